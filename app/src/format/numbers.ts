@@ -1,0 +1,15 @@
+/** A decimal in its shortest form with at least one digit after the point: 5 gives "5.0", 7.5 gives "7.5". */
+export function shortestDecimal(x: number): string {
+  const s = String(x);
+  return /[.e]/.test(s) || !Number.isFinite(x) ? s : s + '.0';
+}
+
+/** Money on screen: "₹" + exactly two decimals, no grouping. */
+export function money(x: number): string {
+  return '₹' + x.toFixed(2);
+}
+
+/** A JSON number read as a decimal figure, or the fallback when it is absent, null or not a number. */
+export function numberOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' ? value : fallback;
+}
