@@ -1,0 +1,82 @@
+// Shared by the start, dev, test and bench scripts: node built-ins only, so they run before `npm install`.
+import { spawn, spawnSync, execSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const bin = (name) => join(root, 'node_modules/.bin', name);
+
+/** Runs a command in the repo root, inheriting the terminal; returns its exit status. */
+export function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
+  if (r.error) throw r.error;
+  return r.status ?? 1;
+}
+
+/** Installs node modules when they are missing or older than the lock file. */
+export function ensureNodeModules() {
+  const marker = join(root, 'node_modules/.package-lock.json');
+  const lock = join(root, 'package-lock.json');
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log('Installing node modules (npm ci)...');
+  if (run('npm', ['ci', '--no-audit', '--no-fund']) !== 0) {
+    console.error('npm ci failed');
+    process.exit(1);
+  }
+}
+
+/** Builds the web app into app/dist. */
+export function buildApp(env = {}) {
+  const status = run(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: join(root, 'app'), env: { ...process.env, ...env } });
+  if (status !== 0) {
+    console.error('The app build failed');
+    process.exit(status);
+  }
+}
+
+function which(name) {
+  try {
+    return execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+const isRoot = () => process.getuid?.() === 0;
+const isDebian = () => existsSync('/etc/debian_version') && which('apt-get') !== null;
+
+/** Installs Debian packages as root, or says what to install and stops. */
+function ensureDebianPackages(missing, why) {
+  if (missing.length === 0) return;
+  if (isRoot() && isDebian()) {
+    console.log(`Installing ${missing.join(' ')} from Debian (${why})...`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    if (run('apt-get', ['update', '-qq'], { env }) !== 0 || run('apt-get', ['install', '-y', '-qq', ...missing], { env }) !== 0) {
+      console.error(`Could not install ${missing.join(' ')}`);
+      process.exit(1);
+    }
+    return;
+  }
+  console.error(
+    `Missing: ${missing.join(', ')} (${why}). Install them (on Debian or Ubuntu: sudo apt-get install ${missing.join(' ')}),` +
+      ' or set CHROMIUM_PATH to a Chromium binary.',
+  );
+  process.exit(1);
+}
+
+/** Chromium from CHROMIUM_PATH or PATH, installed from Debian when running as root; and poppler for the ticket tests. */
+export function ensureTestTools() {
+  const missing = [];
+  const chromium = (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) || which('chromium') || which('chromium-browser');
+  if (!chromium) missing.push('chromium');
+  if (!which('pdftoppm') || !which('pdffonts')) missing.push('poppler-utils');
+  ensureDebianPackages(missing, 'the browser and ticket document tests need them');
+}
+
+/** Starts a long-running child that ends with this process. */
+export function startChild(cmd, args, opts = {}) {
+  const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
+  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+  return child;
+}

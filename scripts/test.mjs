@@ -1,0 +1,23 @@
+// `npm test`: lint, type check, unit, server and browser tests, in that order; stops at the first failing step.
+import { bin, buildApp, ensureNodeModules, ensureTestTools, run } from './lib.mjs';
+
+ensureNodeModules();
+ensureTestTools();
+
+const steps = [
+  ['lint', () => run(bin('eslint'), ['.', '--max-warnings=0'])],
+  ['type check', () => run(bin('tsc'), ['-p', 'app', '--noEmit']) || run(bin('tsc'), ['-p', 'server', '--noEmit']) || run(bin('tsc'), ['-p', 'e2e', '--noEmit'])],
+  ['unit tests (app)', () => run(bin('vitest'), ['run', '--root', 'app'])],
+  ['server tests', () => run(bin('vitest'), ['run', '--root', 'server'])],
+  ['app build', () => (buildApp(), 0)],
+  ['browser tests', () => run(bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts'])],
+];
+
+for (const [name, step] of steps) {
+  console.log(`\n=== ${name} ===`);
+  const started = Date.now();
+  const status = step();
+  console.log(`=== ${name}: ${status === 0 ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s) ===`);
+  if (status !== 0) process.exit(status);
+}
+console.log('\nAll test steps passed.');
