@@ -1,7 +1,16 @@
-// SKELETON: signatures fixed for the screens; bodies are being written (client and stores issue).
+// The agent data store: dashboard, cities, trips, bookings and statement, and the commands that change them.
 import { ChangeNotifier } from './change_notifier';
-import type { ApiService } from '../services/api_service';
-import type { CredentialStore } from '../platform/credential_store';
+import {
+  ApiService,
+  ReplyShapeFailure,
+  describeFailure,
+  failureMessage,
+  isJsonObject,
+  lookUpMember,
+} from '../services/api_service';
+import { withFraction } from '../services/json';
+import { logFailure } from '../services/log';
+import { defaultCredentialStore, type CredentialStore } from '../platform/credential_store';
 
 /** A JSON object from a response, as it came (decimal-ness kept by services/json). */
 export type JsonRecord = Record<string, unknown>;
@@ -19,6 +28,48 @@ export interface CommandResult {
   message: string;
 }
 
+const UNEXPECTED_REPLY = 'The agent server sent a reply in an unexpected form.';
+const UNEXPECTED_BOOKING_REPLY =
+  'The agent server sent an unexpected reply. The booking may have been made: check the bookings list before booking again.';
+const CLEARANCE_SUBMITTED = 'Clearance request submitted successfully!';
+
+/** The whole response as a record; a JSON null gives none, anything else that is not an object fails. */
+function recordOrNone(response: unknown): JsonRecord | null {
+  if (response === null) return null;
+  if (!isJsonObject(response)) throw new ReplyShapeFailure(UNEXPECTED_REPLY);
+  return response;
+}
+
+/** Member `key` as a list; absent or null gives an empty list. */
+function listMember(holder: unknown, key: string): JsonRecord[] {
+  const value = lookUpMember(holder, key, UNEXPECTED_REPLY);
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new ReplyShapeFailure(UNEXPECTED_REPLY);
+  return value as JsonRecord[];
+}
+
+/** The "data" list inside the page object under `key`; the page object itself must be there. */
+function pageData(response: unknown, key: string): JsonRecord[] {
+  const page = lookUpMember(response, key, UNEXPECTED_REPLY);
+  if (!isJsonObject(page)) throw new ReplyShapeFailure(UNEXPECTED_REPLY);
+  return listMember(page, 'data');
+}
+
+/** The trip query, its parts in a fixed order. */
+export function tripsPath(opts: FetchTripsOptions = {}): string {
+  const parts: string[] = [];
+  if (opts.date) parts.push('date=' + opts.date);
+  if (opts.sourceCityId !== undefined && opts.sourceCityId !== null) {
+    parts.push('source_city_id=' + String(opts.sourceCityId));
+  }
+  if (opts.destinationCityId !== undefined && opts.destinationCityId !== null) {
+    parts.push('destination_city_id=' + String(opts.destinationCityId));
+  }
+  if (opts.source) parts.push('source=' + encodeURIComponent(opts.source));
+  if (opts.destination) parts.push('destination=' + encodeURIComponent(opts.destination));
+  return parts.length > 0 ? '/trips?' + parts.join('&') : '/trips';
+}
+
 export class AgentProvider extends ChangeNotifier {
   isLoading = false;
   dashboard: JsonRecord | null = null;
@@ -27,45 +78,154 @@ export class AgentProvider extends ChangeNotifier {
   transactions: JsonRecord[] = [];
   cities: JsonRecord[] = [];
 
-  constructor(_opts: { api?: ApiService; credentials?: CredentialStore } = {}) {
+  private readonly api: ApiService;
+  /** Bumped by every trip search; a reply of an older search is not stored. */
+  private tripSearch = 0;
+
+  constructor(opts: { api?: ApiService; credentials?: CredentialStore } = {}) {
     super();
+    this.api = opts.api ?? new ApiService({ credentials: opts.credentials ?? defaultCredentialStore() });
   }
 
+  // -------------------------------------------------------------------------------------------------------------
+  // Queries: each swallows its failures, logs one line and falls back.
+
   async fetchDashboard(): Promise<void> {
-    throw new Error('not built yet');
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      this.dashboard = recordOrNone(await this.api.get('/dashboard'));
+    } catch (e) {
+      logFailure('Fetch agent dashboard error: ', e);
+    }
+    this.isLoading = false;
+    this.notifyListeners();
   }
+
   async fetchCities(): Promise<void> {
-    throw new Error('not built yet');
+    try {
+      this.cities = listMember(await this.api.get('/cities'), 'cities');
+      this.notifyListeners();
+    } catch (e) {
+      logFailure('Fetch cities error: ', e);
+      this.cities = []; // not announced: screens show it when they next redraw
+    }
   }
-  async fetchTrips(_opts: FetchTripsOptions = {}): Promise<void> {
-    throw new Error('not built yet');
+
+  async fetchTrips(opts: FetchTripsOptions = {}): Promise<void> {
+    const search = ++this.tripSearch;
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      const trips = listMember(await this.api.get(tripsPath(opts)), 'trips');
+      if (search === this.tripSearch) this.trips = trips;
+    } catch (e) {
+      logFailure('Fetch agent trips error: ', e);
+      if (search === this.tripSearch) this.trips = [];
+    }
+    this.isLoading = false;
+    this.notifyListeners();
   }
-  async fetchSeatMap(_tripId: number): Promise<JsonRecord | null> {
-    throw new Error('not built yet');
+
+  async fetchSeatMap(tripId: number): Promise<JsonRecord | null> {
+    try {
+      return recordOrNone(await this.api.get('/trips/' + String(tripId) + '/seats'));
+    } catch (e) {
+      logFailure('Fetch seat map error: ', e);
+      return null;
+    }
   }
-  async fetchBookings(_opts: { status?: string | null } = {}): Promise<void> {
-    throw new Error('not built yet');
+
+  async fetchBookings(opts: { status?: string | null } = {}): Promise<void> {
+    const status = opts.status;
+    const path = status === undefined || status === null || status === 'all' ? '/bookings' : '/bookings?status=' + status;
+    try {
+      this.bookings = pageData(await this.api.get(path), 'bookings');
+    } catch (e) {
+      logFailure('Fetch agent bookings error: ', e);
+      this.bookings = [];
+    }
+    this.notifyListeners();
   }
+
   async fetchTransactions(): Promise<void> {
-    throw new Error('not built yet');
+    try {
+      this.transactions = pageData(await this.api.get('/wallet/transactions'), 'transactions');
+    } catch (e) {
+      logFailure('Fetch agent transactions error: ', e);
+      this.transactions = [];
+    }
+    this.notifyListeners();
   }
-  async fetchTicket(_bookingId: number): Promise<JsonRecord | null> {
-    throw new Error('not built yet');
+
+  async fetchTicket(bookingId: number): Promise<JsonRecord | null> {
+    try {
+      return recordOrNone(await this.api.get('/bookings/' + String(bookingId) + '/ticket'));
+    } catch (e) {
+      logFailure('Fetch ticket error: ', e);
+      return null;
+    }
   }
-  async bookTicket(_tripId: number, _request: JsonRecord): Promise<JsonRecord> {
-    throw new Error('not built yet');
+
+  // -------------------------------------------------------------------------------------------------------------
+  // Commands: each turns every failure into a result value.
+
+  /** The server's booking result, or {error} with the failure's message. */
+  async bookTicket(tripId: number, request: JsonRecord): Promise<JsonRecord> {
+    try {
+      const response = await this.api.post('/trips/' + String(tripId) + '/book', request);
+      await this.fetchDashboard();
+      // The server has acted by now: say so if its reply is unusable, rather than invite a second booking.
+      if (!isJsonObject(response)) throw new ReplyShapeFailure(UNEXPECTED_BOOKING_REPLY);
+      return response;
+    } catch (e) {
+      logFailure('Book ticket error: ', e);
+      return { error: failureMessage(e) };
+    }
   }
-  async requestTopup(_amount: number, _reference: string): Promise<boolean> {
-    throw new Error('not built yet');
+
+  /** True when the server accepted the top-up request. */
+  async requestTopup(amount: number, reference: string): Promise<boolean> {
+    try {
+      await this.api.post('/wallet/topup', { amount: withFraction(amount), reference_id: reference });
+    } catch (e) {
+      logFailure('Request topup error: ', e);
+      return false;
+    }
+    await this.fetchDashboard();
+    return true;
   }
+
   async requestCashClearance(
-    _bookingId: number | null,
-    _remarks: string | null,
-    _reference: string,
+    bookingId: number | null,
+    remarks: string | null,
+    reference: string,
   ): Promise<CommandResult> {
-    throw new Error('not built yet');
+    const request: JsonRecord = { transaction_id: reference };
+    if (bookingId !== null && bookingId !== undefined) request['booking_id'] = bookingId;
+    if (remarks !== null && remarks !== undefined) request['notes'] = remarks;
+    try {
+      const response = await this.api.post('/cash/request-clearance', request);
+      await this.fetchDashboard();
+      await this.fetchBookings();
+      const message = lookUpMember(response, 'message', UNEXPECTED_REPLY);
+      // A message that is not a text cannot be shown; the request itself went through.
+      return { success: true, message: typeof message === 'string' ? message : CLEARANCE_SUBMITTED };
+    } catch (e) {
+      logFailure('Request cash clearance error: ', e);
+      return { success: false, message: failureMessage(e) };
+    }
   }
-  async sendWhatsAppTicket(_bookingId: number): Promise<JsonRecord> {
-    throw new Error('not built yet');
+
+  /** The server's reply object, {success: true} for any other reply, or {success: false, message} on failure. */
+  async sendWhatsAppTicket(bookingId: number): Promise<JsonRecord> {
+    let response: unknown;
+    try {
+      response = await this.api.post('/bookings/' + String(bookingId) + '/send-whatsapp', {});
+    } catch (e) {
+      logFailure('Send WhatsApp error: ', e);
+      return { success: false, message: describeFailure(e) };
+    }
+    return isJsonObject(response) ? response : { success: true };
   }
 }

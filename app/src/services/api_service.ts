@@ -1,5 +1,7 @@
-// SKELETON: the real client comes with the client and stores issue.
-import type { CredentialStore } from '../platform/credential_store';
+// The app's one client of the agent server: headers and token, the time limit, decoding, and the failure mapping.
+import { apiBaseUrl } from '../config';
+import { defaultCredentialStore, type CredentialStore } from '../platform/credential_store';
+import { parseJson, stringifyJson } from './json';
 
 export interface ApiServiceOptions {
   baseUrl?: string;
@@ -8,12 +10,323 @@ export interface ApiServiceOptions {
   timeoutMs?: number;
 }
 
+/** A finished exchange: status, headers and every byte of the body. */
+export interface CompletedResponse {
+  status: number;
+  headers: { get(name: string): string | null };
+  body: Uint8Array;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Failures
+
+/** A failure with a description: the text the stores log and the screens show. */
+export abstract class Failure extends Error {
+  abstract get description(): string;
+  override toString(): string {
+    return this.description;
+  }
+}
+
+/** The failures the client itself expects; anything else met inside a request is an internal fault. */
+export abstract class OrdinaryFailure extends Failure {}
+
+/** The client's own failure; its description is "Exception: " + message. */
+export class ApiFailure extends OrdinaryFailure {
+  override readonly name = 'ApiFailure';
+  get description(): string {
+    return 'Exception: ' + this.message;
+  }
+}
+
+abstract class PlainFailure extends OrdinaryFailure {
+  get description(): string {
+    return this.message;
+  }
+}
+
+/** The connection could not be made or broke off. */
+export class TransportFailure extends PlainFailure {
+  override readonly name = 'TransportFailure';
+}
+
+/** No complete answer within the time limit. */
+export class TimeoutFailure extends PlainFailure {
+  override readonly name = 'TimeoutFailure';
+}
+
+/** The body's bytes are not valid in its character set. */
+export class DecodingFailure extends PlainFailure {
+  override readonly name = 'DecodingFailure';
+}
+
+/** The body's text is not JSON. */
+export class ParseFailure extends PlainFailure {
+  override readonly name = 'ParseFailure';
+}
+
+/** A reply that arrived and decoded but does not have the shape a store needs. */
+export class ReplyShapeFailure extends Failure {
+  override readonly name = 'ReplyShapeFailure';
+  get description(): string {
+    return this.message;
+  }
+}
+
+/** A failure's description, as logged and passed on. */
+export function describeFailure(e: unknown): string {
+  if (e instanceof Failure) return e.description;
+  try {
+    return String(e);
+  } catch {
+    return 'Unknown error';
+  }
+}
+
+/** The description with every "Exception:" deleted and trimmed: what a screen shows. */
+export function failureMessage(e: unknown): string {
+  return describeFailure(e).replaceAll('Exception:', '').trim();
+}
+
+const GET_FAILURE = 'Network connection error. Please check your internet connection.';
+const POST_FAILURE = 'Unable to reach server. Please check your internet connection and try again.';
+const CONNECT_FAILURE = 'Could not connect to the agent server. Check the internet connection and try again.';
+const CONNECTION_LOST = 'The connection to the agent server was lost. Check the internet connection and try again.';
+const BAD_CHARACTERS = 'The agent server sent a reply with characters that could not be read.';
+const BAD_JSON = 'The agent server sent a reply that could not be read.';
+
+// ---------------------------------------------------------------------------------------------------------------
+// The empty result and member look-ups
+
+/** The result of an empty body: no members, and not a JSON object where a caller requires one. */
+export const EMPTY_RESULT: Readonly<Record<string, never>> = Object.freeze(Object.create(null) as Record<string, never>);
+
+/** True for a decoded JSON object (string keys); false for arrays, other values and the empty result. */
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && value !== EMPTY_RESULT;
+}
+
+/**
+ * Member `key` of a response read by look-up: undefined when absent, and always undefined in the empty result.
+ * Anything that has no members to look up (an array, a text, a number, null) fails with `what` as the reason.
+ */
+export function lookUpMember(response: unknown, key: string, what: string): unknown {
+  if (response === EMPTY_RESULT) return undefined;
+  if (!isJsonObject(response)) throw new ReplyShapeFailure(what);
+  return Object.prototype.hasOwnProperty.call(response, key) ? response[key] : undefined;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Decoding
+
+type BodyEncoding = 'utf-8' | 'latin1' | 'us-ascii';
+
+const CHARSETS = new Map<string, BodyEncoding>([
+  ...['utf-8', 'utf8', 'csutf8', 'unicode-1-1-utf-8'].map((n): [string, BodyEncoding] => [n, 'utf-8']),
+  ...[
+    'iso-8859-1',
+    'iso_8859-1',
+    'iso_8859-1:1987',
+    'iso8859-1',
+    'iso-ir-100',
+    'latin1',
+    'latin-1',
+    'l1',
+    'ibm819',
+    'cp819',
+    'csisolatin1',
+  ].map((n): [string, BodyEncoding] => [n, 'latin1']),
+  ...[
+    'us-ascii',
+    'ascii',
+    'us',
+    'iso-ir-6',
+    'ansi_x3.4-1968',
+    'ansi_x3.4-1986',
+    'iso_646.irv:1991',
+    'iso646-us',
+    'ibm367',
+    'cp367',
+    'csascii',
+  ].map((n): [string, BodyEncoding] => [n, 'us-ascii']),
+]);
+
+/** The body's character set by its content type: JSON without a charset is UTF-8, anything unknown is Latin-1. */
+export function bodyEncoding(contentType: string | null): BodyEncoding {
+  const [media = '', ...params] = (contentType ?? 'application/octet-stream').split(';');
+  let charset: string | undefined;
+  for (const param of params) {
+    const eq = param.indexOf('=');
+    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    charset = param
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .trim()
+      .toLowerCase();
+  }
+  if (charset === undefined) return media.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'latin1';
+  return CHARSETS.get(charset) ?? 'latin1';
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** Latin-1 proper: each byte is the code point of the same number (TextDecoder's 'latin1' is windows-1252). */
+function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return text;
+}
+
+export function decodeBody(response: CompletedResponse): string {
+  const bytes = response.body;
+  switch (bodyEncoding(response.headers.get('content-type'))) {
+    case 'utf-8':
+      try {
+        return utf8.decode(bytes);
+      } catch (e) {
+        throw new DecodingFailure(BAD_CHARACTERS, { cause: e });
+      }
+    case 'us-ascii':
+      if (bytes.some((b) => b > 127)) throw new DecodingFailure(BAD_CHARACTERS);
+      return decodeLatin1(bytes);
+    case 'latin1':
+      return decodeLatin1(bytes);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// The client
+
 export class ApiService {
-  constructor(_opts: ApiServiceOptions = {}) {}
-  async get(_path: string): Promise<unknown> {
-    throw new Error('not built yet');
+  private readonly baseUrl: string | undefined;
+  private readonly credentials: CredentialStore;
+  private readonly fetchFn: typeof fetch;
+  private readonly timeoutMs: number;
+
+  constructor(opts: ApiServiceOptions = {}) {
+    this.baseUrl = opts.baseUrl;
+    this.credentials = opts.credentials ?? defaultCredentialStore();
+    // Called through a wrapper: a browser's fetch must not be invoked with another `this`.
+    this.fetchFn = opts.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.timeoutMs = opts.timeoutMs ?? 20000;
   }
-  async post(_path: string, _body: Record<string, unknown>): Promise<unknown> {
-    throw new Error('not built yet');
+
+  async get(path: string): Promise<unknown> {
+    return this.send('GET', path, undefined);
   }
+
+  async post(path: string, body: Record<string, unknown>): Promise<unknown> {
+    return this.send('POST', path, body);
+  }
+
+  /** The headers of the next request, in order; the token is read afresh each time. */
+  async _getHeaders(): Promise<Record<string, string>> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    };
+    const token = await this.credentials.read('token');
+    if (token !== null) headers['Authorization'] = 'Bearer ' + token;
+    return headers;
+  }
+
+  /** The decoded JSON value of a 2xx response, the empty result for an empty body, else an API failure. */
+  _processResponse(response: CompletedResponse): unknown {
+    const status = response.status;
+    if (status < 200 || status > 299) {
+      let message = 'API Error (' + String(status) + ')';
+      try {
+        const value = parseJson(decodeBody(response));
+        if (isJsonObject(value)) {
+          let chosen = value['message'];
+          if (chosen === undefined || chosen === null) chosen = value['error'];
+          if (typeof chosen === 'string') message = chosen;
+        }
+      } catch {
+        // An unreadable error body leaves the default message.
+      }
+      throw new ApiFailure(message);
+    }
+    const text = decodeBody(response);
+    if (text.length === 0) return EMPTY_RESULT;
+    try {
+      return parseJson(text);
+    } catch (e) {
+      throw new ParseFailure(BAD_JSON, { cause: e });
+    }
+  }
+
+  private async send(method: 'GET' | 'POST', path: string, body: Record<string, unknown> | undefined): Promise<unknown> {
+    // Failures up to here (the token, the address) reach the caller as they are.
+    const url = (this.baseUrl ?? apiBaseUrl()) + path;
+    const headers = await this._getHeaders();
+    try {
+      const payload = body === undefined ? undefined : new TextEncoder().encode(stringifyJson(body));
+      new Headers(headers); // a token that cannot go in a header is our fault, not the network's
+      return this._processResponse(await this.exchange(method, url, headers, payload));
+    } catch (e) {
+      throw mapFailure(method, e);
+    }
+  }
+
+  /** One request, bounded as a whole (headers and body) by the time limit. */
+  private async exchange(
+    method: string,
+    url: string,
+    headers: Record<string, string>,
+    payload: Uint8Array<ArrayBuffer> | undefined,
+  ): Promise<CompletedResponse> {
+    const controller = new AbortController();
+    const seconds = this.timeoutMs / 1000;
+    const timedOut = new TimeoutFailure(
+      'TimeoutException after ' + String(seconds) + (seconds === 1 ? ' second' : ' seconds') + ': the agent server did not answer',
+    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(timedOut);
+        controller.abort(); // the late answer is dropped on the wire too
+      }, this.timeoutMs);
+    });
+
+    const transfer = async (): Promise<CompletedResponse> => {
+      let response: Response;
+      try {
+        response = await this.fetchFn(url, {
+          method,
+          headers,
+          body: payload,
+          cache: 'no-store',
+          signal: controller.signal,
+        });
+      } catch (e) {
+        throw controller.signal.aborted ? timedOut : new TransportFailure(CONNECT_FAILURE, { cause: e });
+      }
+      const reading = response.arrayBuffer();
+      let buffer: ArrayBuffer;
+      try {
+        buffer = await reading;
+      } catch (e) {
+        throw controller.signal.aborted ? timedOut : new TransportFailure(CONNECTION_LOST, { cause: e });
+      }
+      return { status: response.status, headers: response.headers, body: new Uint8Array(buffer) };
+    };
+
+    try {
+      return await Promise.race([transfer(), deadline]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function mapFailure(method: 'GET' | 'POST', e: unknown): unknown {
+  const replacement = method === 'GET' ? GET_FAILURE : POST_FAILURE;
+  if (!(e instanceof OrdinaryFailure)) return new ApiFailure(replacement, { cause: e });
+  if (e.description.includes('Network error')) return new ApiFailure(replacement, { cause: e });
+  if (method === 'POST' && e.description.includes('TimeoutException')) return new ApiFailure(replacement, { cause: e });
+  return e;
 }

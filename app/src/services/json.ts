@@ -92,9 +92,7 @@ function valueText(value: unknown, writtenDecimal: boolean): string {
 }
 
 function numberText(x: number, writtenDecimal: boolean): string {
-  if (writtenDecimal || !Number.isInteger(x)) return shortestDecimal(x);
-  // Integers keep every digit, even past 1e21 where String() would switch to an exponent.
-  return Math.abs(x) >= 1e21 ? BigInt(x).toString() : String(x);
+  return writtenDecimal || !Number.isInteger(x) ? shortestDecimal(x) : String(x);
 }
 
 /**
