@@ -1,0 +1,70 @@
+import { test, expect, loginAsDemo, screenshotPath } from './fixtures/server';
+import type { Page } from '@playwright/test';
+
+function apiPaths(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.startsWith('/api/agent')) paths.push(r.method() + ' ' + url.pathname.slice(10) + url.search);
+  });
+  return paths;
+}
+
+test.describe('dashboard shell', () => {
+  test('first loads run without a tap, and switching tabs loads nothing', async ({ page, server }) => {
+    const paths = apiPaths(page);
+    await loginAsDemo(page, server);
+    await expect
+      .poll(() => paths.filter((p) => p.startsWith('GET ')).map((p) => p.split('?')[0]).sort())
+      .toEqual(
+        [
+          'GET /bookings',
+          'GET /cities',
+          'GET /dashboard',
+          'GET /dashboard',
+          'GET /trips',
+          'GET /trips',
+          'GET /wallet/transactions',
+        ].sort(),
+      );
+    // The shell's own loads come first: the dashboard, then all trips (no query).
+    const gets = paths.filter((p) => p.startsWith('GET '));
+    expect(gets.slice(0, 2)).toEqual(['GET /dashboard', 'GET /trips']);
+
+    const before = paths.length;
+    const bar = page.getByRole('tablist');
+    for (const label of ['Wallet', 'Home', 'Book Ticket', 'My Bookings', 'Home']) {
+      await bar.getByRole('tab', { name: label }).click();
+      await expect(bar.getByRole('tab', { name: label })).toHaveAttribute('aria-selected', 'true');
+    }
+    await page.waitForTimeout(300);
+    expect(paths.slice(before)).toEqual([]);
+  });
+
+  test('the bottom bar: labels, colours and the bold selected label', async ({ page, server }) => {
+    await loginAsDemo(page, server);
+    const tabs = page.getByRole('tablist').getByRole('tab');
+    await expect(tabs).toHaveText(['Home', 'Book Ticket', 'My Bookings', 'Wallet']);
+    const look = (name: string) =>
+      page
+        .getByRole('tab', { name })
+        .evaluate((el) => ({ color: getComputedStyle(el).color, weight: getComputedStyle(el).fontWeight }));
+    expect(await look('Home')).toEqual({ color: 'rgb(5, 150, 105)', weight: '700' });
+    expect(await look('Wallet')).toEqual({ color: 'rgb(117, 117, 117)', weight: '400' });
+    await page.screenshot({ path: screenshotPath('dashboard.png') });
+  });
+
+  test('logging out and in again shows the Home tab and runs the first loads again', async ({ page, server }) => {
+    await loginAsDemo(page, server);
+    await page.getByRole('tab', { name: 'Wallet' }).click();
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Logout' }).click();
+    await expect(page.getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
+
+    const paths = apiPaths(page);
+    await loginAsDemo(page, server);
+    await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(() => paths.filter((p) => p === 'GET /dashboard').length).toBe(2);
+  });
+});

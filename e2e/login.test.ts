@@ -1,0 +1,162 @@
+import { test, expect, loginAsDemo, screenshotPath, DEMO_PHONE, DEMO_PASSWORD } from './fixtures/server';
+import type { Page } from '@playwright/test';
+
+const phoneField = (page: Page) => page.getByLabel('Registered Phone Number');
+const passwordField = (page: Page) => page.getByLabel('Password', { exact: true });
+const loginButton = (page: Page) => page.getByRole('button', { name: 'LOGIN AS AGENT' });
+
+function countRequests(page: Page, pathPart: string): { count: number } {
+  const seen = { count: 0 };
+  page.on('request', (r) => {
+    if (r.url().includes('/api/agent' + pathPart)) seen.count++;
+  });
+  return seen;
+}
+
+test.describe('login screen', () => {
+  test('shows every line in order and logs the demo agent in', async ({ page, server }) => {
+    await page.goto(server.url + '/');
+    const texts = await page
+      .locator('.login-column')
+      .evaluate((el) => (el as HTMLElement).innerText.split('\n').map((s) => s.trim()).filter(Boolean));
+    expect(texts.filter((t) => !['Registered Phone Number', 'Password'].includes(t))).toEqual([
+      'Agent Portal',
+      'Book tickets, earn commissions & manage wallet',
+      'LOGIN AS AGENT',
+      'Powered by Velmora Agent Network',
+    ]);
+    await expect(page.getByRole('img', { name: 'Velmora Agent' })).toBeVisible();
+    await expect(phoneField(page)).toHaveAttribute('type', 'tel');
+    await page.screenshot({ path: screenshotPath('login.png') });
+
+    await loginAsDemo(page, server);
+    await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('empty fields are refused without a request', async ({ page, server }) => {
+    await page.goto(server.url + '/');
+    const logins = countRequests(page, '/login');
+    for (const [phone, password] of [
+      ['', ''],
+      [DEMO_PHONE, ''],
+      ['', DEMO_PASSWORD],
+    ] as const) {
+      await phoneField(page).fill(phone);
+      await passwordField(page).fill(password);
+      await loginButton(page).click();
+      await expect(page.getByText('Please enter your phone number and password')).toBeVisible();
+    }
+    expect(logins.count).toBe(0);
+  });
+
+  test('a refused login shows the server message, keeps the fields, and trims what it sends', async ({ page, server }) => {
+    await page.goto(server.url + '/');
+    const bodies: unknown[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/agent/login')) bodies.push(r.postDataJSON());
+    });
+    await phoneField(page).fill(' ' + DEMO_PHONE + ' ');
+    await passwordField(page).fill('  wrong-password ');
+    await loginButton(page).click();
+    const bar = page.locator('ion-toast.velmora-bar');
+    await expect(bar).toHaveAttribute('message', 'Invalid phone number or password.');
+    expect(bodies).toEqual([{ phone: DEMO_PHONE, password: 'wrong-password' }]);
+    await expect(phoneField(page)).toHaveValue(' ' + DEMO_PHONE + ' ');
+    await expect(loginButton(page)).toBeEnabled();
+  });
+
+  test('a 401 with a message shows exactly that text, without "Exception:"', async ({ page, server }) => {
+    await page.route('**/api/agent/login', (route) =>
+      route.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"Account suspended"}' }),
+    );
+    await page.goto(server.url + '/');
+    await phoneField(page).fill(DEMO_PHONE);
+    await passwordField(page).fill(DEMO_PASSWORD);
+    await loginButton(page).click();
+    await expect(page.locator('ion-toast.velmora-bar')).toHaveAttribute('message', 'Account suspended');
+  });
+
+  test('a refused connection shows a readable sentence', async ({ page, server }) => {
+    await page.route('**/api/agent/login', (route) => route.abort('connectionrefused'));
+    await page.goto(server.url + '/');
+    await phoneField(page).fill(DEMO_PHONE);
+    await passwordField(page).fill(DEMO_PASSWORD);
+    await loginButton(page).click();
+    const bar = page.locator('ion-toast.velmora-bar');
+    await expect(bar).toHaveAttribute('message', /.+/);
+    const message = (await bar.getAttribute('message')) ?? '';
+    expect(message).not.toContain('Exception');
+    expect(message).not.toContain('Network error');
+    expect(message).toMatch(/connect/i);
+  });
+
+  test('a server that never answers gives the time-out sentence after 20 seconds', async ({ page, server }) => {
+    test.setTimeout(60_000);
+    await page.route('**/api/agent/login', () => {
+      // never answered
+    });
+    await page.goto(server.url + '/');
+    await phoneField(page).fill(DEMO_PHONE);
+    await passwordField(page).fill(DEMO_PASSWORD);
+    await loginButton(page).click();
+    await expect(loginButton(page)).toBeDisabled();
+    await expect(page.locator('ion-toast.velmora-bar')).toHaveAttribute(
+      'message',
+      'Unable to reach server. Please check your internet connection and try again.',
+      { timeout: 30_000 },
+    );
+    await expect(loginButton(page)).toBeEnabled();
+  });
+
+  test('the eye button shows and masks the password', async ({ page, server }) => {
+    await page.goto(server.url + '/');
+    await passwordField(page).fill('secret');
+    await expect(passwordField(page)).toHaveAttribute('type', 'password');
+    await page.getByRole('button', { name: 'Show password' }).click();
+    await expect(passwordField(page)).toHaveAttribute('type', 'text');
+    await page.getByRole('button', { name: 'Hide password' }).click();
+    await expect(passwordField(page)).toHaveAttribute('type', 'password');
+    await expect(passwordField(page)).toHaveValue('secret');
+  });
+
+  test('one login request however fast the button is tapped', async ({ page, server }) => {
+    await page.goto(server.url + '/');
+    const logins = countRequests(page, '/login');
+    await page.route('**/api/agent/login', async (route) => {
+      await new Promise((r) => setTimeout(r, 500));
+      await route.continue();
+    });
+    await phoneField(page).fill(DEMO_PHONE);
+    await passwordField(page).fill(DEMO_PASSWORD);
+    await loginButton(page).click();
+    await loginButton(page).click({ force: true }).catch(() => {});
+    await page.keyboard.press('Enter').catch(() => {});
+    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+    expect(logins.count).toBe(1);
+  });
+});
+
+test.describe('start-up token test', () => {
+  test('a stored token survives a reload when the server accepts it, and is removed when refused', async ({
+    page,
+    server,
+  }) => {
+    await loginAsDemo(page, server);
+    await page.reload();
+    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+
+    await page.route('**/api/agent/dashboard', (route) =>
+      route.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"Unauthenticated."}' }),
+    );
+    await page.reload();
+    await expect(loginButton(page)).toBeVisible();
+    await page.unroute('**/api/agent/dashboard');
+
+    // The refused token is gone: the next start stays on the login screen and sends no token.
+    const dashboards = countRequests(page, '/dashboard');
+    await page.reload();
+    await expect(loginButton(page)).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(dashboards.count).toBe(0);
+  });
+});
