@@ -15,6 +15,7 @@ import { AgentHomeTab } from './tabs/agent_home_tab';
 import { AgentBookingTab } from './tabs/agent_booking_tab';
 import { AgentBookingsTab } from './tabs/agent_bookings_tab';
 import { AgentWalletTab } from './tabs/agent_wallet_tab';
+import { CashClearanceModal } from '../widgets/cash_clearance_modal';
 import './dashboard_screen.css';
 
 const TABS = [
@@ -97,6 +98,7 @@ export function DashboardScreen() {
           );
         })}
       </nav>
+      <CashClearanceModal.Host />
     </IonPage>
   );
 }

@@ -1,0 +1,220 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import {
+  closeOutline,
+  documentTextOutline,
+  informationCircleOutline,
+  pricetagOutline,
+  receiptOutline,
+  shieldCheckmark,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { AgentProvider, CommandResult } from '../providers/agent_provider';
+import { useAgentStore } from '../providers/change_notifier';
+import { failureText } from '../format/failure_text';
+import { money } from '../format/numbers';
+import { showMessageBar } from './message_bar';
+import './cash_clearance_modal.css';
+
+export interface CashClearanceOptions {
+  /** The booking whose cash is cleared; absent for all uncleared cash. */
+  bookingId?: number | null;
+  /** Shown in the amount box in place of "TOTAL UNCLEARED CASH". */
+  pnr?: string | null;
+  /** Run once the server has accepted the request, also when the sheet was closed meanwhile. */
+  onSuccess?: (() => void) | null;
+}
+
+/** One opening of the sheet; `closed` turns true as soon as the sheet starts to close. */
+interface Opening {
+  id: number;
+  amount: number;
+  options: CashClearanceOptions;
+  closed: boolean;
+}
+
+let current: Opening | null = null;
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function announce(): void {
+  for (const fn of [...listeners]) fn();
+}
+
+function subscribe(fn: () => void): () => void {
+  listeners.add(fn);
+  return () => listeners.delete(fn);
+}
+
+/** Opens the sheet and returns at once; a sheet already open gives way to the new one. */
+function show(amount: number, options: CashClearanceOptions = {}): void {
+  if (current) current.closed = true;
+  current = { id: nextId++, amount, options, closed: false };
+  announce();
+}
+
+function forget(opening: Opening): void {
+  opening.closed = true;
+  if (current === opening) {
+    current = null;
+    announce();
+  }
+}
+
+/** Mounted once inside the dashboard, where the stores can be reached; renders the open sheet. */
+function Host() {
+  const opening = useSyncExternalStore(subscribe, () => current);
+  const agent = useAgentStore();
+  useEffect(
+    () => () => {
+      // A sheet must not outlive the dashboard (a logout, say) and reappear after the next login.
+      if (current) forget(current);
+    },
+    [],
+  );
+  if (!opening) return null;
+  return <ClearanceSheet key={opening.id} opening={opening} agent={agent} />;
+}
+
+const REFERENCE_ERROR = 'Please enter a valid Transaction / UTR ID';
+
+function ClearanceSheet({ opening, agent }: { opening: Opening; agent: AgentProvider }) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const [reference, setReference] = useState('');
+  const [remarks, setRemarks] = useState('');
+  const [referenceError, setReferenceError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  // State updates are not synchronous: a second tap in the same frame must not send again.
+  const sending = useRef(false);
+  const { amount, options } = opening;
+
+  async function _submit() {
+    if (sending.current) return;
+    const ref = reference.trim();
+    if (ref.length < 4) {
+      setReferenceError(REFERENCE_ERROR);
+      return;
+    }
+    setReferenceError(null);
+    sending.current = true;
+    setBusy(true);
+    const notes = remarks.trim();
+    let result: CommandResult;
+    try {
+      result = await agent.requestCashClearance(options.bookingId ?? null, notes === '' ? null : notes, ref);
+    } catch (e) {
+      result = { success: false, message: failureText(e) };
+    }
+    sending.current = false;
+    setBusy(false);
+    if (!opening.closed) {
+      opening.closed = true;
+      void modal.current?.dismiss();
+      showMessageBar({
+        message: typeof result.message === 'string' ? result.message : '',
+        color: result.success ? '#4CAF50' : '#F44336',
+        duration: 4000,
+      });
+    }
+    if (result.success === true) options.onSuccess?.();
+  }
+
+  const hasPnr = options.pnr !== undefined && options.pnr !== null;
+
+  return (
+    <IonModal
+      ref={modal}
+      isOpen
+      className="clearance-sheet"
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      onWillDismiss={() => {
+        opening.closed = true;
+      }}
+      onDidDismiss={() => forget(opening)}
+    >
+      <IonContent className="clearance-content">
+        <form
+          className="clearance-body"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void _submit();
+          }}
+        >
+          <div className="clearance-title-row">
+            <div className="clearance-title-icon">
+              <IonIcon icon={shieldCheckmark} aria-hidden="true" />
+            </div>
+            <h2 className="clearance-title">Clear Uncleared Cash</h2>
+            <IonButton
+              fill="clear"
+              color="medium"
+              className="clearance-close"
+              aria-label="Close"
+              onClick={() => void modal.current?.dismiss()}
+            >
+              <IonIcon slot="icon-only" icon={closeOutline} />
+            </IonButton>
+          </div>
+
+          <div className="clearance-amount-box">
+            <div>
+              <div className="clearance-amount-label">
+                {hasPnr ? 'BOOKING PNR: ' + String(options.pnr) : 'TOTAL UNCLEARED CASH'}
+              </div>
+              <div className="clearance-amount">{money(amount)}</div>
+            </div>
+            <IonIcon icon={receiptOutline} className="clearance-amount-icon" aria-hidden="true" />
+          </div>
+
+          <div className="clearance-info">
+            <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+            <span>
+              Transfer this amount to Velmora via UPI/Bank, then enter your UTR/Transaction ID. Admin will verify
+              and clear your limit immediately.
+            </span>
+          </div>
+
+          <IonInput
+            className={'clearance-field' + (referenceError ? ' ion-invalid ion-touched' : '')}
+            fill="outline"
+            labelPlacement="floating"
+            label="Transaction ID / UTR Number *"
+            placeholder="e.g. 427819283749 or UPI Ref"
+            autocapitalize="characters"
+            autocomplete="off"
+            errorText={referenceError ?? undefined}
+            value={reference}
+            onIonInput={(e) => setReference(String(e.detail.value ?? ''))}
+          >
+            <IonIcon slot="start" icon={pricetagOutline} aria-hidden="true" />
+          </IonInput>
+
+          <IonInput
+            className="clearance-field"
+            fill="outline"
+            labelPlacement="floating"
+            label="Remarks / Notes (Optional)"
+            placeholder="e.g. Paid via Google Pay / PhonePe"
+            autocomplete="off"
+            value={remarks}
+            onIonInput={(e) => setRemarks(String(e.detail.value ?? ''))}
+          >
+            <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+          </IonInput>
+
+          <IonButton className="clearance-submit" expand="block" type="submit" disabled={busy}>
+            {busy ? (
+              <IonSpinner name="crescent" color="light" aria-label="Submitting" />
+            ) : (
+              'Submit Clearance Request'
+            )}
+          </IonButton>
+        </form>
+      </IonContent>
+    </IonModal>
+  );
+}
+
+/** The cash clearance sheet: `show` opens it from any event handler; `Host` renders it. */
+export const CashClearanceModal = { show, Host };
