@@ -16,6 +16,7 @@ import { AgentBookingTab } from './tabs/agent_booking_tab';
 import { AgentBookingsTab } from './tabs/agent_bookings_tab';
 import { AgentWalletTab } from './tabs/agent_wallet_tab';
 import { CashClearanceModal } from '../widgets/cash_clearance_modal';
+import { ErrorBoundary } from '../widgets/error_boundary';
 import './dashboard_screen.css';
 
 const TABS = [
@@ -67,16 +68,16 @@ export function DashboardScreen() {
       <FirstLoadsContext.Provider value={firstLoads}>
         <div className="dashboard-tabs">
           <div className="dashboard-tab" hidden={selectedIndex !== 0}>
-            <AgentHomeTab onTabChange={_onTabChange} />
+            <ErrorBoundary><AgentHomeTab onTabChange={_onTabChange} /></ErrorBoundary>
           </div>
           <div className="dashboard-tab" hidden={selectedIndex !== 1}>
-            <AgentBookingTab />
+            <ErrorBoundary><AgentBookingTab /></ErrorBoundary>
           </div>
           <div className="dashboard-tab" hidden={selectedIndex !== 2}>
-            <AgentBookingsTab />
+            <ErrorBoundary><AgentBookingsTab /></ErrorBoundary>
           </div>
           <div className="dashboard-tab" hidden={selectedIndex !== 3}>
-            <AgentWalletTab />
+            <ErrorBoundary><AgentWalletTab /></ErrorBoundary>
           </div>
         </div>
       </FirstLoadsContext.Provider>

@@ -2,6 +2,7 @@ import { IonNav } from '@ionic/react';
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactElement } from 'react';
 
 import { isNativeApp, listenToBackButton } from '../platform/back_action';
+import { ErrorBoundary } from '../widgets/error_boundary';
 
 /** The stack of screens over the dashboard: push, replace the top, close down to the first. */
 export interface ScreenStack {
@@ -42,13 +43,13 @@ export function ScreenStackHost({ root }: { root: () => ReactElement }) {
   const stack = useMemo<ScreenStack>(
     () => ({
       async push(screen) {
-        await navRef.current?.push(() => screen);
+        await navRef.current?.push(() => <ErrorBoundary page>{screen}</ErrorBoundary>);
       },
       async replace(screen) {
         const nav = navRef.current;
         if (!nav) return;
         const before = await nav.getLength();
-        await nav.push(() => screen);
+        await nav.push(() => <ErrorBoundary page>{screen}</ErrorBoundary>);
         if (before > 1) await nav.removeIndex(before - 1, 1);
       },
       async pop() {
@@ -122,7 +123,7 @@ export function ScreenStackHost({ root }: { root: () => ReactElement }) {
 
   return (
     <ScreenStackContext.Provider value={stack}>
-      <IonNav ref={navRef} root={root} animated />
+      <IonNav ref={navRef} root={() => <ErrorBoundary page>{root()}</ErrorBoundary>} animated />
     </ScreenStackContext.Provider>
   );
 }
