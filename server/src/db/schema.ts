@@ -1,0 +1,159 @@
+// Versioned migrations: migrations[i] brings a database from user_version i to i + 1.
+// Money is integer paise; times are epoch milliseconds; dates are local "yyyy-MM-dd" texts.
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE agents (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    commission_rate REAL NOT NULL CHECK (commission_rate >= 0 AND commission_rate <= 100),
+    wallet_balance_paise INTEGER NOT NULL DEFAULT 0,
+    uncleared_cash_paise INTEGER NOT NULL DEFAULT 0 CHECK (uncleared_cash_paise >= 0),
+    demo_slot INTEGER UNIQUE,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE tokens (
+    id INTEGER PRIMARY KEY,
+    agent_id INTEGER NOT NULL REFERENCES agents(id),
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+
+  CREATE TABLE cities (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    state TEXT NOT NULL
+  );
+
+  CREATE TABLE operators (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE
+  );
+
+  CREATE TABLE buses (
+    id INTEGER PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operators(id),
+    name TEXT NOT NULL,
+    bus_type TEXT NOT NULL
+  );
+
+  CREATE TABLE bus_seats (
+    id INTEGER PRIMARY KEY,
+    bus_id INTEGER NOT NULL REFERENCES buses(id),
+    seat_number TEXT NOT NULL,
+    row INTEGER NOT NULL,
+    col INTEGER NOT NULL,
+    deck TEXT NOT NULL CHECK (deck IN ('lower', 'upper')),
+    UNIQUE (bus_id, seat_number)
+  );
+
+  CREATE TABLE schedules (
+    id INTEGER PRIMARY KEY,
+    source_city_id INTEGER NOT NULL REFERENCES cities(id),
+    destination_city_id INTEGER NOT NULL REFERENCES cities(id),
+    bus_id INTEGER NOT NULL REFERENCES buses(id),
+    departure_time TEXT NOT NULL,
+    arrival_time TEXT NOT NULL,
+    fare_paise INTEGER NOT NULL CHECK (fare_paise > 0)
+  );
+
+  CREATE TABLE trips (
+    id INTEGER PRIMARY KEY,
+    schedule_id INTEGER REFERENCES schedules(id),
+    source_city_id INTEGER NOT NULL REFERENCES cities(id),
+    destination_city_id INTEGER NOT NULL REFERENCES cities(id),
+    bus_id INTEGER NOT NULL REFERENCES buses(id),
+    travel_date TEXT NOT NULL,
+    departure_time TEXT NOT NULL,
+    arrival_time TEXT NOT NULL,
+    fare_paise INTEGER NOT NULL CHECK (fare_paise > 0),
+    UNIQUE (schedule_id, travel_date)
+  );
+  CREATE INDEX trips_by_date ON trips (travel_date, departure_time);
+
+  CREATE TABLE cash_clearances (
+    id INTEGER PRIMARY KEY,
+    agent_id INTEGER NOT NULL REFERENCES agents(id),
+    transaction_id TEXT NOT NULL,
+    notes TEXT,
+    amount_paise INTEGER NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'approved', 'rejected', 'superseded')),
+    created_at INTEGER NOT NULL,
+    decided_at INTEGER
+  );
+  CREATE INDEX cash_clearances_by_agent ON cash_clearances (agent_id, status);
+
+  CREATE TABLE bookings (
+    id INTEGER PRIMARY KEY,
+    agent_id INTEGER NOT NULL REFERENCES agents(id),
+    trip_id INTEGER NOT NULL REFERENCES trips(id),
+    pnr TEXT NOT NULL UNIQUE,
+    booking_status TEXT NOT NULL CHECK (booking_status IN ('confirmed', 'cancelled')),
+    customer_name TEXT NOT NULL,
+    customer_phone TEXT NOT NULL,
+    payment_method TEXT NOT NULL CHECK (payment_method IN ('wallet', 'cash')),
+    total_paise INTEGER NOT NULL,
+    commission_paise INTEGER NOT NULL,
+    cash_settled INTEGER NOT NULL DEFAULT 0,
+    clearance_id INTEGER REFERENCES cash_clearances(id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX bookings_by_agent ON bookings (agent_id, id);
+
+  CREATE TABLE booking_passengers (
+    id INTEGER PRIMARY KEY,
+    booking_id INTEGER NOT NULL REFERENCES bookings(id),
+    position INTEGER NOT NULL,
+    seat_id INTEGER NOT NULL REFERENCES bus_seats(id),
+    seat_number TEXT NOT NULL,
+    name TEXT NOT NULL,
+    age INTEGER NOT NULL,
+    gender TEXT NOT NULL CHECK (gender IN ('male', 'female', 'other')),
+    UNIQUE (booking_id, position)
+  );
+
+  -- One row per sold seat; booking_id is null for seats sold at other counters.
+  CREATE TABLE seat_reservations (
+    trip_id INTEGER NOT NULL REFERENCES trips(id),
+    seat_id INTEGER NOT NULL REFERENCES bus_seats(id),
+    booking_id INTEGER REFERENCES bookings(id),
+    PRIMARY KEY (trip_id, seat_id)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE wallet_transactions (
+    id INTEGER PRIMARY KEY,
+    agent_id INTEGER NOT NULL REFERENCES agents(id),
+    type TEXT NOT NULL CHECK (type IN ('credit', 'debit')),
+    amount_paise INTEGER NOT NULL CHECK (amount_paise >= 0),
+    balance_after_paise INTEGER NOT NULL,
+    description TEXT NOT NULL,
+    reference_id TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX wallet_transactions_by_agent ON wallet_transactions (agent_id, id);
+
+  CREATE TABLE topup_requests (
+    id INTEGER PRIMARY KEY,
+    agent_id INTEGER NOT NULL REFERENCES agents(id),
+    amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+    reference_id TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'approved', 'rejected')),
+    created_at INTEGER NOT NULL,
+    decided_at INTEGER,
+    UNIQUE (agent_id, reference_id)
+  );
+
+  CREATE TABLE whatsapp_outbox (
+    id INTEGER PRIMARY KEY,
+    booking_id INTEGER NOT NULL REFERENCES bookings(id),
+    phone TEXT NOT NULL,
+    message TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX whatsapp_outbox_by_booking ON whatsapp_outbox (booking_id, created_at);
+  `,
+];

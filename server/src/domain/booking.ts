@@ -1,0 +1,241 @@
+import crypto from 'node:crypto';
+import type { Db } from '../db/database.js';
+import { getAgent } from './auth.js';
+import { conflict, invalid, notFound } from './errors.js';
+import { commissionPaise, rupeeText, rupees } from './money.js';
+import { localIso } from './time.js';
+import { findTrip, routeName } from './trips.js';
+import { addTransaction } from './wallet.js';
+
+export type PaymentMethod = 'wallet' | 'cash';
+export type Gender = 'male' | 'female' | 'other';
+
+export interface PassengerInput {
+  seatId: number;
+  name: string;
+  age: number;
+  gender: Gender;
+}
+
+export interface BookingInput {
+  customerName: string;
+  customerPhone: string;
+  paymentMethod: PaymentMethod;
+  passengers: PassengerInput[];
+}
+
+const PNR_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+
+function newPnr(db: Db): string {
+  const exists = db.prepare('SELECT 1 FROM bookings WHERE pnr = ?');
+  for (;;) {
+    let pnr = 'VLM';
+    for (let i = 0; i < 7; i++) pnr += PNR_ALPHABET[crypto.randomInt(PNR_ALPHABET.length)];
+    if (!exists.get(pnr)) return pnr;
+  }
+}
+
+/**
+ * Books seats for an agent in one immediate transaction: either every seat, the payment and the
+ * ledger entry are written, or nothing is.
+ */
+export function bookSeats(db: Db, agentId: number, tripId: number, input: BookingInput, now: number) {
+  return db
+    .transaction(() => {
+      const trip = findTrip(db, tripId);
+      if (!trip) throw notFound('Trip not found.');
+      const agent = getAgent(db, agentId);
+
+      const seatOfBus = db.prepare('SELECT id, seat_number FROM bus_seats WHERE id = ? AND bus_id = ?');
+      const reserved = db.prepare('SELECT 1 FROM seat_reservations WHERE trip_id = ? AND seat_id = ?');
+      const seatNumbers: string[] = [];
+      const taken: string[] = [];
+      input.passengers.forEach((p, i) => {
+        const seat = seatOfBus.get(p.seatId, trip.busId) as { id: number; seat_number: string } | undefined;
+        if (!seat) throw invalid(`The passengers.${i}.seat_id field must be a seat of this trip.`);
+        seatNumbers.push(seat.seat_number);
+        if (reserved.get(tripId, seat.id)) taken.push(seat.seat_number);
+      });
+      if (taken.length > 0) {
+        const message =
+          taken.length === 1
+            ? `Seat ${taken[0]} is already booked.`
+            : `Seats ${taken.join(', ')} are already booked.`;
+        throw conflict(message, { seats: taken });
+      }
+
+      const totalPaise = trip.farePaise * input.passengers.length;
+      const commission = commissionPaise(totalPaise, agent.commission_rate);
+      const netPaise = totalPaise - commission;
+
+      if (input.paymentMethod === 'wallet' && agent.wallet_balance_paise < netPaise) {
+        throw invalid(
+          `Insufficient wallet balance: ${rupeeText(netPaise)} is needed and ${rupeeText(agent.wallet_balance_paise)} is available.`,
+          { required: rupees(netPaise), available: rupees(agent.wallet_balance_paise) },
+        );
+      }
+      if (input.paymentMethod === 'cash' && agent.uncleared_cash_paise > 0) {
+        throw conflict(
+          `Cash booking is not allowed while ${rupeeText(agent.uncleared_cash_paise)} of collected cash is uncleared. Clear it first or pay from the wallet.`,
+          { uncleared_cash: rupees(agent.uncleared_cash_paise) },
+        );
+      }
+
+      const pnr = newPnr(db);
+      const bookingId = Number(
+        db
+          .prepare(
+            `INSERT INTO bookings (agent_id, trip_id, pnr, booking_status, customer_name, customer_phone,
+                                   payment_method, total_paise, commission_paise, cash_settled, created_at)
+             VALUES (?, ?, ?, 'confirmed', ?, ?, ?, ?, ?, 0, ?)`,
+          )
+          .run(
+            agentId,
+            tripId,
+            pnr,
+            input.customerName,
+            input.customerPhone,
+            input.paymentMethod,
+            totalPaise,
+            commission,
+            now,
+          ).lastInsertRowid,
+      );
+      const addPassenger = db.prepare(
+        `INSERT INTO booking_passengers (booking_id, position, seat_id, seat_number, name, age, gender)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      );
+      const reserve = db.prepare('INSERT INTO seat_reservations (trip_id, seat_id, booking_id) VALUES (?, ?, ?)');
+      input.passengers.forEach((p, i) => {
+        addPassenger.run(bookingId, i + 1, p.seatId, seatNumbers[i] as string, p.name, p.age, p.gender);
+        reserve.run(tripId, p.seatId, bookingId);
+      });
+
+      const route = routeName(trip.source_city, trip.destination_city);
+      if (input.paymentMethod === 'wallet') {
+        addTransaction(db, agentId, 'debit', netPaise, `Booking ${pnr} (${route})`, pnr, now);
+      } else {
+        db.prepare('UPDATE agents SET uncleared_cash_paise = uncleared_cash_paise + ? WHERE id = ?').run(
+          totalPaise,
+          agentId,
+        );
+        addTransaction(db, agentId, 'credit', commission, `Commission on cash booking ${pnr} (${route})`, pnr, now);
+      }
+
+      return {
+        booking_id: bookingId,
+        pnr,
+        agent_commission: rupees(commission),
+        total_amount: rupees(totalPaise),
+        message: 'Booking confirmed',
+      };
+    })
+    .immediate();
+}
+
+interface BookingRow {
+  id: number;
+  pnr: string;
+  booking_status: string;
+  customer_name: string;
+  customer_phone: string;
+  payment_method: string;
+  total_paise: number;
+  commission_paise: number;
+  cash_settled: number;
+  clearance_status: string | null;
+  created_at: number;
+  trip_id: number;
+  travel_date: string;
+  departure_time: string;
+  source_city: string;
+  destination_city: string;
+  seats: string | null;
+}
+
+const BOOKING_SELECT = `
+  SELECT bk.id, bk.pnr, bk.booking_status, bk.customer_name, bk.customer_phone, bk.payment_method,
+         bk.total_paise, bk.commission_paise, bk.cash_settled, cc.status AS clearance_status, bk.created_at,
+         t.id AS trip_id, t.travel_date, t.departure_time,
+         sc.name AS source_city, dc.name AS destination_city,
+         (SELECT group_concat(p.seat_number, ', ' ORDER BY p.position)
+          FROM booking_passengers p WHERE p.booking_id = bk.id) AS seats
+  FROM bookings bk
+  JOIN trips t ON t.id = bk.trip_id
+  JOIN cities sc ON sc.id = t.source_city_id
+  JOIN cities dc ON dc.id = t.destination_city_id
+  LEFT JOIN cash_clearances cc ON cc.id = bk.clearance_id`;
+
+function bookingRecord(row: BookingRow) {
+  return {
+    id: row.id,
+    pnr: row.pnr,
+    booking_status: row.booking_status,
+    route: routeName(row.source_city, row.destination_city),
+    departure_time: `${row.travel_date} ${row.departure_time}`,
+    travel_date: row.travel_date,
+    trip_id: row.trip_id,
+    customer_name: row.customer_name,
+    customer_phone: row.customer_phone,
+    seats: row.seats ?? '',
+    total_amount: rupees(row.total_paise),
+    agent_commission: rupees(row.commission_paise),
+    payment_method: row.payment_method,
+    cash_settled: row.cash_settled === 1,
+    cash_clearance_status: row.clearance_status === 'pending' && row.cash_settled !== 1 ? 'pending' : null,
+    created_at: localIso(row.created_at),
+  };
+}
+
+export type BookingRecord = ReturnType<typeof bookingRecord>;
+
+export function listBookings(db: Db, agentId: number, options: { status?: string; limit?: number } = {}) {
+  const params: (string | number)[] = [agentId];
+  let sql = `${BOOKING_SELECT} WHERE bk.agent_id = ?`;
+  if (options.status !== undefined) {
+    sql += ' AND bk.booking_status = ?';
+    params.push(options.status);
+  }
+  sql += ' ORDER BY bk.created_at DESC, bk.id DESC';
+  if (options.limit !== undefined) {
+    sql += ' LIMIT ?';
+    params.push(options.limit);
+  }
+  return (db.prepare(sql).all(...params) as BookingRow[]).map(bookingRecord);
+}
+
+/** The agent's own booking; another agent's id is as unknown as a missing one. */
+export function findBooking(db: Db, agentId: number, bookingId: number): BookingRecord {
+  const row = db.prepare(`${BOOKING_SELECT} WHERE bk.id = ? AND bk.agent_id = ?`).get(bookingId, agentId) as
+    | BookingRow
+    | undefined;
+  if (!row) throw notFound('Booking not found.');
+  return bookingRecord(row);
+}
+
+export function ticket(db: Db, agentId: number, bookingId: number) {
+  const booking = findBooking(db, agentId, bookingId);
+  const trip = findTrip(db, booking.trip_id);
+  if (!trip) throw notFound('Booking not found.');
+  const passengers = db
+    .prepare(
+      'SELECT name, age, gender, seat_number FROM booking_passengers WHERE booking_id = ? ORDER BY position',
+    )
+    .all(bookingId) as { name: string; age: number; gender: string; seat_number: string }[];
+  return {
+    pnr: booking.pnr,
+    booking_status: booking.booking_status,
+    route: booking.route,
+    date: trip.date,
+    time: trip.departure_time,
+    arrival_time: trip.arrival_time,
+    bus: `${trip.bus_name} (${trip.bus_type})`,
+    operator_name: trip.operator_name,
+    customer_name: booking.customer_name,
+    customer_phone: booking.customer_phone,
+    payment_method: booking.payment_method,
+    total_amount: booking.total_amount,
+    seats: booking.seats,
+    passengers: passengers.map((p) => ({ name: p.name, age: p.age, gender: p.gender, seat: p.seat_number })),
+  };
+}

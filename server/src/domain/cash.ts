@@ -1,0 +1,74 @@
+import type { Db } from '../db/database.js';
+import { invalid, notFound } from './errors.js';
+import { rupees } from './money.js';
+
+export interface ClearanceInput {
+  transactionId: string;
+  bookingId?: number;
+  notes?: string;
+}
+
+/**
+ * Files a pending clearance over one unsettled cash booking or over all of them. A booking already
+ * under a pending clearance moves to the new one (the agent is correcting the reference); a request
+ * left with no bookings is marked superseded.
+ */
+export function requestClearance(db: Db, agentId: number, input: ClearanceInput, now: number) {
+  return db
+    .transaction(() => {
+      let bookingIds: { id: number; total_paise: number }[];
+      if (input.bookingId !== undefined) {
+        const booking = db
+          .prepare(
+            `SELECT id, total_paise, payment_method, cash_settled, booking_status
+             FROM bookings WHERE id = ? AND agent_id = ?`,
+          )
+          .get(input.bookingId, agentId) as
+          | { id: number; total_paise: number; payment_method: string; cash_settled: number; booking_status: string }
+          | undefined;
+        if (!booking) throw notFound('Booking not found.');
+        if (booking.payment_method !== 'cash' || booking.booking_status !== 'confirmed') {
+          throw invalid('The booking_id field must name a cash booking.');
+        }
+        if (booking.cash_settled === 1) throw invalid('The cash of this booking has already been cleared.');
+        bookingIds = [booking];
+      } else {
+        bookingIds = db
+          .prepare(
+            `SELECT id, total_paise FROM bookings
+             WHERE agent_id = ? AND payment_method = 'cash' AND booking_status = 'confirmed' AND cash_settled = 0
+             ORDER BY id`,
+          )
+          .all(agentId) as { id: number; total_paise: number }[];
+        if (bookingIds.length === 0) throw invalid('There is no uncleared cash to clear.');
+      }
+
+      const amount = bookingIds.reduce((sum, b) => sum + b.total_paise, 0);
+      const clearanceId = Number(
+        db
+          .prepare(
+            `INSERT INTO cash_clearances (agent_id, transaction_id, notes, amount_paise, status, created_at)
+             VALUES (?, ?, ?, ?, 'pending', ?)`,
+          )
+          .run(agentId, input.transactionId, input.notes ?? null, amount, now).lastInsertRowid,
+      );
+      const link = db.prepare('UPDATE bookings SET clearance_id = ? WHERE id = ?');
+      for (const b of bookingIds) link.run(clearanceId, b.id);
+      db.prepare(
+        `UPDATE cash_clearances SET status = 'superseded', decided_at = ?
+         WHERE agent_id = ? AND status = 'pending' AND id <> ?
+           AND NOT EXISTS (SELECT 1 FROM bookings b WHERE b.clearance_id = cash_clearances.id)`,
+      ).run(now, agentId, clearanceId);
+      return { clearanceId, amount: rupees(amount) };
+    })
+    .immediate();
+}
+
+export function pendingClearance(db: Db, agentId: number): { transaction_id: string } | undefined {
+  return db
+    .prepare(
+      `SELECT transaction_id FROM cash_clearances WHERE agent_id = ? AND status = 'pending'
+       ORDER BY created_at DESC, id DESC LIMIT 1`,
+    )
+    .get(agentId) as { transaction_id: string } | undefined;
+}

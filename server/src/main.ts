@@ -1,0 +1,96 @@
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from './app.js';
+import { openDatabase, type Db } from './db/database.js';
+import { prepareDatabase } from './db/seed.js';
+import * as approvals from './domain/approvals.js';
+import { settingsFromEnv, SettingsError, withDefaults, type Settings } from './settings.js';
+
+export type { Settings } from './settings.js';
+export { settingsFromEnv, defaultSettings } from './settings.js';
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  settings: Settings;
+  /** The operator's acts on this server's database, for tests and demos. */
+  admin: {
+    listPending: () => ReturnType<typeof approvals.listPending>;
+    approveTopup: (id: number) => ReturnType<typeof approvals.approveTopup>;
+    rejectTopup: (id: number) => ReturnType<typeof approvals.rejectTopup>;
+    approveClearance: (id: number) => ReturnType<typeof approvals.approveClearance>;
+    rejectClearance: (id: number) => ReturnType<typeof approvals.rejectClearance>;
+  };
+  close: () => Promise<void>;
+}
+
+/** Opens (and on first start seeds) the database, then listens. Missing settings take their defaults. */
+export async function startServer(partial: Partial<Settings> = {}): Promise<RunningServer> {
+  const settings = withDefaults(partial);
+  const db: Db = openDatabase(settings.databasePath);
+  try {
+    await prepareDatabase(db, settings, settings.seedProfile, Date.now());
+    const app = await buildApp({ db, settings });
+    await app.listen({ host: settings.host, port: settings.port });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    let closed: Promise<void> | undefined;
+    return {
+      url: `http://${host}:${port}`,
+      port,
+      settings,
+      admin: {
+        listPending: () => approvals.listPending(db),
+        approveTopup: (id) => approvals.approveTopup(db, id),
+        rejectTopup: (id) => approvals.rejectTopup(db, id),
+        approveClearance: (id) => approvals.approveClearance(db, id),
+        rejectClearance: (id) => approvals.rejectClearance(db, id),
+      },
+      close: () => {
+        closed ??= app.close().finally(() => db.close());
+        return closed;
+      },
+    };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+async function main(): Promise<void> {
+  let settings: Settings;
+  try {
+    settings = settingsFromEnv(process.env);
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(error.message);
+      process.exit(2);
+    }
+    throw error;
+  }
+  const server = await startServer(settings);
+  console.log(`Velmora stand-in server listening on ${server.url}`);
+  console.log(`Demo agent: phone ${settings.demoAgentPhone}, password ${settings.demoAgentPassword}`);
+  if (!fs.existsSync(settings.staticDir)) {
+    console.log(`The app is not built (${settings.staticDir} is missing); the API works on its own.`);
+  }
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Closing failed:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', stop);
+}
+
+if (process.argv[1] && fs.realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error: unknown) => {
+    console.error('The server could not start:', error);
+    process.exit(1);
+  });
+}
