@@ -1,0 +1,113 @@
+// Pieces shared by the two ticket documents: reading the ticket record, the QR symbol, the rule.
+import { shownAsReceived } from '../services/json';
+import type { PdfEngine, PdfNode } from './pdf_engine';
+
+export type TicketRecord = Record<string, unknown>;
+
+/** The record's fields that both documents need in a fixed shape; anything else means no document. */
+export function checkedTicket(ticket: unknown): { record: TicketRecord; pnr: string; passengers: unknown[] } {
+  if (ticket === null || typeof ticket !== 'object' || Array.isArray(ticket)) {
+    throw new Error('The ticket record is not an object');
+  }
+  const record = ticket as TicketRecord;
+  const pnr = record['pnr'];
+  if (typeof pnr !== 'string') throw new Error('The ticket has no PNR text');
+  const passengers = record['passengers'];
+  if (!Array.isArray(passengers)) throw new Error("The ticket's passengers are not a list");
+  return { record, pnr, passengers };
+}
+
+/** holder[key] as received; an absent or null value prints as nothing. */
+export function asReceived(holder: unknown, key: string): string {
+  if (holder === null || typeof holder !== 'object') return '';
+  const value = (holder as Record<string, unknown>)[key];
+  if (value === undefined || value === null) return '';
+  return shownAsReceived(holder, key);
+}
+
+/** True when the key is present with a value other than null. */
+export function isPresent(holder: TicketRecord, key: string): boolean {
+  const value = holder[key];
+  return value !== undefined && value !== null;
+}
+
+// Neighbouring modules overlap by this much so that no hairline seams show between them when rendered.
+const SEAM = 0.05;
+
+/**
+ * The QR symbol of `text` (level L) as black rectangles exactly `size` points square, quiet zone not included:
+ * pdfmake's own QR node rounds the module size down to whole points, which shrinks the symbol.
+ */
+export function qrCanvas(engine: PdfEngine, text: string, size: number): PdfNode {
+  const matrix = engine.qrModules(text);
+  const n = matrix.size;
+  const unit = size / n;
+  const dark = (row: number, col: number) => Boolean(matrix.get(row, col));
+  const taken = new Uint8Array(n * n);
+  const vectors: PdfNode[] = [];
+  for (let row = 0; row < n; row++) {
+    let col = 0;
+    while (col < n) {
+      if (!dark(row, col) || taken[row * n + col]) {
+        col++;
+        continue;
+      }
+      let end = col;
+      while (end < n && dark(row, end) && !taken[row * n + end]) end++;
+      // Grow the run downwards while the rows below repeat it, to keep the number of rectangles small.
+      let bottom = row + 1;
+      while (bottom < n) {
+        let same = true;
+        for (let c = col; c < end && same; c++) same = dark(bottom, c) && !taken[bottom * n + c];
+        if (!same) break;
+        bottom++;
+      }
+      for (let r = row; r < bottom; r++) for (let c = col; c < end; c++) taken[r * n + c] = 1;
+      vectors.push({
+        type: 'rect',
+        x: col * unit,
+        y: row * unit,
+        w: (end - col) * unit + (end < n ? SEAM : 0),
+        h: (bottom - row) * unit + (bottom < n ? SEAM : 0),
+        color: '#000000',
+        lineWidth: 0,
+      });
+      col = end;
+    }
+  }
+  return { canvas: vectors };
+}
+
+/** A 1-point horizontal line across `width`, centred in a band 16 points high. */
+export function rule(width: number, color: string): PdfNode {
+  return {
+    canvas: [{ type: 'line', x1: 0, y1: 8, x2: width, y2: 8, lineWidth: 1, lineColor: color }],
+    margin: [0, 0, 0, 8],
+  };
+}
+
+/** A table without lines or padding; used for rows whose cells are centred vertically. */
+export const PLAIN_TABLE_LAYOUT = {
+  hLineWidth: () => 0,
+  vLineWidth: () => 0,
+  paddingLeft: () => 0,
+  paddingRight: () => 0,
+  paddingTop: () => 0,
+  paddingBottom: () => 0,
+};
+
+/** A row with `left` at the left edge and `right` at the right edge, both centred vertically. */
+export function twoSidedRow(left: PdfNode, right: PdfNode): PdfNode {
+  return {
+    table: {
+      widths: ['*', 'auto'],
+      body: [
+        [
+          { ...left, alignment: 'left', verticalAlignment: 'middle' },
+          { ...right, alignment: 'right', verticalAlignment: 'middle' },
+        ],
+      ],
+    },
+    layout: PLAIN_TABLE_LAYOUT,
+  };
+}
