@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryCredentialStore, WebCredentialStore, type SealedBackend, type SealedValue } from './credential_store';
+import {
+  MemoryCredentialStore,
+  WebCredentialStore,
+  type SealedBackend,
+  type SealedValue,
+} from './credential_store';
 
 /** The web store's IndexedDB stand-in: the same contract, kept in maps that the test can inspect. */
 class MapBackend implements SealedBackend {

@@ -138,7 +138,10 @@ export class AgentProvider extends ChangeNotifier {
 
   async fetchBookings(opts: { status?: string | null } = {}): Promise<void> {
     const status = opts.status;
-    const path = status === undefined || status === null || status === 'all' ? '/bookings' : '/bookings?status=' + status;
+    const path =
+      status === undefined || status === null || status === 'all'
+        ? '/bookings'
+        : '/bookings?status=' + status;
     try {
       this.bookings = pageData(await this.api.get(path), 'bookings');
     } catch (e) {

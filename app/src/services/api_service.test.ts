@@ -52,7 +52,10 @@ const rupee = new Uint8Array([0x22, 0xe2, 0x82, 0xb9, 0x22]); // "₹" as UTF-8,
 describe('headers', () => {
   it('sends exactly Content-Type and Accept, in that order, when no token is stored', async () => {
     const api = client();
-    expect(await api._getHeaders()).toEqual({ 'Content-Type': 'application/json', Accept: 'application/json' });
+    expect(await api._getHeaders()).toEqual({
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    });
     expect(Object.keys(await api._getHeaders())).toEqual(['Content-Type', 'Accept']);
 
     server.on('GET /dashboard', { body: '{}' });
@@ -73,7 +76,11 @@ describe('headers', () => {
     await api.get('/dashboard');
     await credentials.remove('token');
     await api.get('/dashboard');
-    expect(server.requests.map((r) => r.headers['authorization'])).toEqual(['Bearer abc|123', 'Bearer', undefined]);
+    expect(server.requests.map((r) => r.headers['authorization'])).toEqual([
+      'Bearer abc|123',
+      'Bearer',
+      undefined,
+    ]);
     // Node trims the trailing blank on arrival; what the client built is "Bearer " exactly.
     await credentials.write('token', '');
     expect((await api._getHeaders())['Authorization']).toBe('Bearer ');
@@ -228,24 +235,35 @@ describe('_processResponse', () => {
 describe('failure mapping', () => {
   const timeoutMs = 300;
 
+  type FailureClass = abstract new (...args: never[]) => Error;
   interface Case {
     name: string;
     reply?: CraftedReply;
     refused?: boolean;
-    get: string | typeof Error;
-    post: string | typeof Error;
+    get: string | FailureClass;
+    post: string | FailureClass;
   }
   // A text is the description of an ApiFailure raised instead; a class is a failure passed on unchanged.
   const cases: Case[] = [
     { name: 'a refused connection', refused: true, get: TransportFailure, post: TransportFailure },
-    { name: 'a connection closed before the answer', reply: { drop: 'at-once' }, get: TransportFailure, post: TransportFailure },
+    {
+      name: 'a connection closed before the answer',
+      reply: { drop: 'at-once' },
+      get: TransportFailure,
+      post: TransportFailure,
+    },
     {
       name: 'a connection closed in the middle of the body',
       reply: { drop: 'mid-body', body: '{"trips":[' + '1,'.repeat(2000) + '1]}' },
       get: TransportFailure,
       post: TransportFailure,
     },
-    { name: 'no answer within the limit', reply: { delayMs: 1500, body: '{}' }, get: TimeoutFailure, post: POST_FAILURE },
+    {
+      name: 'no answer within the limit',
+      reply: { delayMs: 1500, body: '{}' },
+      get: TimeoutFailure,
+      post: POST_FAILURE,
+    },
     {
       name: 'a body that does not finish within the limit',
       reply: { bodyDelayMs: 1500, body: '{"trips":[1,2,3]}' },
@@ -270,7 +288,12 @@ describe('failure mapping', () => {
       get: ApiFailure,
       post: POST_FAILURE,
     },
-    { name: 'a server refusal', reply: { status: 401, body: '{"message":"Unauthenticated."}' }, get: ApiFailure, post: ApiFailure },
+    {
+      name: 'a server refusal',
+      reply: { status: 401, body: '{"message":"Unauthenticated."}' },
+      get: ApiFailure,
+      post: ApiFailure,
+    },
   ];
 
   it.each(cases)('$name: get gives $get, post gives $post', async ({ reply, refused, get, post }) => {
@@ -297,7 +320,9 @@ describe('failure mapping', () => {
   it('describes the transport failure and the time-out in words an agent can read', async () => {
     const refused = client({ baseUrl: await refusedBaseUrl() });
     const transport = describeFailure(await failureOf(refused.get('/x')));
-    expect(transport).toBe('Could not connect to the agent server. Check the internet connection and try again.');
+    expect(transport).toBe(
+      'Could not connect to the agent server. Check the internet connection and try again.',
+    );
     expect(failureMessage(await failureOf(refused.post('/login', {})))).toBe(transport);
 
     const slow = client({ timeoutMs });
@@ -311,7 +336,11 @@ describe('failure mapping', () => {
     vi.useFakeTimers();
     try {
       const never = (() => new Promise<Response>(() => undefined)) as typeof fetch;
-      const api = new ApiService({ baseUrl: server.baseUrl, credentials: new MemoryCredentialStore(), fetch: never });
+      const api = new ApiService({
+        baseUrl: server.baseUrl,
+        credentials: new MemoryCredentialStore(),
+        fetch: never,
+      });
       let outcome: unknown = 'pending';
       api.get('/dashboard').catch((e: unknown) => (outcome = e));
       await vi.advanceTimersByTimeAsync(19_999);
@@ -333,7 +362,9 @@ describe('failure mapping', () => {
 
     // A body that JSON cannot hold, and a token that cannot go into a header.
     const plain = client();
-    expect(describeFailure(await failureOf(plain.post('/x', { amount: Number.NaN })))).toBe('Exception: ' + POST_FAILURE);
+    expect(describeFailure(await failureOf(plain.post('/x', { amount: Number.NaN })))).toBe(
+      'Exception: ' + POST_FAILURE,
+    );
     await credentials.write('token', 'abc\ndef');
     expect(describeFailure(await failureOf(plain.get('/x')))).toBe('Exception: ' + GET_FAILURE);
     expect(server.requests).toEqual([]);
@@ -354,7 +385,11 @@ describe('describeFailure and failureMessage', () => {
     [new ApiFailure('API Error (500)'), 'Exception: API Error (500)', 'API Error (500)'],
     [new ApiFailure('  Exception: twice  '), 'Exception:   Exception: twice  ', 'twice'],
     [new TransportFailure('Could not connect.'), 'Could not connect.', 'Could not connect.'],
-    [new TypeError('x is not a function'), 'TypeError: x is not a function', 'TypeError: x is not a function'],
+    [
+      new TypeError('x is not a function'),
+      'TypeError: x is not a function',
+      'TypeError: x is not a function',
+    ],
     ['a thrown text', 'a thrown text', 'a thrown text'],
   ])('%s is described as %j and shown as %j', (e, description, message) => {
     expect(describeFailure(e)).toBe(description);

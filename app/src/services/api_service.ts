@@ -91,7 +91,8 @@ export function failureMessage(e: unknown): string {
 const GET_FAILURE = 'Network connection error. Please check your internet connection.';
 const POST_FAILURE = 'Unable to reach server. Please check your internet connection and try again.';
 const CONNECT_FAILURE = 'Could not connect to the agent server. Check the internet connection and try again.';
-const CONNECTION_LOST = 'The connection to the agent server was lost. Check the internet connection and try again.';
+const CONNECTION_LOST =
+  'The connection to the agent server was lost. Check the internet connection and try again.';
 const BAD_CHARACTERS = 'The agent server sent a reply with characters that could not be read.';
 const BAD_JSON = 'The agent server sent a reply that could not be read.';
 
@@ -99,7 +100,9 @@ const BAD_JSON = 'The agent server sent a reply that could not be read.';
 // The empty result and member look-ups
 
 /** The result of an empty body: no members, and not a JSON object where a caller requires one. */
-export const EMPTY_RESULT: Readonly<Record<string, never>> = Object.freeze(Object.create(null) as Record<string, never>);
+export const EMPTY_RESULT: Readonly<Record<string, never>> = Object.freeze(
+  Object.create(null) as Record<string, never>,
+);
 
 /** True for a decoded JSON object (string keys); false for arrays, other values and the empty result. */
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
@@ -259,7 +262,11 @@ export class ApiService {
     }
   }
 
-  private async send(method: 'GET' | 'POST', path: string, body: Record<string, unknown> | undefined): Promise<unknown> {
+  private async send(
+    method: 'GET' | 'POST',
+    path: string,
+    body: Record<string, unknown> | undefined,
+  ): Promise<unknown> {
     // Failures up to here (the token, the address) reach the caller as they are.
     const url = (this.baseUrl ?? apiBaseUrl()) + path;
     const headers = await this._getHeaders();
@@ -282,7 +289,10 @@ export class ApiService {
     const controller = new AbortController();
     const seconds = this.timeoutMs / 1000;
     const timedOut = new TimeoutFailure(
-      'TimeoutException after ' + String(seconds) + (seconds === 1 ? ' second' : ' seconds') + ': the agent server did not answer',
+      'TimeoutException after ' +
+        String(seconds) +
+        (seconds === 1 ? ' second' : ' seconds') +
+        ': the agent server did not answer',
     );
     let timer: ReturnType<typeof setTimeout> | undefined;
     const deadline = new Promise<never>((_, reject) => {
@@ -327,6 +337,7 @@ function mapFailure(method: 'GET' | 'POST', e: unknown): unknown {
   const replacement = method === 'GET' ? GET_FAILURE : POST_FAILURE;
   if (!(e instanceof OrdinaryFailure)) return new ApiFailure(replacement, { cause: e });
   if (e.description.includes('Network error')) return new ApiFailure(replacement, { cause: e });
-  if (method === 'POST' && e.description.includes('TimeoutException')) return new ApiFailure(replacement, { cause: e });
+  if (method === 'POST' && e.description.includes('TimeoutException'))
+    return new ApiFailure(replacement, { cause: e });
   return e;
 }

@@ -1,9 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { isWrittenDecimal, markWrittenDecimal, parseJson, shownAsReceived, stringifyJson, withFraction } from './json';
+import {
+  isWrittenDecimal,
+  markWrittenDecimal,
+  parseJson,
+  shownAsReceived,
+  stringifyJson,
+  withFraction,
+} from './json';
 
 describe('parseJson', () => {
   it('gives plain numbers and records, per holder, which were written with a fraction or exponent', () => {
-    const value = parseJson('{"a":450,"b":450.0,"c":1e2,"d":-0.5,"e":[1,2.0,{"f":3E1,"g":3}],"h":"450.0"}') as {
+    const value = parseJson(
+      '{"a":450,"b":450.0,"c":1e2,"d":-0.5,"e":[1,2.0,{"f":3E1,"g":3}],"h":"450.0"}',
+    ) as {
       e: [number, number, Record<string, unknown>];
     } & Record<string, unknown>;
     expect(value).toEqual({ a: 450, b: 450, c: 100, d: -0.5, e: [1, 2, { f: 30, g: 3 }], h: '450.0' });
@@ -68,7 +77,11 @@ describe('shownAsReceived', () => {
 
   it('reads array elements by index, and finds nothing in a non-holder', () => {
     const list = parseJson('[5, 5.0]');
-    expect([shownAsReceived(list, 0), shownAsReceived(list, 1), shownAsReceived(list, 2)]).toEqual(['5', '5.0', 'null']);
+    expect([shownAsReceived(list, 0), shownAsReceived(list, 1), shownAsReceived(list, 2)]).toEqual([
+      '5',
+      '5.0',
+      'null',
+    ]);
     expect(shownAsReceived(null, 'a')).toBe('null');
     expect(shownAsReceived('text', 'length')).toBe('null');
   });

@@ -116,7 +116,8 @@ function write(value: unknown, writtenDecimal: boolean, out: string[], open: Set
     if (!Number.isFinite(value)) throw new TypeError('JSON cannot hold the number ' + String(value));
     out.push(writtenDecimal ? shortestDecimal(value) : String(value));
   } else if (value instanceof DecimalNumber) {
-    if (!Number.isFinite(value.value)) throw new TypeError('JSON cannot hold the number ' + String(value.value));
+    if (!Number.isFinite(value.value))
+      throw new TypeError('JSON cannot hold the number ' + String(value.value));
     out.push(shortestDecimal(value.value));
   } else if (typeof value === 'object') {
     if (open.has(value)) throw new TypeError('JSON cannot hold a cyclic structure');

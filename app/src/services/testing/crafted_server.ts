@@ -42,13 +42,11 @@ export class CraftedServer {
   ) {}
 
   static async start(): Promise<CraftedServer> {
-    let crafted: CraftedServer | undefined;
-    const server = createServer((req, res) => {
-      void crafted?.handle(req, res);
-    });
+    const server = createServer();
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
-    crafted = new CraftedServer(server, `http://127.0.0.1:${port}${PREFIX}`);
+    const crafted = new CraftedServer(server, `http://127.0.0.1:${port}${PREFIX}`);
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => void crafted.handle(req, res));
     return crafted;
   }
 
@@ -101,7 +99,8 @@ async function send(res: ServerResponse, reply: CraftedReply): Promise<void> {
     res.socket?.destroy();
     return;
   }
-  const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : Buffer.from(reply.body ?? []);
+  const body =
+    typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : Buffer.from(reply.body ?? []);
   const headers: Record<string, string> = { ...reply.headers, 'content-length': String(body.length) };
   const contentType = reply.contentType === undefined ? 'application/json' : reply.contentType;
   if (contentType !== null) headers['content-type'] = contentType;

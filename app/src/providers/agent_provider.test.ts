@@ -1,0 +1,542 @@
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
+import { AgentProvider, tripsPath, type FetchTripsOptions } from './agent_provider';
+import { ApiService } from '../services/api_service';
+import { isWrittenDecimal, shownAsReceived } from '../services/json';
+import { MemoryCredentialStore } from '../platform/credential_store';
+import { CraftedServer, refusedBaseUrl, type CraftedReply } from '../services/testing/crafted_server';
+
+const UNREACHABLE = 'Unable to reach server. Please check your internet connection and try again.';
+
+let server: CraftedServer;
+let log: MockInstance<typeof console.log>;
+
+beforeAll(async () => {
+  server = await CraftedServer.start();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  server.requests.length = 0;
+  vi.restoreAllMocks();
+});
+
+interface Watched {
+  agent: AgentProvider;
+  /** The loading flag at each announcement so far. */
+  loadingAt: boolean[];
+}
+
+function store(opts: { baseUrl?: string; timeoutMs?: number } = {}): Watched {
+  const credentials = new MemoryCredentialStore();
+  void credentials.write('token', '17|abc');
+  const api = new ApiService({
+    baseUrl: opts.baseUrl ?? server.baseUrl,
+    credentials,
+    timeoutMs: opts.timeoutMs,
+  });
+  const agent = new AgentProvider({ api, credentials });
+  const loadingAt: boolean[] = [];
+  agent.addListener(() => loadingAt.push(agent.isLoading));
+  return { agent, loadingAt };
+}
+
+const logLines = () => log.mock.calls.map((c) => String(c[0]));
+
+describe('the trip query', () => {
+  it.each<[FetchTripsOptions, string]>([
+    [
+      { date: '2025-03-14', sourceCityId: 3, source: 'New Delhi' },
+      '/trips?date=2025-03-14&source_city_id=3&source=New%20Delhi',
+    ],
+    [{}, '/trips'],
+    [{ date: '', source: '', destination: '', sourceCityId: null, destinationCityId: null }, '/trips'],
+    [
+      { destination: 'Pune', source: 'Mumbai', destinationCityId: 7, sourceCityId: 0, date: '2025-03-14' },
+      '/trips?date=2025-03-14&source_city_id=0&destination_city_id=7&source=Mumbai&destination=Pune',
+    ],
+    [
+      { source: "Bengaluru (KSR) & Co.'s ~!*", destination: 'Kōchi/ग' },
+      "/trips?source=Bengaluru%20(KSR)%20%26%20Co.'s%20~!*&destination=K%C5%8Dchi%2F%E0%A4%97",
+    ],
+  ])('%j asks for %s', async (opts, path) => {
+    expect(tripsPath(opts)).toBe(path);
+    const { agent } = store();
+    await agent.fetchTrips(opts);
+    // The transport may escape a few more characters (' becomes %27); the server reads the same query.
+    expect(decodeURIComponent(server.requests[0]?.path ?? '')).toBe(decodeURIComponent(path));
+  });
+});
+
+describe('queries', () => {
+  type Field = 'dashboard' | 'cities' | 'trips' | 'bookings' | 'transactions';
+  interface Case {
+    name: string;
+    run: (a: AgentProvider) => Promise<unknown>;
+    route: string;
+    field?: Field;
+    prefix: string;
+    /** Announcements on success: loading flag values. */
+    announced: boolean[];
+  }
+  const queries: Case[] = [
+    {
+      name: 'fetchDashboard',
+      run: (a) => a.fetchDashboard(),
+      route: 'GET /dashboard',
+      field: 'dashboard',
+      prefix: 'Fetch agent dashboard error: ',
+      announced: [true, false],
+    },
+    {
+      name: 'fetchCities',
+      run: (a) => a.fetchCities(),
+      route: 'GET /cities',
+      field: 'cities',
+      prefix: 'Fetch cities error: ',
+      announced: [false],
+    },
+    {
+      name: 'fetchTrips',
+      run: (a) => a.fetchTrips(),
+      route: 'GET /trips',
+      field: 'trips',
+      prefix: 'Fetch agent trips error: ',
+      announced: [true, false],
+    },
+    {
+      name: 'fetchBookings',
+      run: (a) => a.fetchBookings(),
+      route: 'GET /bookings',
+      field: 'bookings',
+      prefix: 'Fetch agent bookings error: ',
+      announced: [false],
+    },
+    {
+      name: 'fetchTransactions',
+      run: (a) => a.fetchTransactions(),
+      route: 'GET /wallet/transactions',
+      field: 'transactions',
+      prefix: 'Fetch agent transactions error: ',
+      announced: [false],
+    },
+    {
+      name: 'fetchSeatMap',
+      run: (a) => a.fetchSeatMap(42),
+      route: 'GET /trips/42/seats',
+      prefix: 'Fetch seat map error: ',
+      announced: [],
+    },
+    {
+      name: 'fetchTicket',
+      run: (a) => a.fetchTicket(7),
+      route: 'GET /bookings/7/ticket',
+      prefix: 'Fetch ticket error: ',
+      announced: [],
+    },
+  ];
+  const byName = (name: string) => queries.find((q) => q.name === name) as Case;
+
+  // [query, reply body, expected field value or returned value, logged]
+  const results: [string, string, unknown, boolean][] = [
+    [
+      'fetchDashboard',
+      '{"wallet_balance":450.0,"can_book_cash":true}',
+      { wallet_balance: 450, can_book_cash: true },
+      false,
+    ],
+    ['fetchDashboard', '{}', {}, false],
+    ['fetchDashboard', 'null', null, false],
+    ['fetchCities', '{"cities":[{"id":1,"name":"Pune"}]}', [{ id: 1, name: 'Pune' }], false],
+    ['fetchCities', '{"cities":null}', [], false],
+    ['fetchCities', '{}', [], false],
+    ['fetchCities', '', [], false],
+    ['fetchTrips', '{"trips":[{"id":3,"fare":450.0},{"id":4}]}', [{ id: 3, fare: 450 }, { id: 4 }], false],
+    ['fetchTrips', '{"data":[]}', [], false],
+    ['fetchTrips', '', [], false],
+    [
+      'fetchBookings',
+      '{"bookings":{"data":[{"id":9,"pnr":"VLM1234567"}],"total":1}}',
+      [{ id: 9, pnr: 'VLM1234567' }],
+      false,
+    ],
+    ['fetchBookings', '{"bookings":{"total":0}}', [], false],
+    ['fetchBookings', '{"bookings":{"data":null}}', [], false],
+    [
+      'fetchTransactions',
+      '{"transactions":{"data":[{"type":"credit","amount":100.0}]}}',
+      [{ type: 'credit', amount: 100 }],
+      false,
+    ],
+    ['fetchTransactions', '{"transactions":{}}', [], false],
+    ['fetchSeatMap', '{"seats":[{"id":1,"row":1,"col":1}]}', { seats: [{ id: 1, row: 1, col: 1 }] }, false],
+    ['fetchSeatMap', 'null', null, false],
+    ['fetchTicket', '{"ticket":{"pnr":"VLM1234567"}}', { ticket: { pnr: 'VLM1234567' } }, false],
+    ['fetchTicket', 'null', null, false],
+  ];
+
+  it.each(results)('%s answered %s gives %j', async (name, body, expected) => {
+    const q = byName(name);
+    const { agent, loadingAt } = store();
+    server.on(q.route, { body });
+    const returned = await q.run(agent);
+    expect(q.field ? agent[q.field] : returned).toEqual(expected);
+    expect(loadingAt).toEqual(q.announced);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  // Replies of the wrong shape, and failures of the request itself.
+  const failures: [string, CraftedReply | 'refused'][] = [
+    ['fetchDashboard', { body: '' }],
+    ['fetchDashboard', { body: '[]' }],
+    ['fetchDashboard', { body: '"text"' }],
+    ['fetchCities', { body: '{"cities":{"id":1}}' }],
+    ['fetchCities', { body: '[{"id":1}]' }],
+    ['fetchCities', { body: 'null' }],
+    ['fetchTrips', { body: '{"trips":"none"}' }],
+    ['fetchTrips', { body: '7' }],
+    ['fetchBookings', { body: '{"data":[]}' }],
+    ['fetchBookings', { body: '{"bookings":[]}' }],
+    ['fetchBookings', { body: '{"bookings":null}' }],
+    ['fetchBookings', { body: '{"bookings":{"data":{}}}' }],
+    ['fetchBookings', { body: '' }],
+    ['fetchTransactions', { body: '{"transactions":"x"}' }],
+    ['fetchTransactions', { body: '{}' }],
+    ['fetchSeatMap', { body: '' }],
+    ['fetchSeatMap', { body: '[]' }],
+    ['fetchTicket', { body: '' }],
+    ['fetchTicket', { body: 'true' }],
+    ...queries.map((q): [string, CraftedReply] => [
+      q.name,
+      { status: 500, body: '{"message":"Server down"}' },
+    ]),
+    ...queries.map((q): [string, 'refused'] => [q.name, 'refused']),
+  ];
+
+  const kept = { marker: 'earlier' };
+  it.each(failures)('%s falls back on %j, with one log line', async (name, reply) => {
+    const q = byName(name);
+    const { agent, loadingAt } = store({ baseUrl: reply === 'refused' ? await refusedBaseUrl() : undefined });
+    if (reply !== 'refused') server.on(q.route, reply);
+    agent.dashboard = kept;
+    for (const f of ['cities', 'trips', 'bookings', 'transactions'] as const) agent[f] = [kept];
+    const returned = await q.run(agent);
+
+    expect(logLines()).toHaveLength(1);
+    expect(logLines()[0]).toMatch(new RegExp('^' + q.prefix));
+    if (reply === 'refused')
+      expect(logLines()[0]).toBe(
+        q.prefix + 'Could not connect to the agent server. Check the internet connection and try again.',
+      );
+    if (reply !== 'refused' && reply.status === 500)
+      expect(logLines()[0]).toBe(q.prefix + 'Exception: Server down');
+    if (q.field === 'dashboard') expect(agent.dashboard).toBe(kept);
+    else if (q.field) expect(agent[q.field]).toEqual([]);
+    else expect(returned).toBeNull();
+    // A failed fetchCities announces nothing; the others announce as on success.
+    expect(loadingAt).toEqual(name === 'fetchCities' ? [] : q.announced);
+  });
+
+  it('leaves the dashboard as none when the first one fails', async () => {
+    const { agent } = store();
+    server.on('GET /dashboard', { status: 401, body: '{"message":"Unauthenticated."}' });
+    await agent.fetchDashboard();
+    expect(agent.dashboard).toBeNull();
+    expect(logLines()).toEqual(['Fetch agent dashboard error: Exception: Unauthenticated.']);
+  });
+
+  it('times out a query after the limit, logging the time-out as it is', async () => {
+    const { agent } = store({ timeoutMs: 300 });
+    server.on('GET /trips/5/seats', { delayMs: 1500, body: '{"seats":[]}' });
+    expect(await agent.fetchSeatMap(5)).toBeNull();
+    expect(logLines()[0]).toMatch(/^Fetch seat map error: TimeoutException/);
+  });
+
+  it('keeps records as they came, decimal-ness included', async () => {
+    const { agent } = store();
+    server.on('GET /bookings', {
+      body: '{"bookings":{"data":[{"total_amount":450.0,"seats":["L1","L2"],"agent_commission":22.5}]}}',
+    });
+    await agent.fetchBookings();
+    const [booking] = agent.bookings;
+    expect(booking && isWrittenDecimal(booking, 'total_amount')).toBe(true);
+    expect(shownAsReceived(booking, 'total_amount')).toBe('450.0');
+    expect(shownAsReceived(booking, 'seats')).toBe('[L1, L2]');
+  });
+
+  it.each([
+    [undefined, '/bookings'],
+    [null, '/bookings'],
+    ['all', '/bookings'],
+    ['confirmed', '/bookings?status=confirmed'],
+    ['cancelled', '/bookings?status=cancelled'],
+    ['', '/bookings?status='],
+  ])('fetchBookings with status %j asks for %s', async (status, path) => {
+    const { agent } = store();
+    server.on('GET ' + path, { body: '{"bookings":{"data":[]}}' });
+    await agent.fetchBookings({ status });
+    expect(server.seen()).toEqual(['GET ' + path]);
+  });
+});
+
+describe('the shared loading flag and overlapping searches', () => {
+  it('is set by each of fetchDashboard and fetchTrips and cleared by each when it ends', async () => {
+    const { agent, loadingAt } = store();
+    server.on('GET /dashboard', { delayMs: 300, body: '{"wallet_balance":1}' });
+    server.on('GET /trips', { body: '{"trips":[]}' });
+    const dashboard = agent.fetchDashboard();
+    await agent.fetchTrips();
+    expect(agent.isLoading).toBe(false); // cleared by the trips while the dashboard still runs
+    expect(agent.dashboard).toBeNull();
+    await dashboard;
+    expect(agent.dashboard).toEqual({ wallet_balance: 1 });
+    expect(loadingAt).toEqual([true, true, false, false]);
+  });
+
+  it.each<[string, CraftedReply]>([
+    ['succeeds', { delayMs: 400, body: '{"trips":[{"id":"old"}]}' }],
+    ['fails', { delayMs: 400, status: 500, body: '{"message":"slow failure"}' }],
+  ])('drops the reply of a replaced search that %s late, and still clears the flag', async (_, slow) => {
+    const { agent, loadingAt } = store();
+    server.on('GET /trips?date=2025-03-14', slow);
+    server.on('GET /trips?date=2025-03-15', { body: '{"trips":[{"id":"new"}]}' });
+    const older = agent.fetchTrips({ date: '2025-03-14' });
+    await new Promise((r) => setTimeout(r, 50));
+    await agent.fetchTrips({ date: '2025-03-15' });
+    expect(agent.trips).toEqual([{ id: 'new' }]);
+    await older;
+    expect(agent.trips).toEqual([{ id: 'new' }]);
+    expect(loadingAt).toEqual([true, true, false, false]);
+    expect(logLines()).toEqual(
+      slow.status === 500 ? ['Fetch agent trips error: Exception: slow failure'] : [],
+    );
+  });
+});
+
+describe('bookTicket', () => {
+  const request = {
+    customer_name: 'Asha Rao',
+    customer_phone: '9876543210',
+    payment_method: 'wallet',
+    passengers: [{ seat_id: 11, name: 'Asha', age: 34, gender: 'female' }],
+  };
+
+  it('posts the request, refetches the dashboard, then answers with the server object', async () => {
+    const { agent } = store();
+    server.on('POST /trips/5/book', {
+      body: '{"booking_id":77,"pnr":"VLM7K2Q9XZ","agent_commission":22.5,"message":"Booked"}',
+    });
+    server.on('GET /dashboard', { body: '{"wallet_balance":977.5}' });
+    const result = await agent.bookTicket(5, request);
+    expect(result).toEqual({ booking_id: 77, pnr: 'VLM7K2Q9XZ', agent_commission: 22.5, message: 'Booked' });
+    expect(agent.dashboard).toEqual({ wallet_balance: 977.5 });
+    expect(server.seen()).toEqual(['POST /trips/5/book', 'GET /dashboard']);
+    expect(server.requests[0]?.body).toBe(
+      '{"customer_name":"Asha Rao","customer_phone":"9876543210","payment_method":"wallet","passengers":[{"seat_id":11,"name":"Asha","age":34,"gender":"female"}]}',
+    );
+  });
+
+  it.each<[string, CraftedReply | 'refused', string, boolean]>([
+    [
+      'a refusal with a message',
+      { status: 409, body: '{"message":"Seat L3 is already booked"}' },
+      'Seat L3 is already booked',
+      false,
+    ],
+    ['a refusal without a message', { status: 500, body: '<html>' }, 'API Error (500)', false],
+    ['a time-out', { delayMs: 1500, body: '{}' }, UNREACHABLE, false],
+    [
+      'a refused connection',
+      'refused',
+      'Could not connect to the agent server. Check the internet connection and try again.',
+      false,
+    ],
+    [
+      'an array',
+      { body: '[{"booking_id":1}]' },
+      'The agent server sent an unexpected reply. The booking may have been made: check the bookings list before booking again.',
+      true,
+    ],
+    [
+      'an empty body',
+      { body: '' },
+      'The agent server sent an unexpected reply. The booking may have been made: check the bookings list before booking again.',
+      true,
+    ],
+  ])('%s gives {error} (dashboard refetched: %s)', async (_, reply, error, refetched) => {
+    const { agent } = store({
+      timeoutMs: 300,
+      baseUrl: reply === 'refused' ? await refusedBaseUrl() : undefined,
+    });
+    if (reply !== 'refused') server.on('POST /trips/5/book', reply);
+    server.on('GET /dashboard', { body: '{"wallet_balance":1}' });
+    expect(await agent.bookTicket(5, request)).toEqual({ error });
+    expect(server.seen().includes('GET /dashboard')).toBe(refetched);
+    expect(logLines()).toHaveLength(1);
+    expect(logLines()[0]).toMatch(/^Book ticket error: /);
+    expect(logLines()[0]).toContain(error);
+  });
+});
+
+describe('requestTopup', () => {
+  it('sends the amount with a fraction, refetches the dashboard and answers true', async () => {
+    const { agent } = store();
+    server.on('POST /wallet/topup', { body: '{"message":"Top-up request submitted"}' });
+    server.on('GET /dashboard', { body: '{"wallet_balance":1}' });
+    expect(await agent.requestTopup(1500, 'UTR123456')).toBe(true);
+    expect(server.requests[0]?.body).toBe('{"amount":1500.0,"reference_id":"UTR123456"}');
+    expect(server.seen()).toEqual(['POST /wallet/topup', 'GET /dashboard']);
+    expect(agent.dashboard).toEqual({ wallet_balance: 1 });
+  });
+
+  it.each([
+    [250.75, '{"amount":250.75,"reference_id":"R"}'],
+    [100, '{"amount":100.0,"reference_id":"R"}'],
+  ])('writes %d as %s', async (amount, body) => {
+    const { agent } = store();
+    server.on('POST /wallet/topup', { body: '' });
+    expect(await agent.requestTopup(amount, 'R')).toBe(true);
+    expect(server.requests[0]?.body).toBe(body);
+  });
+
+  it.each<[string, CraftedReply]>([
+    ['a refusal', { status: 422, body: '{"message":"The reference has been used"}' }],
+    ['a time-out', { delayMs: 1500, body: '{}' }],
+  ])('answers false on %s, without refetching', async (_, reply) => {
+    const { agent } = store({ timeoutMs: 300 });
+    server.on('POST /wallet/topup', reply);
+    expect(await agent.requestTopup(1500, 'UTR1')).toBe(false);
+    expect(server.seen()).toEqual(['POST /wallet/topup']);
+    expect(logLines()).toHaveLength(1);
+    expect(logLines()[0]).toMatch(/^Request topup error: Exception: /);
+  });
+
+  it('answers false for an amount JSON cannot carry, sending nothing', async () => {
+    const { agent } = store();
+    expect(await agent.requestTopup(Number.POSITIVE_INFINITY, 'UTR1')).toBe(false);
+    expect(server.requests).toEqual([]);
+    expect(logLines()).toEqual(['Request topup error: Exception: ' + UNREACHABLE]);
+  });
+});
+
+describe('requestCashClearance', () => {
+  it.each<[number | null, string | null, string]>([
+    [null, null, '{"transaction_id":"UTR9"}'],
+    [
+      12,
+      'Handed over at the depot',
+      '{"transaction_id":"UTR9","booking_id":12,"notes":"Handed over at the depot"}',
+    ],
+    [12, null, '{"transaction_id":"UTR9","booking_id":12}'],
+    [null, 'all of March', '{"transaction_id":"UTR9","notes":"all of March"}'],
+  ])('for booking %j with remarks %j sends %s', async (bookingId, remarks, body) => {
+    const { agent } = store();
+    server.on('POST /cash/request-clearance', { body: '{"message":"Clearance requested"}' });
+    await agent.requestCashClearance(bookingId, remarks, 'UTR9');
+    expect(server.requests[0]?.body).toBe(body);
+  });
+
+  it.each<[string, string]>([
+    ['{"message":"Clearance requested for 2 bookings"}', 'Clearance requested for 2 bookings'],
+    ['{"message":null}', 'Clearance request submitted successfully!'],
+    ['{}', 'Clearance request submitted successfully!'],
+    ['', 'Clearance request submitted successfully!'],
+  ])(
+    'answered %s succeeds with %j, after refetching the dashboard and then all bookings',
+    async (body, message) => {
+      const { agent } = store();
+      server.on('POST /cash/request-clearance', { body });
+      server.on('GET /dashboard', { body: '{"uncleared_cash":0}' });
+      server.on('GET /bookings', {
+        body: '{"bookings":{"data":[{"id":1,"cash_clearance_status":"pending"}]}}',
+      });
+      agent.bookings = [{ id: 'filtered' }];
+      expect(await agent.requestCashClearance(null, null, 'UTR9')).toEqual({ success: true, message });
+      expect(server.seen()).toEqual(['POST /cash/request-clearance', 'GET /dashboard', 'GET /bookings']);
+      expect(agent.bookings).toEqual([{ id: 1, cash_clearance_status: 'pending' }]);
+      expect(agent.dashboard).toEqual({ uncleared_cash: 0 });
+      expect(log).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each<[string, CraftedReply, string, boolean]>([
+    [
+      'a refusal',
+      { status: 422, body: '{"message":"The transaction id has already been used."}' },
+      'The transaction id has already been used.',
+      false,
+    ],
+    ['a time-out', { delayMs: 1500, body: '{}' }, UNREACHABLE, false],
+    ['an array', { body: '[]' }, 'The agent server sent a reply in an unexpected form.', true],
+    ['a JSON null', { body: 'null' }, 'The agent server sent a reply in an unexpected form.', true],
+    ['a text', { body: '"ok"' }, 'The agent server sent a reply in an unexpected form.', true],
+  ])(
+    '%s fails with the message without "Exception:" (refetched: %s)',
+    async (_, reply, message, refetched) => {
+      const { agent } = store({ timeoutMs: 300 });
+      server.on('POST /cash/request-clearance', reply);
+      server.on('GET /dashboard', { body: '{}' });
+      server.on('GET /bookings', { body: '{"bookings":{"data":[]}}' });
+      expect(await agent.requestCashClearance(3, null, 'UTR9')).toEqual({ success: false, message });
+      expect(server.seen()).toEqual(
+        refetched
+          ? ['POST /cash/request-clearance', 'GET /dashboard', 'GET /bookings']
+          : ['POST /cash/request-clearance'],
+      );
+      expect(logLines()).toHaveLength(1);
+      expect(logLines()[0]).toMatch(/^Request cash clearance error: /);
+    },
+  );
+});
+
+describe('sendWhatsAppTicket', () => {
+  it.each<[string, unknown]>([
+    [
+      '{"success":true,"message":"Ticket sent on WhatsApp"}',
+      { success: true, message: 'Ticket sent on WhatsApp' },
+    ],
+    [
+      '{"success":false,"message":"Number not on WhatsApp"}',
+      { success: false, message: 'Number not on WhatsApp' },
+    ],
+    ['{}', {}],
+    ['', { success: true }],
+    ['[]', { success: true }],
+    ['null', { success: true }],
+    ['"sent"', { success: true }],
+  ])('answered %s gives %j, with no refetch', async (body, result) => {
+    const { agent } = store();
+    server.on('POST /bookings/77/send-whatsapp', { body });
+    expect(await agent.sendWhatsAppTicket(77)).toEqual(result);
+    expect(server.seen()).toEqual(['POST /bookings/77/send-whatsapp']);
+    expect(server.requests[0]?.body).toBe('{}');
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, CraftedReply, string]>([
+    [
+      'a refusal',
+      { status: 429, body: '{"message":"Too many sends for this booking"}' },
+      'Exception: Too many sends for this booking',
+    ],
+    ['a time-out', { delayMs: 1500, body: '{}' }, 'Exception: ' + UNREACHABLE],
+  ])('%s gives {success: false} with the whole description', async (_, reply, message) => {
+    const { agent } = store({ timeoutMs: 300 });
+    server.on('POST /bookings/77/send-whatsapp', reply);
+    expect(await agent.sendWhatsAppTicket(77)).toEqual({ success: false, message });
+    expect(logLines()).toEqual(['Send WhatsApp error: ' + message]);
+  });
+});
