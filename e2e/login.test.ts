@@ -99,7 +99,8 @@ test.describe('login screen', () => {
     await phoneField(page).fill(DEMO_PHONE);
     await passwordField(page).fill(DEMO_PASSWORD);
     await loginButton(page).click();
-    await expect(loginButton(page)).toBeDisabled();
+    await expect(page.locator('ion-button.login-button')).toHaveAttribute('aria-disabled', 'true');
+    await expect(page.getByLabel('Logging in')).toBeVisible();
     await expect(page.locator('ion-toast.velmora-bar')).toHaveAttribute(
       'message',
       'Unable to reach server. Please check your internet connection and try again.',
@@ -129,12 +130,31 @@ test.describe('login screen', () => {
     await phoneField(page).fill(DEMO_PHONE);
     await passwordField(page).fill(DEMO_PASSWORD);
     await loginButton(page).click();
-    await loginButton(page).click({ force: true }).catch(() => {});
-    await page.keyboard.press('Enter').catch(() => {});
+    // Taps while the first request runs: the button is disabled, and Enter in a field must not send again.
+    await loginButton(page).click({ force: true, timeout: 1000 }).catch(() => {});
+    await passwordField(page).press('Enter', { timeout: 1000 }).catch(() => {});
     await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
     expect(logins.count).toBe(1);
   });
 });
+
+/** Number of values in the web credential store. */
+function storedValues(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('velmora-agent-credentials');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('values')) return resolve(0);
+          const count = db.transaction('values').objectStore('values').count();
+          count.onsuccess = () => resolve(count.result);
+          count.onerror = () => reject(count.error);
+        };
+      }),
+  );
+}
 
 test.describe('start-up token test', () => {
   test('a stored token survives a reload when the server accepts it, and is removed when refused', async ({
@@ -150,6 +170,8 @@ test.describe('start-up token test', () => {
     );
     await page.reload();
     await expect(loginButton(page)).toBeVisible();
+    // The removal is not waited for by the app; wait until the stored value is gone.
+    await expect.poll(() => storedValues(page)).toBe(0);
     await page.unroute('**/api/agent/dashboard');
 
     // The refused token is gone: the next start stays on the login screen and sends no token.
