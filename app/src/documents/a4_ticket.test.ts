@@ -1,0 +1,170 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { supportWebAddress } from '../config';
+import { a4TicketPdf } from './a4_ticket';
+import { findQr, lineIndexes, pdfFonts, pdfInfo, pdfLines, pdfWords, popplerMissing, renderPage } from './pdf_probe';
+import { passengers, ticket } from './ticket_fixture';
+
+if (popplerMissing) console.warn(popplerMissing);
+
+const A4 = { width: 595.28, height: 841.89 };
+const INSET = 32;
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+function wordAt(words: ReturnType<typeof pdfWords>, text: string) {
+  const word = words.find((w) => w.text === text);
+  if (!word) throw new Error(`"${text}" is not on the page`);
+  return word;
+}
+
+describe.skipIf(popplerMissing !== null)('A4 e-ticket', () => {
+  let bytes: Uint8Array;
+  let lines: string[];
+
+  beforeAll(async () => {
+    bytes = await a4TicketPdf(ticket(), { title: 'Velmora_Ticket_ABC123', supportWebAddress: 'help.velmora.test' });
+    lines = pdfLines(bytes);
+  });
+
+  it('is one A4 page in Helvetica and Helvetica-Bold, not embedded, titled with the job name', () => {
+    const info = pdfInfo(bytes);
+    expect(info).toMatchObject({ pages: 1, width: A4.width, height: A4.height, title: 'Velmora_Ticket_ABC123' });
+    const fonts = pdfFonts(bytes);
+    expect(fonts.map((f) => f.name).sort()).toEqual(['Helvetica', 'Helvetica-Bold']);
+    expect(fonts.every((f) => !f.embedded)).toBe(true);
+  });
+
+  it('carries no Title when no job name is given', async () => {
+    expect(pdfInfo(await a4TicketPdf(ticket())).title).toBeUndefined();
+  });
+
+  it('prints band, route box, table, total and footer in order', () => {
+    const left = [
+      'VELMORA',
+      'Official E-Ticket Confirmation',
+      'ROUTE DETAILS',
+      'Hyderabad - Bengaluru',
+      'Journey Date',
+      '2025-03-14',
+      'Bus / Operator: KA01 AB 1234 (Velmora Travels)',
+      'Contact Phone: 9876543210',
+      'PASSENGER DETAILS',
+      '#',
+      'Total Fare Paid:',
+      'Please carry a valid photo ID along with this ticket while boarding.',
+      'Velmora • Customer Support: help.velmora.test',
+    ];
+    const at = lineIndexes(lines, left);
+    expect(at.every((i) => i >= 0), `missing: ${left.filter((_, i) => at[i] === -1).join(' | ')}`).toBe(true);
+    expect(at).toEqual([...at].sort((a, b) => a - b));
+
+    const right = lineIndexes(lines, ['PNR: ABC123', 'CONFIRMED', 'ROUTE DETAILS']);
+    expect(right[0]).toBeLessThan(right[1] ?? -1);
+    expect(right[1]).toBeLessThan(right[2] ?? -1);
+    expect(lines.find((l) => l.includes('Journey Date'))).toMatch(/Journey Date\s+Departure Time/);
+    expect(lines.find((l) => l.includes('2025-03-14'))).toMatch(/2025-03-14\s+21:30/);
+  });
+
+  it('has a header row and one numbered row per passenger, in list order', () => {
+    const header = lines.findIndex((l) => /#\s+Passenger Name\s+Age \/ Gender\s+Seat No\./.test(l));
+    expect(header).toBeGreaterThanOrEqual(0);
+    const rows = lines.slice(header + 1, header + 4);
+    expect(rows[0]).toMatch(/^\s*1\s+Asha\s+34 \/ female\s+12\s*$/);
+    expect(rows[1]).toMatch(/^\s*2\s+Ravi Kumar\s+34 \/ male\s+L3\s*$/);
+    expect(rows[2]).toMatch(/^\s*3\s+Sam\s+7 \/ other\s+14\s*$/);
+    expect(lines[header + 4]).toContain('Total Fare Paid:');
+  });
+
+  it('keeps the content 32 points in from the edges, with the band and box spacing inside', () => {
+    const words = pdfWords(bytes);
+    expect(wordAt(words, 'VELMORA').xMin).toBeCloseTo(INSET + 16, 1);
+    expect(wordAt(words, 'ROUTE').xMin).toBeCloseTo(INSET + 1 + 16, 1);
+    expect(wordAt(words, 'PASSENGER').xMin).toBeCloseTo(INSET, 1);
+    expect(wordAt(words, 'CONFIRMED').xMax).toBeCloseTo(A4.width - INSET - 16, 1);
+  });
+
+  it.each([
+    ['the support web address setting by default', undefined, supportWebAddress],
+    ['the given support web address', 'help.velmora.test', 'help.velmora.test'],
+  ])('ends with %s', async (_, given, shown) => {
+    const out = pdfLines(await a4TicketPdf(ticket(), { supportWebAddress: given }));
+    expect(out.at(-1)?.trim()).toBe('Velmora • Customer Support: ' + shown);
+  });
+
+  it.each([1, 6, 25])('puts the footer at the foot of the one page with %i passengers, all of them listed', async (n) => {
+    const doc = await a4TicketPdf(ticket({ passengers: passengers(n) }));
+    expect(pdfInfo(doc).pages).toBe(1);
+    const words = pdfWords(doc);
+    const last = words.at(-1);
+    expect(last?.text).toBe(supportWebAddress);
+    expect(last?.yMax).toBeCloseTo(A4.height - INSET, 1);
+    const out = pdfLines(doc);
+    for (let i = 1; i <= n; i++) {
+      expect(out.some((l) => new RegExp(`^\\s*${i}\\s+Passenger ${i}\\s+${19 + i} / male\\s+S${i}\\s*$`).test(l))).toBe(true);
+    }
+    expect(out.some((l) => l.includes('Total Fare Paid:'))).toBe(true);
+  });
+
+  it.each([
+    ['450', 'Rs. 450'],
+    ['450.0', 'Rs. 450.0'],
+    ['450.5', 'Rs. 450.5'],
+    ['"450"', 'Rs. 450'],
+  ])('prints a total_amount written %s as "%s"', async (json, shown) => {
+    const out = pdfLines(await a4TicketPdf(ticket({}, { total: json })));
+    const total = out.find((l) => l.includes('Total Fare Paid:'));
+    expect(total).toMatch(new RegExp(`\\s${escaped(shown)}\\s*$`));
+  });
+
+  it('prints ages and seats given as decimals as received', async () => {
+    const record = ticket({ passengers: [{ name: 'Asha', age: '@age@', gender: 'female', seat: '@seat@' }] }, { age: '34.0', seat: '12' });
+    const out = pdfLines(await a4TicketPdf(record));
+    expect(out.some((l) => /^\s*1\s+Asha\s+34\.0 \/ female\s+12\s*$/.test(l))).toBe(true);
+  });
+
+  it.each([
+    ['absent', { customer_phone: undefined }, null],
+    ['null', { customer_phone: null }, null],
+    ['an empty text', { customer_phone: '' }, 'Contact Phone:'],
+  ])('prints the contact line only for a present customer_phone (%s)', async (_, change, expected) => {
+    const doc = await a4TicketPdf(ticket(change));
+    const contact = pdfLines(doc).find((l) => l.includes('Contact Phone'));
+    expect(contact?.trim() ?? null).toBe(expected);
+  });
+
+  it('makes the route box shorter without the contact line', async () => {
+    const top = async (change: Record<string, unknown>) =>
+      wordAt(pdfWords(await a4TicketPdf(ticket(change))), 'PASSENGER').yMin;
+    expect(await top({ customer_phone: undefined })).toBeLessThan(await top({}));
+  });
+
+  it('leaves the brackets out of the bus line when the operator is absent', async () => {
+    const out = pdfLines(await a4TicketPdf(ticket({ operator_name: undefined })));
+    expect(out.find((l) => l.includes('Bus / Operator:'))?.trim()).toBe('Bus / Operator: KA01 AB 1234');
+  });
+
+  it.each(['ABC123', 'VLM-2025-03-14-000123'])('has a QR code of the PNR %s, exactly 90 points square', async (pnr) => {
+    // The QR code sits at the right of the route box, near the top of the page.
+    const qr = findQr(renderPage(await a4TicketPdf(ticket({ pnr })), 300, { x: 380, y: 60, width: 215, height: 260 }));
+    expect(qr?.text).toBe(pnr);
+    // One pixel at 300 dpi is 0.24 points; pdfmake's own QR node would come out several points smaller.
+    expect(qr?.width).toBeCloseTo(90, 0);
+    expect(qr?.height).toBeCloseTo(90, 0);
+  });
+
+  it.each([
+    ['a numeric pnr', { pnr: 123456 }],
+    ['a null pnr', { pnr: null }],
+    ['no pnr', { pnr: undefined }],
+    ['an empty pnr, which has no QR code', { pnr: '' }],
+    ['passengers that are an object', { passengers: { 0: { name: 'Asha' } } }],
+    ['null passengers', { passengers: null }],
+    ['no passengers', { passengers: undefined }],
+  ])('rejects a record with %s', async (_, change) => {
+    await expect(a4TicketPdf(ticket(change))).rejects.toThrow(Error);
+  });
+
+  it('rejects a record that is not an object', async () => {
+    await expect(a4TicketPdf(null as unknown as Record<string, unknown>)).rejects.toThrow(Error);
+  });
+});

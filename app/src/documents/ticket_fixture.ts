@@ -1,0 +1,41 @@
+// Test helper: ticket records as the app holds them, decoded from JSON text so that 450.0 stays a decimal.
+import { parseJson } from '../services/json';
+
+export interface FixturePassenger {
+  name?: unknown;
+  age?: unknown;
+  gender?: unknown;
+  seat?: unknown;
+}
+
+export const ASHA: FixturePassenger = { name: 'Asha', age: 34, gender: 'female', seat: '12' };
+export const RAVI: FixturePassenger = { name: 'Ravi Kumar', age: 34, gender: 'male', seat: 'L3' };
+export const SAM: FixturePassenger = { name: 'Sam', age: 7, gender: 'other', seat: 14 };
+
+export const BASE_TICKET = {
+  pnr: 'ABC123',
+  route: 'Hyderabad - Bengaluru',
+  date: '2025-03-14',
+  time: '21:30',
+  bus: 'KA01 AB 1234',
+  operator_name: 'Velmora Travels',
+  customer_phone: '9876543210',
+  passengers: [ASHA, RAVI, SAM],
+};
+
+/** `n` passengers with distinct names and seats. */
+export function passengers(n: number): FixturePassenger[] {
+  return Array.from({ length: n }, (_, i) => ({ name: `Passenger ${i + 1}`, age: 20 + i, gender: 'male', seat: `S${i + 1}` }));
+}
+
+/**
+ * The base ticket with `changes` applied (a key set to undefined is left out), decoded from JSON text.
+ * A value "@name@" anywhere in it is written in that text as `literals[name]`, so that 450.0 stays a decimal;
+ * `total_amount` is "@total@", by default 450.
+ */
+export function ticket(changes: Record<string, unknown> = {}, literals: Record<string, string> = {}): Record<string, unknown> {
+  const fields: Record<string, unknown> = { ...BASE_TICKET, total_amount: '@total@', ...changes };
+  const all: Record<string, string> = { total: '450', ...literals };
+  const text = JSON.stringify(fields).replace(/"@(\w+)@"/g, (whole, name: string) => all[name] ?? whole);
+  return parseJson(text) as Record<string, unknown>;
+}
