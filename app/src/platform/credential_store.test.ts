@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   MemoryCredentialStore,
   WebCredentialStore,
+  WebOrSessionCredentialStore,
   type SealedBackend,
   type SealedValue,
 } from './credential_store';
@@ -104,5 +105,46 @@ describe('WebCredentialStore at rest', () => {
     await Promise.all([a.write('token', 'from a'), b.write('other', 'from b')]);
     expect(await b.read('token')).toBe('from a');
     expect(await a.read('other')).toBe('from b');
+  });
+});
+
+describe('WebOrSessionCredentialStore', () => {
+  it('uses the sealed web store where the browser offers one', async () => {
+    const backend = new MapBackend();
+    vi.stubGlobal('indexedDB', {});
+    try {
+      const store = new WebOrSessionCredentialStore(() => new WebCredentialStore({ backend }));
+      await store.write('token', 't1');
+      expect(backend.values.has('token')).toBe(true);
+      expect(await store.read('token')).toBe('t1');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('keeps the token for the session only where there is no IndexedDB (as here in Node)', async () => {
+    let made = false;
+    const store = new WebOrSessionCredentialStore(() => {
+      made = true;
+      return new MemoryCredentialStore();
+    });
+    await store.write('token', 't1');
+    expect(await store.read('token')).toBe('t1');
+    expect(made).toBe(false);
+  });
+
+  it('goes on in memory when the protected storage fails', async () => {
+    const failing = new MemoryCredentialStore();
+    failing.write = () => Promise.reject(new Error('QuotaExceededError'));
+    vi.stubGlobal('indexedDB', {});
+    try {
+      const store = new WebOrSessionCredentialStore(() => failing);
+      await store.write('token', 't1');
+      expect(await store.read('token')).toBe('t1');
+      await store.remove('token');
+      expect(await store.read('token')).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

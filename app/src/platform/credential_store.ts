@@ -205,10 +205,46 @@ export class NativeCredentialStore implements CredentialStore {
   }
 }
 
+/**
+ * The web store, or memory for this session when the browser offers no protected storage (a page served over
+ * plain http has no WebCrypto; some private windows refuse IndexedDB). The token is then never kept in the clear:
+ * the agent logs in again after a reload.
+ */
+export class WebOrSessionCredentialStore implements CredentialStore {
+  private readonly session = new MemoryCredentialStore();
+  private web: CredentialStore | null;
+
+  constructor(make: () => CredentialStore = () => new WebCredentialStore()) {
+    const usable = globalThis.crypto?.subtle !== undefined && globalThis.indexedDB !== undefined;
+    this.web = usable ? make() : null;
+  }
+
+  private async use<T>(run: (store: CredentialStore) => Promise<T>): Promise<T> {
+    if (this.web) {
+      try {
+        return await run(this.web);
+      } catch {
+        this.web = null;
+      }
+    }
+    return run(this.session);
+  }
+
+  read(key: string): Promise<string | null> {
+    return this.use((s) => s.read(key));
+  }
+  write(key: string, value: string): Promise<void> {
+    return this.use((s) => s.write(key, value));
+  }
+  remove(key: string): Promise<void> {
+    return this.use((s) => s.remove(key));
+  }
+}
+
 let shared: CredentialStore | undefined;
 
 /** The platform's store, created once and shared by every client. */
 export function defaultCredentialStore(): CredentialStore {
-  shared ??= Capacitor.isNativePlatform() ? new NativeCredentialStore() : new WebCredentialStore();
+  shared ??= Capacitor.isNativePlatform() ? new NativeCredentialStore() : new WebOrSessionCredentialStore();
   return shared;
 }
