@@ -13,12 +13,12 @@ export const popplerMissing: string | null = ['pdfinfo', 'pdffonts', 'pdftotext'
   ? 'poppler-utils is not installed (pdfinfo, pdffonts, pdftotext, pdftoppm): the PDF document tests are skipped'
   : null;
 
-function withFile<T>(bytes: Uint8Array, use: (path: string, dir: string) => T): T {
+function withFile<T>(bytes: Uint8Array, read: (path: string, dir: string) => T): T {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-pdf-'));
   try {
     const path = join(dir, 'doc.pdf');
     writeFileSync(path, bytes);
-    return use(path, dir);
+    return read(path, dir);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
