@@ -1,0 +1,129 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { findQr, lineIndexes, pdfFonts, pdfInfo, pdfLines, pdfWords, popplerMissing, renderPage } from './pdf_probe';
+import { thermalTicketPdf } from './thermal_ticket';
+import { ASHA, passengers, ticket } from './ticket_fixture';
+
+if (popplerMissing) console.warn(popplerMissing);
+
+const ROLL_WIDTH = 226.77;
+const MARGIN = 14.17;
+
+describe.skipIf(popplerMissing !== null)('thermal ticket', () => {
+  let bytes: Uint8Array;
+  let lines: string[];
+
+  beforeAll(async () => {
+    bytes = await thermalTicketPdf(ticket(), { title: 'Ticket_ABC123' });
+    lines = pdfLines(bytes);
+  });
+
+  it('is one 80 mm page in Helvetica and Helvetica-Bold, not embedded, titled with the job name', () => {
+    expect(pdfInfo(bytes)).toMatchObject({ pages: 1, width: ROLL_WIDTH, title: 'Ticket_ABC123' });
+    const fonts = pdfFonts(bytes);
+    expect(fonts.map((f) => f.name).sort()).toEqual(['Helvetica', 'Helvetica-Bold']);
+    expect(fonts.every((f) => !f.embedded)).toBe(true);
+  });
+
+  it('prints every line in order', () => {
+    const parts = [
+      'Velmora',
+      'Velmora Travels',
+      'BOARDING TICKET',
+      'PNR: ABC123',
+      'Date: 2025-03-14',
+      'Route: Hyderabad - Bengaluru',
+      'Bus: KA01 AB 1234',
+      'PASSENGERS',
+      'Asha (34F)',
+      'Ravi Kumar (34M)',
+      'Sam (7O)',
+      'TOTAL AMOUNT:',
+      'Thank you for traveling with Velmora!',
+    ];
+    const at = lineIndexes(lines, parts);
+    expect(at.every((i) => i >= 0), `missing: ${parts.filter((_, i) => at[i] === -1).join(' | ')}`).toBe(true);
+    expect(new Set(at).size).toBe(parts.length);
+    expect(at).toEqual([...at].sort((a, b) => a - b));
+  });
+
+  it('writes two-sided rows from the left edge to the right edge of the content', () => {
+    expect(lines.find((l) => l.includes('Date:'))).toMatch(/^\s*Date: 2025-03-14\s+Time: 21:30\s*$/);
+    expect(lines.find((l) => l.includes('Asha'))).toMatch(/^\s*Asha \(34F\)\s+Seat 12\s*$/);
+    expect(lines.find((l) => l.includes('Ravi'))).toMatch(/^\s*Ravi Kumar \(34M\)\s+Seat L3\s*$/);
+    expect(lines.find((l) => l.includes('TOTAL'))).toMatch(/^\s*TOTAL AMOUNT:\s+Rs\. 450\s*$/);
+    const words = pdfWords(bytes);
+    const date = words.find((w) => w.text === 'Date:');
+    const seat = words.find((w) => w.text === '12' && w.yMin > (date?.yMin ?? 0));
+    expect(date?.xMin).toBeCloseTo(MARGIN, 1);
+    expect(seat?.xMax).toBeCloseTo(ROLL_WIDTH - MARGIN, 1);
+  });
+
+  it.each([
+    ['female', 'F'],
+    ['male', 'M'],
+    ['other', 'O'],
+    ['x', 'X'],
+  ])('writes gender %s as the letter %s right after the age', async (gender, letter) => {
+    const out = pdfLines(await thermalTicketPdf(ticket({ passengers: [{ ...ASHA, gender }] })));
+    expect(out.some((l) => new RegExp(`^\\s*Asha \\(34${letter}\\)\\s+Seat 12\\s*$`).test(l))).toBe(true);
+  });
+
+  it('writes the age alone when the gender is missing', async () => {
+    const out = pdfLines(await thermalTicketPdf(ticket({ passengers: [{ ...ASHA, gender: undefined }] })));
+    expect(out.some((l) => /^\s*Asha \(34\)\s+Seat 12\s*$/.test(l))).toBe(true);
+  });
+
+  it.each([
+    ['absent', undefined, 'Bus Operator'],
+    ['null', null, 'Bus Operator'],
+    ['a text', 'Sky Lines', 'Sky Lines'],
+  ])('prints the operator line for an operator_name that is %s', async (_, operator_name, shown) => {
+    const out = pdfLines(await thermalTicketPdf(ticket({ operator_name })));
+    expect(out[1]?.trim()).toBe(shown);
+  });
+
+  it.each([
+    ['450', 'Rs. 450'],
+    ['450.0', 'Rs. 450.0'],
+    ['450.5', 'Rs. 450.5'],
+  ])('prints a total_amount written %s as "%s"', async (json, shown) => {
+    const out = pdfLines(await thermalTicketPdf(ticket({}, { total: json })));
+    const total = out.find((l) => l.includes('TOTAL AMOUNT:'));
+    expect(total?.trim().split(/\s{2,}/)).toEqual(['TOTAL AMOUNT:', shown]);
+  });
+
+  it('makes the page exactly as tall as its content and margins, growing with the passengers', async () => {
+    const heights: number[] = [];
+    for (const n of [1, 6]) {
+      const doc = await thermalTicketPdf(ticket({ passengers: passengers(n) }));
+      const info = pdfInfo(doc);
+      expect(info.pages).toBe(1);
+      const words = pdfWords(doc);
+      const top = Math.min(...words.map((w) => w.yMin));
+      const bottom = Math.max(...words.map((w) => w.yMax));
+      expect(top).toBeCloseTo(MARGIN, 1);
+      expect(info.height - bottom).toBeCloseTo(MARGIN, 1);
+      expect(pdfLines(doc).filter((l) => /Passenger \d+ \(\d+M\)\s+Seat S\d+/.test(l))).toHaveLength(n);
+      heights.push(info.height);
+    }
+    expect(heights[1]).toBeGreaterThan((heights[0] ?? Infinity) + 5 * 10);
+  });
+
+  it.each(['ABC123', 'vlm-2025-03-14-000123'])('has a QR code of the PNR %s, exactly 100 points square', async (pnr) => {
+    const qr = findQr(renderPage(await thermalTicketPdf(ticket({ pnr })), 300));
+    expect(qr?.text).toBe(pnr);
+    expect(qr?.width).toBeCloseTo(100, 0);
+    expect(qr?.height).toBeCloseTo(100, 0);
+  });
+
+  it.each([
+    ['a numeric pnr', { pnr: 123456 }],
+    ['no pnr', { pnr: undefined }],
+    ['passengers that are not a list', { passengers: 'Asha' }],
+    ['no passengers', { passengers: undefined }],
+    ['a numeric operator_name', { operator_name: 42 }],
+    ['an operator_name that is an object', { operator_name: { name: 'Sky Lines' } }],
+  ])('rejects a record with %s', async (_, change) => {
+    await expect(thermalTicketPdf(ticket(change))).rejects.toThrow(Error);
+  });
+});
