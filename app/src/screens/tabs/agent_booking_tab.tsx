@@ -1,15 +1,452 @@
-// PLACEHOLDER until this tab is built: title bar only.
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  arrowForward,
+  business,
+  busOutline,
+  calendarOutline,
+  close,
+  closeCircleOutline,
+  refresh,
+  search,
+  swapHorizontal,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { useAgent } from '../../providers/change_notifier';
+import type { JsonRecord } from '../../providers/agent_provider';
+import { shownAsReceived } from '../../services/json';
+import { money, numberOr } from '../../format/numbers';
+import { longDate, queryDate, shortDate } from '../../format/dates';
+import { useFirstLoad } from '../dashboard_screen';
+import { useScreenStack } from '../screen_stack';
+import { SeatSelectionScreen } from '../seat_selection_screen';
+import './agent_booking_tab.css';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+interface SearchFields {
+  selectedDate: Date;
+  sourceCity: string | null;
+  sourceCityId: number | null;
+  destinationCity: string | null;
+  destinationCityId: number | null;
+}
+
+/** A record's value as text; `fallback` when absent or null. */
+function textOf(record: JsonRecord, key: string, fallback: string): string {
+  const value = record[key];
+  return value === undefined || value === null ? fallback : shownAsReceived(record, key);
+}
+
+/** An integer written in decimal, with an optional sign and blanks around it; null for anything else. */
+function wholeNumber(text: string): number | null {
+  const t = text.trim();
+  if (!/^[+-]?\d+$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** A city's id: an integer, or a text holding one; otherwise none. */
+export function cityIdOf(city: JsonRecord): number | null {
+  const id = city['id'];
+  if (id === undefined || id === null) return null;
+  // 12.0 is written out as "12.0" and is refused, as is any text that is not a whole number.
+  return wholeNumber(shownAsReceived(city, 'id'));
+}
+
+/** The trips whose city names contain the chosen names, ignoring case; the store's order kept. */
+export function tripsShown(trips: JsonRecord[], sourceCity: string | null, destinationCity: string | null): JsonRecord[] {
+  const source = sourceCity ? sourceCity.toLowerCase() : '';
+  const destination = destinationCity ? destinationCity.toLowerCase() : '';
+  return trips.filter(
+    (trip) =>
+      (source === '' || textOf(trip, 'source_city', '').toLowerCase().includes(source)) &&
+      (destination === '' || textOf(trip, 'destination_city', '').toLowerCase().includes(destination)),
+  );
+}
 
 export function AgentBookingTab() {
+  const agent = useAgent();
+  const stack = useScreenStack();
+  const initial: SearchFields = {
+    selectedDate: new Date(),
+    sourceCity: null,
+    sourceCityId: null,
+    destinationCity: null,
+    destinationCityId: null,
+  };
+  const [fields, setFieldsState] = useState<SearchFields>(initial);
+  // The latest fields, so a search started right after a change uses the new values.
+  const fieldsRef = useRef<SearchFields>(fields);
+  const [citySheet, setCitySheet] = useState<{ key: number; isSource: boolean; cities: JsonRecord[] } | null>(null);
+  const sheetCount = useRef(0);
+  const [datePickerOpen, setDatePickerOpen] = useState(false);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
+
+  function setFields(next: SearchFields) {
+    fieldsRef.current = next;
+    setFieldsState(next);
+  }
+
+  function _doSearch() {
+    const f = fieldsRef.current;
+    void agent.fetchTrips({
+      date: queryDate(f.selectedDate),
+      source: f.sourceCity,
+      destination: f.destinationCity,
+      sourceCityId: f.sourceCityId,
+      destinationCityId: f.destinationCityId,
+    });
+  }
+
+  useFirstLoad(() => {
+    void agent.fetchCities();
+    _doSearch();
+  });
+
+  function _setDate(d: Date) {
+    setFields({ ...fieldsRef.current, selectedDate: d });
+    _doSearch();
+  }
+
+  function _selectDate() {
+    setDatePickerOpen(true);
+  }
+
+  function _swapCities() {
+    const f = fieldsRef.current;
+    setFields({
+      ...f,
+      sourceCity: f.destinationCity,
+      sourceCityId: f.destinationCityId,
+      destinationCity: f.sourceCity,
+      destinationCityId: f.sourceCityId,
+    });
+    _doSearch();
+  }
+
+  function _clearCities() {
+    setFields({ ...fieldsRef.current, sourceCity: null, sourceCityId: null, destinationCity: null, destinationCityId: null });
+    _doSearch();
+  }
+
+  function _openCitySelector(isSource: boolean, cities: JsonRecord[]) {
+    sheetCount.current++;
+    setCitySheet({ key: sheetCount.current, isSource, cities });
+  }
+
+  function _chooseCity(isSource: boolean, city: JsonRecord | null) {
+    const name = city ? textOf(city, 'name', '') : null;
+    const id = city ? cityIdOf(city) : null;
+    const f = fieldsRef.current;
+    setFields(
+      isSource ? { ...f, sourceCity: name, sourceCityId: id } : { ...f, destinationCity: name, destinationCityId: id },
+    );
+    _doSearch();
+  }
+
+  useEffect(() => {
+    void contentRef.current?.getScrollElement().then(setScrollParent);
+  }, []);
+
+  const shown = tripsShown(agent.trips, fields.sourceCity, fields.destinationCity);
+  const hasCityFilter = fields.sourceCity !== null || fields.destinationCity !== null;
+  const now = new Date();
+
   return (
     <>
-      <IonHeader className="velmora-flat">
+      <IonHeader className="velmora-flat booking-tab-header">
         <IonToolbar className="velmora-green">
           <IonTitle>Search &amp; Book Buses</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Refresh" title="Refresh" onClick={_doSearch}>
+              <IonIcon slot="icon-only" icon={refresh} />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
+        <div className="booking-tab-top">
+          <div className="booking-tab-card">
+            <div className="booking-tab-route">
+              <button
+                type="button"
+                className="booking-tab-city"
+                onClick={() => _openCitySelector(true, agent.cities)}
+              >
+                <span className="booking-tab-city-label">FROM</span>
+                <span className={'booking-tab-city-name' + (fields.sourceCity !== null ? ' chosen' : '')}>
+                  {fields.sourceCity ?? 'All Sources'}
+                </span>
+              </button>
+              <button
+                type="button"
+                className="booking-tab-swap"
+                aria-label="Swap Route"
+                title="Swap Route"
+                onClick={_swapCities}
+              >
+                <IonIcon icon={swapHorizontal} aria-hidden="true" />
+              </button>
+              <button
+                type="button"
+                className="booking-tab-city"
+                onClick={() => _openCitySelector(false, agent.cities)}
+              >
+                <span className="booking-tab-city-label">TO</span>
+                <span className={'booking-tab-city-name' + (fields.destinationCity !== null ? ' chosen' : '')}>
+                  {fields.destinationCity ?? 'All Destinations'}
+                </span>
+              </button>
+            </div>
+            <div className="booking-tab-date-row">
+              <button type="button" className="booking-tab-date" onClick={_selectDate}>
+                <IonIcon icon={calendarOutline} aria-hidden="true" />
+                <span>{longDate(fields.selectedDate)}</span>
+              </button>
+              <IonButton size="small" fill="outline" className="booking-tab-day" onClick={() => _setDate(new Date())}>
+                Today
+              </IonButton>
+              <IonButton
+                size="small"
+                fill="outline"
+                className="booking-tab-day"
+                onClick={() => _setDate(new Date(Date.now() + DAY_MS))}
+              >
+                Tmrw
+              </IonButton>
+            </div>
+            <IonButton expand="block" className="booking-tab-search" onClick={_doSearch}>
+              <IonIcon slot="start" icon={search} aria-hidden="true" />
+              SEARCH AVAILABLE BUSES
+            </IonButton>
+          </div>
+          <div className="booking-tab-summary">
+            <span>{shown.length} Bus Trip(s) Found</span>
+            {hasCityFilter && (
+              <IonButton fill="clear" size="small" color="danger" className="booking-tab-clear" onClick={_clearCities}>
+                Clear City Filters
+              </IonButton>
+            )}
+          </div>
+        </div>
       </IonHeader>
-      <IonContent className="velmora-screen" />
+      <IonContent ref={contentRef} className="velmora-screen booking-tab-results">
+        {agent.isLoading ? (
+          <div className="booking-tab-centre">
+            <IonSpinner name="crescent" color="primary" aria-label="Loading" />
+          </div>
+        ) : shown.length > 0 ? (
+          <>
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={(e) => {
+                e.detail.complete();
+                _doSearch();
+              }}
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+            {scrollParent && (
+              <Virtuoso
+                customScrollParent={scrollParent}
+                data={shown}
+                computeItemKey={(index) => index}
+                itemContent={(_, trip) => (
+                  <TripCard
+                    trip={trip}
+                    onSelect={(tripId, fare) => void stack.push(<SeatSelectionScreen tripId={tripId} farePerSeat={fare} />)}
+                  />
+                )}
+                components={{ Footer: () => <div className="booking-tab-list-end" /> }}
+              />
+            )}
+          </>
+        ) : (
+          <div className="booking-tab-centre booking-tab-empty">
+            <IonIcon icon={busOutline} className="booking-tab-empty-icon" aria-hidden="true" />
+            <h2>No Buses Found</h2>
+            <p>No trips scheduled for this route on {shortDate(fields.selectedDate)}.</p>
+            <IonButton onClick={_clearCities}>Show All Scheduled Buses</IonButton>
+          </div>
+        )}
+      </IonContent>
+
+      <IonModal
+        isOpen={datePickerOpen}
+        className="booking-tab-date-picker"
+        onDidDismiss={() => setDatePickerOpen(false)}
+      >
+        {datePickerOpen && (
+          <IonDatetime
+            presentation="date"
+            locale="en-US"
+            showDefaultButtons
+            min={queryDate(new Date(now.getTime() - DAY_MS))}
+            max={queryDate(new Date(now.getTime() + 90 * DAY_MS))}
+            value={queryDate(fields.selectedDate)}
+            onIonChange={(e) => {
+              const value = e.detail.value;
+              const text = typeof value === 'string' ? value : null;
+              const m = text ? /^(\d{4})-(\d{2})-(\d{2})/.exec(text) : null;
+              if (m) _setDate(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+            }}
+          />
+        )}
+      </IonModal>
+
+      <CitySelectorSheet
+        key={citySheet?.key ?? 0}
+        isOpen={citySheet !== null}
+        isSource={citySheet?.isSource ?? true}
+        cities={citySheet?.cities ?? []}
+        onChoose={(city) => {
+          if (citySheet) _chooseCity(citySheet.isSource, city);
+        }}
+        onClosed={() => setCitySheet(null)}
+      />
     </>
+  );
+}
+
+function TripCard({ trip, onSelect }: { trip: JsonRecord; onSelect: (tripId: number, fare: number) => void }) {
+  const fare = numberOr(trip['fare'], 0);
+  const availableSeats = numberOr(trip['available_seats'], 0);
+  const id = trip['id'];
+  const canSelect = availableSeats > 0;
+  return (
+    <article className="booking-tab-trip">
+      <div className="booking-tab-trip-title">
+        <h3>{textOf(trip, 'operator_name', 'Velmora')}</h3>
+        <span className="booking-tab-trip-type">{textOf(trip, 'bus_type', 'Standard')}</span>
+      </div>
+      <div className="booking-tab-trip-bus">{textOf(trip, 'bus_name', 'Bus')}</div>
+      <div className="booking-tab-journey">
+        <div className="booking-tab-stop">
+          <span className="booking-tab-time">{textOf(trip, 'departure_time', '')}</span>
+          <span className="booking-tab-place">{textOf(trip, 'source_city', 'Origin')}</span>
+        </div>
+        <div className="booking-tab-line" aria-hidden="true">
+          <span />
+          <IonIcon icon={arrowForward} />
+          <span />
+        </div>
+        <div className="booking-tab-stop end">
+          <span className="booking-tab-time">{textOf(trip, 'arrival_time', '')}</span>
+          <span className="booking-tab-place">{textOf(trip, 'destination_city', 'Destination')}</span>
+        </div>
+      </div>
+      <div className="booking-tab-trip-foot">
+        <div>
+          <div className="booking-tab-fare">{money(fare)} / seat</div>
+          {canSelect ? (
+            <div className="booking-tab-seats">{availableSeats} Seats Available</div>
+          ) : (
+            <div className="booking-tab-full">Bus Full</div>
+          )}
+        </div>
+        <IonButton
+          className="booking-tab-select"
+          // A trip without an integer id has no seat map to open.
+          disabled={!canSelect || typeof id !== 'number' || !Number.isInteger(id)}
+          onClick={() => {
+            if (typeof id === 'number') onSelect(id, fare);
+          }}
+        >
+          {canSelect ? 'Select Seats' : 'Sold Out'}
+        </IonButton>
+      </div>
+    </article>
+  );
+}
+
+/** The bottom sheet in which one side of the search gets its city; `onChoose(null)` is "Any City". */
+function CitySelectorSheet({
+  isOpen,
+  isSource,
+  cities,
+  onChoose,
+  onClosed,
+}: {
+  isOpen: boolean;
+  isSource: boolean;
+  cities: JsonRecord[];
+  onChoose: (city: JsonRecord | null) => void;
+  onClosed: () => void;
+}) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const [query, setQuery] = useState('');
+  const cityQuery = query.trim().toLowerCase();
+  const matching = cities.filter((city) => textOf(city, 'name', '').toLowerCase().includes(cityQuery));
+
+  function choose(city: JsonRecord | null) {
+    onChoose(city);
+    void modal.current?.dismiss();
+  }
+
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={isOpen}
+      className="booking-tab-city-sheet"
+      breakpoints={[0, 0.7]}
+      initialBreakpoint={0.7}
+      expandToScroll={false}
+      onDidDismiss={onClosed}
+    >
+      <div className="city-sheet">
+        <div className="city-sheet-header">
+          <h2>{isSource ? 'Select Departure City' : 'Select Destination City'}</h2>
+          <IonButton fill="clear" color="medium" aria-label="Close" onClick={() => void modal.current?.dismiss()}>
+            <IonIcon slot="icon-only" icon={close} />
+          </IonButton>
+        </div>
+        <IonInput
+          className="city-sheet-search"
+          placeholder="Search city name..."
+          aria-label="Search city name..."
+          value={query}
+          onIonInput={(e) => setQuery(String(e.detail.value ?? ''))}
+        >
+          <IonIcon slot="start" icon={search} aria-hidden="true" />
+        </IonInput>
+        <button type="button" className="city-sheet-any" onClick={() => choose(null)}>
+          <IonIcon icon={closeCircleOutline} aria-hidden="true" />
+          <span>Any City (All Routes)</span>
+        </button>
+        <hr className="city-sheet-divider" />
+        <div className="city-sheet-list">
+          {matching.length === 0 ? (
+            <p className="city-sheet-none">No matching cities found</p>
+          ) : (
+            matching.map((city, index) => {
+              const state = textOf(city, 'state', '');
+              return (
+                <button key={index} type="button" className="city-sheet-city" onClick={() => choose(city)}>
+                  <IonIcon icon={business} aria-hidden="true" />
+                  <span className="city-sheet-city-text">
+                    <span className="city-sheet-city-name">{textOf(city, 'name', '')}</span>
+                    {state !== '' && <span className="city-sheet-city-state">{state}</span>}
+                  </span>
+                </button>
+              );
+            })
+          )}
+        </div>
+      </div>
+    </IonModal>
   );
 }
