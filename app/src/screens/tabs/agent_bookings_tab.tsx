@@ -1,15 +1,373 @@
-// PLACEHOLDER until this tab is built: title bar only.
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  closeCircle,
+  hourglassOutline,
+  personOutline,
+  printOutline,
+  searchOutline,
+  shareSocial,
+  shieldCheckmarkOutline,
+  ticketOutline,
+} from 'ionicons/icons';
+import { memo, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import type { AgentProvider, JsonRecord } from '../../providers/agent_provider';
+import { useAgent } from '../../providers/change_notifier';
+import { shownAsReceived } from '../../services/json';
+import { money, numberOr } from '../../format/numbers';
+import { showMessageBar } from '../../widgets/message_bar';
+import { CashClearanceModal } from '../../widgets/cash_clearance_modal';
+import { useFirstLoad } from '../dashboard_screen';
+import { useScreenStack } from '../screen_stack';
+import { TicketPdfScreen } from '../ticket_pdf_screen';
+import './agent_bookings_tab.css';
+
+// ionicons has no seat: a small armchair drawn in its style.
+function SeatIcon() {
+  return (
+    <svg className="bookings-seat-icon" viewBox="0 0 512 512" aria-hidden="true">
+      <path
+        fill="currentColor"
+        d="M144 64h224a48 48 0 0 1 48 48v144h-48v-32H144v32H96V112a48 48 0 0 1 48-48zm-80 208h48a16 16 0 0 1 16 16v48h256v-48a16 16 0 0 1 16-16h48a16 16 0 0 1 16 16v112a32 32 0 0 1-32 32h-16v32h-48v-32H160v32h-48v-32H96a32 32 0 0 1-32-32V288a16 16 0 0 1 16-16z"
+      />
+    </svg>
+  );
+}
+
+const SEARCH_HINT = 'Search PNR, Passenger, Phone, Route...';
+const SEARCHED_KEYS = ['pnr', 'customer_name', 'customer_phone', 'route'] as const;
+
+/** record[key] as shown on a card, or the fallback when absent or null. */
+function textOr(record: JsonRecord, key: string, fallback: string): string {
+  const value = record[key];
+  return value === undefined || value === null ? fallback : shownAsReceived(record, key);
+}
+
+/** The booking's id when the server sent a usable integer; the actions need it in their paths. */
+function bookingIdOf(record: JsonRecord): number | null {
+  const id = record.id;
+  return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
+}
+
+type CashState = 'CLEARED' | 'CLEARANCE PENDING' | 'UNCLEARED';
+
+interface CardFacts {
+  pnr: string;
+  paymentLabel: string;
+  cashState: CashState | null;
+  statusText: string;
+  confirmed: boolean;
+  pending: boolean;
+  settled: boolean;
+  totalAmount: number;
+}
+
+function cardFacts(b: JsonRecord): CardFacts {
+  const paymentLabel = textOr(b, 'payment_method', 'wallet').toUpperCase();
+  const settled = b.cash_settled === true;
+  const pending = b.cash_clearance_status === 'pending';
+  let cashState: CashState | null = null;
+  if (paymentLabel === 'CASH') cashState = settled ? 'CLEARED' : pending ? 'CLEARANCE PENDING' : 'UNCLEARED';
+  return {
+    pnr: textOr(b, 'pnr', 'PNR'),
+    paymentLabel,
+    cashState,
+    // The text falls back to "Confirmed" but the colour test to "": a missing status shows red.
+    statusText: textOr(b, 'booking_status', 'Confirmed').toUpperCase(),
+    confirmed: textOr(b, 'booking_status', '').toLowerCase() === 'confirmed',
+    pending,
+    settled,
+    totalAmount: numberOr(b.total_amount, 0),
+  };
+}
+
+const CASH_TAG_CLASS: Record<CashState, string> = {
+  CLEARED: 'bookings-tag-green',
+  'CLEARANCE PENDING': 'bookings-tag-amber',
+  UNCLEARED: 'bookings-tag-red',
+};
+
+interface CardActions {
+  openTicket(id: number): void;
+  sendWhatsApp(id: number): void;
+  clearCash(id: number, amount: number, pnr: string): void;
+}
+
+const BookingCard = memo(function BookingCard({
+  booking,
+  actions,
+}: {
+  booking: JsonRecord;
+  actions: CardActions;
+}) {
+  const facts = cardFacts(booking);
+  const id = bookingIdOf(booking);
+  const stop = (e: MouseEvent) => e.stopPropagation();
+
+  return (
+    <div className="bookings-card-slot">
+      <article
+        className={'bookings-card' + (id !== null ? ' bookings-card-tappable' : '')}
+        onClick={id !== null ? () => actions.openTicket(id) : undefined}
+      >
+        <div className="bookings-card-tags">
+          <div className="bookings-card-tags-left">
+            <span className="bookings-tag bookings-tag-pnr">{'PNR: ' + facts.pnr}</span>
+            <span
+              className={
+                'bookings-tag ' +
+                (facts.paymentLabel === 'WALLET' ? 'bookings-tag-green' : 'bookings-tag-orange')
+              }
+            >
+              {facts.paymentLabel}
+            </span>
+            {facts.cashState !== null && (
+              <span className={'bookings-tag ' + CASH_TAG_CLASS[facts.cashState]}>{facts.cashState}</span>
+            )}
+          </div>
+          <span
+            className={
+              'bookings-tag bookings-tag-status ' +
+              (facts.confirmed ? 'bookings-status-confirmed' : 'bookings-status-other')
+            }
+          >
+            {facts.statusText}
+          </span>
+        </div>
+        <h3 className="bookings-card-route">{textOr(booking, 'route', 'Route')}</h3>
+        <p className="bookings-card-departure">{'Departure: ' + textOr(booking, 'departure_time', 'N/A')}</p>
+        <p className="bookings-card-line">
+          <IonIcon icon={personOutline} aria-hidden="true" />
+          <span>
+            {textOr(booking, 'customer_name', 'Passenger') +
+              ' (' +
+              textOr(booking, 'customer_phone', '') +
+              ')'}
+          </span>
+        </p>
+        <p className="bookings-card-line bookings-card-seats">
+          <SeatIcon />
+          <span>{'Seats: ' + textOr(booking, 'seats', 'N/A')}</span>
+        </p>
+        <hr className="bookings-card-divider" />
+        <div className="bookings-card-foot">
+          <div className="bookings-card-money">
+            <span className="bookings-card-fare">{'Fare: ' + money(facts.totalAmount)}</span>
+            <span className="bookings-card-commission">
+              {'Commission: +' + money(numberOr(booking.agent_commission, 0))}
+            </span>
+          </div>
+          {id !== null && (
+            <div className="bookings-card-actions" onClick={stop}>
+              {facts.paymentLabel === 'CASH' && !facts.settled && (
+                <IonButton
+                  size="small"
+                  className={
+                    'bookings-clear-button ' +
+                    (facts.pending ? 'bookings-pending-utr' : 'bookings-clear-cash')
+                  }
+                  onClick={() => actions.clearCash(id, facts.totalAmount, facts.pnr)}
+                >
+                  <IonIcon slot="start" icon={facts.pending ? hourglassOutline : shieldCheckmarkOutline} />
+                  {facts.pending ? 'Pending UTR' : 'Clear Cash'}
+                </IonButton>
+              )}
+              <IonButton
+                fill="clear"
+                size="small"
+                className="bookings-whatsapp-button"
+                title="Send WhatsApp Ticket"
+                aria-label="Send WhatsApp Ticket"
+                onClick={() => actions.sendWhatsApp(id)}
+              >
+                <IonIcon slot="icon-only" icon={shareSocial} />
+              </IonButton>
+              <IonButton
+                size="small"
+                className="bookings-ticket-button"
+                onClick={() => actions.openTicket(id)}
+              >
+                <IonIcon slot="start" icon={printOutline} />
+                Ticket
+              </IonButton>
+            </div>
+          )}
+        </div>
+      </article>
+    </div>
+  );
+});
+
+/** Keeps the bookings whose PNR, customer name, phone or route contains the query, in the store's order. */
+function useSearch(bookings: JsonRecord[], searchQuery: string): JsonRecord[] {
+  // Lower-cased once per list, so a keystroke costs only the substring tests.
+  const haystacks = useMemo(
+    () => bookings.map((b) => SEARCHED_KEYS.map((key) => textOr(b, key, '').toLowerCase())),
+    [bookings],
+  );
+  return useMemo(() => {
+    if (searchQuery === '') return bookings;
+    const query = searchQuery.toLowerCase();
+    return bookings.filter((_, i) => haystacks[i]?.some((text) => text.includes(query)) ?? false);
+  }, [bookings, haystacks, searchQuery]);
+}
 
 export function AgentBookingsTab() {
+  const agent = useAgent();
+  const stack = useScreenStack();
+  const [statusFilter, setStatusFilter] = useState('all');
+  // The filter as of the latest tap, for a load started in the same tap.
+  const statusFilterNow = useRef(statusFilter);
+  const [fieldText, setFieldText] = useState('');
+  const searchQuery = fieldText.trim();
+  const filtered = useSearch(agent.bookings, searchQuery);
+
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    void contentRef.current?.getScrollElement().then((el) => live && setScrollParent(el));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  function _loadBookings() {
+    void agent.fetchBookings({ status: statusFilterNow.current });
+  }
+
+  useFirstLoad(_loadBookings);
+
+  function onChipTap(status: string) {
+    statusFilterNow.current = status;
+    setStatusFilter(status);
+    _loadBookings();
+  }
+
+  function _buildFilterChip(status: string, label: string) {
+    const selected = status === statusFilter;
+    return (
+      <IonChip
+        key={status}
+        role="button"
+        aria-pressed={selected ? 'true' : 'false'}
+        className={'bookings-chip' + (selected ? ' bookings-chip-selected' : '')}
+        onClick={() => onChipTap(status)}
+      >
+        {label}
+      </IonChip>
+    );
+  }
+
+  // One object for the life of the tab, so a keystroke redraws no card that stays on screen.
+  const actionsRef = useRef<CardActions | null>(null);
+  actionsRef.current ??= makeActions(agent, (id) => void stack.push(<TicketPdfScreen bookingId={id} />));
+  const actions = actionsRef.current;
+
   return (
     <>
       <IonHeader className="velmora-flat">
         <IonToolbar className="velmora-green">
           <IonTitle>My Bookings</IonTitle>
         </IonToolbar>
+        <div className="bookings-band">
+          <div className="bookings-search">
+            <IonIcon icon={searchOutline} aria-hidden="true" />
+            <input
+              type="text"
+              enterKeyHint="search"
+              autoComplete="off"
+              placeholder={SEARCH_HINT}
+              aria-label={SEARCH_HINT}
+              value={fieldText}
+              onChange={(e) => setFieldText(e.target.value)}
+            />
+            {searchQuery !== '' && (
+              <IonButton
+                fill="clear"
+                size="small"
+                color="medium"
+                className="bookings-search-clear"
+                aria-label="Clear search"
+                onClick={() => setFieldText('')}
+              >
+                <IonIcon slot="icon-only" icon={closeCircle} />
+              </IonButton>
+            )}
+          </div>
+          <div className="bookings-chips">
+            {_buildFilterChip('all', 'All Bookings')}
+            {_buildFilterChip('confirmed', 'Confirmed')}
+            {_buildFilterChip('cancelled', 'Cancelled')}
+          </div>
+        </div>
       </IonHeader>
-      <IonContent className="velmora-screen" />
+      <IonContent ref={contentRef} className="velmora-screen bookings-content">
+        <IonRefresher
+          slot="fixed"
+          disabled={filtered.length === 0}
+          onIonRefresh={(e) => {
+            _loadBookings();
+            void e.detail.complete();
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {filtered.length === 0 ? (
+          <div className="bookings-empty">
+            <IonIcon icon={ticketOutline} aria-hidden="true" />
+            <h2>No Bookings Found</h2>
+            <p>Tickets booked will appear here with full ticket view &amp; print.</p>
+          </div>
+        ) : (
+          scrollParent && (
+            <Virtuoso
+              customScrollParent={scrollParent}
+              data={filtered}
+              increaseViewportBy={400}
+              itemContent={(_, booking) => <BookingCard booking={booking} actions={actions} />}
+            />
+          )
+        )}
+      </IonContent>
     </>
   );
+}
+
+function makeActions(agent: AgentProvider, openTicket: (id: number) => void): CardActions {
+  return {
+    openTicket,
+    sendWhatsApp(id) {
+      void sendWhatsAppTicket(agent, id);
+    },
+    clearCash(id, amount, pnr) {
+      CashClearanceModal.show(amount, { bookingId: id, pnr, onSuccess: () => void agent.fetchBookings() });
+    },
+  };
+}
+
+async function sendWhatsAppTicket(agent: AgentProvider, id: number): Promise<void> {
+  showMessageBar({ message: 'Sending WhatsApp confirmation to customer...' });
+  const result = await agent.sendWhatsAppTicket(id);
+  const success = result.success === true;
+  let message: string;
+  if (result.message === undefined || result.message === null) {
+    // A refusal that gives no reason must not read as a success.
+    message = success ? 'WhatsApp sent!' : 'Failed to send WhatsApp message.';
+  } else {
+    message = shownAsReceived(result, 'message');
+    // The store keeps the client's "Exception:" on a failed send; the agent is shown the reason alone.
+    if (!success) message = message.replaceAll('Exception:', '').trim();
+  }
+  showMessageBar({ message, color: success ? '#4CAF50' : '#F44336' });
 }
