@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
 import {
   closeOutline,
   documentTextOutline,
@@ -64,6 +64,7 @@ function forget(opening: Opening): void {
 function Host() {
   const opening = useSyncExternalStore(subscribe, () => current);
   const agent = useAgentStore();
+  const modal = useRef<HTMLIonModalElement>(null);
   useEffect(
     () => () => {
       // A sheet must not outlive the dashboard (a logout, say) and reappear after the next login.
@@ -71,14 +72,44 @@ function Host() {
     },
     [],
   );
-  if (!opening) return null;
-  return <ClearanceSheet key={opening.id} opening={opening} agent={agent} />;
+  // The modal itself stays mounted: Ionic moves its element, and React must not remove it while it is away.
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={opening !== null}
+      className="clearance-sheet"
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      onWillDismiss={() => {
+        if (current) current.closed = true;
+      }}
+      onDidDismiss={() => {
+        if (current) forget(current);
+      }}
+    >
+      {opening && (
+        <ClearanceSheet
+          key={opening.id}
+          opening={opening}
+          agent={agent}
+          close={() => void modal.current?.dismiss()}
+        />
+      )}
+    </IonModal>
+  );
 }
 
 const REFERENCE_ERROR = 'Please enter a valid Transaction / UTR ID';
 
-function ClearanceSheet({ opening, agent }: { opening: Opening; agent: AgentProvider }) {
-  const modal = useRef<HTMLIonModalElement>(null);
+function ClearanceSheet({
+  opening,
+  agent,
+  close,
+}: {
+  opening: Opening;
+  agent: AgentProvider;
+  close: () => void;
+}) {
   const [reference, setReference] = useState('');
   const [remarks, setRemarks] = useState('');
   const [referenceError, setReferenceError] = useState<string | null>(null);
@@ -108,7 +139,7 @@ function ClearanceSheet({ opening, agent }: { opening: Opening; agent: AgentProv
     setBusy(false);
     if (!opening.closed) {
       opening.closed = true;
-      void modal.current?.dismiss();
+      close();
       showMessageBar({
         message: typeof result.message === 'string' ? result.message : '',
         color: result.success ? '#4CAF50' : '#F44336',
@@ -121,98 +152,87 @@ function ClearanceSheet({ opening, agent }: { opening: Opening; agent: AgentProv
   const hasPnr = options.pnr !== undefined && options.pnr !== null;
 
   return (
-    <IonModal
-      ref={modal}
-      isOpen
-      className="clearance-sheet"
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      onWillDismiss={() => {
-        opening.closed = true;
-      }}
-      onDidDismiss={() => forget(opening)}
-    >
-      <IonContent className="clearance-content">
-        <form
-          className="clearance-body"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void _submit();
-          }}
-        >
-          <div className="clearance-title-row">
-            <div className="clearance-title-icon">
-              <IonIcon icon={shieldCheckmark} aria-hidden="true" />
-            </div>
-            <h2 className="clearance-title">Clear Uncleared Cash</h2>
-            <IonButton
-              fill="clear"
-              color="medium"
-              className="clearance-close"
-              aria-label="Close"
-              onClick={() => void modal.current?.dismiss()}
-            >
-              <IonIcon slot="icon-only" icon={closeOutline} />
-            </IonButton>
+    // A plain scroller: the content shims would pad the sheet for a keyboard and clone the focused field.
+    <div className="clearance-content">
+      <form
+        className="clearance-body"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void _submit();
+        }}
+      >
+        <div className="clearance-title-row">
+          <div className="clearance-title-icon">
+            <IonIcon icon={shieldCheckmark} aria-hidden="true" />
           </div>
-
-          <div className="clearance-amount-box">
-            <div>
-              <div className="clearance-amount-label">
-                {hasPnr ? 'BOOKING PNR: ' + String(options.pnr) : 'TOTAL UNCLEARED CASH'}
-              </div>
-              <div className="clearance-amount">{money(amount)}</div>
-            </div>
-            <IonIcon icon={receiptOutline} className="clearance-amount-icon" aria-hidden="true" />
-          </div>
-
-          <div className="clearance-info">
-            <IonIcon icon={informationCircleOutline} aria-hidden="true" />
-            <span>
-              Transfer this amount to Velmora via UPI/Bank, then enter your UTR/Transaction ID. Admin will verify
-              and clear your limit immediately.
-            </span>
-          </div>
-
-          <IonInput
-            className={'clearance-field' + (referenceError ? ' ion-invalid ion-touched' : '')}
-            fill="outline"
-            labelPlacement="floating"
-            label="Transaction ID / UTR Number *"
-            placeholder="e.g. 427819283749 or UPI Ref"
-            autocapitalize="characters"
-            autocomplete="off"
-            errorText={referenceError ?? undefined}
-            value={reference}
-            onIonInput={(e) => setReference(String(e.detail.value ?? ''))}
+          <h2 className="clearance-title">Clear Uncleared Cash</h2>
+          <IonButton
+            fill="clear"
+            color="medium"
+            className="clearance-close"
+            aria-label="Close"
+            onClick={close}
           >
-            <IonIcon slot="start" icon={pricetagOutline} aria-hidden="true" />
-          </IonInput>
-
-          <IonInput
-            className="clearance-field"
-            fill="outline"
-            labelPlacement="floating"
-            label="Remarks / Notes (Optional)"
-            placeholder="e.g. Paid via Google Pay / PhonePe"
-            autocomplete="off"
-            value={remarks}
-            onIonInput={(e) => setRemarks(String(e.detail.value ?? ''))}
-          >
-            <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
-          </IonInput>
-
-          <IonButton className="clearance-submit" expand="block" type="submit" disabled={busy}>
-            {busy ? (
-              <IonSpinner name="crescent" color="light" aria-label="Submitting" />
-            ) : (
-              'Submit Clearance Request'
-            )}
+            <IonIcon slot="icon-only" icon={closeOutline} />
           </IonButton>
-        </form>
-      </IonContent>
-    </IonModal>
+        </div>
+
+        <div className="clearance-amount-box">
+          <div>
+            <div className="clearance-amount-label">
+              {hasPnr ? 'BOOKING PNR: ' + String(options.pnr) : 'TOTAL UNCLEARED CASH'}
+            </div>
+            <div className="clearance-amount">{money(amount)}</div>
+          </div>
+          <IonIcon icon={receiptOutline} className="clearance-amount-icon" aria-hidden="true" />
+        </div>
+
+        <div className="clearance-info">
+          <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+          <span>
+            Transfer this amount to Velmora via UPI/Bank, then enter your UTR/Transaction ID. Admin will
+            verify and clear your limit immediately.
+          </span>
+        </div>
+
+        <IonInput
+          className={'clearance-field' + (referenceError ? ' ion-invalid ion-touched' : '')}
+          fill="outline"
+          labelPlacement="floating"
+          label="Transaction ID / UTR Number *"
+          placeholder="e.g. 427819283749 or UPI Ref"
+          autocapitalize="characters"
+          autocomplete="off"
+          errorText={referenceError ?? undefined}
+          value={reference}
+          onIonInput={(e) => setReference(String(e.detail.value ?? ''))}
+        >
+          <IonIcon slot="start" icon={pricetagOutline} aria-hidden="true" />
+        </IonInput>
+
+        <IonInput
+          className="clearance-field"
+          fill="outline"
+          labelPlacement="floating"
+          label="Remarks / Notes (Optional)"
+          placeholder="e.g. Paid via Google Pay / PhonePe"
+          autocomplete="off"
+          value={remarks}
+          onIonInput={(e) => setRemarks(String(e.detail.value ?? ''))}
+        >
+          <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+        </IonInput>
+
+        <IonButton className="clearance-submit" expand="block" type="submit" disabled={busy}>
+          {busy ? (
+            <IonSpinner name="crescent" color="light" aria-label="Submitting" />
+          ) : (
+            'Submit Clearance Request'
+          )}
+        </IonButton>
+      </form>
+    </div>
   );
 }
 

@@ -1,15 +1,402 @@
-// PLACEHOLDER until this tab is built: title bar only.
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  add,
+  arrowDown,
+  arrowUp,
+  chevronForward,
+  closeOutline,
+  informationCircleOutline,
+  receiptOutline,
+  refresh,
+  send,
+  timeOutline,
+  wallet,
+  warning,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import type { AgentProvider, JsonRecord } from '../../providers/agent_provider';
+import { useAgent } from '../../providers/change_notifier';
+import { money, numberOr, shortestDecimal } from '../../format/numbers';
+import { timestampDate } from '../../format/dates';
+import { shownAsReceived } from '../../services/json';
+import { CashClearanceModal } from '../../widgets/cash_clearance_modal';
+import { showMessageBar } from '../../widgets/message_bar';
+import { useFirstLoad } from '../dashboard_screen';
+import './agent_wallet_tab.css';
+
+const EMPTY: JsonRecord = {};
+
+/** A text member, another member shown as received, or the fallback when absent or null. */
+function textOr(record: JsonRecord, key: string, fallback: string): string {
+  const value = record[key];
+  if (value === undefined || value === null) return fallback;
+  return typeof value === 'string' ? value : shownAsReceived(record, key);
+}
 
 export function AgentWalletTab() {
+  const agent = useAgent();
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
+  // Each opening of the top-up sheet is a new object, so its fields start afresh.
+  const [topup, setTopup] = useState<TopupOpening | null>(null);
+  const topupModal = useRef<HTMLIonModalElement>(null);
+  const openings = useRef(0);
+
+  useEffect(() => {
+    let live = true;
+    void content.current?.getScrollElement().then((el) => live && setScrollParent(el));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  function _loadWallet() {
+    void agent.fetchDashboard();
+    void agent.fetchTransactions();
+  }
+
+  useFirstLoad(_loadWallet);
+
+  function _showTopupDialog() {
+    setTopup({ id: ++openings.current, closed: false });
+  }
+
+  const dashboard = agent.dashboard ?? EMPTY;
+  const walletBalance = numberOr(dashboard.wallet_balance, 0);
+  const commissionEarned = numberOr(dashboard.commission_earned, 0);
+  const unclearedCash = numberOr(dashboard.uncleared_cash, 0);
+  const clearancePending = dashboard.has_pending_clearance === true;
+  const pendingReference = textOr(dashboard, 'pending_clearance_tx_id', '');
+  const transactions = agent.transactions;
+
+  function openClearance() {
+    CashClearanceModal.show(unclearedCash);
+  }
+
   return (
     <>
       <IonHeader className="velmora-flat">
         <IonToolbar className="velmora-green">
           <IonTitle>Agent Wallet &amp; Ledger</IonTitle>
+          <IonButtons slot="end">
+            <IonButton title="Refresh" aria-label="Refresh" onClick={_loadWallet}>
+              <IonIcon slot="icon-only" icon={refresh} />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="velmora-screen" />
+
+      <IonContent ref={content} className="velmora-screen wallet-tab">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            _loadWallet();
+            void e.detail.complete();
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+
+        <div className="wallet-body">
+          <section className="wallet-balance-card" aria-label="Current wallet balance">
+            <div className="wallet-balance-head">
+              <IonIcon icon={wallet} aria-hidden="true" />
+              <span>CURRENT WALLET BALANCE</span>
+            </div>
+            <div className="wallet-balance">{money(walletBalance)}</div>
+            <IonButton className="wallet-topup-button" expand="block" onClick={_showTopupDialog}>
+              <IonIcon slot="start" icon={add} aria-hidden="true" />
+              Request Top-Up
+            </IonButton>
+          </section>
+
+          <div className="wallet-tiles">
+            <div className="wallet-tile" role="group" aria-label="Total Commission">
+              <div className="wallet-tile-label">Total Commission</div>
+              <div className="wallet-tile-amount wallet-commission">{money(commissionEarned)}</div>
+            </div>
+            {unclearedCash > 0 ? (
+              <button
+                type="button"
+                className="wallet-tile wallet-tile-uncleared"
+                aria-label="Uncleared Cash"
+                onClick={openClearance}
+              >
+                <div className="wallet-tile-label">
+                  Uncleared Cash
+                  <IonIcon icon={chevronForward} aria-hidden="true" />
+                </div>
+                <div className="wallet-tile-amount wallet-uncleared-amount">{money(unclearedCash)}</div>
+              </button>
+            ) : (
+              <div className="wallet-tile" role="group" aria-label="Uncleared Cash">
+                <div className="wallet-tile-label">Uncleared Cash</div>
+                <div className="wallet-tile-amount wallet-cleared-amount">{money(unclearedCash)}</div>
+              </div>
+            )}
+          </div>
+
+          {unclearedCash > 0 && (
+            <section className="wallet-warning" aria-label="Uncleared cash warning">
+              <div className="wallet-warning-head">
+                <IonIcon icon={warning} aria-hidden="true" />
+                <span className="wallet-warning-title">Uncleared Cash Balance</span>
+                <span className="wallet-warning-amount">{money(unclearedCash)}</span>
+              </div>
+              <p className="wallet-warning-text">
+                {clearancePending
+                  ? 'Clearance request submitted (Tx: ' +
+                    pendingReference +
+                    '). Admin is verifying your payment.'
+                  : 'You collected cash from passengers for bookings. Deposit the cash to Velmora and submit the UTR / Transaction ID to clear this balance and resume cash bookings.'}
+              </p>
+              <IonButton className="wallet-warning-button" expand="block" onClick={openClearance}>
+                <IonIcon slot="start" icon={send} aria-hidden="true" />
+                {clearancePending ? 'Update UTR / Clearance Request' : 'Request Cash Clearance (Submit UTR)'}
+              </IonButton>
+            </section>
+          )}
+
+          <h2 className="wallet-heading">Wallet Statement / Transactions</h2>
+
+          {transactions.length === 0 ? (
+            <div className="wallet-empty">
+              <IonIcon icon={timeOutline} className="wallet-empty-icon" aria-hidden="true" />
+              <div className="wallet-empty-title">No Transactions Yet</div>
+              <div className="wallet-empty-text">Wallet debits and credits will show up here.</div>
+            </div>
+          ) : (
+            scrollParent && (
+              <Virtuoso
+                customScrollParent={scrollParent}
+                data={transactions}
+                increaseViewportBy={400}
+                itemContent={(_, tx) => <TransactionCard tx={tx} />}
+              />
+            )
+          )}
+        </div>
+      </IonContent>
+
+      {/* Always mounted: Ionic moves the modal's element, and React must not remove it while it is away. */}
+      <IonModal
+        ref={topupModal}
+        isOpen={topup !== null}
+        className="topup-sheet"
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        onWillDismiss={() => {
+          if (topup) topup.closed = true;
+        }}
+        onDidDismiss={() => setTopup(null)}
+      >
+        {topup && (
+          <TopupSheet
+            key={topup.id}
+            opening={topup}
+            agent={agent}
+            close={() => void topupModal.current?.dismiss()}
+            onFiled={_loadWallet}
+          />
+        )}
+      </IonModal>
     </>
+  );
+}
+
+function TransactionCard({ tx }: { tx: JsonRecord }) {
+  const credit = tx.type === 'credit';
+  const reference = textOr(tx, 'reference_id', '');
+  return (
+    <div className="wallet-tx-slot">
+      <div className="wallet-tx-card">
+        <span className={'wallet-tx-arrow ' + (credit ? 'credit' : 'debit')}>
+          <IonIcon icon={credit ? arrowDown : arrowUp} aria-label={credit ? 'Credit' : 'Debit'} />
+        </span>
+        <div className="wallet-tx-middle">
+          <div className="wallet-tx-title">{textOr(tx, 'description', 'Wallet Transaction')}</div>
+          {reference !== '' && <div className="wallet-tx-line">{'Ref: ' + reference}</div>}
+          <div className="wallet-tx-line">{'Date: ' + timestampDate(textOr(tx, 'created_at', ''))}</div>
+        </div>
+        <div className="wallet-tx-right">
+          <div className={'wallet-tx-amount ' + (credit ? 'credit' : 'debit')}>
+            {(credit ? '+' : '-') + money(numberOr(tx.amount, 0))}
+          </div>
+          <div className="wallet-tx-balance">{'Bal: ' + money(numberOr(tx.balance_after, 0))}</div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const PRESET_AMOUNTS = [500, 1000, 2000, 5000] as const;
+const DECIMAL_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** The amount typed, read strictly: `Number` alone would take "", "0x10" and "Infinity". */
+function readAmount(text: string): number | null {
+  const trimmed = text.trim();
+  if (!DECIMAL_NUMBER.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** One opening of the top-up sheet; `closed` turns true as soon as it starts to close. */
+interface TopupOpening {
+  id: number;
+  closed: boolean;
+}
+
+function TopupSheet({
+  opening,
+  agent,
+  close,
+  onFiled,
+}: {
+  opening: TopupOpening;
+  agent: AgentProvider;
+  close: () => void;
+  onFiled: () => void;
+}) {
+  const [amount, setAmount] = useState('1000');
+  const [reference, setReference] = useState('');
+  const [amountError, setAmountError] = useState<string | null>(null);
+  const [referenceError, setReferenceError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  // A second tap before React redraws must not file a second request.
+  const sending = useRef(false);
+
+  async function _submit() {
+    if (sending.current) return;
+    const value = readAmount(amount);
+    const amountOk = value !== null && value >= 100;
+    const ref = reference.trim();
+    setAmountError(amountOk ? null : 'Minimum top-up amount is ₹100');
+    setReferenceError(ref !== '' ? null : 'UTR / Reference ID is required');
+    if (!amountOk || value === null || ref === '') return;
+
+    sending.current = true;
+    setBusy(true);
+    let filed: boolean;
+    try {
+      filed = (await agent.requestTopup(value, ref)) === true;
+    } catch {
+      filed = false;
+    }
+    sending.current = false;
+    setBusy(false);
+    if (!opening.closed) {
+      opening.closed = true;
+      close();
+    }
+    // Reported even when the agent closed the sheet meanwhile: the request may have been filed.
+    if (filed) {
+      showMessageBar({
+        message: 'Top-up request for ₹' + shortestDecimal(value) + ' submitted! Pending verification.',
+        color: '#4CAF50',
+      });
+      onFiled();
+    } else {
+      showMessageBar({ message: 'Failed to submit top-up request. Please try again.', color: '#F44336' });
+    }
+  }
+
+  return (
+    // A plain scroller: the content shims would pad the sheet for a keyboard and clone the focused field.
+    <div className="topup-content">
+      <form
+        className="topup-body"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void _submit();
+        }}
+      >
+        <div className="topup-title-row">
+          <h2 className="topup-title">Request Wallet Top-Up</h2>
+          <IonButton fill="clear" color="medium" className="topup-close" aria-label="Close" onClick={close}>
+            <IonIcon slot="icon-only" icon={closeOutline} />
+          </IonButton>
+        </div>
+
+        <div className="topup-info">
+          <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+          <span>
+            Transfer recharge amount via UPI/Bank to Velmora, then enter the UTR/Reference ID below for
+            instant admin verification.
+          </span>
+        </div>
+
+        <div className="topup-label">Select Amount (₹):</div>
+        <div className="topup-chips">
+          {PRESET_AMOUNTS.map((preset) => {
+            const selected = amount === String(preset);
+            return (
+              <IonChip
+                key={preset}
+                role="button"
+                aria-pressed={selected}
+                className={'topup-chip' + (selected ? ' selected' : '')}
+                onClick={() => setAmount(String(preset))}
+              >
+                {'₹' + String(preset)}
+              </IonChip>
+            );
+          })}
+        </div>
+
+        <IonInput
+          className={'topup-field' + (amountError ? ' ion-invalid ion-touched' : '')}
+          fill="outline"
+          labelPlacement="floating"
+          label="Recharge Amount (₹)"
+          inputmode="decimal"
+          autocomplete="off"
+          errorText={amountError ?? undefined}
+          value={amount}
+          onIonInput={(e) => setAmount(String(e.detail.value ?? ''))}
+        >
+          <span slot="start" className="topup-rupee" aria-hidden="true">
+            ₹
+          </span>
+        </IonInput>
+
+        <IonInput
+          className={'topup-field' + (referenceError ? ' ion-invalid ion-touched' : '')}
+          fill="outline"
+          labelPlacement="floating"
+          label="UPI Reference ID / UTR / Transaction No."
+          placeholder="e.g. 324190876543"
+          autocomplete="off"
+          errorText={referenceError ?? undefined}
+          value={reference}
+          onIonInput={(e) => setReference(String(e.detail.value ?? ''))}
+        >
+          <IonIcon slot="start" icon={receiptOutline} aria-hidden="true" />
+        </IonInput>
+
+        <IonButton className="topup-submit" expand="block" type="submit" disabled={busy}>
+          {busy ? (
+            <IonSpinner name="crescent" color="light" aria-label="Submitting" />
+          ) : (
+            'Submit Top-Up Request'
+          )}
+        </IonButton>
+      </form>
+    </div>
   );
 }
