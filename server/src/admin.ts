@@ -35,14 +35,27 @@ export const rejectClearance = (databasePath: string, id: number) =>
 
 export { UnknownRequestError } from './domain/approvals.js';
 
+const COMMANDS = ['list', 'approve-topup', 'reject-topup', 'approve-clearance', 'reject-clearance'];
+
 const money = (n: number) => '₹' + n.toFixed(2);
 
 /** Runs one command; returns the lines to print and the exit code. */
-export function runAdminCommand(args: readonly string[], databasePath: string): { lines: string[]; exitCode: number } {
+export function runAdminCommand(
+  args: readonly string[],
+  databasePath: string,
+): { lines: string[]; exitCode: number } {
   const [command, rawId, ...rest] = args;
+  if (command !== undefined && !COMMANDS.includes(command)) {
+    return { lines: [`Unknown command "${command}".`, USAGE], exitCode: 2 };
+  }
   const needsId = command !== 'list';
   const id = rawId !== undefined && /^[1-9][0-9]{0,15}$/.test(rawId) ? Number(rawId) : null;
-  if (command === undefined || rest.length > 0 || (needsId && id === null) || (!needsId && rawId !== undefined)) {
+  if (
+    command === undefined ||
+    rest.length > 0 ||
+    (needsId && id === null) ||
+    (!needsId && rawId !== undefined)
+  ) {
     return { lines: [USAGE], exitCode: 2 };
   }
   try {
@@ -66,11 +79,17 @@ export function runAdminCommand(args: readonly string[], databasePath: string): 
       }
       case 'approve-topup': {
         const r = approveTopup(databasePath, id as number);
-        return { lines: [`Approved top-up #${r.id}: ${money(r.amount)} credited (ref ${r.reference_id}).`], exitCode: 0 };
+        return {
+          lines: [`Approved top-up #${r.id}: ${money(r.amount)} credited (ref ${r.reference_id}).`],
+          exitCode: 0,
+        };
       }
       case 'reject-topup': {
         const r = rejectTopup(databasePath, id as number);
-        return { lines: [`Rejected top-up #${r.id} (${money(r.amount)}, ref ${r.reference_id}).`], exitCode: 0 };
+        return {
+          lines: [`Rejected top-up #${r.id} (${money(r.amount)}, ref ${r.reference_id}).`],
+          exitCode: 0,
+        };
       }
       case 'approve-clearance': {
         const r = approveClearance(databasePath, id as number);

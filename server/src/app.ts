@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import type { Db } from './db/database.js';
+import { sql, type Db } from './db/database.js';
 import type { Settings } from './settings.js';
 import {
   agentForToken,
@@ -73,6 +73,7 @@ const BAD_LOGIN = 'Invalid phone number or password.';
 
 export async function buildApp({ db, settings, now = Date.now }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  void dummyPasswordHash();
   app.decorateRequest('agentId', 0);
   app.decorateRequest('tokenId', 0);
 
@@ -88,9 +89,13 @@ export async function buildApp({ db, settings, now = Date.now }: AppOptions): Pr
     const fault = error as { code?: string; statusCode?: number; message?: string };
     switch (fault.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
-        return reply.code(413).send({ message: `The request body is too large (the limit is ${BODY_LIMIT / 1024} KB).` });
+        return reply
+          .code(413)
+          .send({ message: `The request body is too large (the limit is ${BODY_LIMIT / 1024} KB).` });
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-        return reply.code(415).send({ message: 'The request body must be JSON (Content-Type: application/json).' });
+        return reply
+          .code(415)
+          .send({ message: 'The request body must be JSON (Content-Type: application/json).' });
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
         return reply.code(400).send({ message: 'The request body is empty; send a JSON object.' });
     }
@@ -199,7 +204,10 @@ export async function buildApp({ db, settings, now = Date.now }: AppOptions): Pr
         if (body.password.length > 256) throw new HttpError(401, BAD_LOGIN);
         await checkLimit(byPhone, request);
         const agent = findAgentByPhone(db, phone);
-        const matches = await verifyPassword(body.password, agent?.password_hash ?? (await dummyPasswordHash()));
+        const matches = await verifyPassword(
+          body.password,
+          agent?.password_hash ?? (await dummyPasswordHash()),
+        );
         if (!agent || !matches) throw new HttpError(401, BAD_LOGIN);
         const token = issueToken(db, agent.id, now(), settings.tokenTtlHours * 3600_000);
         return { token, agent: agentRecord(agent) };
@@ -213,7 +221,7 @@ export async function buildApp({ db, settings, now = Date.now }: AppOptions): Pr
       api.get('/dashboard', async (request) => dashboard(db, request.agentId));
 
       api.get('/cities', async () => ({
-        cities: db.prepare('SELECT id, name, state FROM cities ORDER BY name').all(),
+        cities: sql(db, 'SELECT id, name, state FROM cities ORDER BY name').all(),
       }));
 
       api.get('/trips', async (request) => {
@@ -249,11 +257,18 @@ export async function buildApp({ db, settings, now = Date.now }: AppOptions): Pr
           min: 10,
           max: 20,
           pattern: /^\+?[0-9][0-9 ()-]*[0-9]$/,
-          patternMessage: 'The customer_phone field must be a mobile number (digits, spaces, +, - and brackets).',
+          patternMessage:
+            'The customer_phone field must be a mobile number (digits, spaces, +, - and brackets).',
         });
         const paymentMethod = choice(body, 'payment_method', ['wallet', 'cash'] as const);
         const passengers = parsePassengers(body.passengers);
-        return bookSeats(db, request.agentId, tripId, { customerName, customerPhone, paymentMethod, passengers }, now());
+        return bookSeats(
+          db,
+          request.agentId,
+          tripId,
+          { customerName, customerPhone, paymentMethod, passengers },
+          now(),
+        );
       });
 
       api.get('/bookings', async (request) => {
@@ -262,7 +277,9 @@ export async function buildApp({ db, settings, now = Date.now }: AppOptions): Pr
           throw fieldError('status', 'The status field must be "confirmed" or "cancelled".');
         }
         const data = listBookings(db, request.agentId, { status: status === 'all' ? undefined : status });
-        return { bookings: { data, current_page: 1, per_page: Math.max(data.length, 15), total: data.length } };
+        return {
+          bookings: { data, current_page: 1, per_page: Math.max(data.length, 15), total: data.length },
+        };
       });
 
       api.get<{ Params: { id: string } }>('/bookings/:id/ticket', async (request) => {
@@ -279,7 +296,9 @@ export async function buildApp({ db, settings, now = Date.now }: AppOptions): Pr
 
       api.get('/wallet/transactions', async (request) => {
         const data = listTransactions(db, request.agentId);
-        return { transactions: { data, current_page: 1, per_page: Math.max(data.length, 15), total: data.length } };
+        return {
+          transactions: { data, current_page: 1, per_page: Math.max(data.length, 15), total: data.length },
+        };
       });
 
       api.post('/wallet/topup', async (request) => {
@@ -292,7 +311,8 @@ export async function buildApp({ db, settings, now = Date.now }: AppOptions): Pr
           throw fieldError('amount', `The amount field must not be more than ${MAX_TOPUP_RUPEES}.`);
         }
         const paise = toPaise(amount);
-        if (paise === null) throw fieldError('amount', 'The amount field must not have more than two decimals.');
+        if (paise === null)
+          throw fieldError('amount', 'The amount field must not have more than two decimals.');
         const referenceId = requiredText(body, 'reference_id', { max: 64 });
         const topupId = requestTopup(db, request.agentId, paise, referenceId, now());
         scheduleAutoApprove();
@@ -303,7 +323,9 @@ export async function buildApp({ db, settings, now = Date.now }: AppOptions): Pr
         const body = requireObject(request.body);
         const transactionId = requiredText(body, 'transaction_id', { min: 4, max: 64 });
         const bookingId =
-          body.booking_id === undefined || body.booking_id === null ? undefined : positiveInteger(body, 'booking_id');
+          body.booking_id === undefined || body.booking_id === null
+            ? undefined
+            : positiveInteger(body, 'booking_id');
         const notes = optionalText(body, 'notes', { max: 500 });
         const result = requestClearance(db, request.agentId, { transactionId, bookingId, notes }, now());
         scheduleAutoApprove();
@@ -355,7 +377,10 @@ function parsePassengers(value: unknown): PassengerInput[] {
     throw fieldError('passengers', 'The passengers field must list at least one passenger.');
   }
   if (value.length > MAX_PASSENGERS) {
-    throw fieldError('passengers', `The passengers field must not list more than ${MAX_PASSENGERS} passengers.`);
+    throw fieldError(
+      'passengers',
+      `The passengers field must not list more than ${MAX_PASSENGERS} passengers.`,
+    );
   }
   const seen = new Set<number>();
   return value.map((item, i) => {
@@ -366,12 +391,20 @@ function parsePassengers(value: unknown): PassengerInput[] {
     const fields = item as Record<string, unknown>;
     const seatId = positiveInteger(fields, 'seat_id', `${prefix}.seat_id`);
     if (seen.has(seatId)) {
-      throw fieldError(`${prefix}.seat_id`, `The ${prefix}.seat_id field repeats the seat of another passenger.`);
+      throw fieldError(
+        `${prefix}.seat_id`,
+        `The ${prefix}.seat_id field repeats the seat of another passenger.`,
+      );
     }
     seen.add(seatId);
     const name = requiredText(fields, 'name', { max: 100 }, `${prefix}.name`);
     const age = integerInRange(fields, 'age', 0, 120, `${prefix}.age`);
-    const gender = choice(fields, 'gender', ['male', 'female', 'other'] as const, `${prefix}.gender`) as Gender;
+    const gender = choice(
+      fields,
+      'gender',
+      ['male', 'female', 'other'] as const,
+      `${prefix}.gender`,
+    ) as Gender;
     return { seatId, name, age, gender };
   });
 }

@@ -54,11 +54,18 @@ function text(env: Env, name: string): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
-function number(env: Env, name: string, fallback: number, check: (n: number) => boolean, rule: string): number {
+function number(
+  env: Env,
+  name: string,
+  fallback: number,
+  check: (n: number) => boolean,
+  rule: string,
+): number {
   const raw = text(env, name);
   if (raw === undefined) return fallback;
   const value = /^[+]?\d+(\.\d+)?$/.test(raw) ? Number(raw) : NaN;
-  if (!Number.isFinite(value) || !check(value)) throw new SettingsError(`${name} must be ${rule} (got "${raw}").`);
+  if (!Number.isFinite(value) || !check(value))
+    throw new SettingsError(`${name} must be ${rule} (got "${raw}").`);
   return value;
 }
 
@@ -68,7 +75,13 @@ function resolvePath(env: Env, raw: string): string {
 }
 
 export function settingsFromEnv(env: Env = process.env): Settings {
-  const port = number(env, 'PORT', defaultSettings.port, (n) => Number.isInteger(n) && n <= 65535, 'a port number');
+  const port = number(
+    env,
+    'PORT',
+    defaultSettings.port,
+    (n) => Number.isInteger(n) && n <= 65535,
+    'a port number',
+  );
   const autoApprove = text(env, 'AUTO_APPROVE_SECONDS');
   const seedProfile = text(env, 'SEED_PROFILE') ?? defaultSettings.seedProfile;
   if (seedProfile !== 'demo' && seedProfile !== 'bench') {
@@ -85,7 +98,13 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     demoAgentPassword: env.DEMO_AGENT_PASSWORD || defaultSettings.demoAgentPassword,
     demoAgent2Phone: text(env, 'DEMO_AGENT2_PHONE') ?? defaultSettings.demoAgent2Phone,
     demoAgent2Password: env.DEMO_AGENT2_PASSWORD || defaultSettings.demoAgent2Password,
-    tokenTtlHours: number(env, 'TOKEN_TTL_HOURS', defaultSettings.tokenTtlHours, (n) => n > 0, 'a positive number'),
+    tokenTtlHours: number(
+      env,
+      'TOKEN_TTL_HOURS',
+      defaultSettings.tokenTtlHours,
+      (n) => n > 0,
+      'a positive number',
+    ),
     autoApproveSeconds:
       autoApprove === undefined
         ? null

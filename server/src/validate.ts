@@ -33,7 +33,8 @@ export function requiredText(fields: Fields, field: string, rule: TextRule, labe
   if (rule.min !== undefined && text.length < rule.min) {
     throw fieldError(label, `The ${label} field must be at least ${rule.min} characters.`);
   }
-  if (text.length > rule.max) throw fieldError(label, `The ${label} field must not be longer than ${rule.max} characters.`);
+  if (text.length > rule.max)
+    throw fieldError(label, `The ${label} field must not be longer than ${rule.max} characters.`);
   if (rule.pattern && !rule.pattern.test(text)) {
     throw fieldError(label, rule.patternMessage ?? `The ${label} field is not valid.`);
   }
@@ -43,21 +44,34 @@ export function requiredText(fields: Fields, field: string, rule: TextRule, labe
 /** Like requiredText, but absent, null or blank gives undefined. */
 export function optionalText(fields: Fields, field: string, rule: TextRule): string | undefined {
   const value = fields[field];
-  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return undefined;
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === ''))
+    return undefined;
   return requiredText(fields, field, rule);
 }
 
-export function choice<T extends string>(fields: Fields, field: string, options: readonly T[], label = field): T {
+export function choice<T extends string>(
+  fields: Fields,
+  field: string,
+  options: readonly T[],
+  label = field,
+): T {
   const value = fields[field];
   if (typeof value !== 'string' || !(options as readonly string[]).includes(value)) {
     const list = options.map((o) => `"${o}"`);
-    const text = list.length > 1 ? `${list.slice(0, -1).join(', ')} or ${list[list.length - 1]}` : (list[0] ?? '');
+    const text =
+      list.length > 1 ? `${list.slice(0, -1).join(', ')} or ${list[list.length - 1]}` : (list[0] ?? '');
     throw fieldError(label, `The ${label} field must be ${text}.`);
   }
   return value as T;
 }
 
-export function integerInRange(fields: Fields, field: string, min: number, max: number, label = field): number {
+export function integerInRange(
+  fields: Fields,
+  field: string,
+  min: number,
+  max: number,
+  label = field,
+): number {
   const value = fields[field];
   if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
     throw fieldError(label, `The ${label} field must be a whole number from ${min} to ${max}.`);
@@ -85,7 +99,8 @@ export function queryText(query: unknown, field: string, max = 100): string | un
   const value = (query as Record<string, unknown> | undefined)?.[field];
   if (value === undefined || value === '') return undefined;
   if (typeof value !== 'string') throw fieldError(field, `The ${field} field must be given once.`);
-  if (value.length > max) throw fieldError(field, `The ${field} field must not be longer than ${max} characters.`);
+  if (value.length > max)
+    throw fieldError(field, `The ${field} field must not be longer than ${max} characters.`);
   return value;
 }
 

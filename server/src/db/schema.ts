@@ -156,4 +156,6 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX whatsapp_outbox_by_booking ON whatsapp_outbox (booking_id, created_at);
   `,
+  // Approvals look bookings up by their clearance.
+  `CREATE INDEX bookings_by_clearance ON bookings (clearance_id);`,
 ];

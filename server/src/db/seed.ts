@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import { sql, type Db } from './database.js';
 import type { SeedProfile } from '../settings.js';
 import { hashPassword, verifyPassword } from '../domain/auth.js';
 import { bookSeats, type BookingInput, type Gender, type PaymentMethod } from '../domain/booking.js';
@@ -32,12 +32,42 @@ const OPERATORS = ['Velmora Travels', 'Sahyadri Express', 'Deccan Roadways', 'Ko
 type Layout = { kind: 'sleeper'; rowsPerDeck: number } | { kind: 'seater' };
 
 const BUSES: { operator: string; name: string; type: string; layout: Layout }[] = [
-  { operator: 'Velmora Travels', name: 'Velmora Sleeper 01', type: 'AC Sleeper (2+1)', layout: { kind: 'sleeper', rowsPerDeck: 5 } },
-  { operator: 'Velmora Travels', name: 'Velmora Seater 02', type: 'AC Seater (2+2)', layout: { kind: 'seater' } },
-  { operator: 'Sahyadri Express', name: 'Sahyadri Shivneri', type: 'Volvo AC Seater (2+2)', layout: { kind: 'seater' } },
-  { operator: 'Deccan Roadways', name: 'Deccan Night Rider', type: 'Non-AC Sleeper (2+1)', layout: { kind: 'sleeper', rowsPerDeck: 5 } },
-  { operator: 'Konkan Kesari Tours', name: 'Konkan Kesari Sleeper', type: 'AC Sleeper (2+1)', layout: { kind: 'sleeper', rowsPerDeck: 5 } },
-  { operator: 'Deccan Roadways', name: 'Deccan Express', type: 'Non-AC Seater (2+2)', layout: { kind: 'seater' } },
+  {
+    operator: 'Velmora Travels',
+    name: 'Velmora Sleeper 01',
+    type: 'AC Sleeper (2+1)',
+    layout: { kind: 'sleeper', rowsPerDeck: 5 },
+  },
+  {
+    operator: 'Velmora Travels',
+    name: 'Velmora Seater 02',
+    type: 'AC Seater (2+2)',
+    layout: { kind: 'seater' },
+  },
+  {
+    operator: 'Sahyadri Express',
+    name: 'Sahyadri Shivneri',
+    type: 'Volvo AC Seater (2+2)',
+    layout: { kind: 'seater' },
+  },
+  {
+    operator: 'Deccan Roadways',
+    name: 'Deccan Night Rider',
+    type: 'Non-AC Sleeper (2+1)',
+    layout: { kind: 'sleeper', rowsPerDeck: 5 },
+  },
+  {
+    operator: 'Konkan Kesari Tours',
+    name: 'Konkan Kesari Sleeper',
+    type: 'AC Sleeper (2+1)',
+    layout: { kind: 'sleeper', rowsPerDeck: 5 },
+  },
+  {
+    operator: 'Deccan Roadways',
+    name: 'Deccan Express',
+    type: 'Non-AC Seater (2+2)',
+    layout: { kind: 'seater' },
+  },
 ];
 
 const BENCH_BUS = {
@@ -69,12 +99,15 @@ const SCHEDULES: [string, string, string, string, number, number][] = [
 
 /** Sleeper 2+1: one berth, the aisle, two berths (columns 1, 3, 4). Seater 2+2: columns 1, 2, aisle, 4, 5. */
 function addBus(db: Db, bus: { operator: string; name: string; type: string; layout: Layout }): number {
-  const operator = db.prepare('SELECT id FROM operators WHERE name = ?').get(bus.operator) as { id: number };
+  const operator = sql(db, 'SELECT id FROM operators WHERE name = ?').get(bus.operator) as { id: number };
   const busId = Number(
-    db.prepare('INSERT INTO buses (operator_id, name, bus_type) VALUES (?, ?, ?)').run(operator.id, bus.name, bus.type)
-      .lastInsertRowid,
+    sql(db, 'INSERT INTO buses (operator_id, name, bus_type) VALUES (?, ?, ?)').run(
+      operator.id,
+      bus.name,
+      bus.type,
+    ).lastInsertRowid,
   );
-  const seat = db.prepare('INSERT INTO bus_seats (bus_id, seat_number, row, col, deck) VALUES (?, ?, ?, ?, ?)');
+  const seat = sql(db, 'INSERT INTO bus_seats (bus_id, seat_number, row, col, deck) VALUES (?, ?, ?, ?, ?)');
   if (bus.layout.kind === 'sleeper') {
     for (const [deck, prefix] of [
       ['lower', 'L'],
@@ -95,13 +128,15 @@ function addBus(db: Db, bus: { operator: string; name: string; type: string; lay
 }
 
 function seedCatalogue(db: Db): void {
-  const city = db.prepare('INSERT INTO cities (name, state) VALUES (?, ?)');
+  const city = sql(db, 'INSERT INTO cities (name, state) VALUES (?, ?)');
   for (const [name, state] of CITIES) city.run(name, state);
-  const operator = db.prepare('INSERT INTO operators (name) VALUES (?)');
+  const operator = sql(db, 'INSERT INTO operators (name) VALUES (?)');
   for (const name of OPERATORS) operator.run(name);
   const busIds = BUSES.map((bus) => addBus(db, bus));
-  const cityId = (name: string) => (db.prepare('SELECT id FROM cities WHERE name = ?').get(name) as { id: number }).id;
-  const schedule = db.prepare(
+  const cityId = (name: string) =>
+    (sql(db, 'SELECT id FROM cities WHERE name = ?').get(name) as { id: number }).id;
+  const schedule = sql(
+    db,
     `INSERT INTO schedules (source_city_id, destination_city_id, bus_id, departure_time, arrival_time, fare_paise)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
@@ -113,26 +148,30 @@ function seedCatalogue(db: Db): void {
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 
-function tripOn(db: Db, from: string, to: string, date: string, departure: string): { id: number; bus_id: number } {
-  const trip = db
-    .prepare(
-      `SELECT t.id, t.bus_id FROM trips t
+function tripOn(
+  db: Db,
+  from: string,
+  to: string,
+  date: string,
+  departure: string,
+): { id: number; bus_id: number } {
+  const trip = sql(
+    db,
+    `SELECT t.id, t.bus_id FROM trips t
        JOIN cities s ON s.id = t.source_city_id JOIN cities d ON d.id = t.destination_city_id
        WHERE s.name = ? AND d.name = ? AND t.travel_date = ? AND t.departure_time = ?`,
-    )
-    .get(from, to, date, departure) as { id: number; bus_id: number } | undefined;
+  ).get(from, to, date, departure) as { id: number; bus_id: number } | undefined;
   if (!trip) throw new Error(`no seeded trip ${from} - ${to} on ${date} at ${departure}`);
   return trip;
 }
 
 function freeSeats(db: Db, trip: { id: number; bus_id: number }, count: number, skip = 0): number[] {
-  const rows = db
-    .prepare(
-      `SELECT s.id FROM bus_seats s WHERE s.bus_id = ?
+  const rows = sql(
+    db,
+    `SELECT s.id FROM bus_seats s WHERE s.bus_id = ?
          AND NOT EXISTS (SELECT 1 FROM seat_reservations r WHERE r.trip_id = ? AND r.seat_id = s.id)
        ORDER BY s.id LIMIT ? OFFSET ?`,
-    )
-    .all(trip.bus_id, trip.id, count, skip) as { id: number }[];
+  ).all(trip.bus_id, trip.id, count, skip) as { id: number }[];
   return rows.map((r) => r.id);
 }
 
@@ -150,7 +189,12 @@ function book(
     customerName: customer[0],
     customerPhone: customer[1],
     paymentMethod: payment,
-    passengers: passengers.map(([name, age, gender], i) => ({ seatId: seats[i] as number, name, age, gender })),
+    passengers: passengers.map(([name, age, gender], i) => ({
+      seatId: seats[i] as number,
+      name,
+      age,
+      gender,
+    })),
   };
   return bookSeats(db, agentId, trip.id, input, at);
 }
@@ -162,11 +206,18 @@ function topUp(db: Db, agentId: number, rupeeAmount: number, reference: string, 
 
 /** Cancels a booking: its seats are freed and a wallet payment is refunded. */
 function cancelBooking(db: Db, bookingId: number, at: number): void {
-  const booking = db
-    .prepare('SELECT agent_id, pnr, payment_method, total_paise, commission_paise FROM bookings WHERE id = ?')
-    .get(bookingId) as { agent_id: number; pnr: string; payment_method: string; total_paise: number; commission_paise: number };
-  db.prepare("UPDATE bookings SET booking_status = 'cancelled' WHERE id = ?").run(bookingId);
-  db.prepare('DELETE FROM seat_reservations WHERE booking_id = ?').run(bookingId);
+  const booking = sql(
+    db,
+    'SELECT agent_id, pnr, payment_method, total_paise, commission_paise FROM bookings WHERE id = ?',
+  ).get(bookingId) as {
+    agent_id: number;
+    pnr: string;
+    payment_method: string;
+    total_paise: number;
+    commission_paise: number;
+  };
+  sql(db, "UPDATE bookings SET booking_status = 'cancelled' WHERE id = ?").run(bookingId);
+  sql(db, 'DELETE FROM seat_reservations WHERE booking_id = ?').run(bookingId);
   if (booking.payment_method === 'wallet') {
     addTransaction(
       db,
@@ -185,32 +236,77 @@ function seedDemoHistory(db: Db, raviId: number, priyaId: number, now: number): 
   const yesterday = addDays(today, -1);
 
   topUp(db, raviId, 30000, 'UTR4271900012', now - 4 * DAY);
-  book(db, raviId, tripOn(db, 'Mumbai', 'Pune', yesterday, '21:30'), ['Anil Deshmukh', '9822012345'], 'wallet', [
-    ['Anil Deshmukh', 42, 'male'],
-    ['Sunita Deshmukh', 39, 'female'],
-  ], now - 3 * DAY);
-  const cash = book(db, raviId, tripOn(db, 'Bangalore', 'Chennai', yesterday, '06:00'), ['Sneha Iyer', '9845098450'], 'cash', [
-    ['Sneha Iyer', 29, 'female'],
-  ], now - 2 * DAY - 5 * HOUR);
-  const clearance = requestClearance(db, raviId, { transactionId: 'UTR5550192837', bookingId: cash.booking_id }, now - 2 * DAY);
+  book(
+    db,
+    raviId,
+    tripOn(db, 'Mumbai', 'Pune', yesterday, '21:30'),
+    ['Anil Deshmukh', '9822012345'],
+    'wallet',
+    [
+      ['Anil Deshmukh', 42, 'male'],
+      ['Sunita Deshmukh', 39, 'female'],
+    ],
+    now - 3 * DAY,
+  );
+  const cash = book(
+    db,
+    raviId,
+    tripOn(db, 'Bangalore', 'Chennai', yesterday, '06:00'),
+    ['Sneha Iyer', '9845098450'],
+    'cash',
+    [['Sneha Iyer', 29, 'female']],
+    now - 2 * DAY - 5 * HOUR,
+  );
+  const clearance = requestClearance(
+    db,
+    raviId,
+    { transactionId: 'UTR5550192837', bookingId: cash.booking_id },
+    now - 2 * DAY,
+  );
   approveClearance(db, clearance.clearanceId, now - 2 * DAY + 2 * HOUR);
-  const cancelled = book(db, raviId, tripOn(db, 'New Delhi', 'Jaipur', addDays(today, 1), '06:15'), ['Karan Mehta', '9811122233'], 'wallet', [
-    ['Karan Mehta', 51, 'male'],
-  ], now - DAY - 6 * HOUR);
+  const cancelled = book(
+    db,
+    raviId,
+    tripOn(db, 'New Delhi', 'Jaipur', addDays(today, 1), '06:15'),
+    ['Karan Mehta', '9811122233'],
+    'wallet',
+    [['Karan Mehta', 51, 'male']],
+    now - DAY - 6 * HOUR,
+  );
   cancelBooking(db, cancelled.booking_id, now - DAY - 2 * HOUR);
-  book(db, raviId, tripOn(db, 'Pune', 'Mumbai', today, '22:00'), ['Farhan Shaikh', '9890011223'], 'wallet', [
-    ['Farhan Shaikh', 34, 'male'],
-  ], now - DAY);
-  book(db, raviId, tripOn(db, 'Mumbai', 'Panaji', addDays(today, 3), '20:00'), ['Meera Nair', '9769012345'], 'wallet', [
-    ['Meera Nair', 31, 'female'],
-    ['Arjun Nair', 8, 'male'],
-    ['Lakshmi Nair', 63, 'female'],
-  ], now - 3 * HOUR);
+  book(
+    db,
+    raviId,
+    tripOn(db, 'Pune', 'Mumbai', today, '22:00'),
+    ['Farhan Shaikh', '9890011223'],
+    'wallet',
+    [['Farhan Shaikh', 34, 'male']],
+    now - DAY,
+  );
+  book(
+    db,
+    raviId,
+    tripOn(db, 'Mumbai', 'Panaji', addDays(today, 3), '20:00'),
+    ['Meera Nair', '9769012345'],
+    'wallet',
+    [
+      ['Meera Nair', 31, 'female'],
+      ['Arjun Nair', 8, 'male'],
+      ['Lakshmi Nair', 63, 'female'],
+    ],
+    now - 3 * HOUR,
+  );
 
   topUp(db, priyaId, 10000, 'UTR8800123456', now - 5 * DAY);
-  book(db, priyaId, tripOn(db, 'Bangalore', 'Hyderabad', addDays(today, 1), '19:00'), ['Rahul Verma', '9900112233'], 'wallet', [
-    ['Rahul Verma', 45, 'male'],
-  ], now - 2 * DAY);
+  book(
+    db,
+    priyaId,
+    tripOn(db, 'Bangalore', 'Hyderabad', addDays(today, 1), '19:00'),
+    ['Rahul Verma', '9900112233'],
+    'wallet',
+    [['Rahul Verma', 45, 'male']],
+    now - 2 * DAY,
+  );
 }
 
 // Reproducible picks for the large data set.
@@ -222,14 +318,42 @@ function lcg(seed: number): () => number {
   };
 }
 
-const FIRST_NAMES = ['Aarav', 'Vivaan', 'Aditya', 'Ishaan', 'Kavya', 'Ananya', 'Diya', 'Rohan', 'Pooja', 'Sanjay', 'Neha', 'Vikram'];
-const LAST_NAMES = ['Patil', 'Sharma', 'Reddy', 'Iyer', 'Khan', 'Joshi', 'Gupta', 'Nair', 'Desai', 'Kulkarni', 'Singh', 'Rao'];
+const FIRST_NAMES = [
+  'Aarav',
+  'Vivaan',
+  'Aditya',
+  'Ishaan',
+  'Kavya',
+  'Ananya',
+  'Diya',
+  'Rohan',
+  'Pooja',
+  'Sanjay',
+  'Neha',
+  'Vikram',
+];
+const LAST_NAMES = [
+  'Patil',
+  'Sharma',
+  'Reddy',
+  'Iyer',
+  'Khan',
+  'Joshi',
+  'Gupta',
+  'Nair',
+  'Desai',
+  'Kulkarni',
+  'Singh',
+  'Rao',
+];
 
 function seedBench(db: Db, raviId: number, now: number): void {
   const today = localDate(now);
   const busId = addBus(db, BENCH_BUS);
-  const cityId = (name: string) => (db.prepare('SELECT id FROM cities WHERE name = ?').get(name) as { id: number }).id;
-  const insertTrip = db.prepare(
+  const cityId = (name: string) =>
+    (sql(db, 'SELECT id FROM cities WHERE name = ?').get(name) as { id: number }).id;
+  const insertTrip = sql(
+    db,
     `INSERT INTO trips (source_city_id, destination_city_id, bus_id, travel_date, departure_time, arrival_time, fare_paise)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
@@ -251,20 +375,24 @@ function seedBench(db: Db, raviId: number, now: number): void {
     reserveOtherCounterSeats(db, tripId, busId);
   }
 
-  const trips = db.prepare('SELECT id, bus_id FROM trips ORDER BY id').all() as { id: number; bus_id: number }[];
+  const trips = sql(db, 'SELECT id, bus_id FROM trips ORDER BY id').all() as { id: number; bus_id: number }[];
   const random = lcg(20260101);
   const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)] as T;
-  topUp(db, raviId, 5_000_000, 'UTR-BENCH-OPENING', now - 61 * DAY);
+  const balance = sql(db, 'SELECT wallet_balance_paise AS paise FROM agents WHERE id = ?');
   const start = now - 60 * DAY;
   const step = (60 * DAY - HOUR) / 5000;
-  for (let i = 0; i < 5000; i++) {
+  for (let i = 0; i < 5000;) {
+    const at = start + i * step;
+    if ((balance.get(raviId) as { paise: number }).paise < 50_000_00) {
+      topUp(db, raviId, 5_00_000, `UTR${7000000 + i}`, at - 2 * HOUR);
+    }
     const trip = pick(trips);
     const count = 1 + Math.floor(random() * 3);
     const seats = freeSeats(db, trip, count, Math.floor(random() * 8));
     if (seats.length === 0) continue;
+    i++;
     const customer = `${pick(FIRST_NAMES)} ${pick(LAST_NAMES)}`;
     const phone = `9${String(Math.floor(random() * 1e9)).padStart(9, '0')}`;
-    const at = start + i * step;
     const cash = i % 10 === 9;
     const result = bookSeats(
       db,
@@ -284,7 +412,12 @@ function seedBench(db: Db, raviId: number, now: number): void {
       at,
     );
     if (cash) {
-      const clearance = requestClearance(db, raviId, { transactionId: `UTR${9000000 + i}`, bookingId: result.booking_id }, at + 1000);
+      const clearance = requestClearance(
+        db,
+        raviId,
+        { transactionId: `UTR${9000000 + i}`, bookingId: result.booking_id },
+        at + 1000,
+      );
       approveClearance(db, clearance.clearanceId, at + 2000);
     }
   }
@@ -301,45 +434,58 @@ export interface DemoAgents {
  * Fills an empty database; on later starts only adds the trips of new days and keeps the two demo
  * logins in step with the settings, so the printed credentials always work.
  */
-export async function prepareDatabase(db: Db, agents: DemoAgents, profile: SeedProfile, now: number): Promise<void> {
+export async function prepareDatabase(
+  db: Db,
+  agents: DemoAgents,
+  profile: SeedProfile,
+  now: number,
+): Promise<void> {
   if (agents.demoAgentPhone === agents.demoAgent2Phone) {
     throw new Error('The two demo agents need different phone numbers.');
   }
-  const empty = (db.prepare('SELECT COUNT(*) AS n FROM agents').get() as { n: number }).n === 0;
+  const empty = (sql(db, 'SELECT COUNT(*) AS n FROM agents').get() as { n: number }).n === 0;
   if (empty) {
-    const raviHash = await hashPassword(agents.demoAgentPassword);
-    const priyaHash = await hashPassword(agents.demoAgent2Password);
+    const [raviHash, priyaHash] = await Promise.all([
+      hashPassword(agents.demoAgentPassword),
+      hashPassword(agents.demoAgent2Password),
+    ]);
     db.transaction(() => {
       seedCatalogue(db);
       ensureTrips(db, now);
-      const insert = db.prepare(
+      const insert = sql(
+        db,
         `INSERT INTO agents (phone, name, password_hash, commission_rate, demo_slot, created_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
       );
-      const raviId = Number(insert.run(agents.demoAgentPhone, 'Ravi Kumar', raviHash, 5, 1, now - 30 * DAY).lastInsertRowid);
-      const priyaId = Number(insert.run(agents.demoAgent2Phone, 'Priya Sharma', priyaHash, 4, 2, now - 30 * DAY).lastInsertRowid);
-      seedDemoHistory(db, raviId, priyaId, now);
+      const raviId = Number(
+        insert.run(agents.demoAgentPhone, 'Ravi Kumar', raviHash, 5, 1, now - 30 * DAY).lastInsertRowid,
+      );
+      const priyaId = Number(
+        insert.run(agents.demoAgent2Phone, 'Priya Sharma', priyaHash, 4, 2, now - 30 * DAY).lastInsertRowid,
+      );
+      // The large history is older than the demo one, so it goes in first and the statement reads in order.
       if (profile === 'bench') seedBench(db, raviId, now);
+      seedDemoHistory(db, raviId, priyaId, now);
     }).immediate();
     return;
   }
   ensureTrips(db, now);
-  await syncDemoLogin(db, 1, agents.demoAgentPhone, agents.demoAgentPassword);
-  await syncDemoLogin(db, 2, agents.demoAgent2Phone, agents.demoAgent2Password);
+  await Promise.all([
+    syncDemoLogin(db, 1, agents.demoAgentPhone, agents.demoAgentPassword),
+    syncDemoLogin(db, 2, agents.demoAgent2Phone, agents.demoAgent2Password),
+  ]);
 }
 
 async function syncDemoLogin(db: Db, slot: number, phone: string, password: string): Promise<void> {
-  const agent = db.prepare('SELECT id, phone, password_hash FROM agents WHERE demo_slot = ?').get(slot) as
-    | { id: number; phone: string; password_hash: string }
-    | undefined;
+  const agent = sql(db, 'SELECT id, phone, password_hash FROM agents WHERE demo_slot = ?').get(slot) as
+    { id: number; phone: string; password_hash: string } | undefined;
   if (!agent) return;
   if (agent.phone !== phone) {
-    const holder = db.prepare('SELECT id FROM agents WHERE phone = ? AND id <> ?').get(phone, agent.id);
+    const holder = sql(db, 'SELECT id FROM agents WHERE phone = ? AND id <> ?').get(phone, agent.id);
     if (holder) throw new Error(`Another agent already has the phone ${phone}.`);
-    db.prepare('UPDATE agents SET phone = ? WHERE id = ?').run(phone, agent.id);
+    sql(db, 'UPDATE agents SET phone = ? WHERE id = ?').run(phone, agent.id);
   }
   if (!(await verifyPassword(password, agent.password_hash))) {
-    db.prepare('UPDATE agents SET password_hash = ? WHERE id = ?').run(await hashPassword(password), agent.id);
+    sql(db, 'UPDATE agents SET password_hash = ? WHERE id = ?').run(await hashPassword(password), agent.id);
   }
 }
-

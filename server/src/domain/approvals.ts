@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import { sql, type Db } from '../db/database.js';
 import { HttpError } from './errors.js';
 import { rupees } from './money.js';
 import { localIso } from './time.js';
@@ -34,13 +34,12 @@ export interface PendingClearance {
 
 export function listPending(db: Db): { topups: PendingTopup[]; clearances: PendingClearance[] } {
   const topups = (
-    db
-      .prepare(
-        `SELECT t.id, a.phone, a.name, t.amount_paise, t.reference_id, t.created_at
+    sql(
+      db,
+      `SELECT t.id, a.phone, a.name, t.amount_paise, t.reference_id, t.created_at
          FROM topup_requests t JOIN agents a ON a.id = t.agent_id
          WHERE t.status = 'pending' ORDER BY t.id`,
-      )
-      .all() as {
+    ).all() as {
       id: number;
       phone: string;
       name: string;
@@ -56,17 +55,16 @@ export function listPending(db: Db): { topups: PendingTopup[]; clearances: Pendi
     reference_id: t.reference_id,
     created_at: localIso(t.created_at),
   }));
-  const pnrs = db.prepare('SELECT pnr FROM bookings WHERE clearance_id = ? AND cash_settled = 0 ORDER BY id');
+  const pnrs = sql(db, 'SELECT pnr FROM bookings WHERE clearance_id = ? AND cash_settled = 0 ORDER BY id');
   const clearances = (
-    db
-      .prepare(
-        `SELECT c.id, a.phone, a.name, c.transaction_id, c.notes, c.created_at,
+    sql(
+      db,
+      `SELECT c.id, a.phone, a.name, c.transaction_id, c.notes, c.created_at,
                 (SELECT COALESCE(SUM(b.total_paise), 0) FROM bookings b
                  WHERE b.clearance_id = c.id AND b.cash_settled = 0) AS amount_paise
          FROM cash_clearances c JOIN agents a ON a.id = c.agent_id
          WHERE c.status = 'pending' ORDER BY c.id`,
-      )
-      .all() as {
+    ).all() as {
       id: number;
       phone: string;
       name: string;
@@ -89,9 +87,10 @@ export function listPending(db: Db): { topups: PendingTopup[]; clearances: Pendi
 }
 
 function pendingTopup(db: Db, id: number) {
-  const row = db
-    .prepare("SELECT id, agent_id, amount_paise, reference_id FROM topup_requests WHERE id = ? AND status = 'pending'")
-    .get(id) as { id: number; agent_id: number; amount_paise: number; reference_id: string } | undefined;
+  const row = sql(
+    db,
+    "SELECT id, agent_id, amount_paise, reference_id FROM topup_requests WHERE id = ? AND status = 'pending'",
+  ).get(id) as { id: number; agent_id: number; amount_paise: number; reference_id: string } | undefined;
   if (!row) throw new UnknownRequestError('top-up', id);
   return row;
 }
@@ -100,8 +99,16 @@ export function approveTopup(db: Db, id: number, now: number = Date.now()) {
   return db
     .transaction(() => {
       const topup = pendingTopup(db, id);
-      db.prepare("UPDATE topup_requests SET status = 'approved', decided_at = ? WHERE id = ?").run(now, id);
-      addTransaction(db, topup.agent_id, 'credit', topup.amount_paise, 'Wallet top-up', topup.reference_id, now);
+      sql(db, "UPDATE topup_requests SET status = 'approved', decided_at = ? WHERE id = ?").run(now, id);
+      addTransaction(
+        db,
+        topup.agent_id,
+        'credit',
+        topup.amount_paise,
+        'Wallet top-up',
+        topup.reference_id,
+        now,
+      );
       return { id, amount: rupees(topup.amount_paise), reference_id: topup.reference_id };
     })
     .immediate();
@@ -111,16 +118,17 @@ export function rejectTopup(db: Db, id: number, now: number = Date.now()) {
   return db
     .transaction(() => {
       const topup = pendingTopup(db, id);
-      db.prepare("UPDATE topup_requests SET status = 'rejected', decided_at = ? WHERE id = ?").run(now, id);
+      sql(db, "UPDATE topup_requests SET status = 'rejected', decided_at = ? WHERE id = ?").run(now, id);
       return { id, amount: rupees(topup.amount_paise), reference_id: topup.reference_id };
     })
     .immediate();
 }
 
 function pendingClearanceRow(db: Db, id: number) {
-  const row = db
-    .prepare("SELECT id, agent_id, transaction_id FROM cash_clearances WHERE id = ? AND status = 'pending'")
-    .get(id) as { id: number; agent_id: number; transaction_id: string } | undefined;
+  const row = sql(
+    db,
+    "SELECT id, agent_id, transaction_id FROM cash_clearances WHERE id = ? AND status = 'pending'",
+  ).get(id) as { id: number; agent_id: number; transaction_id: string } | undefined;
   if (!row) throw new UnknownRequestError('clearance', id);
   return row;
 }
@@ -130,16 +138,23 @@ export function approveClearance(db: Db, id: number, now: number = Date.now()) {
   return db
     .transaction(() => {
       const clearance = pendingClearanceRow(db, id);
-      const bookings = db
-        .prepare('SELECT id, total_paise FROM bookings WHERE clearance_id = ? AND cash_settled = 0')
-        .all(id) as { id: number; total_paise: number }[];
+      const bookings = sql(
+        db,
+        'SELECT id, total_paise FROM bookings WHERE clearance_id = ? AND cash_settled = 0',
+      ).all(id) as { id: number; total_paise: number }[];
       const amount = bookings.reduce((sum, b) => sum + b.total_paise, 0);
-      db.prepare('UPDATE bookings SET cash_settled = 1 WHERE clearance_id = ? AND cash_settled = 0').run(id);
-      db.prepare(
-        'UPDATE agents SET uncleared_cash_paise = MAX(0, uncleared_cash_paise - ?) WHERE id = ?',
-      ).run(amount, clearance.agent_id);
-      db.prepare("UPDATE cash_clearances SET status = 'approved', decided_at = ? WHERE id = ?").run(now, id);
-      return { id, amount: rupees(amount), bookings: bookings.length, transaction_id: clearance.transaction_id };
+      sql(db, 'UPDATE bookings SET cash_settled = 1 WHERE clearance_id = ? AND cash_settled = 0').run(id);
+      sql(db, 'UPDATE agents SET uncleared_cash_paise = MAX(0, uncleared_cash_paise - ?) WHERE id = ?').run(
+        amount,
+        clearance.agent_id,
+      );
+      sql(db, "UPDATE cash_clearances SET status = 'approved', decided_at = ? WHERE id = ?").run(now, id);
+      return {
+        id,
+        amount: rupees(amount),
+        bookings: bookings.length,
+        transaction_id: clearance.transaction_id,
+      };
     })
     .immediate();
 }
@@ -148,7 +163,7 @@ export function rejectClearance(db: Db, id: number, now: number = Date.now()) {
   return db
     .transaction(() => {
       const clearance = pendingClearanceRow(db, id);
-      db.prepare("UPDATE cash_clearances SET status = 'rejected', decided_at = ? WHERE id = ?").run(now, id);
+      sql(db, "UPDATE cash_clearances SET status = 'rejected', decided_at = ? WHERE id = ?").run(now, id);
       return { id, transaction_id: clearance.transaction_id };
     })
     .immediate();
@@ -157,12 +172,14 @@ export function rejectClearance(db: Db, id: number, now: number = Date.now()) {
 /** Approves every request that has waited at least `delayMs`; returns how many. */
 export function approveDue(db: Db, delayMs: number, now: number = Date.now()): number {
   const due = now - delayMs;
-  const topups = db
-    .prepare("SELECT id FROM topup_requests WHERE status = 'pending' AND created_at <= ? ORDER BY id")
-    .all(due) as { id: number }[];
-  const clearances = db
-    .prepare("SELECT id FROM cash_clearances WHERE status = 'pending' AND created_at <= ? ORDER BY id")
-    .all(due) as { id: number }[];
+  const topups = sql(
+    db,
+    "SELECT id FROM topup_requests WHERE status = 'pending' AND created_at <= ? ORDER BY id",
+  ).all(due) as { id: number }[];
+  const clearances = sql(
+    db,
+    "SELECT id FROM cash_clearances WHERE status = 'pending' AND created_at <= ? ORDER BY id",
+  ).all(due) as { id: number }[];
   let approved = 0;
   const attempt = (approve: () => unknown) => {
     try {
@@ -180,12 +197,11 @@ export function approveDue(db: Db, delayMs: number, now: number = Date.now()): n
 
 /** The earliest moment at which a pending request falls due, if any is pending. */
 export function nextDue(db: Db, delayMs: number): number | null {
-  const row = db
-    .prepare(
-      `SELECT MIN(created_at) AS first FROM (
+  const row = sql(
+    db,
+    `SELECT MIN(created_at) AS first FROM (
          SELECT created_at FROM topup_requests WHERE status = 'pending'
          UNION ALL SELECT created_at FROM cash_clearances WHERE status = 'pending')`,
-    )
-    .get() as { first: number | null };
+  ).get() as { first: number | null };
   return row.first === null ? null : row.first + delayMs;
 }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
-import type { Db } from '../db/database.js';
+import { sql, type Db } from '../db/database.js';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
@@ -27,7 +27,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [n, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
   const salt = Buffer.from(parts[4] as string, 'base64url');
   const expected = Buffer.from(parts[5] as string, 'base64url');
-  const key = await scrypt(password, salt, expected.length, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 });
+  const key = await scrypt(password, salt, expected.length, {
+    N: n,
+    r,
+    p,
+    maxmem: 256 * n * r + 1024 * 1024,
+  });
   return crypto.timingSafeEqual(key, expected);
 }
 
@@ -52,34 +57,40 @@ export interface AgentRow {
 
 export function issueToken(db: Db, agentId: number, now: number, ttlMs: number): string {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare(
-    'INSERT INTO tokens (agent_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(agentId, hashToken(token), now, now + ttlMs);
+  sql(db, 'INSERT INTO tokens (agent_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    agentId,
+    hashToken(token),
+    now,
+    now + ttlMs,
+  );
   // Expired tokens are of no use to anyone: drop those a day past their end.
-  db.prepare('DELETE FROM tokens WHERE expires_at < ?').run(now - 24 * 3600_000);
+  sql(db, 'DELETE FROM tokens WHERE expires_at < ?').run(now - 24 * 3600_000);
   return token;
 }
 
 /** The agent holding this token, when it is known, unexpired and not revoked. */
-export function agentForToken(db: Db, token: string, now: number): { agentId: number; tokenId: number } | null {
-  const row = db
-    .prepare(
-      'SELECT id, agent_id FROM tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?',
-    )
-    .get(hashToken(token), now) as { id: number; agent_id: number } | undefined;
+export function agentForToken(
+  db: Db,
+  token: string,
+  now: number,
+): { agentId: number; tokenId: number } | null {
+  const row = sql(
+    db,
+    'SELECT id, agent_id FROM tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?',
+  ).get(hashToken(token), now) as { id: number; agent_id: number } | undefined;
   return row ? { agentId: row.agent_id, tokenId: row.id } : null;
 }
 
 export function revokeToken(db: Db, tokenId: number, now: number): void {
-  db.prepare('UPDATE tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, tokenId);
+  sql(db, 'UPDATE tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, tokenId);
 }
 
 export function findAgentByPhone(db: Db, phone: string): AgentRow | undefined {
-  return db.prepare('SELECT * FROM agents WHERE phone = ?').get(phone) as AgentRow | undefined;
+  return sql(db, 'SELECT * FROM agents WHERE phone = ?').get(phone) as AgentRow | undefined;
 }
 
 export function getAgent(db: Db, id: number): AgentRow {
-  const row = db.prepare('SELECT * FROM agents WHERE id = ?').get(id) as AgentRow | undefined;
+  const row = sql(db, 'SELECT * FROM agents WHERE id = ?').get(id) as AgentRow | undefined;
   if (!row) throw new Error(`agent ${id} vanished`);
   return row;
 }

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db/database.js';
+import { sql, type Db } from '../db/database.js';
 import { getAgent } from './auth.js';
 import { conflict, invalid, notFound } from './errors.js';
 import { commissionPaise, rupeeText, rupees } from './money.js';
@@ -27,7 +27,7 @@ export interface BookingInput {
 const PNR_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
 function newPnr(db: Db): string {
-  const exists = db.prepare('SELECT 1 FROM bookings WHERE pnr = ?');
+  const exists = sql(db, 'SELECT 1 FROM bookings WHERE pnr = ?');
   for (;;) {
     let pnr = 'VLM';
     for (let i = 0; i < 7; i++) pnr += PNR_ALPHABET[crypto.randomInt(PNR_ALPHABET.length)];
@@ -46,8 +46,8 @@ export function bookSeats(db: Db, agentId: number, tripId: number, input: Bookin
       if (!trip) throw notFound('Trip not found.');
       const agent = getAgent(db, agentId);
 
-      const seatOfBus = db.prepare('SELECT id, seat_number FROM bus_seats WHERE id = ? AND bus_id = ?');
-      const reserved = db.prepare('SELECT 1 FROM seat_reservations WHERE trip_id = ? AND seat_id = ?');
+      const seatOfBus = sql(db, 'SELECT id, seat_number FROM bus_seats WHERE id = ? AND bus_id = ?');
+      const reserved = sql(db, 'SELECT 1 FROM seat_reservations WHERE trip_id = ? AND seat_id = ?');
       const seatNumbers: string[] = [];
       const taken: string[] = [];
       input.passengers.forEach((p, i) => {
@@ -83,29 +83,32 @@ export function bookSeats(db: Db, agentId: number, tripId: number, input: Bookin
 
       const pnr = newPnr(db);
       const bookingId = Number(
-        db
-          .prepare(
-            `INSERT INTO bookings (agent_id, trip_id, pnr, booking_status, customer_name, customer_phone,
+        sql(
+          db,
+          `INSERT INTO bookings (agent_id, trip_id, pnr, booking_status, customer_name, customer_phone,
                                    payment_method, total_paise, commission_paise, cash_settled, created_at)
              VALUES (?, ?, ?, 'confirmed', ?, ?, ?, ?, ?, 0, ?)`,
-          )
-          .run(
-            agentId,
-            tripId,
-            pnr,
-            input.customerName,
-            input.customerPhone,
-            input.paymentMethod,
-            totalPaise,
-            commission,
-            now,
-          ).lastInsertRowid,
+        ).run(
+          agentId,
+          tripId,
+          pnr,
+          input.customerName,
+          input.customerPhone,
+          input.paymentMethod,
+          totalPaise,
+          commission,
+          now,
+        ).lastInsertRowid,
       );
-      const addPassenger = db.prepare(
+      const addPassenger = sql(
+        db,
         `INSERT INTO booking_passengers (booking_id, position, seat_id, seat_number, name, age, gender)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       );
-      const reserve = db.prepare('INSERT INTO seat_reservations (trip_id, seat_id, booking_id) VALUES (?, ?, ?)');
+      const reserve = sql(
+        db,
+        'INSERT INTO seat_reservations (trip_id, seat_id, booking_id) VALUES (?, ?, ?)',
+      );
       input.passengers.forEach((p, i) => {
         addPassenger.run(bookingId, i + 1, p.seatId, seatNumbers[i] as string, p.name, p.age, p.gender);
         reserve.run(tripId, p.seatId, bookingId);
@@ -115,11 +118,19 @@ export function bookSeats(db: Db, agentId: number, tripId: number, input: Bookin
       if (input.paymentMethod === 'wallet') {
         addTransaction(db, agentId, 'debit', netPaise, `Booking ${pnr} (${route})`, pnr, now);
       } else {
-        db.prepare('UPDATE agents SET uncleared_cash_paise = uncleared_cash_paise + ? WHERE id = ?').run(
+        sql(db, 'UPDATE agents SET uncleared_cash_paise = uncleared_cash_paise + ? WHERE id = ?').run(
           totalPaise,
           agentId,
         );
-        addTransaction(db, agentId, 'credit', commission, `Commission on cash booking ${pnr} (${route})`, pnr, now);
+        addTransaction(
+          db,
+          agentId,
+          'credit',
+          commission,
+          `Commission on cash booking ${pnr} (${route})`,
+          pnr,
+          now,
+        );
       }
 
       return {
@@ -191,24 +202,23 @@ export type BookingRecord = ReturnType<typeof bookingRecord>;
 
 export function listBookings(db: Db, agentId: number, options: { status?: string; limit?: number } = {}) {
   const params: (string | number)[] = [agentId];
-  let sql = `${BOOKING_SELECT} WHERE bk.agent_id = ?`;
+  let text = `${BOOKING_SELECT} WHERE bk.agent_id = ?`;
   if (options.status !== undefined) {
-    sql += ' AND bk.booking_status = ?';
+    text += ' AND bk.booking_status = ?';
     params.push(options.status);
   }
-  sql += ' ORDER BY bk.created_at DESC, bk.id DESC';
+  text += ' ORDER BY bk.created_at DESC, bk.id DESC';
   if (options.limit !== undefined) {
-    sql += ' LIMIT ?';
+    text += ' LIMIT ?';
     params.push(options.limit);
   }
-  return (db.prepare(sql).all(...params) as BookingRow[]).map(bookingRecord);
+  return (sql(db, text).all(...params) as BookingRow[]).map(bookingRecord);
 }
 
 /** The agent's own booking; another agent's id is as unknown as a missing one. */
 export function findBooking(db: Db, agentId: number, bookingId: number): BookingRecord {
-  const row = db.prepare(`${BOOKING_SELECT} WHERE bk.id = ? AND bk.agent_id = ?`).get(bookingId, agentId) as
-    | BookingRow
-    | undefined;
+  const row = sql(db, `${BOOKING_SELECT} WHERE bk.id = ? AND bk.agent_id = ?`).get(bookingId, agentId) as
+    BookingRow | undefined;
   if (!row) throw notFound('Booking not found.');
   return bookingRecord(row);
 }
@@ -217,11 +227,10 @@ export function ticket(db: Db, agentId: number, bookingId: number) {
   const booking = findBooking(db, agentId, bookingId);
   const trip = findTrip(db, booking.trip_id);
   if (!trip) throw notFound('Booking not found.');
-  const passengers = db
-    .prepare(
-      'SELECT name, age, gender, seat_number FROM booking_passengers WHERE booking_id = ? ORDER BY position',
-    )
-    .all(bookingId) as { name: string; age: number; gender: string; seat_number: string }[];
+  const passengers = sql(
+    db,
+    'SELECT name, age, gender, seat_number FROM booking_passengers WHERE booking_id = ? ORDER BY position',
+  ).all(bookingId) as { name: string; age: number; gender: string; seat_number: string }[];
   return {
     pnr: booking.pnr,
     booking_status: booking.booking_status,

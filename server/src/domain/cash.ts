@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import { sql, type Db } from '../db/database.js';
 import { invalid, notFound } from './errors.js';
 import { rupees } from './money.js';
 
@@ -18,13 +18,18 @@ export function requestClearance(db: Db, agentId: number, input: ClearanceInput,
     .transaction(() => {
       let bookingIds: { id: number; total_paise: number }[];
       if (input.bookingId !== undefined) {
-        const booking = db
-          .prepare(
-            `SELECT id, total_paise, payment_method, cash_settled, booking_status
+        const booking = sql(
+          db,
+          `SELECT id, total_paise, payment_method, cash_settled, booking_status
              FROM bookings WHERE id = ? AND agent_id = ?`,
-          )
-          .get(input.bookingId, agentId) as
-          | { id: number; total_paise: number; payment_method: string; cash_settled: number; booking_status: string }
+        ).get(input.bookingId, agentId) as
+          | {
+              id: number;
+              total_paise: number;
+              payment_method: string;
+              cash_settled: number;
+              booking_status: string;
+            }
           | undefined;
         if (!booking) throw notFound('Booking not found.');
         if (booking.payment_method !== 'cash' || booking.booking_status !== 'confirmed') {
@@ -33,28 +38,27 @@ export function requestClearance(db: Db, agentId: number, input: ClearanceInput,
         if (booking.cash_settled === 1) throw invalid('The cash of this booking has already been cleared.');
         bookingIds = [booking];
       } else {
-        bookingIds = db
-          .prepare(
-            `SELECT id, total_paise FROM bookings
+        bookingIds = sql(
+          db,
+          `SELECT id, total_paise FROM bookings
              WHERE agent_id = ? AND payment_method = 'cash' AND booking_status = 'confirmed' AND cash_settled = 0
              ORDER BY id`,
-          )
-          .all(agentId) as { id: number; total_paise: number }[];
+        ).all(agentId) as { id: number; total_paise: number }[];
         if (bookingIds.length === 0) throw invalid('There is no uncleared cash to clear.');
       }
 
       const amount = bookingIds.reduce((sum, b) => sum + b.total_paise, 0);
       const clearanceId = Number(
-        db
-          .prepare(
-            `INSERT INTO cash_clearances (agent_id, transaction_id, notes, amount_paise, status, created_at)
+        sql(
+          db,
+          `INSERT INTO cash_clearances (agent_id, transaction_id, notes, amount_paise, status, created_at)
              VALUES (?, ?, ?, ?, 'pending', ?)`,
-          )
-          .run(agentId, input.transactionId, input.notes ?? null, amount, now).lastInsertRowid,
+        ).run(agentId, input.transactionId, input.notes ?? null, amount, now).lastInsertRowid,
       );
-      const link = db.prepare('UPDATE bookings SET clearance_id = ? WHERE id = ?');
+      const link = sql(db, 'UPDATE bookings SET clearance_id = ? WHERE id = ?');
       for (const b of bookingIds) link.run(clearanceId, b.id);
-      db.prepare(
+      sql(
+        db,
         `UPDATE cash_clearances SET status = 'superseded', decided_at = ?
          WHERE agent_id = ? AND status = 'pending' AND id <> ?
            AND NOT EXISTS (SELECT 1 FROM bookings b WHERE b.clearance_id = cash_clearances.id)`,
@@ -65,10 +69,9 @@ export function requestClearance(db: Db, agentId: number, input: ClearanceInput,
 }
 
 export function pendingClearance(db: Db, agentId: number): { transaction_id: string } | undefined {
-  return db
-    .prepare(
-      `SELECT transaction_id FROM cash_clearances WHERE agent_id = ? AND status = 'pending'
+  return sql(
+    db,
+    `SELECT transaction_id FROM cash_clearances WHERE agent_id = ? AND status = 'pending'
        ORDER BY created_at DESC, id DESC LIMIT 1`,
-    )
-    .get(agentId) as { transaction_id: string } | undefined;
+  ).get(agentId) as { transaction_id: string } | undefined;
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import { sql, type Db } from '../db/database.js';
 import { getAgent, type AgentRow } from './auth.js';
 import { listBookings } from './booking.js';
 import { pendingClearance } from './cash.js';
@@ -19,13 +19,12 @@ export function dashboard(db: Db, agentId: number) {
   return db
     .transaction(() => {
       const agent = getAgent(db, agentId);
-      const totals = db
-        .prepare(
-          `SELECT COUNT(*) AS count,
+      const totals = sql(
+        db,
+        `SELECT COUNT(*) AS count,
                   COALESCE(SUM(CASE WHEN booking_status = 'confirmed' THEN commission_paise END), 0) AS commission
            FROM bookings WHERE agent_id = ?`,
-        )
-        .get(agentId) as { count: number; commission: number };
+      ).get(agentId) as { count: number; commission: number };
       const pending = pendingClearance(db, agentId);
       return {
         wallet_balance: rupees(agent.wallet_balance_paise),

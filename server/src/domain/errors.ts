@@ -10,5 +10,7 @@ export class HttpError extends Error {
 }
 
 export const notFound = (what = 'The requested resource was not found.') => new HttpError(404, what);
-export const invalid = (message: string, extra: Record<string, unknown> = {}) => new HttpError(422, message, extra);
-export const conflict = (message: string, extra: Record<string, unknown> = {}) => new HttpError(409, message, extra);
+export const invalid = (message: string, extra: Record<string, unknown> = {}) =>
+  new HttpError(422, message, extra);
+export const conflict = (message: string, extra: Record<string, unknown> = {}) =>
+  new HttpError(409, message, extra);

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import { sql, type Db } from '../db/database.js';
 import { rupees } from './money.js';
 import { addDays, localDate } from './time.js';
 
@@ -92,27 +92,27 @@ export function searchTrips(db: Db, filter: TripFilter, today: string) {
     where.push('instr(lower(dc.name), ?) > 0');
     params.push(filter.destination.toLowerCase());
   }
-  const rows = db
-    .prepare(`${TRIP_SELECT} WHERE ${where.join(' AND ')} ORDER BY t.travel_date, t.departure_time, t.id`)
-    .all(...params) as TripRow[];
+  const rows = sql(
+    db,
+    `${TRIP_SELECT} WHERE ${where.join(' AND ')} ORDER BY t.travel_date, t.departure_time, t.id`,
+  ).all(...params) as TripRow[];
   return rows.map(tripRecord);
 }
 
 export function findTrip(db: Db, tripId: number) {
-  const row = db.prepare(`${TRIP_SELECT} WHERE t.id = ?`).get(tripId) as TripRow | undefined;
+  const row = sql(db, `${TRIP_SELECT} WHERE t.id = ?`).get(tripId) as TripRow | undefined;
   return row ? { ...tripRecord(row), busId: row.bus_id, farePaise: row.fare_paise } : undefined;
 }
 
 export function seatMap(db: Db, tripId: number) {
   const trip = findTrip(db, tripId);
   if (!trip) return undefined;
-  const seats = db
-    .prepare(
-      `SELECT s.id, s.seat_number, s.row, s.col, s.deck,
+  const seats = sql(
+    db,
+    `SELECT s.id, s.seat_number, s.row, s.col, s.deck,
               NOT EXISTS (SELECT 1 FROM seat_reservations r WHERE r.trip_id = ? AND r.seat_id = s.id) AS free
        FROM bus_seats s WHERE s.bus_id = ? ORDER BY s.deck, s.row, s.col`,
-    )
-    .all(tripId, trip.busId) as {
+  ).all(tripId, trip.busId) as {
     id: number;
     seat_number: string;
     row: number;
@@ -147,12 +147,12 @@ function seededRandom(seed: number): () => number {
 
 /** Marks a few seats of a new trip as sold at other counters. */
 export function reserveOtherCounterSeats(db: Db, tripId: number, busId: number): void {
-  const seatIds = (db.prepare('SELECT id FROM bus_seats WHERE bus_id = ? ORDER BY id').all(busId) as { id: number }[]).map(
-    (s) => s.id,
-  );
+  const seatIds = (
+    sql(db, 'SELECT id FROM bus_seats WHERE bus_id = ? ORDER BY id').all(busId) as { id: number }[]
+  ).map((s) => s.id);
   const random = seededRandom(tripId * 2654435761);
   const count = 2 + Math.floor(random() * Math.min(7, Math.max(1, seatIds.length / 4)));
-  const insert = db.prepare('INSERT OR IGNORE INTO seat_reservations (trip_id, seat_id) VALUES (?, ?)');
+  const insert = sql(db, 'INSERT OR IGNORE INTO seat_reservations (trip_id, seat_id) VALUES (?, ?)');
   for (let i = 0; i < count && seatIds.length > 0; i++) {
     const index = Math.floor(random() * seatIds.length);
     insert.run(tripId, seatIds[index] as number);
@@ -163,7 +163,7 @@ export function reserveOtherCounterSeats(db: Db, tripId: number, busId: number):
 /** Creates the daily trips of every schedule from yesterday to DAYS_AHEAD days after today. */
 export function ensureTrips(db: Db, now: number): void {
   const today = localDate(now);
-  const schedules = db.prepare('SELECT * FROM schedules ORDER BY id').all() as {
+  const schedules = sql(db, 'SELECT * FROM schedules ORDER BY id').all() as {
     id: number;
     source_city_id: number;
     destination_city_id: number;
@@ -172,7 +172,8 @@ export function ensureTrips(db: Db, now: number): void {
     arrival_time: string;
     fare_paise: number;
   }[];
-  const insert = db.prepare(
+  const insert = sql(
+    db,
     `INSERT OR IGNORE INTO trips
        (schedule_id, source_city_id, destination_city_id, bus_id, travel_date, departure_time, arrival_time, fare_paise)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import { sql, type Db } from '../db/database.js';
 import { conflict } from './errors.js';
 import { rupees } from './money.js';
 import { localIso } from './time.js';
@@ -14,22 +14,23 @@ export function addTransaction(
   now: number,
 ): void {
   const delta = type === 'credit' ? amountPaise : -amountPaise;
-  const { wallet_balance_paise: balance } = db
-    .prepare('UPDATE agents SET wallet_balance_paise = wallet_balance_paise + ? WHERE id = ? RETURNING wallet_balance_paise')
-    .get(delta, agentId) as { wallet_balance_paise: number };
-  db.prepare(
+  const { wallet_balance_paise: balance } = sql(
+    db,
+    'UPDATE agents SET wallet_balance_paise = wallet_balance_paise + ? WHERE id = ? RETURNING wallet_balance_paise',
+  ).get(delta, agentId) as { wallet_balance_paise: number };
+  sql(
+    db,
     `INSERT INTO wallet_transactions (agent_id, type, amount_paise, balance_after_paise, description, reference_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ).run(agentId, type, amountPaise, balance, description, referenceId, now);
 }
 
 export function listTransactions(db: Db, agentId: number) {
-  const rows = db
-    .prepare(
-      `SELECT id, type, amount_paise, balance_after_paise, description, reference_id, created_at
+  const rows = sql(
+    db,
+    `SELECT id, type, amount_paise, balance_after_paise, description, reference_id, created_at
        FROM wallet_transactions WHERE agent_id = ? ORDER BY created_at DESC, id DESC`,
-    )
-    .all(agentId) as {
+  ).all(agentId) as {
     id: number;
     type: string;
     amount_paise: number;
@@ -49,20 +50,26 @@ export function listTransactions(db: Db, agentId: number) {
   }));
 }
 
-export function requestTopup(db: Db, agentId: number, amountPaise: number, referenceId: string, now: number): number {
+export function requestTopup(
+  db: Db,
+  agentId: number,
+  amountPaise: number,
+  referenceId: string,
+  now: number,
+): number {
   return db
     .transaction(() => {
-      const existing = db
-        .prepare('SELECT 1 FROM topup_requests WHERE agent_id = ? AND reference_id = ?')
-        .get(agentId, referenceId);
+      const existing = sql(db, 'SELECT 1 FROM topup_requests WHERE agent_id = ? AND reference_id = ?').get(
+        agentId,
+        referenceId,
+      );
       if (existing) throw conflict('A top-up request with this reference_id was already submitted.');
       return Number(
-        db
-          .prepare(
-            `INSERT INTO topup_requests (agent_id, amount_paise, reference_id, status, created_at)
+        sql(
+          db,
+          `INSERT INTO topup_requests (agent_id, amount_paise, reference_id, status, created_at)
              VALUES (?, ?, ?, 'pending', ?)`,
-          )
-          .run(agentId, amountPaise, referenceId, now).lastInsertRowid,
+        ).run(agentId, amountPaise, referenceId, now).lastInsertRowid,
       );
     })
     .immediate();

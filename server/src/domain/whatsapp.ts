@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import { sql, type Db } from '../db/database.js';
 import { conflict, HttpError } from './errors.js';
 import { findBooking } from './booking.js';
 
@@ -10,10 +10,12 @@ export function sendWhatsAppTicket(db: Db, agentId: number, bookingId: number, n
   return db
     .transaction(() => {
       const booking = findBooking(db, agentId, bookingId);
-      if (booking.booking_status !== 'confirmed') throw conflict('A cancelled booking has no ticket to send.');
-      const { sent } = db
-        .prepare('SELECT COUNT(*) AS sent FROM whatsapp_outbox WHERE booking_id = ? AND created_at > ?')
-        .get(bookingId, now - WHATSAPP_WINDOW_MS) as { sent: number };
+      if (booking.booking_status !== 'confirmed')
+        throw conflict('A cancelled booking has no ticket to send.');
+      const { sent } = sql(
+        db,
+        'SELECT COUNT(*) AS sent FROM whatsapp_outbox WHERE booking_id = ? AND created_at > ?',
+      ).get(bookingId, now - WHATSAPP_WINDOW_MS) as { sent: number };
       if (sent >= WHATSAPP_LIMIT) {
         throw new HttpError(
           429,
@@ -23,7 +25,7 @@ export function sendWhatsAppTicket(db: Db, agentId: number, bookingId: number, n
       const message =
         `Velmora bus ticket confirmed. PNR: ${booking.pnr}. Route: ${booking.route}. ` +
         `Date: ${booking.departure_time}. Seats: ${booking.seats}. Happy journey!`;
-      db.prepare('INSERT INTO whatsapp_outbox (booking_id, phone, message, created_at) VALUES (?, ?, ?, ?)').run(
+      sql(db, 'INSERT INTO whatsapp_outbox (booking_id, phone, message, created_at) VALUES (?, ?, ?, ?)').run(
         bookingId,
         booking.customer_phone,
         message,

@@ -1,0 +1,120 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startServer, type RunningServer, type Settings } from '../src/main.js';
+
+export const RAVI = { phone: '9876543210', password: 'velmora123' };
+export const PRIYA = { phone: '9123456780', password: 'velmora456' };
+
+export function tempDatabasePath(): string {
+  return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-server-')), 'velmora.sqlite');
+}
+
+/** A server on a free port with a fresh database, no built app and a login limit out of the way. */
+export async function startTestServer(settings: Partial<Settings> = {}): Promise<TestServer> {
+  const server = await startServer({
+    port: 0,
+    databasePath: tempDatabasePath(),
+    staticDir: path.join(os.tmpdir(), 'velmora-no-app'),
+    loginRateLimit: 1000,
+    ...settings,
+  });
+  return new TestServer(server);
+}
+
+// Replies are checked field by field in the tests, so their bodies are left untyped.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any;
+
+export interface Reply<T = Json> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+export class TestServer {
+  constructor(readonly server: RunningServer) {}
+
+  get url() {
+    return this.server.url;
+  }
+
+  get admin() {
+    return this.server.admin;
+  }
+
+  close() {
+    return this.server.close();
+  }
+
+  async request<T = Json>(
+    method: string,
+    pathname: string,
+    options: { token?: string; body?: unknown; rawBody?: string; headers?: Record<string, string> } = {},
+  ): Promise<Reply<T>> {
+    const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
+    if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+    let body: string | undefined = options.rawBody;
+    if (options.body !== undefined) body = JSON.stringify(options.body);
+    if (body !== undefined && !('Content-Type' in headers)) headers['Content-Type'] = 'application/json';
+    const response = await fetch(this.url + pathname, { method, headers, body });
+    const text = await response.text();
+    let parsed: unknown = text;
+    try {
+      parsed = text === '' ? undefined : JSON.parse(text);
+    } catch {
+      // Not JSON: keep the text.
+    }
+    return { status: response.status, body: parsed as T, headers: response.headers };
+  }
+
+  get<T = Json>(pathname: string, token?: string) {
+    return this.request<T>('GET', `/api/agent${pathname}`, { token });
+  }
+
+  post<T = Json>(pathname: string, body: unknown, token?: string) {
+    return this.request<T>('POST', `/api/agent${pathname}`, { token, body });
+  }
+
+  async login(who: { phone: string; password: string } = RAVI): Promise<string> {
+    const reply = await this.post('/login', who);
+    if (reply.status !== 200) throw new Error(`login failed: ${reply.status} ${JSON.stringify(reply.body)}`);
+    return reply.body.token as string;
+  }
+}
+
+export interface Seat {
+  id: number;
+  seat_number: string;
+  row: number;
+  column: number;
+  deck: string;
+  is_available: boolean;
+}
+
+/** Free seats of a trip, in seat-map order. */
+export async function freeSeats(server: TestServer, token: string, tripId: number): Promise<Seat[]> {
+  const reply = await server.get<{ seats: Seat[] }>(`/trips/${tripId}/seats`, token);
+  return reply.body.seats.filter((s) => s.is_available);
+}
+
+export async function someTrip(server: TestServer, token: string, query = '') {
+  const reply = await server.get(`/trips${query}`, token);
+  const trip = reply.body.trips[0];
+  if (!trip) throw new Error('no trip found');
+  return trip as { id: number; fare: number; available_seats: number; route: string; date: string };
+}
+
+export function bookingBody(seatIds: number[], payment: 'wallet' | 'cash' = 'wallet') {
+  return {
+    customer_name: 'Asha Patil',
+    customer_phone: '9811100000',
+    payment_method: payment,
+    passengers: seatIds.map((seat_id, i) => ({
+      seat_id,
+      name: `Passenger ${i + 1}`,
+      age: 30 + i,
+      gender: 'female',
+    })),
+  };
+}

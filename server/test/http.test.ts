@@ -1,0 +1,125 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+let withApp: TestServer;
+let token: string;
+
+beforeAll(async () => {
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-'));
+  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Velmora Agent</title>');
+  fs.mkdirSync(path.join(appDir, 'assets'));
+  fs.writeFileSync(path.join(appDir, 'assets', 'main.js'), 'console.log("app")');
+  [server, withApp] = await Promise.all([
+    startTestServer(),
+    startTestServer({ staticDir: appDir, responseDelayMs: 150 }),
+  ]);
+  token = await server.login();
+});
+afterAll(() => Promise.all([server.close(), withApp.close()]));
+
+describe('request errors', () => {
+  it('answers malformed JSON with 400 and a message', async () => {
+    const reply = await server.request('POST', '/api/agent/login', { rawBody: '{"phone": "98' });
+    expect(reply.status).toBe(400);
+    expect(reply.body.message).toMatch(/not valid JSON/);
+  });
+
+  it('answers a body over 64 KB with 413', async () => {
+    const reply = await server.request('POST', '/api/agent/wallet/topup', {
+      token,
+      body: { amount: 500, reference_id: 'x'.repeat(70 * 1024) },
+    });
+    expect(reply.status).toBe(413);
+    expect(reply.body.message).toMatch(/too large/);
+  });
+
+  it('answers a body that is not JSON with 415 and a body that is not an object with 422', async () => {
+    const text = await server.request('POST', '/api/agent/login', {
+      rawBody: 'phone=1',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    expect(text.status).toBe(415);
+    expect(text.body.message).toEqual(expect.any(String));
+    const array = await server.request('POST', '/api/agent/login', { rawBody: '["9876543210"]' });
+    expect(array.status).toBe(422);
+  });
+
+  it('refuses prototype tricks in bodies', async () => {
+    const reply = await server.request('POST', '/api/agent/login', {
+      rawBody: '{"phone":"9876543210","password":"velmora123","__proto__":{"admin":true}}',
+    });
+    expect(reply.status).toBe(400);
+  });
+
+  it('answers unknown API paths with a JSON 404', async () => {
+    const reply = await server.get('/nothing-here', token);
+    expect(reply).toMatchObject({ status: 404, body: { message: expect.any(String) } });
+  });
+});
+
+describe('CORS', () => {
+  it.each(['https://localhost', 'capacitor://localhost', 'http://localhost'])(
+    'answers the preflight of %s',
+    async (origin) => {
+      const reply = await server.request('OPTIONS', '/api/agent/dashboard', {
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'GET',
+          'Access-Control-Request-Headers': 'authorization, content-type, accept',
+        },
+      });
+      expect(reply.status).toBeLessThan(300);
+      expect(reply.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(reply.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+      const get = await server.request('GET', '/api/agent/dashboard', { token, headers: { Origin: origin } });
+      expect(get.headers.get('access-control-allow-origin')).toBe(origin);
+    },
+  );
+
+  it('grants nothing to other origins', async () => {
+    const reply = await server.request('GET', '/api/agent/cities', {
+      token,
+      headers: { Origin: 'https://evil.example' },
+    });
+    expect(reply.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('the app and its page', () => {
+  it('serves the built app at / with its assets, and its page for the app’s own paths', async () => {
+    const page = await withApp.request('GET', '/', { headers: { Accept: 'text/html' } });
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('<title>Velmora Agent</title>');
+    expect(page.headers.get('x-content-type-options')).toBe('nosniff');
+    const asset = await withApp.request('GET', '/assets/main.js');
+    expect(asset.status).toBe(200);
+    expect(asset.headers.get('content-type')).toMatch(/javascript/);
+    const deep = await withApp.request('GET', '/dashboard', { headers: { Accept: 'text/html' } });
+    expect(deep.body).toContain('<title>Velmora Agent</title>');
+    expect((await withApp.request('GET', '/assets/missing.js')).status).toBe(404);
+  });
+
+  it('says the app is not built when there is no app, while the API works', async () => {
+    const reply = await server.request('GET', '/');
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(reply.body).toMatch(/not been built/);
+    expect((await server.get('/cities', token)).status).toBe(200);
+  });
+
+  it('delays API replies by the configured time', async () => {
+    const started = performance.now();
+    const reply = await withApp.request('GET', '/api/agent/cities');
+    expect(reply.status).toBe(401);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(145);
+  });
+
+  it('marks API replies as not cacheable', async () => {
+    const reply = await server.get('/dashboard', token);
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+  });
+});
