@@ -349,7 +349,7 @@ function TopupSheet({
               <IonChip
                 key={preset}
                 role="button"
-                aria-pressed={selected}
+                aria-pressed={selected ? 'true' : 'false'}
                 className={'topup-chip' + (selected ? ' selected' : '')}
                 onClick={() => setAmount(String(preset))}
               >
