@@ -79,12 +79,10 @@ export async function buildApp({ db, settings, now = Date.now }: AppOptions): Pr
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof HttpError) {
-      if (error.statusCode === 429 && error.extra.retryAfter !== undefined) {
-        reply.header('retry-after', String(error.extra.retryAfter));
-        const { retryAfter: _retryAfter, ...rest } = error.extra;
-        return reply.code(429).send({ message: error.message, ...rest });
-      }
-      return reply.code(error.statusCode).send({ message: error.message, ...error.extra });
+      return reply
+        .code(error.statusCode)
+        .headers(error.headers)
+        .send({ message: error.message, ...error.extra });
     }
     const fault = error as { code?: string; statusCode?: number; message?: string };
     switch (fault.code) {
@@ -142,9 +140,12 @@ export async function buildApp({ db, settings, now = Date.now }: AppOptions): Pr
   const checkLimit = async (limiter: typeof byAddress, request: FastifyRequest) => {
     const limit = await limiter(request);
     if (!limit.isAllowed && limit.isExceeded) {
-      throw new HttpError(429, 'Too many login attempts. Please wait a minute and try again.', {
-        retryAfter: limit.ttlInSeconds,
-      });
+      throw new HttpError(
+        429,
+        'Too many login attempts. Please wait a minute and try again.',
+        {},
+        { 'retry-after': String(limit.ttlInSeconds) },
+      );
     }
   };
 

@@ -6,20 +6,30 @@ import { startServer, type RunningServer, type Settings } from '../src/main.js';
 export const RAVI = { phone: '9876543210', password: 'velmora123' };
 export const PRIYA = { phone: '9123456780', password: 'velmora456' };
 
+const tempDirs: string[] = [];
+
 export function tempDatabasePath(): string {
-  return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-server-')), 'velmora.sqlite');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-server-'));
+  tempDirs.push(dir);
+  return path.join(dir, 'velmora.sqlite');
+}
+
+/** Removes the folders that tempDatabasePath made in this test file. */
+export function removeTempDatabases(): void {
+  for (const dir of tempDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 }
 
 /** A server on a free port with a fresh database, no built app and a login limit out of the way. */
 export async function startTestServer(settings: Partial<Settings> = {}): Promise<TestServer> {
+  const ownDatabase = settings.databasePath === undefined ? tempDatabasePath() : undefined;
   const server = await startServer({
     port: 0,
-    databasePath: tempDatabasePath(),
+    databasePath: ownDatabase,
     staticDir: path.join(os.tmpdir(), 'velmora-no-app'),
     loginRateLimit: 1000,
     ...settings,
   });
-  return new TestServer(server);
+  return new TestServer(server, ownDatabase && path.dirname(ownDatabase));
 }
 
 // Replies are checked field by field in the tests, so their bodies are left untyped.
@@ -33,7 +43,10 @@ export interface Reply<T = Json> {
 }
 
 export class TestServer {
-  constructor(readonly server: RunningServer) {}
+  constructor(
+    readonly server: RunningServer,
+    private readonly tempDir?: string,
+  ) {}
 
   get url() {
     return this.server.url;
@@ -43,8 +56,9 @@ export class TestServer {
     return this.server.admin;
   }
 
-  close() {
-    return this.server.close();
+  async close() {
+    await this.server.close();
+    if (this.tempDir) fs.rmSync(this.tempDir, { recursive: true, force: true });
   }
 
   async request<T = Json>(

@@ -7,9 +7,10 @@ import { startTestServer, type TestServer } from './helpers.js';
 let server: TestServer;
 let withApp: TestServer;
 let token: string;
+let appDir: string;
 
 beforeAll(async () => {
-  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-'));
+  appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-'));
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Velmora Agent</title>');
   fs.mkdirSync(path.join(appDir, 'assets'));
   fs.writeFileSync(path.join(appDir, 'assets', 'main.js'), 'console.log("app")');
@@ -19,7 +20,10 @@ beforeAll(async () => {
   ]);
   token = await server.login();
 });
-afterAll(() => Promise.all([server.close(), withApp.close()]));
+afterAll(async () => {
+  await Promise.all([server.close(), withApp.close()]);
+  fs.rmSync(appDir, { recursive: true, force: true });
+});
 
 describe('request errors', () => {
   it('answers malformed JSON with 400 and a message', async () => {
@@ -53,6 +57,15 @@ describe('request errors', () => {
       rawBody: '{"phone":"9876543210","password":"velmora123","__proto__":{"admin":true}}',
     });
     expect(reply.status).toBe(400);
+  });
+
+  it('accepts the app’s headers on a GET: a JSON content type and no body', async () => {
+    const reply = await server.request('GET', '/api/agent/dashboard', {
+      token,
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
   });
 
   it('answers unknown API paths with a JSON 404', async () => {

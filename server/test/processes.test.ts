@@ -5,13 +5,14 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { addDays, localDate } from '../src/domain/time.js';
-import { bookingBody, RAVI, tempDatabasePath } from './helpers.js';
+import { bookingBody, RAVI, removeTempDatabases, tempDatabasePath } from './helpers.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const run = promisify(execFile);
 const children: ChildProcess[] = [];
 afterAll(() => {
   for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+  removeTempDatabases();
 });
 
 function tsxArgs(script: string, args: string[] = []) {

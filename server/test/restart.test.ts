@@ -5,6 +5,7 @@ import { addDays, localDate } from '../src/domain/time.js';
 import {
   bookingBody,
   freeSeats,
+  removeTempDatabases,
   someTrip,
   startTestServer,
   tempDatabasePath,
@@ -12,7 +13,10 @@ import {
 } from './helpers.js';
 
 const open: TestServer[] = [];
-afterAll(() => Promise.all(open.map((s) => s.close())));
+afterAll(async () => {
+  await Promise.all(open.map((s) => s.close()));
+  removeTempDatabases();
+});
 
 describe('durability', () => {
   it('keeps bookings, balances and sessions across a restart, without seeding twice', async () => {
