@@ -11,15 +11,24 @@ import {
 } from '@ionic/react';
 import {
   closeCircle,
-  hourglassOutline,
-  personOutline,
-  printOutline,
+  hourglass,
+  person,
+  print,
   searchOutline,
   shareSocial,
-  shieldCheckmarkOutline,
+  shieldCheckmark,
   ticketOutline,
 } from 'ionicons/icons';
-import { memo, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type MouseEvent,
+} from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { AgentProvider, JsonRecord } from '../../providers/agent_provider';
 import { useAgent } from '../../providers/change_notifier';
@@ -46,6 +55,20 @@ function SeatIcon() {
 
 const SEARCH_HINT = 'Search PNR, Passenger, Phone, Route...';
 const SEARCHED_KEYS = ['pnr', 'customer_name', 'customer_phone', 'route'] as const;
+
+/**
+ * A filled ionicons icon drawn in the text colour through a CSS mask: cards are built while the agent types
+ * or scrolls, and a plain element is much cheaper to create than a custom element.
+ */
+function CardIcon({ icon }: { icon: string }) {
+  return (
+    <span
+      className="bookings-icon"
+      style={{ '--icon': `url("${icon}")` } as CSSProperties}
+      aria-hidden="true"
+    />
+  );
+}
 
 /** record[key] as shown on a card, or the fallback when absent or null. */
 function textOr(record: JsonRecord, key: string, fallback: string): string {
@@ -147,7 +170,7 @@ const BookingCard = memo(function BookingCard({
         <h3 className="bookings-card-route">{textOr(booking, 'route', 'Route')}</h3>
         <p className="bookings-card-departure">{'Departure: ' + textOr(booking, 'departure_time', 'N/A')}</p>
         <p className="bookings-card-line">
-          <IonIcon icon={personOutline} aria-hidden="true" />
+          <CardIcon icon={person} />
           <span>
             {textOr(booking, 'customer_name', 'Passenger') +
               ' (' +
@@ -170,36 +193,35 @@ const BookingCard = memo(function BookingCard({
           {id !== null && (
             <div className="bookings-card-actions" onClick={stop}>
               {facts.paymentLabel === 'CASH' && !facts.settled && (
-                <IonButton
-                  size="small"
+                <button
+                  type="button"
                   className={
-                    'bookings-clear-button ' +
+                    'bookings-action bookings-action-filled ' +
                     (facts.pending ? 'bookings-pending-utr' : 'bookings-clear-cash')
                   }
                   onClick={() => actions.clearCash(id, facts.totalAmount, facts.pnr)}
                 >
-                  <IonIcon slot="start" icon={facts.pending ? hourglassOutline : shieldCheckmarkOutline} />
+                  <CardIcon icon={facts.pending ? hourglass : shieldCheckmark} />
                   {facts.pending ? 'Pending UTR' : 'Clear Cash'}
-                </IonButton>
+                </button>
               )}
-              <IonButton
-                fill="clear"
-                size="small"
-                className="bookings-whatsapp-button"
+              <button
+                type="button"
+                className="bookings-action bookings-whatsapp-button"
                 title="Send WhatsApp Ticket"
                 aria-label="Send WhatsApp Ticket"
                 onClick={() => actions.sendWhatsApp(id)}
               >
-                <IonIcon slot="icon-only" icon={shareSocial} />
-              </IonButton>
-              <IonButton
-                size="small"
-                className="bookings-ticket-button"
+                <CardIcon icon={shareSocial} />
+              </button>
+              <button
+                type="button"
+                className="bookings-action bookings-action-filled bookings-ticket-button"
                 onClick={() => actions.openTicket(id)}
               >
-                <IonIcon slot="start" icon={printOutline} />
+                <CardIcon icon={print} />
                 Ticket
-              </IonButton>
+              </button>
             </div>
           )}
         </div>
@@ -210,15 +232,20 @@ const BookingCard = memo(function BookingCard({
 
 /** Keeps the bookings whose PNR, customer name, phone or route contains the query, in the store's order. */
 function useSearch(bookings: JsonRecord[], searchQuery: string): JsonRecord[] {
-  // Lower-cased once per list, so a keystroke costs only the substring tests.
+  // Lower-cased once per list, so a keystroke costs only the substring tests. The field holds one line,
+  // so a query never spans the line break between two values.
   const haystacks = useMemo(
-    () => bookings.map((b) => SEARCHED_KEYS.map((key) => textOr(b, key, '').toLowerCase())),
+    () => bookings.map((b) => SEARCHED_KEYS.map((key) => textOr(b, key, '').toLowerCase()).join('\n')),
     [bookings],
   );
   return useMemo(() => {
     if (searchQuery === '') return bookings;
     const query = searchQuery.toLowerCase();
-    return bookings.filter((_, i) => haystacks[i]?.some((text) => text.includes(query)) ?? false);
+    const kept: JsonRecord[] = [];
+    for (let i = 0; i < bookings.length; i++) {
+      if (haystacks[i]?.includes(query)) kept.push(bookings[i] as JsonRecord);
+    }
+    return kept;
   }, [bookings, haystacks, searchQuery]);
 }
 
@@ -242,44 +269,83 @@ export function AgentBookingsTab() {
     };
   }, []);
 
-  function _loadBookings() {
+  const _loadBookings = useCallback(() => {
     void agent.fetchBookings({ status: statusFilterNow.current });
-  }
+  }, [agent]);
 
   useFirstLoad(_loadBookings);
-
-  function onChipTap(status: string) {
-    statusFilterNow.current = status;
-    setStatusFilter(status);
-    _loadBookings();
-  }
-
-  function _buildFilterChip(status: string, label: string) {
-    const selected = status === statusFilter;
-    return (
-      <IonChip
-        key={status}
-        role="button"
-        aria-pressed={selected ? 'true' : 'false'}
-        className={'bookings-chip' + (selected ? ' bookings-chip-selected' : '')}
-        onClick={() => onChipTap(status)}
-      >
-        {label}
-      </IonChip>
-    );
-  }
 
   // One object for the life of the tab, so a keystroke redraws no card that stays on screen.
   const actionsRef = useRef<CardActions | null>(null);
   actionsRef.current ??= makeActions(agent, (id) => void stack.push(<TicketPdfScreen bookingId={id} />));
   const actions = actionsRef.current;
+  const renderCard = useCallback(
+    (_: number, booking: JsonRecord) => <BookingCard booking={booking} actions={actions} />,
+    [actions],
+  );
+
+  // A keystroke redraws the field and the list; the parts below are rebuilt only when their inputs change.
+  const titleBar = useMemo(
+    () => (
+      <IonToolbar className="velmora-green">
+        <IonTitle>My Bookings</IonTitle>
+      </IonToolbar>
+    ),
+    [],
+  );
+
+  const chips = useMemo(() => {
+    function onChipTap(status: string) {
+      statusFilterNow.current = status;
+      setStatusFilter(status);
+      _loadBookings();
+    }
+    function _buildFilterChip(status: string, label: string) {
+      const selected = status === statusFilter;
+      return (
+        <IonChip
+          key={status}
+          role="button"
+          aria-pressed={selected ? 'true' : 'false'}
+          className={'bookings-chip' + (selected ? ' bookings-chip-selected' : '')}
+          onClick={() => onChipTap(status)}
+        >
+          {label}
+        </IonChip>
+      );
+    }
+    return (
+      <div className="bookings-chips">
+        {_buildFilterChip('all', 'All Bookings')}
+        {_buildFilterChip('confirmed', 'Confirmed')}
+        {_buildFilterChip('cancelled', 'Cancelled')}
+      </div>
+    );
+  }, [statusFilter, _loadBookings]);
+
+  const isEmpty = filtered.length === 0;
+  const refresher = useMemo(
+    () => (
+      // An empty state has no list to pull.
+      <IonRefresher
+        slot="fixed"
+        disabled={isEmpty}
+        onIonRefresh={(e) => {
+          _loadBookings();
+          // The indicator closes at once; the list changes when the store announces.
+          void e.detail.complete();
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+    ),
+    [isEmpty, _loadBookings],
+  );
 
   return (
     <>
       <IonHeader className="velmora-flat">
-        <IonToolbar className="velmora-green">
-          <IonTitle>My Bookings</IonTitle>
-        </IonToolbar>
+        {titleBar}
         <div className="bookings-band">
           <div className="bookings-search">
             <IonIcon icon={searchOutline} aria-hidden="true" />
@@ -305,44 +371,33 @@ export function AgentBookingsTab() {
               </IonButton>
             )}
           </div>
-          <div className="bookings-chips">
-            {_buildFilterChip('all', 'All Bookings')}
-            {_buildFilterChip('confirmed', 'Confirmed')}
-            {_buildFilterChip('cancelled', 'Cancelled')}
-          </div>
+          {chips}
         </div>
       </IonHeader>
       <IonContent ref={contentRef} className="velmora-screen bookings-content">
-        <IonRefresher
-          slot="fixed"
-          disabled={filtered.length === 0}
-          onIonRefresh={(e) => {
-            _loadBookings();
-            void e.detail.complete();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
-        {filtered.length === 0 ? (
-          <div className="bookings-empty">
-            <IonIcon icon={ticketOutline} aria-hidden="true" />
-            <h2>No Bookings Found</h2>
-            <p>Tickets booked will appear here with full ticket view &amp; print.</p>
-          </div>
-        ) : (
-          scrollParent && (
-            <Virtuoso
-              customScrollParent={scrollParent}
-              data={filtered}
-              increaseViewportBy={400}
-              itemContent={(_, booking) => <BookingCard booking={booking} actions={actions} />}
-            />
-          )
-        )}
+        {refresher}
+        {isEmpty
+          ? EMPTY_STATE
+          : scrollParent && (
+              <Virtuoso
+                customScrollParent={scrollParent}
+                data={filtered}
+                increaseViewportBy={400}
+                itemContent={renderCard}
+              />
+            )}
       </IonContent>
     </>
   );
 }
+
+const EMPTY_STATE = (
+  <div className="bookings-empty">
+    <IonIcon icon={ticketOutline} aria-hidden="true" />
+    <h2>No Bookings Found</h2>
+    <p>Tickets booked will appear here with full ticket view &amp; print.</p>
+  </div>
+);
 
 function makeActions(agent: AgentProvider, openTicket: (id: number) => void): CardActions {
   return {
