@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -72,7 +72,17 @@ const UNAUTHENTICATED = 'Unauthenticated.';
 const BAD_LOGIN = 'Invalid phone number or password.';
 
 export async function buildApp({ db, settings, now = Date.now }: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    // The router's own refusals would echo the address back in Fastify's shape.
+    frameworkErrors: (error, _request, reply) => {
+      const plain = reply as unknown as FastifyReply;
+      if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return plain.code(404).send({ message: 'Not found.' });
+      return plain.code(400).send({ message: 'The request address is not valid.' });
+    },
+  });
   void dummyPasswordHash();
   app.decorateRequest('agentId', 0);
   app.decorateRequest('tokenId', 0);
@@ -94,6 +104,8 @@ export async function buildApp({ db, settings, now = Date.now }: AppOptions): Pr
         return reply
           .code(415)
           .send({ message: 'The request body must be JSON (Content-Type: application/json).' });
+      case 'FST_ERR_CTP_INVALID_JSON_BODY': // __proto__ or constructor.prototype keys
+        return reply.code(400).send({ message: 'The request body is not valid JSON.' });
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
         return reply.code(400).send({ message: 'The request body is empty; send a JSON object.' });
     }
@@ -327,7 +339,7 @@ export async function buildApp({ db, settings, now = Date.now }: AppOptions): Pr
           body.booking_id === undefined || body.booking_id === null
             ? undefined
             : positiveInteger(body, 'booking_id');
-        const notes = optionalText(body, 'notes', { max: 500 });
+        const notes = optionalText(body, 'notes', { max: 500, multiline: true });
         const result = requestClearance(db, request.agentId, { transactionId, bookingId, notes }, now());
         scheduleAutoApprove();
         return {

@@ -20,7 +20,22 @@ interface TextRule {
   max: number;
   pattern?: RegExp;
   patternMessage?: string;
+  /** Tabs and line breaks allowed (remarks). */
+  multiline?: boolean;
 }
+
+// A NUL or other control character cuts texts short in printers and other programs, and a lone
+// surrogate comes back from the database altered: neither belongs in a name or a reference.
+const CONTROL = /\p{Cc}/u;
+const CONTROL_BUT_LINES = /(?![\t\n\r])\p{Cc}/u;
+const LONE_SURROGATE = /\p{Cs}/u;
+
+function hasForbiddenCharacters(text: string, multiline = false): boolean {
+  return (multiline ? CONTROL_BUT_LINES : CONTROL).test(text) || LONE_SURROGATE.test(text);
+}
+
+const forbiddenCharacters = (label: string) =>
+  fieldError(label, `The ${label} field must not contain control characters or broken Unicode.`);
 
 /** A trimmed, non-empty text of bounded length. */
 export function requiredText(fields: Fields, field: string, rule: TextRule, label = field): string {
@@ -35,6 +50,7 @@ export function requiredText(fields: Fields, field: string, rule: TextRule, labe
   }
   if (text.length > rule.max)
     throw fieldError(label, `The ${label} field must not be longer than ${rule.max} characters.`);
+  if (hasForbiddenCharacters(text, rule.multiline)) throw forbiddenCharacters(label);
   if (rule.pattern && !rule.pattern.test(text)) {
     throw fieldError(label, rule.patternMessage ?? `The ${label} field is not valid.`);
   }
@@ -101,6 +117,7 @@ export function queryText(query: unknown, field: string, max = 100): string | un
   if (typeof value !== 'string') throw fieldError(field, `The ${field} field must be given once.`);
   if (value.length > max)
     throw fieldError(field, `The ${field} field must not be longer than ${max} characters.`);
+  if (hasForbiddenCharacters(value)) throw forbiddenCharacters(field);
   return value;
 }
 
