@@ -1,7 +1,19 @@
 import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PRIYA, RAVI, startTestServer, type TestServer } from './helpers.js';
+import { hashToken } from '../src/domain/auth.js';
+import { addDays, localDate } from '../src/domain/time.js';
+import {
+  bookingBody,
+  freeSeats,
+  openDatabaseFile,
+  PRIYA,
+  RAVI,
+  snapshot,
+  someTrip,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -70,32 +82,98 @@ describe('login', () => {
 });
 
 describe('bearer tokens', () => {
-  const protectedEndpoints: [string, string][] = [
-    ['POST', '/logout'],
-    ['GET', '/dashboard'],
-    ['GET', '/cities'],
-    ['GET', '/trips'],
-    ['GET', '/trips/1/seats'],
-    ['POST', '/trips/1/book'],
-    ['GET', '/bookings'],
-    ['GET', '/bookings/1/ticket'],
-    ['POST', '/bookings/1/send-whatsapp'],
-    ['GET', '/wallet/transactions'],
-    ['POST', '/wallet/topup'],
-    ['POST', '/cash/request-clearance'],
+  // Every request below would succeed with a valid token: only the token decides.
+  let valid: string;
+  let expired: string;
+  let revoked: string;
+  let tripId: number;
+  let seatId: number;
+  let bookingId: number;
+  let before: Record<string, number>;
+
+  beforeAll(async () => {
+    valid = await server.login();
+    const trip = await someTrip(server, valid, `?date=${addDays(localDate(Date.now()), 3)}`);
+    tripId = trip.id;
+    const [cashSeat, seat] = await freeSeats(server, valid, trip.id);
+    seatId = seat!.id;
+    bookingId = (await server.post(`/trips/${trip.id}/book`, bookingBody([cashSeat!.id], 'cash'), valid)).body
+      .booking_id;
+    expired = await server.login();
+    const db = openDatabaseFile(server.server.settings.databasePath, { readonly: false });
+    try {
+      db.prepare('UPDATE tokens SET expires_at = ? WHERE token_hash = ?').run(
+        Date.now() - 1,
+        hashToken(expired),
+      );
+    } finally {
+      db.close();
+    }
+    revoked = await server.login();
+    expect((await server.post('/logout', {}, revoked)).status).toBe(200);
+    before = counts();
+  });
+
+  const counts = () => {
+    const db = openDatabaseFile(server.server.settings.databasePath);
+    try {
+      return snapshot(db);
+    } finally {
+      db.close();
+    }
+  };
+
+  const endpoints: [string, string, () => unknown][] = [
+    ['POST', '/logout', () => ({})],
+    ['GET', '/dashboard', () => undefined],
+    ['GET', '/cities', () => undefined],
+    ['GET', '/trips', () => undefined],
+    ['GET', '/trips/:trip/seats', () => undefined],
+    ['POST', '/trips/:trip/book', () => bookingBody([seatId])],
+    ['GET', '/bookings', () => undefined],
+    ['GET', '/bookings/:booking/ticket', () => undefined],
+    ['POST', '/bookings/:booking/send-whatsapp', () => ({})],
+    ['GET', '/wallet/transactions', () => undefined],
+    ['POST', '/wallet/topup', () => ({ amount: 500, reference_id: 'UTR-TOKEN-CHECK' })],
+    ['POST', '/cash/request-clearance', () => ({ transaction_id: 'UTR-TOKEN-CHECK', booking_id: bookingId })],
   ];
 
-  it.each(protectedEndpoints)('%s %s needs a valid token', async (method, pathname) => {
-    const body = method === 'POST' ? {} : undefined;
-    for (const headers of <Record<string, string>[]>[
-      {},
-      { Authorization: 'Bearer ' + 'x'.repeat(43) },
-      { Authorization: 'Basic abc' },
-    ]) {
-      const reply = await server.request(method, `/api/agent${pathname}`, { body, headers });
-      expect(reply.status).toBe(401);
-      expect(reply.body).toEqual({ message: 'Unauthenticated.' });
-    }
+  // [kind, headers, query added to the path]
+  const kinds: [string, () => Record<string, string>, () => string][] = [
+    ['missing', () => ({}), () => ''],
+    ['empty Bearer', () => ({ Authorization: 'Bearer ' }), () => ''],
+    ['scheme only', () => ({ Authorization: 'Bearer' }), () => ''],
+    ['another scheme', () => ({ Authorization: 'Basic OTg3NjU0MzIxMDp2ZWxtb3JhMTIz' }), () => ''],
+    ['valid token without scheme', () => ({ Authorization: valid }), () => ''],
+    ['valid token with a trailing word', () => ({ Authorization: `Bearer ${valid} extra` }), () => ''],
+    ['valid token in the query', () => ({}), () => `?token=${valid}&access_token=${valid}`],
+    ['valid token in a cookie', () => ({ Cookie: `token=${valid}; access_token=${valid}` }), () => ''],
+    ['wrong', () => ({ Authorization: 'Bearer ' + 'x'.repeat(43) }), () => ''],
+    ['truncated', () => ({ Authorization: `Bearer ${valid.slice(0, 42)}` }), () => ''],
+    ['SQL', () => ({ Authorization: "Bearer ' OR 1=1 --" }), () => ''],
+    ['10k characters', () => ({ Authorization: 'Bearer ' + 'a'.repeat(10_000) }), () => ''],
+    ['expired', () => ({ Authorization: `Bearer ${expired}` }), () => ''],
+    ['revoked', () => ({ Authorization: `Bearer ${revoked}` }), () => ''],
+  ];
+
+  const cases = endpoints.flatMap(([method, pathname, body]) =>
+    kinds.map(([kind, headers, query]) => [method, pathname, kind, body, headers, query] as const),
+  );
+
+  it.each(cases)('%s %s refuses a %s token', async (method, pathname, _kind, body, headers, query) => {
+    const resolved = pathname.replace(':trip', String(tripId)).replace(':booking', String(bookingId));
+    const reply = await server.request(method, `/api/agent${resolved}${query()}`, {
+      body: body(),
+      headers: headers(),
+    });
+    expect(reply.status).toBe(401);
+    expect(reply.body).toEqual({ message: 'Unauthenticated.' });
+  });
+
+  it('changed nothing while refusing, and the valid token still does what they asked', async () => {
+    expect(counts()).toEqual(before);
+    const reply = await server.post(`/trips/${tripId}/book`, bookingBody([seatId]), valid);
+    expect(reply.status).toBe(200);
   });
 
   it('refuses a token after logout, while the agent’s other sessions go on', async () => {

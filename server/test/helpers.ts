@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { startServer, type RunningServer, type Settings } from '../src/main.js';
 
 export const RAVI = { phone: '9876543210', password: 'velmora123' };
@@ -131,4 +132,75 @@ export function bookingBody(seatIds: number[], payment: 'wallet' | 'cash' = 'wal
       gender: 'female',
     })),
   };
+}
+
+/** A read-only look at a server's database file, beside the server's own connection. */
+export function openDatabaseFile(file: string, options: { readonly?: boolean } = { readonly: true }) {
+  const db = new Database(file, { readonly: options.readonly ?? true, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+export interface LedgerRow {
+  agent_id: number;
+  phone: string;
+  balance: number;
+  /** The signed sum of every statement line: credit +, debit -. */
+  ledger: number;
+  uncleared: number;
+  /** Totals of confirmed cash bookings not yet settled. */
+  unsettled: number;
+}
+
+/** Each agent's wallet and uncleared cash beside what its statement and cash bookings add up to (paise). */
+export function ledger(db: Database.Database): LedgerRow[] {
+  return db
+    .prepare(
+      `SELECT a.id AS agent_id, a.phone, a.wallet_balance_paise AS balance,
+              (SELECT COALESCE(SUM(CASE type WHEN 'credit' THEN amount_paise ELSE -amount_paise END), 0)
+               FROM wallet_transactions t WHERE t.agent_id = a.id) AS ledger,
+              a.uncleared_cash_paise AS uncleared,
+              (SELECT COALESCE(SUM(total_paise), 0) FROM bookings b
+               WHERE b.agent_id = a.id AND b.payment_method = 'cash' AND b.cash_settled = 0
+                 AND b.booking_status = 'confirmed') AS unsettled
+       FROM agents a ORDER BY a.id`,
+    )
+    .all() as LedgerRow[];
+}
+
+/** Confirmed bookings missing passengers, seats or their statement line. */
+export function halfBookings(db: Database.Database): { id: number; pnr: string }[] {
+  return db
+    .prepare(
+      `SELECT b.id, b.pnr FROM bookings b
+       WHERE b.booking_status = 'confirmed' AND (
+         (SELECT COUNT(*) FROM booking_passengers p WHERE p.booking_id = b.id) = 0 OR
+         (SELECT COUNT(*) FROM booking_passengers p WHERE p.booking_id = b.id) <>
+         (SELECT COUNT(*) FROM seat_reservations r WHERE r.booking_id = b.id) OR
+         NOT EXISTS (SELECT 1 FROM wallet_transactions t
+                     WHERE t.agent_id = b.agent_id AND t.reference_id = b.pnr
+                       AND t.type = CASE b.payment_method WHEN 'wallet' THEN 'debit' ELSE 'credit' END))`,
+    )
+    .all() as { id: number; pnr: string }[];
+}
+
+/** Row counts of every table and each agent's money: what a refused request must leave as it was. */
+export function snapshot(db: Database.Database): Record<string, number> {
+  const tables = (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+      name: string;
+    }[]
+  ).map((t) => t.name);
+  const counts: Record<string, number> = {};
+  for (const table of tables) {
+    counts[table] = (db.prepare(`SELECT COUNT(*) AS n FROM "${table}"`).get() as { n: number }).n;
+  }
+  for (const row of ledger(db)) {
+    counts[`wallet of ${row.phone}`] = row.balance;
+    counts[`uncleared of ${row.phone}`] = row.uncleared;
+  }
+  counts['revoked tokens'] = (
+    db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE revoked_at IS NOT NULL').get() as { n: number }
+  ).n;
+  return counts;
 }

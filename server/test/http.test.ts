@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './helpers.js';
+import { openDatabaseFile, snapshot, someTrip, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let withApp: TestServer;
@@ -71,6 +71,103 @@ describe('request errors', () => {
   it('answers unknown API paths with a JSON 404', async () => {
     const reply = await server.get('/nothing-here', token);
     expect(reply).toMatchObject({ status: 404, body: { message: expect.any(String) } });
+  });
+});
+
+describe('bodies refused before any handler', () => {
+  // Real ids, so that only the body can be at fault.
+  let posts: [string, boolean][];
+  const counts = () => {
+    const db = openDatabaseFile(server.server.settings.databasePath);
+    try {
+      return snapshot(db);
+    } finally {
+      db.close();
+    }
+  };
+  let before: Record<string, number>;
+
+  beforeAll(async () => {
+    const trip = await someTrip(server, token);
+    const booking = (await server.get('/bookings', token)).body.bookings.data[0].id as number;
+    posts = [
+      ['/login', false],
+      ['/logout', true],
+      [`/trips/${trip.id}/book`, true],
+      [`/bookings/${booking}/send-whatsapp`, true],
+      ['/wallet/topup', true],
+      ['/cash/request-clearance', true],
+    ];
+    before = counts();
+  });
+
+  const malformed: [string, string][] = [
+    ['truncated', '{"phone": "98'],
+    ['single quotes', "{'phone': '9876543210'}"],
+    ['a trailing comma', '{"amount": 500,}'],
+    ['NaN', '{"amount": NaN}'],
+    ['two documents', '{"amount": 500} {"amount": 600}'],
+    ['a bare word', 'undefined'],
+    ['a __proto__ key', '{"__proto__": {"admin": true}}'],
+    ['a constructor.prototype key', '{"constructor": {"prototype": {"admin": true}}}'],
+  ];
+
+  it.each(malformed)(
+    'answers a body with %s with 400 and a message on every POST',
+    async (_label, rawBody) => {
+      for (const [pathname, needsToken] of posts) {
+        const reply = await server.request('POST', `/api/agent${pathname}`, {
+          rawBody,
+          headers: needsToken ? { Authorization: `Bearer ${token}` } : {},
+        });
+        expect(reply.status, pathname).toBe(400);
+        expect(reply.body, pathname).toEqual({ message: 'The request body is not valid JSON.' });
+      }
+    },
+  );
+
+  it('answers a body over 64 KB with 413 on every POST, sent whole or in chunks', async () => {
+    const big = JSON.stringify({ amount: 500, reference_id: 'x'.repeat(64 * 1024) });
+    for (const [pathname, needsToken] of posts) {
+      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+      if (needsToken) headers.Authorization = `Bearer ${token}`;
+      const whole = await server.request('POST', `/api/agent${pathname}`, { rawBody: big, headers });
+      expect(whole.status, pathname).toBe(413);
+      expect(whole.body.message, pathname).toMatch(/too large/);
+
+      // No Content-Length: the limit holds while the body streams in.
+      const bytes = new TextEncoder().encode(big);
+      const stream = new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (let i = 0; i < bytes.length; i += 8192) controller.enqueue(bytes.slice(i, i + 8192));
+          controller.close();
+        },
+      });
+      const chunked = await fetch(`${server.url}/api/agent${pathname}`, {
+        method: 'POST',
+        headers,
+        body: stream,
+        duplex: 'half',
+      } as RequestInit);
+      expect(chunked.status, pathname).toBe(413);
+    }
+  });
+
+  it('reads a body of exactly 64 KB', async () => {
+    const pad = 64 * 1024 - JSON.stringify({ amount: 500, reference_id: '' }).length;
+    const rawBody = JSON.stringify({ amount: 500, reference_id: 'x'.repeat(pad) });
+    expect(rawBody.length).toBe(64 * 1024);
+    const reply = await server.request('POST', '/api/agent/wallet/topup', {
+      rawBody,
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(reply.status).toBe(422);
+    expect(reply.body.message).toContain('reference_id');
+  });
+
+  it('changed nothing: no booking, request, message or logout came of them', async () => {
+    expect(counts()).toEqual(before);
+    expect((await server.get('/dashboard', token)).status).toBe(200);
   });
 });
 

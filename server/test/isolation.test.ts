@@ -3,8 +3,10 @@ import { addDays, localDate } from '../src/domain/time.js';
 import {
   bookingBody,
   freeSeats,
+  openDatabaseFile,
   PRIYA,
   RAVI,
+  snapshot,
   someTrip,
   startTestServer,
   type TestServer,
@@ -65,5 +67,97 @@ describe('agents see only their own data', () => {
     // Nothing was filed against Ravi's booking.
     expect(server.admin.listPending().clearances).toHaveLength(0);
     expect((await server.get(`/bookings/${raviCashBookingId}/ticket`, ravi)).status).toBe(200);
+  });
+});
+
+describe('every endpoint with an id refuses another agent’s ids', () => {
+  type Agent = 'ravi' | 'priya';
+  type Kind = 'wallet' | 'unsettled cash' | 'settled cash' | 'cancelled';
+  const ids = new Map<string, number>();
+  const tokens = (): Record<Agent, string> => ({ ravi, priya });
+  let before: Record<string, number>;
+
+  const counts = () => {
+    const db = openDatabaseFile(server.server.settings.databasePath);
+    try {
+      return snapshot(db);
+    } finally {
+      db.close();
+    }
+  };
+
+  beforeAll(async () => {
+    const trip = await someTrip(server, priya, `?date=${addDays(localDate(Date.now()), 4)}`);
+    const [a, b] = await freeSeats(server, priya, trip.id);
+    const book = async (token: string, seat: number, payment: 'wallet' | 'cash') =>
+      (await server.post(`/trips/${trip.id}/book`, bookingBody([seat], payment), token)).body
+        .booking_id as number;
+    ids.set('priya wallet', await book(priya, a!.id, 'wallet'));
+    ids.set('priya unsettled cash', await book(priya, b!.id, 'cash'));
+    ids.set('ravi unsettled cash', raviCashBookingId);
+    type Row = { id: number; payment_method: string; booking_status: string; cash_settled: boolean };
+    const raviBookings = (await server.get('/bookings', ravi)).body.bookings.data as Row[];
+    const pick = (test: (b: Row) => boolean) => raviBookings.find(test)!.id;
+    ids.set(
+      'ravi wallet',
+      pick((b) => b.payment_method === 'wallet' && b.booking_status === 'confirmed'),
+    );
+    ids.set(
+      'ravi settled cash',
+      pick((b) => b.payment_method === 'cash' && b.cash_settled),
+    );
+    ids.set(
+      'ravi cancelled',
+      pick((b) => b.booking_status === 'cancelled'),
+    );
+    before = counts();
+  });
+
+  const endpoints: [string, (id: number, token: string) => ReturnType<TestServer['get']>][] = [
+    ['GET /bookings/:id/ticket', (id, token) => server.get(`/bookings/${id}/ticket`, token)],
+    [
+      'POST /bookings/:id/send-whatsapp',
+      (id, token) => server.post(`/bookings/${id}/send-whatsapp`, {}, token),
+    ],
+    [
+      'POST /cash/request-clearance with booking_id',
+      (id, token) =>
+        server.post('/cash/request-clearance', { transaction_id: 'UTR-INTRUDER', booking_id: id }, token),
+    ],
+  ];
+  const victims: [Agent, Kind, Agent][] = [
+    ['ravi', 'wallet', 'priya'],
+    ['ravi', 'unsettled cash', 'priya'],
+    ['ravi', 'settled cash', 'priya'],
+    ['ravi', 'cancelled', 'priya'],
+    ['priya', 'wallet', 'ravi'],
+    ['priya', 'unsettled cash', 'ravi'],
+  ];
+  const cases = endpoints.flatMap(([name, call]) =>
+    victims.map(([owner, kind, intruder]) => [name, owner, kind, intruder, call] as const),
+  );
+
+  it.each(cases)(
+    '%s: %s’s %s booking asked by %s gives 404 as for an unknown id',
+    async (_name, owner, kind, intruder, call) => {
+      const id = ids.get(`${owner} ${kind}`)!;
+      const token = tokens()[intruder];
+      const unknown = await call(987_654, token);
+      expect(unknown.status).toBe(404);
+      // Repeated, so that no limit or state of the owner's booking shows through.
+      for (let i = 0; i < 4; i++) {
+        const reply = await call(id, token);
+        expect(reply.status).toBe(404);
+        expect(reply.body).toEqual(unknown.body);
+      }
+    },
+  );
+
+  it('changed nothing, and each owner still reaches its bookings', async () => {
+    expect(counts()).toEqual(before);
+    for (const [key, id] of ids) {
+      const owner = key.split(' ')[0] as Agent;
+      expect((await server.get(`/bookings/${id}/ticket`, tokens()[owner])).status).toBe(200);
+    }
   });
 });

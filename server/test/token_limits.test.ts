@@ -36,4 +36,33 @@ describe('login rate limit', () => {
     for (let i = 0; i < 5; i++) statuses.push((await attempt(`90000000${10 + i}`)).status);
     expect(statuses).toEqual([401, 401, 401, 401, 429]);
   });
+
+  it('counts a phone however it is padded, and an address whatever forwarding headers claim', async () => {
+    const server = await startTestServer({ loginRateLimit: 2 });
+    servers.push(server);
+    const attempt = (phone: string, headers: Record<string, string> = {}) =>
+      server.request('POST', '/api/agent/login', {
+        body: { phone, password: 'wrong' },
+        headers,
+      });
+    expect((await attempt(RAVI.phone)).status).toBe(401);
+    expect((await attempt(`  ${RAVI.phone} `)).status).toBe(401);
+    expect((await attempt(`${RAVI.phone}\t`)).status).toBe(429);
+
+    // The address allows 3 x 2 attempts; the three above count, whatever a proxy header says.
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const reply = await attempt(`91000000${10 + i}`, {
+        'X-Forwarded-For': `10.0.0.${i + 1}`,
+        'X-Real-IP': `10.0.1.${i + 1}`,
+        Forwarded: `for=10.0.2.${i + 1}`,
+      });
+      statuses.push(reply.status);
+    }
+    expect(statuses).toEqual([401, 401, 401, 429]);
+    // No token while limited, even with the right password.
+    const right = await server.post('/login', PRIYA);
+    expect(right.status).toBe(429);
+    expect(right.body.token).toBeUndefined();
+  });
 });
