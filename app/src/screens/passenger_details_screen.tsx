@@ -17,7 +17,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { alertCircle, callOutline, cashOutline, personOutline, walletOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useAgent } from '../providers/change_notifier';
 import type { JsonRecord } from '../providers/agent_provider';
 import { isWrittenDecimal, markWrittenDecimal, shownAsReceived } from '../services/json';
@@ -98,6 +98,33 @@ function bookingIdOf(result: JsonRecord): number | null {
   return null;
 }
 
+/**
+ * Whether the screen is still the one shown: false from the moment it starts to leave (the screen stack
+ * keeps it mounted while its leaving animation runs), true again when it comes back to the top.
+ */
+function useStillShown(page: RefObject<HTMLDivElement | null>): RefObject<boolean> {
+  const shown = useRef(true);
+  useEffect(() => {
+    // The stack's lifecycle events go to the view element that holds the page.
+    const view = page.current?.parentElement ?? null;
+    const leave = () => {
+      shown.current = false;
+    };
+    const enter = () => {
+      shown.current = true;
+    };
+    shown.current = true;
+    view?.addEventListener('ionViewWillLeave', leave);
+    view?.addEventListener('ionViewWillEnter', enter);
+    return () => {
+      shown.current = false;
+      view?.removeEventListener('ionViewWillLeave', leave);
+      view?.removeEventListener('ionViewWillEnter', enter);
+    };
+  }, [page]);
+  return shown;
+}
+
 export function PassengerDetailsScreen({
   tripId,
   selectedSeats,
@@ -126,14 +153,8 @@ export function PassengerDetailsScreen({
   const busyRef = useRef(false);
   const [errors, setErrors] = useState<FieldErrors>({ passengers: [] });
   const [failure, setFailure] = useState<{ open: boolean; message: string }>({ open: false, message: '' });
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const pageRef = useRef<HTMLDivElement>(null);
+  const shown = useStillShown(pageRef);
 
   const dashboard = agent.dashboard ?? {};
   const walletBalance = numberOr(dashboard['wallet_balance'], 0);
@@ -195,7 +216,7 @@ export function PassengerDetailsScreen({
   }
 
   return (
-    <IonPage className="passenger-screen">
+    <IonPage ref={pageRef} className="passenger-screen">
       <IonHeader className="velmora-flat">
         <IonToolbar className="velmora-green">
           <IonButtons slot="start">

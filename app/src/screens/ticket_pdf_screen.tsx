@@ -11,11 +11,14 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { alertCircle, checkmark, checkmarkCircle, downloadOutline, printOutline, send, shareSocialOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { useAgentStore } from '../providers/change_notifier';
 import type { JsonRecord } from '../providers/agent_provider';
 import { shownAsReceived } from '../services/json';
 import { showMessageBar } from '../widgets/message_bar';
+import { printPdf } from '../platform/print_service';
+import { sharePdf } from '../platform/share_sheet';
+import { supportWebAddress } from '../config';
 import { useScreenStack } from './screen_stack';
 import './ticket_pdf_screen.css';
 
@@ -37,6 +40,57 @@ function ticketOf(response: JsonRecord | null): JsonRecord | null {
   return ticket !== null && typeof ticket === 'object' && !Array.isArray(ticket) ? (ticket as JsonRecord) : null;
 }
 
+/** The PNR as the documents print it; they refuse a record whose PNR is not text. */
+function pnrOf(ticket: JsonRecord): string {
+  return received(ticket, 'pnr');
+}
+
+// The documents pull in pdfmake: they are fetched only when a ticket is on screen.
+function a4Module() {
+  return import('../documents/a4_ticket');
+}
+
+function thermalModule() {
+  return import('../documents/thermal_ticket');
+}
+
+async function _generateA4Pdf(ticket: JsonRecord): Promise<Uint8Array> {
+  const { a4TicketPdf } = await a4Module();
+  return a4TicketPdf(ticket, { title: 'Velmora_Ticket_' + pnrOf(ticket), supportWebAddress });
+}
+
+async function _generateThermalPdf(ticket: JsonRecord): Promise<Uint8Array> {
+  const { thermalTicketPdf } = await thermalModule();
+  return thermalTicketPdf(ticket, { title: 'Ticket_' + pnrOf(ticket) });
+}
+
+/**
+ * Whether the screen is still the one shown: false from the moment it starts to leave (the screen stack
+ * keeps it mounted while its leaving animation runs), true again when it comes back to the top.
+ */
+function useStillShown(page: RefObject<HTMLDivElement | null>): RefObject<boolean> {
+  const shown = useRef(true);
+  useEffect(() => {
+    // The stack's lifecycle events go to the view element that holds the page.
+    const view = page.current?.parentElement ?? null;
+    const leave = () => {
+      shown.current = false;
+    };
+    const enter = () => {
+      shown.current = true;
+    };
+    shown.current = true;
+    view?.addEventListener('ionViewWillLeave', leave);
+    view?.addEventListener('ionViewWillEnter', enter);
+    return () => {
+      shown.current = false;
+      view?.removeEventListener('ionViewWillLeave', leave);
+      view?.removeEventListener('ionViewWillEnter', enter);
+    };
+  }, [page]);
+  return shown;
+}
+
 export function TicketPdfScreen({ bookingId }: { bookingId: number }) {
   const agent = useAgentStore();
   const stack = useScreenStack();
@@ -45,22 +99,60 @@ export function TicketPdfScreen({ bookingId }: { bookingId: number }) {
   const [isSending, setIsSending] = useState(false);
   // Set at once on the first tap, so a second tap before the redraw sends nothing.
   const sendingRef = useRef(false);
-  const shown = useRef(true);
+  const pageRef = useRef<HTMLDivElement>(null);
+  const shown = useStillShown(pageRef);
 
   const _fetchTicket = useCallback(async () => {
     const response = await agent.fetchTicket(bookingId);
     if (!shown.current) return;
     setTicketData(ticketOf(response));
     setIsLoading(false);
-  }, [agent, bookingId]);
+  }, [agent, bookingId, shown]);
 
   useEffect(() => {
-    shown.current = true;
     void _fetchTicket();
-    return () => {
-      shown.current = false;
-    };
   }, [_fetchTicket]);
+
+  useEffect(() => {
+    if (!ticketData) return;
+    // Fetch the PDF code ahead, so the first tap on a document action does not wait for it.
+    Promise.all([a4Module(), thermalModule()])
+      .then(([a4]) => a4.preloadPdfEngine())
+      .catch(() => {
+        // The action itself loads it again, and ends quietly if that fails too.
+      });
+  }, [ticketData]);
+
+  // A document that cannot be built or handed over ends its action without a message.
+  async function _downloadOrSaveA4Pdf() {
+    if (!ticketData) return;
+    try {
+      const bytes = await _generateA4Pdf(ticketData);
+      await printPdf('Velmora_Ticket_' + pnrOf(ticketData), bytes, 'a4');
+    } catch {
+      // quiet
+    }
+  }
+
+  async function _printThermalPdf() {
+    if (!ticketData) return;
+    try {
+      const bytes = await _generateThermalPdf(ticketData);
+      await printPdf('Ticket_' + pnrOf(ticketData), bytes, 'roll80');
+    } catch {
+      // quiet
+    }
+  }
+
+  async function _shareViaWhatsAppApp() {
+    if (!ticketData) return;
+    try {
+      const bytes = await _generateA4Pdf(ticketData);
+      await sharePdf('Velmora_Ticket_' + pnrOf(ticketData) + '.pdf', bytes);
+    } catch {
+      // quiet
+    }
+  }
 
   async function _sendFast2SmsWhatsAppApi() {
     if (!ticketData || sendingRef.current) return;
@@ -82,7 +174,7 @@ export function TicketPdfScreen({ bookingId }: { bookingId: number }) {
   }
 
   return (
-    <IonPage className="ticket-screen">
+    <IonPage ref={pageRef} className="ticket-screen">
       <IonHeader className="velmora-flat">
         <IonToolbar className="velmora-blue">
           <IonButtons slot="start">
@@ -127,15 +219,25 @@ export function TicketPdfScreen({ bookingId }: { bookingId: number }) {
                 )}
                 {isSending ? 'Sending WhatsApp...' : 'Send WhatsApp Ticket (API)'}
               </IonButton>
-              <IonButton expand="block" className="ticket-action ticket-download" disabled>
+              <IonButton expand="block" className="ticket-action ticket-download" onClick={() => void _downloadOrSaveA4Pdf()}>
                 <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
                 Download E-Ticket PDF
               </IonButton>
-              <IonButton expand="block" fill="outline" className="ticket-action ticket-thermal" disabled>
+              <IonButton
+                expand="block"
+                fill="outline"
+                className="ticket-action ticket-thermal"
+                onClick={() => void _printThermalPdf()}
+              >
                 <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
                 Print Thermal PDF (POS)
               </IonButton>
-              <IonButton expand="block" fill="outline" className="ticket-action ticket-share" disabled>
+              <IonButton
+                expand="block"
+                fill="outline"
+                className="ticket-action ticket-share"
+                onClick={() => void _shareViaWhatsAppApp()}
+              >
                 <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
                 Share via WhatsApp App
               </IonButton>
