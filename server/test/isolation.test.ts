@@ -161,3 +161,70 @@ describe('every endpoint with an id refuses another agent’s ids', () => {
     }
   });
 });
+
+describe('members a client may not set', () => {
+  it('ignores owner, price, status and reference members in bodies', async () => {
+    const priyaId = (await server.post('/login', PRIYA)).body.agent.id as number;
+    const trip = await someTrip(server, ravi, `?date=${addDays(localDate(Date.now()), 5)}`);
+    const [seat] = await freeSeats(server, ravi, trip.id);
+    const reply = await server.post(
+      `/trips/${trip.id}/book`,
+      {
+        ...bookingBody([seat!.id]),
+        agent_id: priyaId,
+        pnr: 'VLMAAAAAAA',
+        total_amount: 1,
+        agent_commission: 99999,
+        booking_status: 'cancelled',
+        cash_settled: true,
+        fare: 1,
+      },
+      ravi,
+    );
+    expect(reply.status).toBe(200);
+    expect(reply.body.pnr).not.toBe('VLMAAAAAAA');
+    expect(reply.body.total_amount).toBe(trip.fare);
+    const ticket = (await server.get(`/bookings/${reply.body.booking_id}/ticket`, ravi)).body.ticket;
+    expect(ticket).toMatchObject({ booking_status: 'confirmed', total_amount: trip.fare });
+    expect((await server.get(`/bookings/${reply.body.booking_id}/ticket`, priya)).status).toBe(404);
+
+    const before = (await server.get('/dashboard', ravi)).body.wallet_balance;
+    const topup = await server.post(
+      '/wallet/topup',
+      { amount: 500, reference_id: 'UTR-MASS-1', status: 'approved', agent_id: priyaId },
+      ravi,
+    );
+    expect(topup.status).toBe(200);
+    expect((await server.get('/dashboard', ravi)).body.wallet_balance).toBe(before);
+    expect(server.admin.listPending().topups).toContainEqual(
+      expect.objectContaining({ id: topup.body.topup_id, agent_phone: RAVI.phone }),
+    );
+
+    const clearance = await server.post(
+      '/cash/request-clearance',
+      { transaction_id: 'UTR-MASS-2', status: 'approved', amount: 1, agent_id: priyaId },
+      ravi,
+    );
+    expect(clearance.status).toBe(200);
+    const dashboard = (await server.get('/dashboard', ravi)).body;
+    expect(clearance.body.amount).toBe(dashboard.uncleared_cash);
+    expect(dashboard).toMatchObject({ has_pending_clearance: true, can_book_cash: false });
+  });
+
+  it('never sends password or token hashes', async () => {
+    const login = await server.post('/login', RAVI);
+    const replies = [
+      login,
+      await server.get('/dashboard', ravi),
+      await server.get('/bookings', ravi),
+      await server.get('/wallet/transactions', ravi),
+    ];
+    for (const reply of replies) {
+      const text = JSON.stringify(reply.body);
+      expect(text).not.toMatch(/scrypt|password|hash/i);
+    }
+    expect(Object.keys(login.body.agent).sort()).toEqual(
+      ['commission_rate', 'id', 'name', 'phone', 'uncleared_cash', 'wallet_balance'].sort(),
+    );
+  });
+});

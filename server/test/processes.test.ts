@@ -1,52 +1,16 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { addDays, localDate } from '../src/domain/time.js';
-import { bookingBody, RAVI, removeTempDatabases, tempDatabasePath } from './helpers.js';
+import { bookingBody, halfBookings, ledger, RAVI, removeTempDatabases, tempDatabasePath } from './helpers.js';
+import { killServerProcesses, serverDir, startProcess, tsxArgs } from './server_process.js';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const run = promisify(execFile);
-const children: ChildProcess[] = [];
 afterAll(() => {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+  killServerProcesses();
   removeTempDatabases();
 });
-
-function tsxArgs(script: string, args: string[] = []) {
-  return ['--import', 'tsx', path.join(serverDir, 'src', script), ...args];
-}
-
-/** Starts src/main.ts as `npm start` would and waits for its first lines. */
-async function startProcess(env: Record<string, string>) {
-  const child = spawn(process.execPath, tsxArgs('main.ts'), {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      LOGIN_RATE_LIMIT: '1000',
-      STATIC_DIR: '/nonexistent',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  let output = '';
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (/password .+\n/.test(output)) resolve();
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', () => reject(new Error(`server exited early:\n${output}`)));
-  });
-  const url = /^Velmora stand-in server listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(output)?.[1];
-  return { child, output: () => output, url: url!, exited };
-}
 
 async function admin(databasePath: string, ...args: string[]) {
   try {
@@ -163,17 +127,7 @@ describe.concurrent('the server process and the operator command line', () => {
     const db = new Database(databasePath);
     try {
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-      const halfBookings = db
-        .prepare(
-          `SELECT b.id FROM bookings b
-           WHERE b.booking_status = 'confirmed' AND (
-             (SELECT COUNT(*) FROM booking_passengers p WHERE p.booking_id = b.id) = 0 OR
-             (SELECT COUNT(*) FROM booking_passengers p WHERE p.booking_id = b.id) <>
-             (SELECT COUNT(*) FROM seat_reservations r WHERE r.booking_id = b.id) OR
-             NOT EXISTS (SELECT 1 FROM wallet_transactions t WHERE t.reference_id = b.pnr))`,
-        )
-        .all();
-      expect(halfBookings).toEqual([]);
+      expect(halfBookings(db)).toEqual([]);
       const made = (
         db.prepare("SELECT COUNT(*) AS n FROM bookings WHERE customer_name = 'Asha Patil'").get() as {
           n: number;
@@ -181,18 +135,7 @@ describe.concurrent('the server process and the operator command line', () => {
       ).n;
       expect(made).toBeGreaterThan(0);
       expect(made).toBeLessThan(requests.length);
-      const wallets = db
-        .prepare(
-          `SELECT a.wallet_balance_paise AS balance,
-                  (SELECT COALESCE(SUM(CASE type WHEN 'credit' THEN amount_paise ELSE -amount_paise END), 0)
-                   FROM wallet_transactions t WHERE t.agent_id = a.id) AS ledger,
-                  a.uncleared_cash_paise AS uncleared,
-                  (SELECT COALESCE(SUM(total_paise), 0) FROM bookings b
-                   WHERE b.agent_id = a.id AND b.payment_method = 'cash' AND b.cash_settled = 0
-                     AND b.booking_status = 'confirmed') AS unsettled
-           FROM agents a`,
-        )
-        .all() as { balance: number; ledger: number; uncleared: number; unsettled: number }[];
+      const wallets = ledger(db);
       for (const w of wallets) {
         expect(w.balance).toBe(w.ledger);
         expect(w.uncleared).toBe(w.unsettled);
