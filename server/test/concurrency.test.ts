@@ -181,6 +181,8 @@ function checkAndReport(
   // One booking per seat, one seat per booking.
   expect(new Set(reservations.map((r) => r.seat_id)).size).toBe(reservations.length);
   expect(ours).toHaveLength(reservations.length);
+  // The trip is far enough ahead to have no bookings but these.
+  expect(bookings).toHaveLength(ours.length);
 
   // Every booking that was answered is in the database.
   const answered = outcomes.filter((o) => o.status === 200).map((o) => o.bookingId);
