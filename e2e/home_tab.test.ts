@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, loginAsDemo, DEMO_PHONE, DEMO_PASSWORD } from './fixtures/server';
+import { test, expect, loginAsDemo, screenshotPath, DEMO_PHONE, DEMO_PASSWORD } from './fixtures/server';
 
 const TRIP = {
   available_seats: 30,
@@ -318,4 +318,10 @@ test.describe('logout', () => {
     await Promise.all([firstLoads, dashboardLoad]);
     await expect(page.getByText('AGENT WALLET BALANCE')).toBeVisible();
   });
+});
+
+test('README screenshot', async ({ page, freshServer }) => {
+  await loginAsDemo(page, freshServer);
+  await expect(page.locator('.home-booking-card').first()).toBeVisible();
+  await page.screenshot({ path: screenshotPath('home_tab.png') });
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loginAsDemo } from './fixtures/server';
+import { test, expect, loginAsDemo, screenshotPath } from './fixtures/server';
 
 const json = (body: string) => ({ status: 200, contentType: 'application/json', body });
 
@@ -324,4 +324,11 @@ test.describe('top-up request sheet', () => {
     await expect(credit.getByText('+₹2000.00', { exact: true })).toBeVisible();
     await expect(credit.getByText('Bal: ₹' + (before + 2000).toFixed(2), { exact: true })).toBeVisible();
   });
+});
+
+test('README screenshot', async ({ page, freshServer }) => {
+  await loginAsDemo(page, freshServer);
+  await openWallet(page);
+  await expect(page.locator('.wallet-tx-card').first()).toBeVisible();
+  await page.screenshot({ path: screenshotPath('wallet_tab.png') });
 });
