@@ -270,7 +270,9 @@ test.describe('home tab controls', () => {
   test('a recent booking opens its ticket over the dashboard; back returns', async ({ page, server }) => {
     await serveDashboard(page, () => DECIMAL_DASHBOARD);
     await loginAsDemo(page, server);
+    const ticket = page.waitForRequest('**/api/agent/bookings/42/ticket');
     await page.getByRole('button', { name: /VLMBBB222/ }).click();
+    await ticket;
     await expect(page.getByRole('tab', { name: 'Home' })).toBeHidden();
     await page.goBack();
     await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
