@@ -1,0 +1,527 @@
+// npm run bench [-- --runs N | --quick] [--write-readme]
+// Builds the app and the floors, starts the stand-in server with the bench data set behind a fixed delay,
+// drives Chromium at the phone profile with the CPU slowed 4x, and prints one table of figures.
+// All traffic stays on 127.0.0.1; it ends only what it started.
+import { execSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { chromium } from '@playwright/test';
+import { root } from '../lib.mjs';
+import { buildAll, scriptSizes, FLOOR_IONIC, FLOOR_STATIC } from './build.mjs';
+import { startBenchServer, seededFacts, DEMO_PASSWORD, DEMO_PHONE } from './server.mjs';
+import { median, percentile, tableRow, TABLE_HEAD, withBenchBlock, formatValue } from './report.mjs';
+
+const DELAY_MS = 150;
+const CPU_SLOWDOWN = 4;
+const PDF_VIEWER_WAIT_MS = 2000;
+const SCROLL = { yDistance: -700, repeatCount: 6, repeatDelayMs: 100, speed: 1400 };
+
+const PHONE_PROFILE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 1,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+  locale: 'en-US',
+};
+
+const { values: options } = parseArgs({
+  options: {
+    runs: { type: 'string' },
+    quick: { type: 'boolean', default: false },
+    'write-readme': { type: 'boolean', default: false },
+    help: { type: 'boolean', default: false },
+  },
+});
+if (options.help) {
+  console.log('npm run bench -- [--runs N (default 10)] [--quick (3 runs)] [--write-readme]');
+  process.exit(0);
+}
+const runs = options.runs !== undefined ? Number(options.runs) : options.quick ? 3 : 10;
+if (!Number.isInteger(runs) || runs < 1) {
+  console.error(`--runs must be a whole number of at least 1 (got "${options.runs}")`);
+  process.exit(2);
+}
+
+function findChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  try {
+    return execSync('command -v chromium || command -v chromium-browser', { stdio: ['ignore', 'pipe', 'ignore'] })
+      .toString()
+      .trim()
+      .split('\n')[0];
+  } catch {
+    return '';
+  }
+}
+
+const localDate = (d = new Date()) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+/** The first line of an error, without Playwright's call log. */
+function reasonOf(error) {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.split('\n')[0].replace(/^\w+\.\w+: /, '').slice(0, 140);
+}
+
+// ---- figures -------------------------------------------------------------------------------------------
+
+const samples = new Map();
+const reasons = new Map();
+const record = (key, value) => samples.set(key, [...(samples.get(key) ?? []), value]);
+const fail = (keys, reason) => {
+  for (const key of keys) if (!reasons.has(key)) reasons.set(key, reason);
+};
+
+/** The median of a figure over the runs, or its failure. */
+function figure(key, pick = median) {
+  const values = samples.get(key) ?? [];
+  if (values.length === 0) return { value: null, reason: reasons.get(key) ?? 'not measured' };
+  const note = values.length < runs ? `(${values.length} of ${runs} runs)` : undefined;
+  return { value: pick(values), note };
+}
+
+const constant = (value) => ({ value });
+
+// ---- in-page helpers --------------------------------------------------------------------------------
+
+async function newPhonePage(context) {
+  const page = await context.newPage();
+  page.setDefaultTimeout(30_000);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { page, cdp };
+}
+
+async function newPhoneContext(browser, probe) {
+  const context = await browser.newContext(PHONE_PROFILE);
+  await context.addInitScript({ content: probe });
+  return context;
+}
+
+/** Arms an in-page wait, acts, and returns the time from the act's input to the awaited state. */
+async function timed(page, spec, act, startTypes) {
+  const id = await page.evaluate((s) => window.__bench.arm(s), spec);
+  await act();
+  return page.evaluate(([jobId, types]) => window.__bench.result(jobId, types), [id, startTypes]);
+}
+
+/** Waits until no page animation of finite length is running (Ionic's page transitions). */
+async function animationsDone(page) {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    null,
+    { polling: 100 },
+  );
+}
+
+async function visible(locator, what, timeout = 30_000) {
+  try {
+    await locator.waitFor({ state: 'visible', timeout });
+  } catch {
+    throw new Error(`${what} did not appear within ${timeout / 1000} s`);
+  }
+  return locator;
+}
+
+/** Loads `url` in a new page of `context` and takes the start-up figures. */
+async function loadFigures(context, url, sizes) {
+  const { page, cdp } = await newPhonePage(context);
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(() => window.__bench?.ready ?? null, null, { polling: 100, timeout: 60_000 });
+  const ready = await handle.jsonValue();
+  const { blocking, scripts } = await page.evaluate(
+    (r) => ({ blocking: window.__bench.blockingBefore(r), scripts: window.__bench.scriptsBefore(r) }),
+    ready,
+  );
+  const loaded = [...new Set(scripts)];
+  const jsBytes = loaded.reduce((sum, path) => sum + (sizes.get(path) ?? 0), 0);
+  return { page, cdp, ready, blocking, jsBytes, loaded };
+}
+
+async function heapAfterGc(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+/** Counts the page's API requests in flight, to wait for quiet. */
+function trackRequests(page) {
+  let inFlight = 0;
+  let changedAt = Date.now();
+  const api = (r) => new URL(r.url()).pathname.startsWith('/api/');
+  page.on('request', (r) => api(r) && (inFlight++, (changedAt = Date.now())));
+  const done = (r) => api(r) && (inFlight--, (changedAt = Date.now()));
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return async (quietMs = 500, timeout = 60_000) => {
+    const until = Date.now() + timeout;
+    while (Date.now() < until) {
+      if (inFlight <= 0 && Date.now() - changedAt >= quietMs) return;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error('the app kept requesting');
+  };
+}
+
+// ---- the app's flows --------------------------------------------------------------------------------
+
+async function openDashboard(page, appUrl, quiet) {
+  await page.goto(appUrl);
+  // With the token kept from the login, the start-up test leads to the dashboard.
+  await visible(page.getByRole('tab', { name: 'Home' }), 'the dashboard', 60_000);
+  await quiet();
+}
+
+async function loginFlow(page, facts) {
+  await page.getByLabel('Registered Phone Number').fill(DEMO_PHONE);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  const r = await timed(page, { kind: 'ticketsBooked', arg: { count: facts.ticketsBooked } }, () =>
+    page.getByRole('button', { name: 'LOGIN AS AGENT' }).tap(),
+  );
+  record('dashboard', r.ms);
+}
+
+async function bookingFlow(page, quiet) {
+  await page.getByRole('tab', { name: 'Book Ticket' }).tap();
+  await visible(page.getByRole('button', { name: 'Select Seats' }).first(), 'a trip card');
+  await quiet();
+  const search = await timed(page, { kind: 'newButton', arg: { text: 'Select Seats' } }, () =>
+    page.getByRole('button', { name: 'SEARCH AVAILABLE BUSES' }).tap(),
+  );
+  record('search', search.ms);
+  await quiet();
+
+  await page.getByRole('button', { name: 'Select Seats' }).first().tap();
+  await page
+    .waitForFunction(() => document.querySelector('[role="grid"] button[aria-pressed="false"]') !== null, null, {
+      polling: 100,
+    })
+    .catch(() => {
+      throw new Error('the seat map showed no free seat');
+    });
+  await animationsDone(page);
+  await quiet();
+  if ((await page.evaluate(() => window.__bench.pickSeat())) === null) throw new Error('no free seat on screen');
+  const seat = await timed(page, { kind: 'seatChanged' }, () => page.locator('[data-bench-seat]').tap());
+  record('seat', seat.ms);
+
+  const next = await visible(page.getByRole('button', { name: 'Continue' }), 'the "Continue" button');
+  await animationsDone(page);
+  const passenger = await timed(
+    page,
+    { kind: 'textShown', arg: { selector: 'ion-title', text: 'Passenger Details & Payment' } },
+    () => next.tap(),
+  );
+  record('passenger', passenger.ms);
+}
+
+async function bookingsFlow(page, cdp, facts) {
+  await page.getByRole('tab', { name: 'My Bookings' }).tap();
+  const ticketButtons = page.getByRole('button', { name: 'Ticket', exact: true });
+  await visible(ticketButtons.first(), 'the bookings list', 60_000);
+  const field = page.getByLabel('Search PNR, Passenger, Phone, Route...');
+
+  try {
+    await field.tap();
+    const query = String(facts.pnr);
+    const keys = [...query.split(''), ...query.split('').map(() => 'Backspace')];
+    for (const key of keys) {
+      await page.evaluate(() => window.__bench.armKeystroke());
+      await page.keyboard.press(key);
+      const r = await page.evaluate(() => window.__bench.keystrokeResult());
+      record('keystroke', r.ms);
+    }
+  } catch (error) {
+    fail(['keystroke'], reasonOf(error));
+    await field.fill('').catch(() => {});
+  }
+
+  try {
+    await visible(ticketButtons.first(), 'the bookings list after the search');
+    await page.waitForTimeout(500);
+    const before = await page.evaluate(() => ({
+      t: performance.now(),
+      offset: window.__bench.scrollOffset(),
+    }));
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: 206,
+      y: 700,
+      gestureSourceType: 'mouse',
+      ...SCROLL,
+    });
+    const after = await page.evaluate(() => ({ t: performance.now(), offset: window.__bench.scrollOffset() }));
+    if (after.offset <= before.offset) throw new Error('the bookings list did not scroll');
+    const tasks = await page.evaluate(
+      ([from, to]) => window.__bench.longTasks.filter((t) => t.start >= from && t.start <= to),
+      [before.t, after.t],
+    );
+    record('scrollTasks', tasks.length);
+    record('scrollLongest', tasks.reduce((m, t) => Math.max(m, t.duration), 0));
+  } catch (error) {
+    fail(['scrollTasks', 'scrollLongest'], reasonOf(error));
+  }
+
+  const pdfKeys = ['a4First', 'a4Again', 'rollFirst', 'rollAgain'];
+  try {
+    await visible(ticketButtons.first(), 'a "Ticket" button');
+    await ticketButtons.first().tap();
+    await visible(page.getByText('Booking Confirmed!'), 'the ticket viewer');
+  } catch (error) {
+    fail(pdfKeys, reasonOf(error));
+    return;
+  }
+  await animationsDone(page);
+  await page.waitForTimeout(PDF_VIEWER_WAIT_MS);
+  const actions = [
+    { name: 'Download E-Ticket PDF', format: 'a4', keys: ['a4First', 'a4Again'] },
+    { name: 'Print Thermal PDF (POS)', format: 'roll80', keys: ['rollFirst', 'rollAgain'] },
+  ];
+  for (const action of actions) {
+    try {
+      const button = await visible(page.getByRole('button', { name: action.name }), `"${action.name}"`);
+      if (await button.isDisabled()) throw new Error(`"${action.name}" is disabled`);
+      for (const key of action.keys) {
+        const r = await timed(page, { kind: 'handOver' }, () => button.tap());
+        if (r.detail?.format !== undefined && r.detail.format !== action.format) {
+          throw new Error(`"${action.name}" handed over a ${r.detail.format} document`);
+        }
+        record(key, r.ms);
+        // The print frame loads and the screen settles before the next tap.
+        await page.waitForTimeout(1000);
+      }
+    } catch (error) {
+      fail(action.keys, reasonOf(error));
+    }
+  }
+}
+
+async function heapFlow(page, cdp, appUrl, quiet) {
+  await openDashboard(page, appUrl, quiet);
+  for (const tab of ['Book Ticket', 'My Bookings', 'Wallet', 'Home']) {
+    await page.getByRole('tab', { name: tab }).tap();
+    await quiet();
+    await animationsDone(page);
+  }
+  record('heap', await heapAfterGc(cdp));
+}
+
+/** Runs `step`; a failure is the n/a reason of `keys` and, when `rest` is given, of the steps that need it. */
+async function attempt(keys, step, rest = []) {
+  try {
+    await step();
+    return true;
+  } catch (error) {
+    const reason = reasonOf(error);
+    fail(keys, reason);
+    fail(rest, `needs an earlier step, which failed: ${reason}`);
+    return false;
+  }
+}
+
+// ---- one run ------------------------------------------------------------------------------------------
+
+const FLOW_KEYS = {
+  booking: ['search', 'seat', 'passenger'],
+  bookings: ['keystroke', 'scrollTasks', 'scrollLongest', 'a4First', 'a4Again', 'rollFirst', 'rollAgain'],
+};
+
+async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
+  // The floors and the app take turns going first, so the machine's state falls on all of them alike.
+  const kinds = ['static', 'ionic', 'app'];
+  const order = kinds.map((_, k) => kinds[(k + index) % kinds.length]);
+  let app = null;
+  for (const kind of order) {
+    const context = await newPhoneContext(browser, probe);
+    try {
+      const cold = await loadFigures(context, urls[kind], sizes);
+      record(`${kind}.cold`, cold.ready);
+      record(`${kind}.blocking`, cold.blocking);
+      record(`${kind}.js`, cold.jsBytes);
+      await cold.page.close();
+      const warm = await loadFigures(context, urls[kind], sizes);
+      record(`${kind}.warm`, warm.ready);
+      if (kind === 'app') {
+        app = { context, page: warm.page, cdp: warm.cdp, loadedBeforeLogin: cold.loaded };
+        continue;
+      }
+      if (kind === 'ionic') record('ionic.heap', await heapAfterGc(warm.cdp));
+      await context.close();
+    } catch (error) {
+      fail([`${kind}.cold`, `${kind}.warm`, `${kind}.blocking`, `${kind}.js`], reasonOf(error));
+      await context.close();
+    }
+  }
+  if (!app) {
+    fail(['dashboard', ...FLOW_KEYS.booking, ...FLOW_KEYS.bookings, 'heap'], 'the app did not start');
+    return null;
+  }
+  const { context, page, cdp } = app;
+  page.on('pageerror', (e) => pageErrors.add(reasonOf(e)));
+  const quiet = trackRequests(page);
+  try {
+    const loggedIn = await attempt(['dashboard'], () => loginFlow(page, facts), [
+      ...FLOW_KEYS.booking,
+      ...FLOW_KEYS.bookings,
+      'heap',
+    ]);
+    if (!loggedIn) return app.loadedBeforeLogin;
+    await attempt(['search', 'seat', 'passenger'], async () => {
+      await quiet();
+      await bookingFlow(page, quiet);
+    });
+    await attempt(FLOW_KEYS.bookings, async () => {
+      await openDashboard(page, urls.app, quiet);
+      await bookingsFlow(page, cdp, facts);
+    });
+    await attempt(['heap'], () => heapFlow(page, cdp, urls.app, quiet));
+  } finally {
+    await context.close();
+  }
+  return app.loadedBeforeLogin;
+}
+
+// ---- the table ----------------------------------------------------------------------------------------
+
+const chunkName = (path) => path.replace(/^\/assets\//, '').replace(/-[A-Za-z0-9_-]{8}\.js$/, '');
+
+function buildTable(sizes, beforeLogin) {
+  const appScripts = [...sizes].filter(([path]) => path.startsWith('/assets/'));
+  const ionicScripts = [...sizes].filter(([path]) => path.startsWith(`/${FLOOR_IONIC}/`));
+  const total = (list) => list.reduce((sum, [, bytes]) => sum + bytes, 0);
+  const lazy = appScripts.filter(([path]) => !beforeLogin.has(path)).sort((a, b) => b[1] - a[1]);
+  const names = lazy.map(([path]) => chunkName(path));
+  const lazyText = lazy
+    .map(([path, bytes], i) => {
+      const name = names.indexOf(names[i]) !== names.lastIndexOf(names[i]) ? path.replace(/^\/assets\//, '') : names[i];
+      return `${name} ${formatValue(bytes, 'kb')}`;
+    })
+    .join(', ');
+
+  const keystrokes = samples.get('keystroke') ?? [];
+  const keystroke = (p) =>
+    keystrokes.length === 0
+      ? { value: null, reason: reasons.get('keystroke') ?? 'not measured' }
+      : { value: percentile(keystrokes, p), note: `(${keystrokes.length} keystrokes)` };
+  const staticFloor = 'static HTML';
+  const ionicFloor = 'bare Ionic React';
+  const atMost = (limit, text = `≤ ${limit} ms`) => ({ text, met: (v) => v <= limit });
+  const rows = [
+    { label: 'Login usable, cold', unit: 'ms', app: figure('app.cold'), floor: figure('static.cold'), floorName: staticFloor, budget: { text: '≤ 3x static floor', met: (a, f) => (Number.isFinite(f) ? a <= 3 * f : null) } },
+    { label: 'Login usable, cold', unit: 'ms', app: figure('app.cold'), floor: figure('ionic.cold'), floorName: ionicFloor },
+    { label: 'Login usable, warm', unit: 'ms', app: figure('app.warm'), floor: figure('static.warm'), floorName: staticFloor },
+    { label: 'Login usable, warm', unit: 'ms', app: figure('app.warm'), floor: figure('ionic.warm'), floorName: ionicFloor },
+    { label: 'Blocking time before login usable (cold)', unit: 'ms', app: figure('app.blocking'), floor: figure('static.blocking'), floorName: staticFloor, budget: atMost(150) },
+    { label: 'Blocking time before login usable (cold)', unit: 'ms', app: figure('app.blocking'), floor: figure('ionic.blocking'), floorName: ionicFloor },
+    { label: 'Login tap → dashboard figures', unit: 'ms', app: figure('dashboard'), floor: constant(2 * DELAY_MS), floorName: 'two request delays', budget: atMost(2 * DELAY_MS + 200, `≤ ${2 * DELAY_MS + 200} ms (2 delays + 200)`) },
+    { label: '"SEARCH AVAILABLE BUSES" → first trip cards', unit: 'ms', app: figure('search'), floor: constant(DELAY_MS), floorName: 'one request delay' },
+    { label: 'Seat tap → repainted cell', unit: 'ms', app: figure('seat'), budget: atMost(16) },
+    { label: '"Continue" → passenger screen', unit: 'ms', app: figure('passenger') },
+    { label: 'Bookings keystroke → repainted list, p50', unit: 'ms', app: keystroke(50) },
+    { label: 'Bookings keystroke → repainted list, p95', unit: 'ms', app: keystroke(95), budget: atMost(50) },
+    { label: 'Long tasks while scrolling bookings (count)', unit: 'count', app: figure('scrollTasks'), budget: { text: 'none over 50 ms', met: (v) => v === 0 } },
+    { label: 'Longest long task while scrolling bookings', unit: 'ms', app: figure('scrollLongest'), budget: { text: 'none over 50 ms', met: (v) => v <= 50 } },
+    { label: 'A4 ticket: tap → PDF bytes, first', unit: 'ms', app: figure('a4First'), budget: atMost(150) },
+    { label: 'A4 ticket: tap → PDF bytes, repeated', unit: 'ms', app: figure('a4Again'), budget: atMost(100) },
+    { label: 'Thermal ticket: tap → PDF bytes, first', unit: 'ms', app: figure('rollFirst'), budget: atMost(150) },
+    { label: 'Thermal ticket: tap → PDF bytes, repeated', unit: 'ms', app: figure('rollAgain'), budget: atMost(100) },
+    { label: 'JS (gzip) loaded before login usable', unit: 'kb', app: figure('app.js'), floor: figure('ionic.js'), floorName: ionicFloor, budget: { text: '≤ 150 KB', met: (v) => v <= 150 * 1024 } },
+    { label: 'JS (gzip) in the build, total', unit: 'kb', app: constant(total(appScripts)), floor: constant(total(ionicScripts)), floorName: ionicFloor },
+    { label: 'JS heap after visiting every tab (after GC)', unit: 'mb', app: figure('heap'), floor: figure('ionic.heap'), floorName: `${ionicFloor}, warm` },
+  ];
+  const lines = [...TABLE_HEAD, ...rows.map(tableRow)];
+  lines.push(`| Lazy chunks (JS gzip, each) | ${lazy.length === 0 ? 'none' : lazyText} | — | — | — | — |`);
+  return lines.join('\n');
+}
+
+// ---- main ---------------------------------------------------------------------------------------------
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+    process.exit(1);
+  }
+  const work = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const dist = join(work, 'dist');
+  let server = null;
+  let browser = null;
+  const stopAll = async () => {
+    await browser?.close().catch(() => {});
+    await server?.stop().catch(() => {});
+    rmSync(work, { recursive: true, force: true });
+  };
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.once(signal, () => void stopAll().finally(() => process.exit(130)));
+  }
+  try {
+    console.log('Building the app and the floors...');
+    await buildAll(dist);
+    const sizes = scriptSizes(dist);
+    console.log('Starting the stand-in server with the bench data set...');
+    server = await startBenchServer({ staticDir: dist, delayMs: DELAY_MS });
+    const facts = await seededFacts(server.url, localDate());
+    if (facts.missing.length > 0) console.log(`The bench data set is incomplete: ${facts.missing.join('; ')}.`);
+    console.log(
+      `${facts.bookingCount} bookings, ${facts.tripsToday} trips today (${facts.routeTrips} on ${facts.route}), ` +
+        `${facts.seatCount} seats on the busiest route's bus; the home tab must show ${facts.ticketsBooked} tickets.`,
+    );
+    const urls = {
+      static: `${server.url}/${FLOOR_STATIC}/index.html`,
+      ionic: `${server.url}/${FLOOR_IONIC}/index.html`,
+      app: `${server.url}/`,
+    };
+    const probe = readFileSync(join(root, 'scripts/bench/probe.js'), 'utf8');
+    browser = await chromium.launch({
+      executablePath,
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    });
+    const version = browser.version();
+    // One unmeasured load of each page first: the browser's own start-up lands on no figure.
+    const warmUp = await newPhoneContext(browser, probe);
+    for (const url of Object.values(urls)) await (await warmUp.newPage()).goto(url);
+    await warmUp.close();
+    const beforeLogin = new Set();
+    const pageErrors = new Set();
+    for (let i = 0; i < runs; i++) {
+      const started = Date.now();
+      try {
+        const loaded = await oneRun(i, browser, probe, urls, sizes, facts, pageErrors);
+        for (const path of loaded ?? []) beforeLogin.add(path);
+      } catch (error) {
+        // A run that breaks off leaves its figures out; the other runs still count.
+        console.log(`run ${i + 1} broke off: ${reasonOf(error)}`);
+      }
+      console.log(`run ${i + 1} of ${runs} done in ${Math.round((Date.now() - started) / 1000)} s`);
+    }
+    const table = buildTable(sizes, beforeLogin);
+    const args = process.argv.slice(2);
+    const command = `npm run bench${args.length > 0 ? ` -- ${args.join(' ')}` : ''}`;
+    const about =
+      `Medians of ${runs} run(s) on ${localDate()}, measured with \`${command}\`: Chromium ${version} at ${CPU_SLOWDOWN}x CPU ` +
+      `slowdown, 412x915 touch, the stand-in server with ${facts.bookingCount} bookings behind ${DELAY_MS} ms per request. ` +
+      'Floors are measured in the same runs, interleaved with the app; "n/a" names what stopped a figure.';
+    console.log('\n' + about + '\n\n' + table + '\n');
+    if (facts.missing.length > 0) console.log(`Missing from the bench data set: ${facts.missing.join('; ')}.`);
+    if (pageErrors.size > 0) console.log(`Uncaught errors in the app: ${[...pageErrors].join(' / ')}`);
+    if (options['write-readme']) {
+      const path = join(root, 'README.md');
+      writeFileSync(path, withBenchBlock(readFileSync(path, 'utf8'), `${about}\n\n${table}`));
+      console.log('README.md: the Performance table is updated.');
+    }
+  } finally {
+    await stopAll();
+  }
+}
+
+main().catch((error) => {
+  console.error('The bench failed:', error);
+  process.exit(1);
+});
