@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, loginAsDemo } from './fixtures/server';
+import { test, expect, loginAsDemo, screenshotPath } from './fixtures/server';
 import {
   BOOK,
   CITIES,
@@ -769,4 +769,21 @@ test.describe('passenger details and payment', () => {
       expect(tickets).toHaveLength(0);
     });
   }
+});
+
+test('the screens of a booking at 412 x 915, for the README', async ({ page, server }) => {
+  await loginAsDemo(page, server);
+  await openBookTicketTab(page);
+  const card = page.getByRole('article').filter({ has: page.getByRole('button', { name: 'Select Seats' }) }).first();
+  await expect(card).toBeVisible();
+  await page.screenshot({ path: screenshotPath('trip_search.png') });
+  await card.getByRole('button', { name: 'Select Seats' }).click();
+  const free = page.getByRole('gridcell').getByRole('button', { disabled: false });
+  await free.nth(1).click();
+  await free.nth(2).click();
+  await expect(page.getByText(/^2 Seat\(s\): /)).toBeVisible();
+  await page.screenshot({ path: screenshotPath('seat_map.png') });
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByText('Passenger Details (2 Seat(s))')).toBeVisible();
+  await page.screenshot({ path: screenshotPath('passenger_details.png') });
 });

@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, loginAsDemo, type StandInServer } from './fixtures/server';
+import { test, expect, loginAsDemo, screenshotPath, type StandInServer } from './fixtures/server';
 import {
   BOOK,
   TICKET,
@@ -199,6 +199,8 @@ test.describe('WhatsApp from the server', () => {
     await fillPassengerForm(page, { phone: '9822001122' });
     await bookingButton(page).click();
     await expect(viewer(page).getByText('Customer: 9822001122')).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await page.screenshot({ path: screenshotPath('ticket_viewer.png') });
 
     const send = viewer(page).getByRole('button', { name: 'Send WhatsApp Ticket (API)' });
     for (let i = 0; i < 3; i++) {
