@@ -170,9 +170,9 @@ async function agentApi(request: APIRequestContext, url: string) {
 }
 
 test('clearing all uncleared cash, approved by the operator, allows cash bookings again', async ({
-  page,
   freshServer,
   request,
+  page,
 }) => {
   const api = await agentApi(request, freshServer.url);
   const booked = await api.bookWithCash();

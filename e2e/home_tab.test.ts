@@ -322,7 +322,7 @@ test.describe('logout', () => {
   });
 });
 
-test('README screenshot', async ({ page, freshServer }) => {
+test('README screenshot', async ({ freshServer, page }) => {
   await loginAsDemo(page, freshServer);
   await expect(page.locator('.home-booking-card').first()).toBeVisible();
   await page.screenshot({ path: screenshotPath('home_tab.png') });

@@ -298,7 +298,7 @@ test.describe('top-up request sheet', () => {
     expect(topups.count).toBe(1);
   });
 
-  test('a top-up for 2000 that the operator approves shows up as a credit', async ({ page, freshServer }) => {
+  test('a top-up for 2000 that the operator approves shows up as a credit', async ({ freshServer, page }) => {
     await loginAsDemo(page, freshServer);
     const wallet = await openWallet(page);
     const balanceText = await wallet.locator('.wallet-balance').textContent();
@@ -326,7 +326,7 @@ test.describe('top-up request sheet', () => {
   });
 });
 
-test('README screenshot', async ({ page, freshServer }) => {
+test('README screenshot', async ({ freshServer, page }) => {
   await loginAsDemo(page, freshServer);
   await openWallet(page);
   await expect(page.locator('.wallet-tx-card').first()).toBeVisible();
