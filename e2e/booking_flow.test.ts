@@ -785,5 +785,7 @@ test('the screens of a booking at 412 x 915, for the README', async ({ page, ser
   await page.screenshot({ path: screenshotPath('seat_map.png') });
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByText('Passenger Details (2 Seat(s))')).toBeVisible();
+  // Wait for the push transition to end: the seat map below is then hidden.
+  await expect(page.locator('ion-title', { hasText: 'Select Seats' })).toBeHidden();
   await page.screenshot({ path: screenshotPath('passenger_details.png') });
 });
