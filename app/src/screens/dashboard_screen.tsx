@@ -68,16 +68,24 @@ export function DashboardScreen() {
       <FirstLoadsContext.Provider value={firstLoads}>
         <div className="dashboard-tabs">
           <div className="dashboard-tab" hidden={selectedIndex !== 0}>
-            <ErrorBoundary><AgentHomeTab onTabChange={_onTabChange} /></ErrorBoundary>
+            <ErrorBoundary>
+              <AgentHomeTab onTabChange={_onTabChange} />
+            </ErrorBoundary>
           </div>
           <div className="dashboard-tab" hidden={selectedIndex !== 1}>
-            <ErrorBoundary><AgentBookingTab /></ErrorBoundary>
+            <ErrorBoundary>
+              <AgentBookingTab />
+            </ErrorBoundary>
           </div>
           <div className="dashboard-tab" hidden={selectedIndex !== 2}>
-            <ErrorBoundary><AgentBookingsTab /></ErrorBoundary>
+            <ErrorBoundary>
+              <AgentBookingsTab />
+            </ErrorBoundary>
           </div>
           <div className="dashboard-tab" hidden={selectedIndex !== 3}>
-            <ErrorBoundary><AgentWalletTab /></ErrorBoundary>
+            <ErrorBoundary>
+              <AgentWalletTab />
+            </ErrorBoundary>
           </div>
         </div>
       </FirstLoadsContext.Provider>
