@@ -57,7 +57,15 @@ export function MyApp() {
 
 /** The app's entry. */
 export function main(stores: Stores = createStores()): void {
-  setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false });
+  // The Android WebView resizes for the keyboard itself; Ionic's scroll assist clones the focused input
+  // and its scroll padding stretches sheets, so both are off.
+  setupIonicReact({
+    mode: 'md',
+    hardwareBackButton: false,
+    swipeBackEnabled: false,
+    scrollAssist: false,
+    scrollPadding: false,
+  });
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing');
   createRoot(container).render(

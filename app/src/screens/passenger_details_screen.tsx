@@ -17,13 +17,13 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { alertCircle, callOutline, cashOutline, personOutline, walletOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useRef, useState } from 'react';
 import { useAgent } from '../providers/change_notifier';
 import type { JsonRecord } from '../providers/agent_provider';
 import { isWrittenDecimal, markWrittenDecimal, shownAsReceived } from '../services/json';
 import { money, numberOr, shortestDecimal } from '../format/numbers';
 import { showMessageBar } from '../widgets/message_bar';
-import { useScreenStack } from './screen_stack';
+import { useScreenStack, useStillShown } from './screen_stack';
 import { TicketPdfScreen } from './ticket_pdf_screen';
 import './passenger_details_screen.css';
 
@@ -96,33 +96,6 @@ function bookingIdOf(result: JsonRecord): number | null {
   if (typeof id === 'number') return Number.isSafeInteger(id) ? id : null;
   if (typeof id === 'string' && /^\d+$/.test(id.trim())) return Number(id.trim());
   return null;
-}
-
-/**
- * Whether the screen is still the one shown: false from the moment it starts to leave (the screen stack
- * keeps it mounted while its leaving animation runs), true again when it comes back to the top.
- */
-function useStillShown(page: RefObject<HTMLDivElement | null>): RefObject<boolean> {
-  const shown = useRef(true);
-  useEffect(() => {
-    // The stack's lifecycle events go to the view element that holds the page.
-    const view = page.current?.parentElement ?? null;
-    const leave = () => {
-      shown.current = false;
-    };
-    const enter = () => {
-      shown.current = true;
-    };
-    shown.current = true;
-    view?.addEventListener('ionViewWillLeave', leave);
-    view?.addEventListener('ionViewWillEnter', enter);
-    return () => {
-      shown.current = false;
-      view?.removeEventListener('ionViewWillLeave', leave);
-      view?.removeEventListener('ionViewWillEnter', enter);
-    };
-  }, [page]);
-  return shown;
 }
 
 export function PassengerDetailsScreen({

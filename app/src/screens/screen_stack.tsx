@@ -1,5 +1,5 @@
 import { IonNav } from '@ionic/react';
-import { createContext, useContext, useEffect, useMemo, useRef, type ReactElement } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, type ReactElement, type RefObject } from 'react';
 
 import { isNativeApp, listenToBackButton } from '../platform/back_action';
 import { ErrorBoundary } from '../widgets/error_boundary';
@@ -20,6 +20,33 @@ export function useScreenStack(): ScreenStack {
   const stack = useContext(ScreenStackContext);
   if (!stack) throw new Error('ScreenStackContext is missing');
   return stack;
+}
+
+/**
+ * Whether the screen is still the one shown: false from the moment it starts to leave (the screen stack
+ * keeps it mounted while its leaving animation runs), true again when it comes back to the top.
+ */
+export function useStillShown(page: RefObject<HTMLDivElement | null>): RefObject<boolean> {
+  const shown = useRef(true);
+  useEffect(() => {
+    // The stack's lifecycle events go to the view element that holds the page.
+    const view = page.current?.parentElement ?? null;
+    const leave = () => {
+      shown.current = false;
+    };
+    const enter = () => {
+      shown.current = true;
+    };
+    shown.current = true;
+    view?.addEventListener('ionViewWillLeave', leave);
+    view?.addEventListener('ionViewWillEnter', enter);
+    return () => {
+      shown.current = false;
+      view?.removeEventListener('ionViewWillLeave', leave);
+      view?.removeEventListener('ionViewWillEnter', enter);
+    };
+  }, [page]);
+  return shown;
 }
 
 const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-picker, ion-loading';

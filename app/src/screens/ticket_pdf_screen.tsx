@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { alertCircle, checkmark, checkmarkCircle, downloadOutline, printOutline, send, shareSocialOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAgentStore } from '../providers/change_notifier';
 import type { JsonRecord } from '../providers/agent_provider';
 import { shownAsReceived } from '../services/json';
@@ -19,7 +19,7 @@ import { showMessageBar } from '../widgets/message_bar';
 import { printPdf } from '../platform/print_service';
 import { sharePdf } from '../platform/share_sheet';
 import { supportWebAddress } from '../config';
-import { useScreenStack } from './screen_stack';
+import { useScreenStack, useStillShown } from './screen_stack';
 import './ticket_pdf_screen.css';
 
 const SENT = 'WhatsApp ticket sent to customer successfully!';
@@ -62,33 +62,6 @@ async function _generateA4Pdf(ticket: JsonRecord): Promise<Uint8Array> {
 async function _generateThermalPdf(ticket: JsonRecord): Promise<Uint8Array> {
   const { thermalTicketPdf } = await thermalModule();
   return thermalTicketPdf(ticket, { title: 'Ticket_' + pnrOf(ticket) });
-}
-
-/**
- * Whether the screen is still the one shown: false from the moment it starts to leave (the screen stack
- * keeps it mounted while its leaving animation runs), true again when it comes back to the top.
- */
-function useStillShown(page: RefObject<HTMLDivElement | null>): RefObject<boolean> {
-  const shown = useRef(true);
-  useEffect(() => {
-    // The stack's lifecycle events go to the view element that holds the page.
-    const view = page.current?.parentElement ?? null;
-    const leave = () => {
-      shown.current = false;
-    };
-    const enter = () => {
-      shown.current = true;
-    };
-    shown.current = true;
-    view?.addEventListener('ionViewWillLeave', leave);
-    view?.addEventListener('ionViewWillEnter', enter);
-    return () => {
-      shown.current = false;
-      view?.removeEventListener('ionViewWillLeave', leave);
-      view?.removeEventListener('ionViewWillEnter', enter);
-    };
-  }, [page]);
-  return shown;
 }
 
 export function TicketPdfScreen({ bookingId }: { bookingId: number }) {
