@@ -91,7 +91,7 @@ const rgb = {
 test.describe('bookings tab', () => {
   test('status chips: each tap selects its chip and loads that status, the selected chip too', async ({
     page,
-    server,
+    freshServer: server,
   }) => {
     const requests = bookingsRequests(page);
     await openBookingsTab(page, server, { tall: true });
@@ -128,7 +128,7 @@ test.describe('bookings tab', () => {
     expect(await chipLook('Confirmed')).toEqual(['rgba(255, 255, 255, 0.2)', 'rgb(255, 255, 255)']);
   });
 
-  test('a reload keeps the search and applies it to the new list', async ({ page, server }) => {
+  test('a reload keeps the search and applies it to the new list', async ({ page, freshServer: server }) => {
     await openBookingsTab(page, server, { tall: true });
     await expect(cards(page)).toHaveCount(5);
     await searchField(page).fill('mehta');
@@ -142,7 +142,7 @@ test.describe('bookings tab', () => {
 
   test('search: trimmed, case-insensitive substring of PNR, name, phone or route, in the store order', async ({
     page,
-    server,
+    freshServer: server,
   }) => {
     await serveBookings(page, [
       {
@@ -190,7 +190,7 @@ test.describe('bookings tab', () => {
     expect(requests).toEqual(['/bookings']);
   });
 
-  test('tags, colours, lines and fallbacks of the cards', async ({ page, server }) => {
+  test('tags, colours, lines and fallbacks of the cards', async ({ page, freshServer: server }) => {
     const base = {
       booking_status: 'confirmed',
       route: 'Pune - Goa',
@@ -308,7 +308,7 @@ test.describe('bookings tab', () => {
 
   test('cards are built only as they scroll into view, and the search covers every booking', async ({
     page,
-    server,
+    freshServer: server,
   }) => {
     const many = Array.from({ length: 3000 }, (_, i) => ({
       id: i + 1,
@@ -348,7 +348,7 @@ test.describe('bookings tab', () => {
 
   test('pull to refresh reloads the selected status; with no cards there is nothing to pull', async ({
     page,
-    server,
+    freshServer: server,
   }) => {
     const requests = bookingsRequests(page);
     await openBookingsTab(page, server, { tall: true });
@@ -384,7 +384,7 @@ test.describe('bookings tab', () => {
 
   test('WhatsApp from a card: the sending bar, then the server answer on green or red', async ({
     page,
-    server,
+    freshServer: server,
   }) => {
     let release = () => {};
     const held = new Promise<void>((r) => (release = r));
@@ -406,7 +406,7 @@ test.describe('bookings tab', () => {
     expect(await drawnBackground(bar(page), '.toast-wrapper')).toBe(rgb.barRed);
   });
 
-  test('WhatsApp answers without a message, and no busy state', async ({ page, server }) => {
+  test('WhatsApp answers without a message, and no busy state', async ({ page, freshServer: server }) => {
     const answers = [
       { status: 200, body: '' },
       { status: 200, body: '{"success":false}' },
@@ -484,7 +484,7 @@ test.describe('bookings tab', () => {
     await expect(ours.getByRole('button', { name: /Clear Cash|Pending UTR/ })).toHaveCount(0);
   });
 
-  test('the ticket viewer opens from "Ticket" and from a tap on the card', async ({ page, server }) => {
+  test('the ticket viewer opens from "Ticket" and from a tap on the card', async ({ page, freshServer: server }) => {
     const tickets: string[] = [];
     page.on('request', (r) => {
       const m = /\/api\/agent\/bookings\/(\d+)\/ticket$/.exec(r.url());
@@ -503,7 +503,7 @@ test.describe('bookings tab', () => {
     expect(tickets[0]).toBe(tickets[1]);
   });
 
-  test('README screenshot', async ({ page, server }) => {
+  test('README screenshot', async ({ page, freshServer: server }) => {
     await openBookingsTab(page, server);
     await expect(cards(page).first()).toBeVisible();
     await expect(card(page, 'Sneha Iyer')).toBeVisible();
