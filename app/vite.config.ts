@@ -25,6 +25,13 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       target: 'es2022',
       sourcemap: false,
+      rolldownOptions: {
+        treeshake: {
+          // @ionic/react imports every component module; they only register an element when the app renders
+          // its React wrapper, so the unused ones can go.
+          moduleSideEffects: [{ test: /\/node_modules\/@ionic\/core\/components\//, sideEffects: false }],
+        },
+      },
     },
     server: {
       host: '127.0.0.1',
