@@ -40,12 +40,15 @@ function recordOrNone(response: unknown): JsonRecord | null {
   return response;
 }
 
-/** Member `key` as a list; absent or null gives an empty list. */
+/**
+ * Member `key` as a list of records; absent or null gives an empty list. An element that is not an object (a null,
+ * say) is no record: it is left out, so that no screen meets it where it reads a record's members.
+ */
 function listMember(holder: unknown, key: string): JsonRecord[] {
   const value = lookUpMember(holder, key, UNEXPECTED_REPLY);
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new ReplyShapeFailure(UNEXPECTED_REPLY);
-  return value as JsonRecord[];
+  return value.every(isJsonObject) ? value : value.filter(isJsonObject);
 }
 
 /** The "data" list inside the page object under `key`; the page object itself must be there. */
