@@ -1,0 +1,897 @@
+// Every screen action that talks to the agent server, against every way the network or the server can fail:
+// the screen shows what it promises, nothing uncaught reaches the console, what the agent typed stays, and the
+// app is still usable afterwards. The table of cells is printed at the end of the run.
+import { mkdirSync, openSync, closeSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page, TestInfo } from '@playwright/test';
+import {
+  test,
+  expect,
+  FAULTS,
+  FAULT_LABELS,
+  UNAUTHORIZED_MESSAGE,
+  expectBar,
+  logIn,
+  nextRequestEnd,
+  openLoggedIn,
+  openLoggedOut,
+  settle,
+  storedTokenRecords,
+  watchPage,
+  type Fault,
+  type FaultProxy,
+  type FaultRule,
+  type PageProblems,
+} from './fixtures/fault_proxy';
+import { DEMO_PASSWORD, DEMO_PHONE, type StandInServer } from './fixtures/server';
+import { bookingButton, field } from './fixtures/booking_flow';
+
+// ---------------------------------------------------------------------------------------------------------------
+// The app's own failure texts
+
+const CONNECT = 'Could not connect to the agent server. Check the internet connection and try again.';
+const LOST = 'The connection to the agent server was lost. Check the internet connection and try again.';
+const BAD_CHARACTERS = 'The agent server sent a reply with characters that could not be read.';
+const BAD_JSON = 'The agent server sent a reply that could not be read.';
+const UNREACHABLE = 'Unable to reach server. Please check your internet connection and try again.';
+const LOGIN_UNUSABLE = 'The agent server sent a login reply that could not be used. Please try again.';
+const UNEXPECTED = 'The agent server sent a reply in an unexpected form.';
+const UNEXPECTED_BOOKING =
+  'The agent server sent an unexpected reply. The booking may have been made: check the bookings list before booking again.';
+
+/** 2xx replies that decode but have the wrong shape. */
+const SHAPES: readonly Fault[] = ['array', 'text', 'null', 'emptyObject', 'empty'];
+const isShape = (fault: Fault) => SHAPES.includes(fault);
+
+/** What a failed POST reads as once "Exception:" is taken off; null for the 2xx shapes. */
+function postFailure(fault: Fault): string | null {
+  switch (fault) {
+    case 'refuse':
+      return CONNECT;
+    case 'stall':
+      return UNREACHABLE;
+    case 'reset':
+      return LOST;
+    case 'html500':
+      return 'API Error (500)';
+    case 'badUtf8':
+      return BAD_CHARACTERS;
+    case 'truncated':
+      return BAD_JSON;
+    case 'unauthorized':
+      return UNAUTHORIZED_MESSAGE;
+    default:
+      return null;
+  }
+}
+
+/** The same failure's whole description, as the store hands a failed WhatsApp send on. */
+function postDescription(fault: Fault): string | null {
+  const text = postFailure(fault);
+  if (text === null) return null;
+  return ['stall', 'html500', 'unauthorized'].includes(fault) ? 'Exception: ' + text : text;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Paths
+
+const api = (rest: string) => new RegExp('^/api/agent' + rest + '$');
+const LOGIN = api('/login');
+const LOGOUT = api('/logout');
+const DASHBOARD = api('/dashboard');
+const CITIES = api('/cities');
+const TRIPS = api('/trips(\\?.*)?');
+const SEATS = api('/trips/\\d+/seats');
+const BOOK = api('/trips/\\d+/book');
+const BOOKINGS = api('/bookings(\\?[^/]*)?');
+const TICKET = api('/bookings/\\d+/ticket');
+const WHATSAPP = api('/bookings/\\d+/send-whatsapp');
+const TRANSACTIONS = api('/wallet/transactions');
+const TOPUP = api('/wallet/topup');
+const CLEARANCE = api('/cash/request-clearance');
+
+// ---------------------------------------------------------------------------------------------------------------
+// Actions
+
+interface Cell {
+  page: Page;
+  proxy: FaultProxy;
+  server: StandInServer;
+  fault: Fault;
+  /** What the cell remembers between its steps. */
+  notes: Record<string, string>;
+}
+
+interface Action {
+  name: string;
+  /** The requests that meet the fault; the action makes one of each. */
+  faulted: Array<Omit<FaultRule, 'fault'>>;
+  /** Brings the app, with no fault set, to the moment before the action. */
+  prepare(cell: Cell): Promise<void>;
+  act(cell: Cell): Promise<void>;
+  /** What the screen shows once the faulted requests have ended. */
+  verify(cell: Cell): Promise<void>;
+  /** With the faults gone: the screen still answers its controls. */
+  recover(cell: Cell): Promise<void>;
+  /** How many requests meet the fault, when the action makes more than one of each kind. */
+  hits?(fault: Fault): number;
+}
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+
+async function openTab(page: Page, name: string): Promise<void> {
+  await tab(page, name).click();
+  await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
+}
+
+const homeCards = (page: Page) => page.locator('.home-booking-card');
+const bookingCards = (page: Page) => page.locator('.bookings-card');
+const tripCards = (page: Page) => page.locator('.booking-tab-trip');
+const txCards = (page: Page) => page.locator('.wallet-tx-card');
+const clearanceSheet = (page: Page) => page.locator('ion-modal.clearance-sheet');
+const topupSheet = (page: Page) => page.locator('ion-modal.topup-sheet');
+const viewer = (page: Page) => page.locator('.ticket-screen');
+
+let references = 0;
+const newReference = () => 'UTR' + String(Date.now()).slice(-8) + String(++references);
+
+/** A cash booking of the demo agent whose cash is not cleared, made once per server; its PNR. */
+const unclearedPnr = new WeakMap<StandInServer, Promise<string>>();
+function cashBooking(server: StandInServer): Promise<string> {
+  let pnr = unclearedPnr.get(server);
+  if (!pnr) {
+    pnr = makeCashBooking(server);
+    unclearedPnr.set(server, pnr);
+  }
+  return pnr;
+}
+
+async function makeCashBooking(server: StandInServer): Promise<string> {
+  const base = server.url + '/api/agent';
+  const login = (await (
+    await fetch(base + '/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: DEMO_PHONE, password: DEMO_PASSWORD }),
+    })
+  ).json()) as { token: string };
+  const headers = { 'content-type': 'application/json', authorization: 'Bearer ' + login.token };
+  const get = async <T>(path: string) => (await (await fetch(base + path, { headers })).json()) as T;
+  const { trips } = await get<{ trips: Array<{ id: number; available_seats: number }> }>('/trips');
+  const trip = trips.find((t) => t.available_seats > 0);
+  if (!trip) throw new Error('no trip with a free seat');
+  const { seats } = await get<{ seats: Array<{ id: number; is_available: boolean }> }>(
+    `/trips/${trip.id}/seats`,
+  );
+  const free = seats.find((s) => s.is_available);
+  if (!free) throw new Error('no free seat');
+  const reply = await fetch(`${base}/trips/${trip.id}/book`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({
+      customer_name: 'Cash Customer',
+      customer_phone: '9800012345',
+      payment_method: 'cash',
+      passengers: [{ seat_id: free.id, name: 'Cash Customer', age: 30, gender: 'female' }],
+    }),
+  });
+  const booked = (await reply.json()) as { pnr?: string; message?: string };
+  if (!reply.ok || !booked.pnr) throw new Error('cash booking refused: ' + String(booked.message));
+  return booked.pnr;
+}
+
+/** The sheet's outcome: closed, and the bar with the command's text. */
+async function expectClearanceOutcome({ page, fault }: Cell): Promise<void> {
+  await expect(clearanceSheet(page)).toBeHidden();
+  const failure = postFailure(fault);
+  if (failure !== null) await expectBar(page, failure, '#F44336');
+  else if (fault === 'emptyObject' || fault === 'empty')
+    await expectBar(page, 'Clearance request submitted successfully!', '#4CAF50');
+  else await expectBar(page, UNEXPECTED, '#F44336');
+}
+
+async function fillClearance(page: Page, notes: Record<string, string>): Promise<void> {
+  const sheet = clearanceSheet(page);
+  await expect(sheet.getByRole('heading', { name: 'Clear Uncleared Cash' })).toBeVisible();
+  const reference = sheet.getByLabel('Transaction ID / UTR Number *');
+  // Each opening starts with empty fields.
+  await expect(reference).toHaveValue('');
+  notes['reference'] = newReference();
+  await reference.fill(notes['reference']);
+  await sheet.getByLabel('Remarks / Notes (Optional)').fill('Paid at the counter');
+}
+
+const submitClearance = (page: Page) =>
+  clearanceSheet(page).getByRole('button', { name: 'Submit Clearance Request' });
+
+/** One caller of the clearance sheet: how it opens the sheet. */
+function clearanceAction(name: string, open: (cell: Cell) => Promise<void>): Action {
+  return {
+    name,
+    faulted: [{ method: 'POST', path: CLEARANCE }],
+    async prepare(cell) {
+      cell.notes['pnr'] = await cashBooking(cell.server);
+      await openLoggedIn(cell.page, cell.proxy);
+      await open(cell);
+      await fillClearance(cell.page, cell.notes);
+    },
+    act: ({ page }) => submitClearance(page).click(),
+    verify: expectClearanceOutcome,
+    async recover(cell) {
+      await open(cell);
+      await fillClearance(cell.page, cell.notes);
+      await submitClearance(cell.page).click();
+      await expect(clearanceSheet(cell.page)).toBeHidden();
+      await expect(cell.page.locator('ion-toast.velmora-bar').last()).toHaveCSS('--background', '#4CAF50');
+    },
+  };
+}
+
+/** Runs `act` and gives the server's answer to the request it makes to `path`: its status and "message". */
+async function serverReply(
+  page: Page,
+  path: RegExp,
+  act: () => Promise<void>,
+): Promise<{ ok: boolean; message: string }> {
+  const reply = page.waitForResponse((r) => path.test(new URL(r.url()).pathname));
+  await act();
+  const response = await reply;
+  const body = (await response.json()) as { message?: unknown };
+  return { ok: response.ok(), message: String(body.message) };
+}
+
+async function openFirstTicket(page: Page): Promise<void> {
+  await openTab(page, 'My Bookings');
+  await bookingCards(page).first().getByRole('button', { name: 'Ticket', exact: true }).click();
+  await expect(viewer(page).getByText('Ticket Viewer')).toBeVisible();
+}
+
+async function toPassengerForm(cell: Cell): Promise<void> {
+  const { page } = cell;
+  await openTab(page, 'Book Ticket');
+  await expect(tripCards(page).first()).toBeVisible();
+  await page.getByRole('button', { name: 'Select Seats' }).first().click();
+  await page.locator('.seat-cell.available').first().click();
+  await button(page, 'Continue').click();
+  await expect(page.getByText('Passenger Details & Payment')).toBeVisible();
+  cell.notes['phone'] = '9876501234';
+  cell.notes['contact'] = 'Asha Rao ' + cell.fault;
+  cell.notes['passenger'] = 'Ravi Kumar ' + cell.fault;
+  await field(page, 'Customer Mobile Number (for WhatsApp Ticket)').fill(cell.notes['phone']);
+  await field(page, 'Customer / Booking Contact Name').fill(cell.notes['contact']);
+  await field(page, 'Full Name').fill(cell.notes['passenger']);
+  await field(page, 'Age').fill('41');
+}
+
+const ACTIONS: Action[] = [
+  {
+    name: 'login',
+    faulted: [{ method: 'POST', path: LOGIN }],
+    async prepare({ page, proxy }) {
+      await openLoggedOut(page, proxy);
+      await page.getByLabel('Registered Phone Number').fill(DEMO_PHONE);
+      await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+    },
+    act: ({ page }) => button(page, 'LOGIN AS AGENT').click(),
+    async verify({ page, fault }) {
+      await expectBar(page, postFailure(fault) ?? LOGIN_UNUSABLE, '#D32F2F');
+      await expect(page.getByLabel('Registered Phone Number')).toHaveValue(DEMO_PHONE);
+      await expect(page.getByLabel('Password', { exact: true })).toHaveValue(DEMO_PASSWORD);
+      await expect(button(page, 'LOGIN AS AGENT')).toBeEnabled();
+      await expect(tab(page, 'Home')).toHaveCount(0);
+      expect(await storedTokenRecords(page)).toBe(0);
+    },
+    async recover({ page }) {
+      await button(page, 'LOGIN AS AGENT').click();
+      await expect(tab(page, 'Home')).toBeVisible();
+    },
+  },
+  {
+    name: 'start-up test',
+    faulted: [{ method: 'GET', path: DASHBOARD }],
+    prepare: ({ page, proxy }) => openLoggedIn(page, proxy),
+    act: async ({ page }) => void (await page.reload()),
+    // Once the test lets the agent in, the dashboard's own two first loads meet the fault as well.
+    hits: (fault) => (isShape(fault) ? 3 : 1),
+    async verify({ page, fault }) {
+      if (isShape(fault)) {
+        // The test only asks whether the token is accepted; the figures are the fallbacks.
+        await expect(tab(page, 'Home')).toBeVisible();
+        await expect(shown(page, 'Agent Portal')).toBeVisible();
+        await expect(shown(page, 'No Bookings Yet')).toBeVisible();
+        expect(await storedTokenRecords(page)).toBe(1);
+      } else {
+        await expect.poll(() => storedTokenRecords(page)).toBe(0);
+        await settle(page);
+        await expect(button(page, 'LOGIN AS AGENT')).toBeVisible();
+        await expect(tab(page, 'Home')).toHaveCount(0);
+      }
+    },
+    async recover({ page, fault }) {
+      if (isShape(fault)) {
+        await page.getByRole('button', { name: 'Refresh' }).click();
+        await expect(homeCards(page).first()).toBeVisible();
+      } else {
+        await logIn(page);
+      }
+    },
+  },
+  {
+    name: 'logout',
+    faulted: [{ method: 'POST', path: LOGOUT }],
+    prepare: ({ page, proxy }) => openLoggedIn(page, proxy),
+    async act({ page }) {
+      await page.getByRole('button', { name: 'Logout' }).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'Logout' }).click();
+    },
+    async verify({ page }) {
+      // Logged out whatever the server answered.
+      await expect(button(page, 'LOGIN AS AGENT')).toBeVisible();
+      await expect(tab(page, 'Home')).toHaveCount(0);
+      await expect.poll(() => storedTokenRecords(page)).toBe(0);
+    },
+    recover: ({ page }) => logIn(page),
+  },
+  {
+    name: 'dashboard load',
+    faulted: [{ method: 'GET', path: DASHBOARD }],
+    async prepare({ page, proxy, notes }) {
+      await openLoggedIn(page, proxy);
+      await expect(homeCards(page).first()).toBeVisible();
+      notes['balance'] = (await page.locator('.home-wallet-balance').textContent()) ?? '';
+    },
+    act: ({ page }) => page.getByRole('button', { name: 'Refresh' }).click(),
+    async verify({ page, fault, notes }) {
+      if (fault === 'null' || fault === 'emptyObject') {
+        // A JSON null is no record, and {} a record without members: the fallbacks show.
+        await expect(shown(page, 'No Bookings Yet')).toBeVisible();
+        await expect(page.getByRole('group', { name: 'Tickets Booked' })).toContainText('0');
+      } else {
+        // A failed refresh leaves the figures as they were.
+        await expect(page.locator('.home-wallet-balance')).toHaveText(notes['balance'] ?? '');
+        await expect(homeCards(page).first()).toBeVisible();
+      }
+    },
+    async recover({ page, notes }) {
+      await page.getByRole('button', { name: 'Refresh' }).click();
+      await expect(homeCards(page).first()).toBeVisible();
+      await expect(page.locator('.home-wallet-balance')).toHaveText(notes['balance'] ?? '');
+    },
+  },
+  {
+    name: 'wallet load',
+    faulted: [
+      { method: 'GET', path: DASHBOARD },
+      { method: 'GET', path: TRANSACTIONS },
+    ],
+    async prepare({ page, proxy, notes }) {
+      await openLoggedIn(page, proxy);
+      await openTab(page, 'Wallet');
+      await expect(txCards(page).first()).toBeVisible();
+      notes['balance'] = (await page.locator('.wallet-balance').textContent()) ?? '';
+    },
+    act: ({ page }) => page.getByRole('button', { name: 'Refresh' }).click(),
+    async verify({ page, fault, notes }) {
+      await expect(shown(page, 'No Transactions Yet')).toBeVisible();
+      const balance = fault === 'null' || fault === 'emptyObject' ? '₹0.00' : (notes['balance'] ?? '');
+      await expect(page.locator('.wallet-balance')).toHaveText(balance);
+    },
+    async recover({ page, notes }) {
+      await page.getByRole('button', { name: 'Refresh' }).click();
+      await expect(txCards(page).first()).toBeVisible();
+      await expect(page.locator('.wallet-balance')).toHaveText(notes['balance'] ?? '');
+    },
+  },
+  {
+    name: 'cities',
+    faulted: [{ method: 'GET', path: CITIES }],
+    prepare: ({ page, proxy }) => openLoggedIn(page, proxy),
+    async act({ page }) {
+      // The tab loads its cities once, when the dashboard opens.
+      await page.reload();
+      await openTab(page, 'Book Ticket');
+    },
+    async verify({ page }) {
+      await page.getByRole('button', { name: /^FROM/ }).click();
+      const sheet = page.locator('ion-modal.booking-tab-city-sheet');
+      await expect(sheet.getByText('Select Departure City')).toBeVisible();
+      await expect(sheet.getByText('No matching cities found')).toBeVisible();
+    },
+    async recover({ page }) {
+      // The search form still works with "Any City".
+      const search = page.waitForRequest((r) => TRIPS.test(new URL(r.url()).pathname));
+      await page.getByRole('button', { name: 'Any City (All Routes)' }).click();
+      await search;
+      await expect(page.locator('ion-modal.booking-tab-city-sheet')).toBeHidden();
+      await expect(page.getByRole('button', { name: /^FROM/ })).toContainText('All Sources');
+      await expect(tripCards(page).first()).toBeVisible();
+    },
+  },
+  {
+    name: 'trip search',
+    faulted: [{ method: 'GET', path: TRIPS }],
+    async prepare({ page, proxy }) {
+      await openLoggedIn(page, proxy);
+      await openTab(page, 'Book Ticket');
+      await expect(tripCards(page).first()).toBeVisible();
+    },
+    act: ({ page }) => button(page, 'SEARCH AVAILABLE BUSES').click(),
+    async verify({ page }) {
+      await expect(shown(page, 'No Buses Found')).toBeVisible();
+      await expect(shown(page, '0 Bus Trip(s) Found')).toBeVisible();
+    },
+    async recover({ page }) {
+      await button(page, 'Show All Scheduled Buses').click();
+      await expect(tripCards(page).first()).toBeVisible();
+    },
+  },
+  {
+    name: 'seat map',
+    faulted: [{ method: 'GET', path: SEATS }],
+    async prepare({ page, proxy }) {
+      await openLoggedIn(page, proxy);
+      await openTab(page, 'Book Ticket');
+      await expect(tripCards(page).first()).toBeVisible();
+    },
+    act: ({ page }) => page.getByRole('button', { name: 'Select Seats' }).first().click(),
+    async verify({ page }) {
+      await expect(shown(page, 'No seat layout found for this bus')).toBeVisible();
+    },
+    async recover({ page }) {
+      await button(page, 'Retry Loading Seats').click();
+      await expect(page.getByRole('gridcell').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'booking',
+    faulted: [{ method: 'POST', path: BOOK }],
+    async prepare(cell) {
+      await openLoggedIn(cell.page, cell.proxy);
+      await toPassengerForm(cell);
+    },
+    act: ({ page }) => bookingButton(page).click(),
+    async verify({ page, fault, notes }) {
+      const dialog = page.getByRole('alertdialog', { name: 'Booking Failed' });
+      await expect(dialog).toBeVisible();
+      const message =
+        postFailure(fault) ??
+        (fault === 'emptyObject' ? 'Booking failed. Please try again.' : UNEXPECTED_BOOKING);
+      await expect(dialog.locator('p')).toHaveText(message);
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await expect(dialog).toHaveCount(0);
+      // Everything entered is still there for a second try.
+      await expect(field(page, 'Customer Mobile Number (for WhatsApp Ticket)')).toHaveValue(
+        notes['phone'] ?? '',
+      );
+      await expect(field(page, 'Customer / Booking Contact Name')).toHaveValue(notes['contact'] ?? '');
+      await expect(field(page, 'Full Name')).toHaveValue(notes['passenger'] ?? '');
+      await expect(field(page, 'Age')).toHaveValue('41');
+      await expect(bookingButton(page)).toBeEnabled();
+    },
+    async recover({ page }) {
+      await bookingButton(page).click();
+      await expect(viewer(page).getByText('Booking Confirmed!')).toBeVisible();
+    },
+  },
+  {
+    name: 'ticket',
+    faulted: [{ method: 'GET', path: TICKET }],
+    async prepare({ page, proxy }) {
+      await openLoggedIn(page, proxy);
+      await openTab(page, 'My Bookings');
+      await expect(bookingCards(page).first()).toBeVisible();
+    },
+    act: ({ page }) =>
+      bookingCards(page).first().getByRole('button', { name: 'Ticket', exact: true }).click(),
+    async verify({ page }) {
+      await expect(viewer(page).getByText('Failed to load ticket details')).toBeVisible();
+    },
+    async recover({ page }) {
+      await viewer(page).locator('ion-back-button').click();
+      await expect(viewer(page)).toHaveCount(0);
+      await bookingCards(page).first().getByRole('button', { name: 'Ticket', exact: true }).click();
+      await expect(viewer(page).getByText('Booking Confirmed!')).toBeVisible();
+    },
+  },
+  {
+    name: 'WhatsApp (viewer)',
+    faulted: [{ method: 'POST', path: WHATSAPP }],
+    async prepare({ page, proxy }) {
+      await openLoggedIn(page, proxy);
+      await openFirstTicket(page);
+      await expect(viewer(page).getByRole('button', { name: 'Send WhatsApp Ticket (API)' })).toBeEnabled();
+    },
+    act: ({ page }) => viewer(page).getByRole('button', { name: 'Send WhatsApp Ticket (API)' }).click(),
+    async verify({ page, fault }) {
+      const failure = postDescription(fault);
+      if (failure !== null) await expectBar(page, failure, '#D32F2F');
+      else if (fault === 'emptyObject') await expectBar(page, 'Failed to send WhatsApp message.', '#D32F2F');
+      else await expectBar(page, 'WhatsApp ticket sent to customer successfully!', '#388E3C');
+      await expect(viewer(page).getByRole('button', { name: 'Send WhatsApp Ticket (API)' })).toBeEnabled();
+    },
+    async recover({ page }) {
+      const reply = await serverReply(page, WHATSAPP, () =>
+        viewer(page).getByRole('button', { name: 'Send WhatsApp Ticket (API)' }).click(),
+      );
+      // The stand-in server refuses a fourth send of one ticket within ten minutes: either way, its word shows.
+      if (reply.ok) await expectBar(page, reply.message, '#388E3C');
+      else await expectBar(page, 'Exception: ' + reply.message, '#D32F2F');
+    },
+  },
+  {
+    name: 'WhatsApp (card)',
+    faulted: [{ method: 'POST', path: WHATSAPP }],
+    async prepare({ page, proxy }) {
+      await openLoggedIn(page, proxy);
+      await openTab(page, 'My Bookings');
+      await expect(bookingCards(page).first()).toBeVisible();
+    },
+    act: ({ page }) =>
+      bookingCards(page).first().getByRole('button', { name: 'Send WhatsApp Ticket' }).click(),
+    async verify({ page, fault }) {
+      const failure = postFailure(fault);
+      if (failure !== null) await expectBar(page, failure, '#F44336');
+      else if (fault === 'emptyObject') await expectBar(page, 'Failed to send WhatsApp message.', '#F44336');
+      else await expectBar(page, 'WhatsApp sent!', '#4CAF50');
+    },
+    async recover({ page }) {
+      const reply = await serverReply(page, WHATSAPP, () =>
+        bookingCards(page).first().getByRole('button', { name: 'Send WhatsApp Ticket' }).click(),
+      );
+      await expectBar(page, reply.message, reply.ok ? '#4CAF50' : '#F44336');
+    },
+  },
+  {
+    name: 'top-up',
+    faulted: [{ method: 'POST', path: TOPUP }],
+    async prepare({ page, proxy }) {
+      await openLoggedIn(page, proxy);
+      await openTab(page, 'Wallet');
+      await button(page, 'Request Top-Up').click();
+      await topupSheet(page).getByLabel('UPI Reference ID / UTR / Transaction No.').fill(newReference());
+    },
+    act: ({ page }) => topupSheet(page).getByRole('button', { name: 'Submit Top-Up Request' }).click(),
+    async verify({ page, fault }) {
+      await expect(topupSheet(page)).toBeHidden();
+      // The reply is not read: any 2xx counts as filed.
+      if (isShape(fault))
+        await expectBar(page, 'Top-up request for ₹1000.0 submitted! Pending verification.', '#4CAF50');
+      else await expectBar(page, 'Failed to submit top-up request. Please try again.', '#F44336');
+    },
+    async recover({ page }) {
+      await button(page, 'Request Top-Up').click();
+      const sheet = topupSheet(page);
+      await expect(sheet.getByLabel('Recharge Amount (₹)')).toHaveValue('1000');
+      const reference = sheet.getByLabel('UPI Reference ID / UTR / Transaction No.');
+      await expect(reference).toHaveValue('');
+      await reference.fill(newReference());
+      await sheet.getByRole('button', { name: 'Submit Top-Up Request' }).click();
+      await expectBar(page, 'Top-up request for ₹1000.0 submitted! Pending verification.', '#4CAF50');
+    },
+  },
+  clearanceAction('clearance (home)', async ({ page }) => {
+    await page.locator('.home-warning-button').click();
+  }),
+  clearanceAction('clearance (wallet)', async ({ page }) => {
+    await openTab(page, 'Wallet');
+    await page.locator('.wallet-warning-button').click();
+  }),
+  clearanceAction('clearance (card)', async ({ page, notes }) => {
+    await openTab(page, 'My Bookings');
+    await page
+      .getByRole('textbox', { name: 'Search PNR, Passenger, Phone, Route...' })
+      .fill(notes['pnr'] ?? '');
+    await expect(bookingCards(page)).toHaveCount(1);
+    await bookingCards(page).locator('.bookings-clear-cash, .bookings-pending-utr').click();
+  }),
+  {
+    name: 'bookings load',
+    faulted: [{ method: 'GET', path: BOOKINGS }],
+    async prepare({ page, proxy }) {
+      await openLoggedIn(page, proxy);
+      await openTab(page, 'My Bookings');
+      await expect(bookingCards(page).first()).toBeVisible();
+    },
+    act: ({ page }) => page.getByRole('button', { name: 'All Bookings' }).click(),
+    async verify({ page }) {
+      await expect(shown(page, 'No Bookings Found')).toBeVisible();
+    },
+    async recover({ page }) {
+      await page.getByRole('button', { name: 'All Bookings' }).click();
+      await expect(bookingCards(page).first()).toBeVisible();
+    },
+  },
+];
+
+// ---------------------------------------------------------------------------------------------------------------
+// The run
+
+type Outcome = { fault: Fault; passed: boolean; detail: string };
+
+async function runCell(action: Action, cell: Cell, problems: PageProblems): Promise<void> {
+  const { page, proxy, fault } = cell;
+  proxy.clearFaults();
+  await action.prepare(cell);
+  const errorsBefore = problems.errors.length;
+  const sent: string[] = [];
+  const onRequest = (r: import('@playwright/test').Request) => {
+    const u = new URL(r.url());
+    if (action.faulted.some((f) => f.method === r.method() && f.path.test(u.pathname + u.search))) {
+      sent.push(r.method() + ' ' + u.pathname);
+    }
+  };
+  page.on('request', onRequest);
+  try {
+    proxy.forgetRequests();
+    const ended = Promise.all(action.faulted.map((f) => nextRequestEnd(page, f.method, f.path)));
+    proxy.setFaults(action.faulted.map((f) => ({ ...f, fault })));
+    await action.act(cell);
+    await ended;
+    await settle(page);
+    await action.verify(cell);
+    // One request per faulted kind: nothing was retried, by the app or by the browser.
+    const arrived = proxy.requests.filter((r) => r.fault !== null).map((r) => r.method + ' ' + r.path);
+    const hits = action.hits?.(fault) ?? action.faulted.length;
+    expect(arrived, 'requests that met the fault').toHaveLength(hits);
+    expect(sent, 'requests the page sent').toHaveLength(hits);
+  } finally {
+    page.off('request', onRequest);
+    proxy.clearFaults();
+  }
+  await action.recover(cell);
+  expect(problems.errors.slice(errorsBefore), 'uncaught errors and console errors').toEqual([]);
+}
+
+function matrixDir(testInfo: TestInfo): string {
+  // The project's output folder is emptied at the start of every run, so it holds this run's rows only.
+  const dir = join(testInfo.project.outputDir, 'fault-matrix');
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+const SHORT: Record<Fault, string> = {
+  refuse: 'refuse',
+  stall: 'stall',
+  reset: 'reset',
+  html500: '500html',
+  badUtf8: 'badutf8',
+  truncated: 'trunc',
+  array: 'array',
+  text: 'text',
+  null: 'null',
+  emptyObject: '{}',
+  empty: 'empty',
+  unauthorized: '401',
+};
+
+function table(rows: Array<{ action: string; outcomes: Outcome[] }>): string {
+  const first = Math.max(...rows.map((r) => r.action.length), 'action'.length);
+  const widths = FAULTS.map((f) => SHORT[f].length);
+  const centre = (text: string, width: number) =>
+    text.padStart(Math.floor((width + text.length) / 2)).padEnd(width);
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(first) : centre(c, widths[i - 1] ?? 1))).join(' | ');
+  const out = [line(['action', ...FAULTS.map((f) => SHORT[f])])];
+  out.push('-'.repeat(out[0]!.length));
+  for (const row of rows) {
+    out.push(
+      line([row.action, ...FAULTS.map((f) => (row.outcomes.find((o) => o.fault === f)?.passed ? '✓' : '✗'))]),
+    );
+  }
+  const passed = rows.flatMap((r) => r.outcomes).filter((o) => o.passed).length;
+  const total = rows.length * FAULTS.length;
+  out.push(`${passed} of ${total} cells passed`);
+  out.push('faults: ' + FAULTS.map((f) => `${SHORT[f]} = ${FAULT_LABELS[f]}`).join('; '));
+  return out.join('\n');
+}
+
+/** Keeps this action's row; the test that writes the last row prints the whole table. */
+function report(testInfo: TestInfo, index: number, action: Action, outcomes: Outcome[]): void {
+  const dir = matrixDir(testInfo);
+  writeFileSync(
+    join(dir, `row-${String(index).padStart(2, '0')}.json`),
+    JSON.stringify({ action: action.name, outcomes }),
+  );
+  const rows = readdirSync(dir)
+    .filter((f) => f.startsWith('row-'))
+    .sort();
+  if (rows.length < ACTIONS.length) return;
+  try {
+    closeSync(openSync(join(dir, 'printed'), 'wx'));
+  } catch {
+    return; // another worker got there first
+  }
+  const all = rows.map(
+    (f) => JSON.parse(readFileSync(join(dir, f), 'utf8')) as { action: string; outcomes: Outcome[] },
+  );
+  console.log('\nFault matrix (action x fault, ✓ passed, ✗ failed)\n' + table(all) + '\n');
+}
+
+test.describe('fault matrix', () => {
+  ACTIONS.forEach((action, index) => {
+    test(`${action.name} under every fault`, async ({ page, faultProxy, server }, testInfo) => {
+      test.setTimeout(240_000);
+      const problems = await watchPage(page);
+      const outcomes: Outcome[] = [];
+      for (const fault of FAULTS) {
+        const cell: Cell = { page, proxy: faultProxy, server, fault, notes: {} };
+        try {
+          await test.step(`${action.name} × ${fault}`, () => runCell(action, cell, problems));
+          outcomes.push({ fault, passed: true, detail: '' });
+        } catch (e) {
+          outcomes.push({ fault, passed: false, detail: String(e instanceof Error ? e.message : e) });
+        }
+      }
+      report(testInfo, index, action, outcomes);
+      const failed = outcomes.filter((o) => !o.passed);
+      expect(
+        failed.map((o) => `${o.fault}: ${o.detail.split('\n').slice(0, 6).join('\n')}`),
+        `cells of "${action.name}" that failed`,
+      ).toEqual([]);
+    });
+  });
+});
+
+// ---------------------------------------------------------------------------------------------------------------
+// Records of the wrong type, and the error view
+
+const json = (body: string) => ({ status: 200, contentType: 'application/json', body });
+/** Elements that are no record, put among the good ones. */
+const NOT_RECORDS = 'null, 7, "text", [1, 2], true';
+
+const GOOD_TRIP = JSON.stringify({
+  id: 901,
+  operator_name: 'Odd Lines',
+  bus_name: 'Bus 9',
+  bus_type: 'AC',
+  departure_time: '08:00',
+  arrival_time: '11:00',
+  source_city: 'Mumbai',
+  destination_city: 'Pune',
+  fare: 450,
+  available_seats: 3,
+});
+const GOOD_BOOKING = JSON.stringify({
+  id: 902,
+  pnr: 'VLMODD902',
+  booking_status: 'confirmed',
+  route: 'Mumbai - Pune',
+  customer_name: 'Odd Case',
+  customer_phone: '9800000902',
+  seats: 'L1',
+  total_amount: 450,
+  agent_commission: 22.5,
+  payment_method: 'wallet',
+});
+
+interface RecordCase {
+  list: string;
+  path: RegExp;
+  body: string;
+  /** Shows the screen and expects exactly the good record on it. */
+  check(page: Page): Promise<void>;
+}
+
+const RECORD_CASES: RecordCase[] = [
+  {
+    list: 'trips',
+    path: TRIPS,
+    body: `{"trips": [${NOT_RECORDS}, ${GOOD_TRIP}]}`,
+    async check(page) {
+      await expect(page.getByRole('group', { name: 'Active Trips' })).toContainText('1');
+      await openTab(page, 'Book Ticket');
+      await expect(shown(page, '1 Bus Trip(s) Found')).toBeVisible();
+      await expect(tripCards(page)).toHaveCount(1);
+      await expect(tripCards(page)).toContainText('Odd Lines');
+    },
+  },
+  {
+    list: 'cities',
+    path: CITIES,
+    body: `{"cities": [${NOT_RECORDS}, {"id": 3, "name": "Pune", "state": "Maharashtra"}]}`,
+    async check(page) {
+      await openTab(page, 'Book Ticket');
+      await page.getByRole('button', { name: /^FROM/ }).click();
+      const sheet = page.locator('ion-modal.booking-tab-city-sheet');
+      await expect(sheet.locator('.city-sheet-city')).toHaveCount(1);
+      await sheet.getByRole('button', { name: /Pune/ }).click();
+      await expect(page.getByRole('button', { name: /^FROM/ })).toContainText('Pune');
+    },
+  },
+  {
+    list: 'bookings',
+    path: BOOKINGS,
+    body: `{"bookings": {"data": [${NOT_RECORDS}, ${GOOD_BOOKING}]}}`,
+    async check(page) {
+      await openTab(page, 'My Bookings');
+      await expect(bookingCards(page)).toHaveCount(1);
+      await expect(bookingCards(page)).toContainText('PNR: VLMODD902');
+      await page.getByRole('textbox', { name: 'Search PNR, Passenger, Phone, Route...' }).fill('odd');
+      await expect(bookingCards(page)).toHaveCount(1);
+    },
+  },
+  {
+    list: 'transactions',
+    path: TRANSACTIONS,
+    body: `{"transactions": {"data": [${NOT_RECORDS}, {"type": "credit", "amount": 500, "balance_after": 900, "description": "Odd top-up"}]}}`,
+    async check(page) {
+      await openTab(page, 'Wallet');
+      await expect(txCards(page)).toHaveCount(1);
+      await expect(txCards(page)).toContainText('Odd top-up');
+    },
+  },
+  {
+    list: 'recent bookings',
+    path: DASHBOARD,
+    body: `{"wallet_balance": 100, "recent_bookings": [${NOT_RECORDS}, ${GOOD_BOOKING}]}`,
+    async check(page) {
+      await expect(homeCards(page)).toHaveCount(1);
+      await expect(homeCards(page)).toContainText('PNR: VLMODD902');
+    },
+  },
+];
+
+test.describe('records of the wrong type', () => {
+  test('an element of a list that is no record is skipped; every screen shows the others', async ({
+    page,
+    faultProxy,
+  }) => {
+    const problems = await watchPage(page);
+    for (const c of RECORD_CASES) {
+      await test.step(c.list, async () => {
+        await page.route(
+          (u) => c.path.test(u.pathname + u.search),
+          (route) => route.fulfill(json(c.body)),
+        );
+        await openLoggedIn(page, faultProxy);
+        await c.check(page);
+        await expect(page.getByText('Something went wrong on this screen.')).toHaveCount(0);
+        await page.unrouteAll();
+      });
+    }
+    expect(problems.errors).toEqual([]);
+  });
+
+  test('a screen that fails to draw shows the error view, keeps the rest of the app, and draws again', async ({
+    page,
+    faultProxy,
+  }) => {
+    await watchPage(page);
+    await openLoggedIn(page, faultProxy);
+    await openTab(page, 'Book Ticket');
+    await page.getByRole('button', { name: 'Select Seats' }).first().click();
+    const seatScreen = page.locator('.seat-screen');
+    await expect(seatScreen.getByRole('gridcell').first()).toBeVisible();
+
+    // No reply the app can get makes a screen fail to draw any more, so the fault is planted: the seat
+    // screen's total is the first thing to format money once a seat is chosen.
+    await page.evaluate(() => {
+      const toFixed = Number.prototype.toFixed;
+      (globalThis as { __restoreToFixed?: () => void }).__restoreToFixed = () => {
+        Number.prototype.toFixed = toFixed;
+      };
+      Number.prototype.toFixed = () => {
+        throw new Error('planted drawing fault');
+      };
+    });
+    await page.locator('.seat-cell.available').first().click();
+    const errorView = page.getByRole('alert').filter({ hasText: 'Something went wrong on this screen.' });
+    await expect(errorView).toBeVisible();
+    await expect(errorView.getByRole('button', { name: 'Try Again' })).toBeVisible();
+
+    await page.evaluate(() => (globalThis as { __restoreToFixed?: () => void }).__restoreToFixed?.());
+    await errorView.getByRole('button', { name: 'Try Again' }).click();
+    await expect(errorView).toHaveCount(0);
+    await expect(page.getByRole('gridcell').first()).toBeVisible();
+    await page.locator('.seat-cell.available').first().click();
+    await expect(page.getByText(/^Total: ₹/)).toBeVisible();
+
+    // The dashboard under it was never touched.
+    await page.goBack();
+    await expect(page.getByRole('gridcell')).toHaveCount(0);
+    await openTab(page, 'Wallet');
+    await expect(txCards(page).first()).toBeVisible();
+  });
+});
