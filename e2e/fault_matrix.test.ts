@@ -10,11 +10,36 @@ import {
   FAULTS,
   FAULT_LABELS,
   UNAUTHORIZED_MESSAGE,
+  BAD_CHARACTERS,
+  BAD_JSON,
+  BOOK,
+  BOOKINGS,
+  CITIES,
+  CLEARANCE,
+  CONNECT,
+  DASHBOARD,
+  LOGIN,
+  LOGIN_UNUSABLE,
+  LOGOUT,
+  LOST,
+  SEATS,
+  TICKET,
+  TOPUP,
+  TRANSACTIONS,
+  TRIPS,
+  UNEXPECTED,
+  UNEXPECTED_BOOKING,
+  UNREACHABLE,
+  WHATSAPP,
+  cashBooking,
   expectBar,
   logIn,
+  newReference,
   nextRequestEnd,
   openLoggedIn,
   openLoggedOut,
+  openTab,
+  serverReply,
   settle,
   storedTokenRecords,
   watchPage,
@@ -28,16 +53,6 @@ import { bookingButton, field } from './fixtures/booking_flow';
 
 // ---------------------------------------------------------------------------------------------------------------
 // The app's own failure texts
-
-const CONNECT = 'Could not connect to the agent server. Check the internet connection and try again.';
-const LOST = 'The connection to the agent server was lost. Check the internet connection and try again.';
-const BAD_CHARACTERS = 'The agent server sent a reply with characters that could not be read.';
-const BAD_JSON = 'The agent server sent a reply that could not be read.';
-const UNREACHABLE = 'Unable to reach server. Please check your internet connection and try again.';
-const LOGIN_UNUSABLE = 'The agent server sent a login reply that could not be used. Please try again.';
-const UNEXPECTED = 'The agent server sent a reply in an unexpected form.';
-const UNEXPECTED_BOOKING =
-  'The agent server sent an unexpected reply. The booking may have been made: check the bookings list before booking again.';
 
 /** 2xx replies that decode but have the wrong shape. */
 const SHAPES: readonly Fault[] = ['array', 'text', 'null', 'emptyObject', 'empty'];
@@ -75,21 +90,6 @@ function postDescription(fault: Fault): string | null {
 // ---------------------------------------------------------------------------------------------------------------
 // Paths
 
-const api = (rest: string) => new RegExp('^/api/agent' + rest + '$');
-const LOGIN = api('/login');
-const LOGOUT = api('/logout');
-const DASHBOARD = api('/dashboard');
-const CITIES = api('/cities');
-const TRIPS = api('/trips(\\?.*)?');
-const SEATS = api('/trips/\\d+/seats');
-const BOOK = api('/trips/\\d+/book');
-const BOOKINGS = api('/bookings(\\?[^/]*)?');
-const TICKET = api('/bookings/\\d+/ticket');
-const WHATSAPP = api('/bookings/\\d+/send-whatsapp');
-const TRANSACTIONS = api('/wallet/transactions');
-const TOPUP = api('/wallet/topup');
-const CLEARANCE = api('/cash/request-clearance');
-
 // ---------------------------------------------------------------------------------------------------------------
 // Actions
 
@@ -121,11 +121,6 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 
-async function openTab(page: Page, name: string): Promise<void> {
-  await tab(page, name).click();
-  await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
-}
-
 const homeCards = (page: Page) => page.locator('.home-booking-card');
 const bookingCards = (page: Page) => page.locator('.bookings-card');
 const tripCards = (page: Page) => page.locator('.booking-tab-trip');
@@ -133,54 +128,6 @@ const txCards = (page: Page) => page.locator('.wallet-tx-card');
 const clearanceSheet = (page: Page) => page.locator('ion-modal.clearance-sheet');
 const topupSheet = (page: Page) => page.locator('ion-modal.topup-sheet');
 const viewer = (page: Page) => page.locator('.ticket-screen');
-
-let references = 0;
-const newReference = () => 'UTR' + String(Date.now()).slice(-8) + String(++references);
-
-/** A cash booking of the demo agent whose cash is not cleared, made once per server; its PNR. */
-const unclearedPnr = new WeakMap<StandInServer, Promise<string>>();
-function cashBooking(server: StandInServer): Promise<string> {
-  let pnr = unclearedPnr.get(server);
-  if (!pnr) {
-    pnr = makeCashBooking(server);
-    unclearedPnr.set(server, pnr);
-  }
-  return pnr;
-}
-
-async function makeCashBooking(server: StandInServer): Promise<string> {
-  const base = server.url + '/api/agent';
-  const login = (await (
-    await fetch(base + '/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone: DEMO_PHONE, password: DEMO_PASSWORD }),
-    })
-  ).json()) as { token: string };
-  const headers = { 'content-type': 'application/json', authorization: 'Bearer ' + login.token };
-  const get = async <T>(path: string) => (await (await fetch(base + path, { headers })).json()) as T;
-  const { trips } = await get<{ trips: Array<{ id: number; available_seats: number }> }>('/trips');
-  const trip = trips.find((t) => t.available_seats > 0);
-  if (!trip) throw new Error('no trip with a free seat');
-  const { seats } = await get<{ seats: Array<{ id: number; is_available: boolean }> }>(
-    `/trips/${trip.id}/seats`,
-  );
-  const free = seats.find((s) => s.is_available);
-  if (!free) throw new Error('no free seat');
-  const reply = await fetch(`${base}/trips/${trip.id}/book`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({
-      customer_name: 'Cash Customer',
-      customer_phone: '9800012345',
-      payment_method: 'cash',
-      passengers: [{ seat_id: free.id, name: 'Cash Customer', age: 30, gender: 'female' }],
-    }),
-  });
-  const booked = (await reply.json()) as { pnr?: string; message?: string };
-  if (!reply.ok || !booked.pnr) throw new Error('cash booking refused: ' + String(booked.message));
-  return booked.pnr;
-}
 
 /** The sheet's outcome: closed, and the bar with the command's text. */
 async function expectClearanceOutcome({ page, fault }: Cell): Promise<void> {
@@ -227,19 +174,6 @@ function clearanceAction(name: string, open: (cell: Cell) => Promise<void>): Act
       await expect(cell.page.locator('ion-toast.velmora-bar').last()).toHaveCSS('--background', '#4CAF50');
     },
   };
-}
-
-/** Runs `act` and gives the server's answer to the request it makes to `path`: its status and "message". */
-async function serverReply(
-  page: Page,
-  path: RegExp,
-  act: () => Promise<void>,
-): Promise<{ ok: boolean; message: string }> {
-  const reply = page.waitForResponse((r) => path.test(new URL(r.url()).pathname));
-  await act();
-  const response = await reply;
-  const body = (await response.json()) as { message?: unknown };
-  return { ok: response.ok(), message: String(body.message) };
 }
 
 async function openFirstTicket(page: Page): Promise<void> {
