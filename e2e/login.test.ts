@@ -99,7 +99,7 @@ test.describe('login screen', () => {
     await phoneField(page).fill(DEMO_PHONE);
     await passwordField(page).fill(DEMO_PASSWORD);
     await loginButton(page).click();
-    await expect(page.locator('ion-button.login-button')).toHaveAttribute('aria-disabled', 'true');
+    await expect(page.getByRole('button', { name: 'Logging in' })).toBeDisabled();
     await expect(page.getByLabel('Logging in')).toBeVisible();
     await expect(page.locator('ion-toast.velmora-bar')).toHaveAttribute(
       'message',

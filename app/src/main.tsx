@@ -1,5 +1,4 @@
 import { createRoot } from 'react-dom/client';
-import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useState } from 'react';
 
 import '@ionic/react/css/core.css';
@@ -11,14 +10,62 @@ import './theme.css';
 import { StoresContext, useAuth, type Stores } from './providers/change_notifier';
 import { createStores } from './providers/stores';
 import { LoginScreen } from './screens/login_screen';
-import { DashboardScreen } from './screens/dashboard_screen';
-import { ScreenStackHost, dismissTopOverlay } from './screens/screen_stack';
-import { MessageBarHost } from './widgets/message_bar';
-import { listenToBackButton } from './platform/back_action';
 
-/** The root: the title and theme, and the home screen chosen from the logged-in flag alone. */
+type IonicShellModule = typeof import('./ionic_shell');
+
+let shellLoad: Promise<IonicShellModule> | null = null;
+
+/** The Ionic part of the app (message bars, dashboard, the screens over it), fetched once. */
+function loadIonicShell(): Promise<IonicShellModule> {
+  if (shellLoad === null) {
+    shellLoad = import('./ionic_shell');
+    // A failed fetch is tried again by the next caller.
+    shellLoad.catch(() => (shellLoad = null));
+  }
+  return shellLoad;
+}
+
+const RETRY_MS = 2000;
+
+/**
+ * The Ionic shell once loaded. It is fetched as soon as the app is idle after its first frame, so the login
+ * screen is usable first and the dashboard is ready by the time a login succeeds; at once when `needed`.
+ */
+function useIonicShell(needed: boolean): IonicShellModule | null {
+  const [shell, setShell] = useState<IonicShellModule | null>(null);
+  useEffect(() => {
+    if (shell) return;
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const load = () => {
+      loadIonicShell().then(
+        (m) => live && setShell(m),
+        () => {
+          if (live) timer = setTimeout(load, RETRY_MS);
+        },
+      );
+    };
+    if (needed || typeof requestIdleCallback !== 'function') {
+      load();
+      return () => {
+        live = false;
+        clearTimeout(timer);
+      };
+    }
+    const idle = requestIdleCallback(load, { timeout: 1000 });
+    return () => {
+      live = false;
+      cancelIdleCallback(idle);
+      clearTimeout(timer);
+    };
+  }, [needed, shell]);
+  return shell;
+}
+
+/** The root: the title, and the home screen chosen from the logged-in flag alone. */
 export function MyApp() {
   const auth = useAuth();
+  const shell = useIonicShell(auth.isLoggedIn);
   // A new key for every switch to the dashboard, so each login gets a fresh dashboard.
   const [session, setSession] = useState(0);
   const [wasLoggedIn, setWasLoggedIn] = useState(auth.isLoggedIn);
@@ -31,41 +78,18 @@ export function MyApp() {
     document.title = 'Velmora Agent';
   }, []);
 
-  useEffect(() => {
-    if (auth.isLoggedIn) return;
-    // The login screen lies on nothing: the back action closes a bar or dialog, else leaves the app.
-    let stop: (() => void) | null = null;
-    let stopped = false;
-    void listenToBackButton(() => dismissTopOverlay()).then((s) => (stopped ? s() : (stop = s)));
-    return () => {
-      stopped = true;
-      stop?.();
-    };
-  }, [auth.isLoggedIn]);
-
+  // Logged in but the shell still on its way: the login screen stays, busy, until the dashboard can show.
+  const onDashboard = auth.isLoggedIn && shell !== null;
   return (
-    <IonApp>
-      {auth.isLoggedIn ? (
-        <ScreenStackHost key={session} root={() => <DashboardScreen />} />
-      ) : (
-        <LoginScreen />
-      )}
-      <MessageBarHost />
-    </IonApp>
+    <>
+      {!onDashboard && <LoginScreen />}
+      {shell && <shell.IonicShell loggedIn={onDashboard} session={session} />}
+    </>
   );
 }
 
 /** The app's entry. */
 export function main(stores: Stores = createStores()): void {
-  // The Android WebView resizes for the keyboard itself; Ionic's scroll assist clones the focused input
-  // and its scroll padding stretches sheets, so both are off.
-  setupIonicReact({
-    mode: 'md',
-    hardwareBackButton: false,
-    swipeBackEnabled: false,
-    scrollAssist: false,
-    scrollPadding: false,
-  });
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing');
   createRoot(container).render(
