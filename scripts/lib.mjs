@@ -1,6 +1,6 @@
 // Shared by the start, dev, test and bench scripts: node built-ins only, so they run before `npm install`.
 import { spawn, spawnSync, execSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -14,11 +14,9 @@ export function run(cmd, args, opts = {}) {
   return r.status ?? 1;
 }
 
-/** Installs node modules when they are missing or older than the lock file. */
+/** Installs node modules when they are missing (after changing dependencies, run `npm install` yourself). */
 export function ensureNodeModules() {
-  const marker = join(root, 'node_modules/.package-lock.json');
-  const lock = join(root, 'package-lock.json');
-  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  if (existsSync(join(root, 'node_modules/.package-lock.json'))) return;
   console.log('Installing node modules (npm ci)...');
   if (run('npm', ['ci', '--no-audit', '--no-fund']) !== 0) {
     console.error('npm ci failed');
