@@ -32,6 +32,7 @@ import {
   UNREACHABLE,
   WHATSAPP,
   cashBooking,
+  dismissBars,
   expectBar,
   logIn,
   newReference,
@@ -565,6 +566,7 @@ async function runCell(action: Action, cell: Cell, problems: PageProblems): Prom
     await ended;
     await settle(page);
     await action.verify(cell);
+    await dismissBars(page);
     // One request per faulted kind: nothing was retried, by the app or by the browser.
     const arrived = proxy.requests.filter((r) => r.fault !== null).map((r) => r.method + ' ' + r.path);
     const hits = action.hits?.(fault) ?? action.faulted.length;

@@ -130,6 +130,7 @@ test.describe('token safety', () => {
     await openLoggedOut(page, proxy);
     await logIn(page);
     const token = proxy.lastToken;
+    proxy.forgetRequests();
     expect(token, 'the token of the login reply').toBeTruthy();
     if (!token) return;
 
