@@ -1,5 +1,4 @@
-import { createRoot } from 'react-dom/client';
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -13,59 +12,12 @@ import { LoginScreen } from './screens/login_screen';
 
 type IonicShellModule = typeof import('./ionic_shell');
 
-let shellLoad: Promise<IonicShellModule> | null = null;
-
-/** The Ionic part of the app (message bars, dashboard, the screens over it), fetched once. */
-function loadIonicShell(): Promise<IonicShellModule> {
-  if (shellLoad === null) {
-    shellLoad = import('./ionic_shell');
-    // A failed fetch is tried again by the next caller.
-    shellLoad.catch(() => (shellLoad = null));
-  }
-  return shellLoad;
-}
-
-const RETRY_MS = 2000;
-
 /**
- * The Ionic shell once loaded. It is fetched as soon as the app is idle after its first frame, so the login
- * screen is usable first and the dashboard is ready by the time a login succeeds; at once when `needed`.
+ * The root: the title, and the home screen chosen from the logged-in flag alone. The login screen is plain
+ * DOM, shown before React is loaded; the dashboard lives in the Ionic shell.
  */
-function useIonicShell(needed: boolean): IonicShellModule | null {
-  const [shell, setShell] = useState<IonicShellModule | null>(null);
-  useEffect(() => {
-    if (shell) return;
-    let live = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const load = () => {
-      loadIonicShell().then(
-        (m) => live && setShell(m),
-        () => {
-          if (live) timer = setTimeout(load, RETRY_MS);
-        },
-      );
-    };
-    if (needed || typeof requestIdleCallback !== 'function') {
-      load();
-      return () => {
-        live = false;
-        clearTimeout(timer);
-      };
-    }
-    const idle = requestIdleCallback(load, { timeout: 1000 });
-    return () => {
-      live = false;
-      cancelIdleCallback(idle);
-      clearTimeout(timer);
-    };
-  }, [needed, shell]);
-  return shell;
-}
-
-/** The root: the title, and the home screen chosen from the logged-in flag alone. */
-export function MyApp() {
+export function MyApp({ shell, login }: { shell: IonicShellModule; login: LoginScreen }) {
   const auth = useAuth();
-  const shell = useIonicShell(auth.isLoggedIn);
   // A new key for every switch to the dashboard, so each login gets a fresh dashboard.
   const [session, setSession] = useState(0);
   const [wasLoggedIn, setWasLoggedIn] = useState(auth.isLoggedIn);
@@ -74,29 +26,63 @@ export function MyApp() {
     if (auth.isLoggedIn) setSession(session + 1);
   }
 
-  useEffect(() => {
-    document.title = 'Velmora Agent';
-  }, []);
+  const everLoggedIn = useRef(false);
+  useLayoutEffect(() => {
+    if (auth.isLoggedIn) {
+      everLoggedIn.current = true;
+      login.hide();
+    } else if (everLoggedIn.current) {
+      // After a logout the login screen comes back as new.
+      login.showFresh();
+    }
+  }, [auth.isLoggedIn, login]);
 
-  // Logged in but the shell still on its way: the login screen stays, busy, until the dashboard can show.
-  const onDashboard = auth.isLoggedIn && shell !== null;
-  return (
-    <>
-      {!onDashboard && <LoginScreen />}
-      {shell && <shell.IonicShell loggedIn={onDashboard} session={session} />}
-    </>
-  );
+  return <shell.IonicShell loggedIn={auth.isLoggedIn} session={session} />;
+}
+
+const RETRY_MS = 2000;
+
+/** React and the Ionic shell, fetched once; a failed fetch is tried again. */
+async function loadReactApp(): Promise<[typeof import('react-dom/client'), IonicShellModule]> {
+  for (;;) {
+    try {
+      return await Promise.all([import('react-dom/client'), import('./ionic_shell')]);
+    } catch {
+      await new Promise((r) => setTimeout(r, RETRY_MS));
+    }
+  }
 }
 
 /** The app's entry. */
 export function main(stores: Stores = createStores()): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing');
-  createRoot(container).render(
-    <StoresContext.Provider value={stores}>
-      <MyApp />
-    </StoresContext.Provider>,
-  );
+  document.title = 'Velmora Agent';
+  const auth = stores.auth();
+  const login = new LoginScreen(auth);
+  container.before(login.element);
+
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    auth.removeListener(startWhenLoggedIn);
+    void loadReactApp().then(([{ createRoot }, shell]) => {
+      createRoot(container).render(
+        <StoresContext.Provider value={stores}>
+          <MyApp shell={shell} login={login} />
+        </StoresContext.Provider>,
+      );
+    });
+  };
+  // The rest of the app is fetched once the login screen is up and the browser is idle, so that it is ready
+  // by the time a login succeeds; at once when the start-up test accepts a stored token.
+  const startWhenLoggedIn = () => auth.isLoggedIn && start();
+  auth.addListener(startWhenLoggedIn);
+  requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 1000 });
+    else setTimeout(start, 0);
+  });
 }
 
 main();
