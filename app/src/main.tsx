@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -26,18 +26,22 @@ export function MyApp({ shell, login }: { shell: IonicShellModule; login: LoginS
     if (auth.isLoggedIn) setSession(session + 1);
   }
 
-  const everLoggedIn = useRef(false);
-  useLayoutEffect(() => {
-    if (auth.isLoggedIn) {
-      everLoggedIn.current = true;
-      login.hide();
-    } else if (everLoggedIn.current) {
-      // After a logout the login screen comes back as new.
-      login.showFresh();
-    }
-  }, [auth.isLoggedIn, login]);
+  const dashboardShownBefore = useRef(false);
+  const onDashboardShown = useCallback(
+    (shown: boolean) => {
+      if (shown) {
+        dashboardShownBefore.current = true;
+        login.hide();
+      } else if (dashboardShownBefore.current) {
+        // After a logout the login screen comes back as new.
+        dashboardShownBefore.current = false;
+        login.showFresh();
+      }
+    },
+    [login],
+  );
 
-  return <shell.IonicShell loggedIn={auth.isLoggedIn} session={session} />;
+  return <shell.IonicShell loggedIn={auth.isLoggedIn} session={session} onDashboardShown={onDashboardShown} />;
 }
 
 const RETRY_MS = 2000;

@@ -9,8 +9,8 @@ import {
   wallet,
   walletOutline,
 } from 'ionicons/icons';
-import { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { useAgentStore } from '../providers/change_notifier';
+import { createContext, startTransition, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import type { AgentProvider } from '../providers/agent_provider';
 import { AgentHomeTab } from './tabs/agent_home_tab';
 import { AgentBookingTab } from './tabs/agent_booking_tab';
 import { AgentBookingsTab } from './tabs/agent_bookings_tab';
@@ -30,8 +30,8 @@ type FirstLoads = { register(load: () => void): void };
 const FirstLoadsContext = createContext<FirstLoads | null>(null);
 
 /**
- * A tab's first loads: run once, right after the dashboard's first frame and
- * right after the dashboard's own loads, in the order of the tabs.
+ * A tab's first loads: run once, right after the dashboard's own first loads, in the order of the tabs.
+ * A tab built later (the dashboard builds the hidden tabs after its first frame) runs them as it is built.
  */
 export function useFirstLoad(load: () => void): void {
   const loads = useContext(FirstLoadsContext);
@@ -43,50 +43,91 @@ export function useFirstLoad(load: () => void): void {
   }, [loads]);
 }
 
+/**
+ * The dashboard's own first loads. The shell starts them the moment a login succeeds, before it builds the
+ * dashboard, so that the figures are on their way while the screen is being built.
+ */
+export function startDashboardLoads(agent: AgentProvider): void {
+  void agent.fetchDashboard();
+  void agent.fetchTrips();
+}
+
+/** Runs `fn` once the browser is idle after the next frame. */
+function afterFirstFrame(fn: () => void): () => void {
+  let idle: number | undefined;
+  const frame = requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(fn, { timeout: 500 });
+    else fn();
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}
+
 export function DashboardScreen() {
-  const agent = useAgentStore();
   const [selectedIndex, setSelectedIndex] = useState(0);
+  // Only the shown tab is built for the first frame; the others follow once it is on screen.
+  const [allTabsBuilt, setAllTabsBuilt] = useState(false);
   const pending = useRef<Array<() => void>>([]);
-  const firstLoads = useMemo<FirstLoads>(() => ({ register: (load) => pending.current.push(load) }), []);
+  const flushed = useRef(false);
+  const firstLoads = useMemo<FirstLoads>(
+    () => ({
+      register: (load) => {
+        if (flushed.current) load();
+        else pending.current.push(load);
+      },
+    }),
+    [],
+  );
 
   useEffect(() => {
-    // Children's effects ran first and queued their loads; the shell's own go first.
-    const frame = requestAnimationFrame(() => {
-      void agent.fetchDashboard();
-      void agent.fetchTrips();
-      for (const load of pending.current.splice(0)) load();
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [agent]);
+    // Children's effects ran first and queued their loads.
+    flushed.current = true;
+    for (const load of pending.current.splice(0)) load();
+    return afterFirstFrame(() => startTransition(() => setAllTabsBuilt(true)));
+  }, []);
+
+  // Once built, a tab stays built: switching never rebuilds or reloads it.
+  const built = (index: number) => allTabsBuilt || index === selectedIndex;
 
   function _onTabChange(index: number) {
     setSelectedIndex(index);
+    setAllTabsBuilt(true);
   }
 
   return (
     <IonPage className="dashboard-screen">
       <FirstLoadsContext.Provider value={firstLoads}>
         <div className="dashboard-tabs">
-          <div className="dashboard-tab" hidden={selectedIndex !== 0}>
-            <ErrorBoundary>
-              <AgentHomeTab onTabChange={_onTabChange} />
-            </ErrorBoundary>
-          </div>
-          <div className="dashboard-tab" hidden={selectedIndex !== 1}>
-            <ErrorBoundary>
-              <AgentBookingTab />
-            </ErrorBoundary>
-          </div>
-          <div className="dashboard-tab" hidden={selectedIndex !== 2}>
-            <ErrorBoundary>
-              <AgentBookingsTab />
-            </ErrorBoundary>
-          </div>
-          <div className="dashboard-tab" hidden={selectedIndex !== 3}>
-            <ErrorBoundary>
-              <AgentWalletTab />
-            </ErrorBoundary>
-          </div>
+          {built(0) && (
+            <div className="dashboard-tab" hidden={selectedIndex !== 0}>
+              <ErrorBoundary>
+                <AgentHomeTab onTabChange={_onTabChange} />
+              </ErrorBoundary>
+            </div>
+          )}
+          {built(1) && (
+            <div className="dashboard-tab" hidden={selectedIndex !== 1}>
+              <ErrorBoundary>
+                <AgentBookingTab />
+              </ErrorBoundary>
+            </div>
+          )}
+          {built(2) && (
+            <div className="dashboard-tab" hidden={selectedIndex !== 2}>
+              <ErrorBoundary>
+                <AgentBookingsTab />
+              </ErrorBoundary>
+            </div>
+          )}
+          {built(3) && (
+            <div className="dashboard-tab" hidden={selectedIndex !== 3}>
+              <ErrorBoundary>
+                <AgentWalletTab />
+              </ErrorBoundary>
+            </div>
+          )}
         </div>
       </FirstLoadsContext.Provider>
       <nav className="dashboard-bar" role="tablist">
@@ -107,7 +148,7 @@ export function DashboardScreen() {
           );
         })}
       </nav>
-      <CashClearanceModal.Host />
+      {allTabsBuilt && <CashClearanceModal.Host />}
     </IonPage>
   );
 }
