@@ -657,13 +657,24 @@ test.describe('fault matrix', () => {
           await test.step(`${action.name} × ${fault}`, () => runCell(action, cell, problems));
           outcomes.push({ fault, passed: true, detail: '' });
         } catch (e) {
-          outcomes.push({ fault, passed: false, detail: String(e instanceof Error ? e.message : e) });
+          // The message, and where in these tests it was raised.
+          const where = (e instanceof Error ? (e.stack ?? '') : '')
+            .split('\n')
+            .filter((line) => /e2e\/(fault_matrix|fixtures)/.test(line))
+            .slice(0, 2)
+            .join('\n');
+          const message = e instanceof Error ? e.message : String(e);
+          outcomes.push({
+            fault,
+            passed: false,
+            detail: message.split('\n').slice(0, 6).join('\n') + '\n' + where,
+          });
         }
       }
       report(testInfo, index, action, outcomes);
       const failed = outcomes.filter((o) => !o.passed);
       expect(
-        failed.map((o) => `${o.fault}: ${o.detail.split('\n').slice(0, 6).join('\n')}`),
+        failed.map((o) => `${o.fault}: ${o.detail}`),
         `cells of "${action.name}" that failed`,
       ).toEqual([]);
     });

@@ -161,7 +161,8 @@ test.describe('token safety', () => {
 
     // The token searched for below is the one every request carried, in its header.
     const afterLogin = proxy.requests.filter((r) => !LOGIN.test(r.path));
-    expect(afterLogin.length).toBeGreaterThan(5);
+    // At least the four the steps above made.
+    expect(afterLogin.length).toBeGreaterThanOrEqual(4);
     expect(new Set(afterLogin.map((r) => r.authorization))).toEqual(new Set(['Bearer ' + token]));
 
     const storage = await dumpStorage(page);
