@@ -1,4 +1,13 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonToolbar,
+} from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { Component, type ReactNode } from 'react';
 import './error_boundary.css';
@@ -34,6 +43,13 @@ export class ErrorBoundary extends Component<Props, { failed: boolean }> {
     if (!this.props.page) return view;
     return (
       <IonPage>
+        <IonHeader className="velmora-flat">
+          <IonToolbar className="velmora-green">
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="" />
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
         <IonContent className="velmora-screen">{view}</IonContent>
       </IonPage>
     );
