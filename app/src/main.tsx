@@ -41,7 +41,9 @@ export function MyApp({ shell, login }: { shell: IonicShellModule; login: LoginS
     [login],
   );
 
-  return <shell.IonicShell loggedIn={auth.isLoggedIn} session={session} onDashboardShown={onDashboardShown} />;
+  return (
+    <shell.IonicShell loggedIn={auth.isLoggedIn} session={session} onDashboardShown={onDashboardShown} />
+  );
 }
 
 const RETRY_MS = 2000;

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   MemoryCredentialStore,
+  RememberingCredentialStore,
   WebCredentialStore,
   WebOrSessionCredentialStore,
   type SealedBackend,
@@ -146,5 +147,63 @@ describe('WebOrSessionCredentialStore', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+/** Counts the reads that reach the store underneath. */
+class CountingStore extends MemoryCredentialStore {
+  reads = 0;
+  override async read(key: string): Promise<string | null> {
+    this.reads++;
+    return super.read(key);
+  }
+}
+
+describe('RememberingCredentialStore', () => {
+  it('asks the store underneath once, and keeps what it writes and removes there too', async () => {
+    const inner = new CountingStore();
+    await inner.write('token', 'stored earlier');
+    const store = new RememberingCredentialStore(inner);
+    expect(await store.read('token')).toBe('stored earlier');
+    expect(await store.read('token')).toBe('stored earlier');
+    expect(inner.reads).toBe(1);
+
+    await store.write('token', 't2');
+    expect(await store.read('token')).toBe('t2');
+    expect(await inner.read('token')).toBe('t2');
+    await store.remove('token');
+    expect(await store.read('token')).toBeNull();
+    expect(await inner.read('token')).toBeNull();
+    expect(inner.reads).toBe(3);
+  });
+
+  it('a read that started before a removal does not bring the removed value back', async () => {
+    const inner = new MemoryCredentialStore();
+    await inner.write('token', 'old');
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const slow = {
+      read: async (key: string) => {
+        await gate;
+        return inner.read(key);
+      },
+      write: (key: string, value: string) => inner.write(key, value),
+      remove: (key: string) => inner.remove(key),
+    };
+    const store = new RememberingCredentialStore(slow);
+    const early = store.read('token');
+    await store.remove('token');
+    release();
+    await early;
+    expect(await store.read('token')).toBeNull();
+  });
+
+  it('a failed write leaves nothing remembered for that key', async () => {
+    const inner = new MemoryCredentialStore();
+    await inner.write('token', 'kept');
+    inner.write = () => Promise.reject(new Error('QuotaExceededError'));
+    const store = new RememberingCredentialStore(inner);
+    await expect(store.write('token', 'new')).rejects.toThrow('QuotaExceededError');
+    expect(await store.read('token')).toBe('kept');
   });
 });

@@ -241,10 +241,47 @@ export class WebOrSessionCredentialStore implements CredentialStore {
   }
 }
 
+/**
+ * Remembers, for this page's life, what it read, wrote or removed, so that each request does not wait for the
+ * storage (on the web an IndexedDB read and a decryption) to add the token. Only the app's own page shares it.
+ */
+export class RememberingCredentialStore implements CredentialStore {
+  private readonly known = new Map<string, string | null>();
+  // Bumped by every write or removal, so that a read that started before one does not keep an old value.
+  private changes = 0;
+
+  constructor(private readonly inner: CredentialStore) {}
+
+  async read(key: string): Promise<string | null> {
+    const known = this.known.get(key);
+    if (known !== undefined) return known;
+    const before = this.changes;
+    const value = await this.inner.read(key);
+    if (this.changes === before) this.known.set(key, value);
+    return value;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    this.changes++;
+    this.known.delete(key);
+    await this.inner.write(key, value);
+    this.known.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.changes++;
+    // Forgotten at once: no request made from here on carries the value.
+    this.known.set(key, null);
+    await this.inner.remove(key);
+  }
+}
+
 let shared: CredentialStore | undefined;
 
 /** The platform's store, created once and shared by every client. */
 export function defaultCredentialStore(): CredentialStore {
-  shared ??= Capacitor.isNativePlatform() ? new NativeCredentialStore() : new WebOrSessionCredentialStore();
+  shared ??= new RememberingCredentialStore(
+    Capacitor.isNativePlatform() ? new NativeCredentialStore() : new WebOrSessionCredentialStore(),
+  );
   return shared;
 }

@@ -60,7 +60,9 @@ class LoginField {
     ]);
     const outline = element('span', 'login-field-outline', { 'aria-hidden': 'true' }, [
       element('span', 'login-field-outline-start'),
-      element('span', 'login-field-outline-notch', {}, [element('span', 'login-field-notch-spacer', {}, [label])]),
+      element('span', 'login-field-outline-notch', {}, [
+        element('span', 'login-field-notch-spacer', {}, [label]),
+      ]),
       element('span', 'login-field-outline-end'),
     ]);
     const start = element('span', 'login-field-start', {}, [icon(startIcon, 'login-field-icon')]);
