@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, loginAsDemo, screenshotPath, DEMO_PHONE, DEMO_PASSWORD } from './fixtures/server';
+import { pullDown } from './fixtures/gestures';
 
 const TRIP = {
   available_seats: 30,
@@ -54,20 +55,6 @@ function statCard(page: Page, title: string) {
 
 function statValue(page: Page, title: string) {
   return statCard(page, title).locator('.home-stat-value');
-}
-
-/** Drags the list down with a finger, as the agent does to refresh. */
-async function pullDown(page: Page, from: { x: number; y: number }): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let i = 1; i <= 24; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: from.x, y: from.y + i * 14 }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 test.describe('home tab figures', () => {

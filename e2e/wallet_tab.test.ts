@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, loginAsDemo, screenshotPath } from './fixtures/server';
+import { pullDown } from './fixtures/gestures';
 
 const json = (body: string) => ({ status: 200, contentType: 'application/json', body });
 
@@ -29,19 +30,6 @@ function counter(page: Page, pathEnd: string): { count: number } {
 async function openWallet(page: Page) {
   await page.getByRole('tab', { name: 'Wallet' }).click();
   return page.locator('ion-content.wallet-tab');
-}
-
-async function pullDown(page: Page, from: { x: number; y: number }): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let i = 1; i <= 24; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: from.x, y: from.y + i * 14 }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 test.describe('wallet tab', () => {
