@@ -10,7 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useAgentStore } from '../providers/change_notifier';
 import type { JsonRecord } from '../providers/agent_provider';
@@ -114,7 +114,14 @@ function SeatIcon({ outlined = false }: { outlined?: boolean }) {
 
 function DriverIcon() {
   return (
-    <svg viewBox="0 0 24 24" aria-hidden="true" className="seat-driver-icon" fill="none" stroke="currentColor" strokeWidth="2">
+    <svg
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      className="seat-driver-icon"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+    >
       <circle cx="12" cy="12" r="9" />
       <circle cx="12" cy="12" r="2.2" />
       <path d="M3.3 10.5h6.5M14.2 10.5h6.5M12 14.2V21" />
@@ -123,7 +130,15 @@ function DriverIcon() {
 }
 
 /** A legend entry: an 18 x 18 swatch and its label. */
-export function _LegendItem({ color, borderColor, label }: { color: string; borderColor: string; label: string }) {
+export function _LegendItem({
+  color,
+  borderColor,
+  label,
+}: {
+  color: string;
+  borderColor: string;
+  label: string;
+}) {
   return (
     <span className="seat-legend-item">
       <span className="seat-legend-swatch" style={{ background: color, borderColor }} aria-hidden="true" />
@@ -131,6 +146,72 @@ export function _LegendItem({ color, borderColor, label }: { color: string; bord
     </span>
   );
 }
+
+type SeatState = 'selected' | 'available' | 'booked';
+
+/** Runs `fn` right after the next frame has been drawn. */
+function afterNextPaint(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}
+
+/** Draws the cell in `state` straight away, ahead of the screen's redraw, which gives it the same look. */
+function drawSeatState(cell: HTMLButtonElement, state: SeatState): void {
+  cell.classList.remove('selected', 'available', 'booked');
+  cell.classList.add(state);
+  cell.setAttribute('aria-pressed', String(state === 'selected'));
+}
+
+/**
+ * One seat. A tap changes it on the finger's lift (pointerup) rather than on the click that follows a few
+ * frames later, so the agent sees the seat change at once; the click of the same tap is then ignored.
+ * Keyboard activation has no pointerup and goes through the click.
+ */
+const SeatCell = memo(function SeatCell({
+  seat,
+  selected,
+  onToggle,
+}: {
+  seat: JsonRecord;
+  selected: boolean;
+  onToggle: (seat: JsonRecord) => void;
+}) {
+  const tappedByPointer = useRef(false);
+  const available = seat['is_available'] === true;
+  const state: SeatState = selected ? 'selected' : available ? 'available' : 'booked';
+
+  function toggle(cell: HTMLButtonElement) {
+    if (!available) return;
+    drawSeatState(cell, cell.classList.contains('selected') ? 'available' : 'selected');
+    onToggle(seat);
+  }
+
+  function onPointerUp(e: PointerEvent<HTMLButtonElement>) {
+    if (e.button !== 0) return;
+    // A finger that slid off the seat before lifting is no tap on it.
+    const r = e.currentTarget.getBoundingClientRect();
+    if (e.clientX < r.left || e.clientX > r.right || e.clientY < r.top || e.clientY > r.bottom) return;
+    tappedByPointer.current = true;
+    toggle(e.currentTarget);
+  }
+
+  return (
+    <button
+      type="button"
+      className={'seat-cell ' + state}
+      aria-pressed={selected}
+      aria-disabled={state === 'booked'}
+      onPointerDown={() => (tappedByPointer.current = false)}
+      onPointerUp={onPointerUp}
+      onClick={(e) => {
+        if (tappedByPointer.current) tappedByPointer.current = false;
+        else toggle(e.currentTarget);
+      }}
+    >
+      <SeatIcon />
+      <span className="seat-cell-label">{seatLabel(seat)}</span>
+    </button>
+  );
+});
 
 export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; farePerSeat: number }) {
   const agent = useAgentStore();
@@ -163,14 +244,20 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
     };
   }, [_fetchSeats]);
 
-  function _toggleSeat(seat: JsonRecord) {
+  // The tapped cell redraws itself at once (SeatCell); the rest of the screen (the bar with the seats and the
+  // total) follows once that frame is on screen, so the bar's first build does not hold the seat's repaint.
+  const _toggleSeat = useCallback((seat: JsonRecord) => {
     if (seat['is_available'] !== true) return;
-    setSelectedSeats((chosen) =>
-      chosen.some((s) => s['id'] === seat['id'])
-        ? chosen.filter((s) => s['id'] !== seat['id'])
-        : [...chosen, seat],
+    afterNextPaint(() =>
+      startTransition(() =>
+        setSelectedSeats((chosen) =>
+          chosen.some((s) => s['id'] === seat['id'])
+            ? chosen.filter((s) => s['id'] !== seat['id'])
+            : [...chosen, seat],
+        ),
+      ),
     );
-  }
+  }, []);
 
   function _buildSeatLayout(deckSeats: JsonRecord[]) {
     if (deckSeats.length === 0) return <div className="seat-centre seat-none">No seats on this deck</div>;
@@ -213,19 +300,7 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
 
   function _buildSeatItem(seat: JsonRecord) {
     const selected = selectedSeats.some((s) => s['id'] === seat['id']);
-    const state = selected ? 'selected' : seat['is_available'] === true ? 'available' : 'booked';
-    return (
-      <button
-        type="button"
-        className={'seat-cell ' + state}
-        aria-pressed={selected}
-        aria-disabled={state === 'booked'}
-        onClick={() => _toggleSeat(seat)}
-      >
-        <SeatIcon />
-        <span className="seat-cell-label">{seatLabel(seat)}</span>
-      </button>
-    );
+    return <SeatCell seat={seat} selected={selected} onToggle={_toggleSeat} />;
   }
 
   const deckSeats = hasUpperDeck ? seats.filter((s) => deckText(s, 'lower') === currentDeck) : seats;
@@ -280,9 +355,7 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
               <DriverIcon />
               <span>Front / Driver</span>
             </div>
-            <div className="seat-card">
-              {_buildSeatLayout(deckSeats)}
-            </div>
+            <div className="seat-card">{_buildSeatLayout(deckSeats)}</div>
             <div className="seat-gap" />
           </div>
         )}
@@ -299,7 +372,11 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
             className="seat-bar-continue"
             onClick={() =>
               void stack.push(
-                <PassengerDetailsScreen tripId={tripId} selectedSeats={[...selectedSeats]} totalFare={total} />,
+                <PassengerDetailsScreen
+                  tripId={tripId}
+                  selectedSeats={[...selectedSeats]}
+                  totalFare={total}
+                />,
               )
             }
           >
