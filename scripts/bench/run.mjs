@@ -104,8 +104,8 @@ async function newPhoneContext(browser, probe) {
 }
 
 /** Arms an in-page wait, acts, and returns the time from the act's input to the awaited state. */
-async function timed(page, spec, act, startTypes) {
-  const id = await page.evaluate((s) => window.__bench.arm(s), spec);
+async function timed(page, watch, act, startTypes) {
+  const id = await page.evaluate((s) => window.__bench.arm(s), watch);
   await act();
   return page.evaluate(([jobId, types]) => window.__bench.result(jobId, types), [id, startTypes]);
 }
