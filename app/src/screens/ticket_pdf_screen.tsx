@@ -10,8 +10,16 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { alertCircle, checkmark, checkmarkCircle, downloadOutline, printOutline, send, shareSocialOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  alertCircle,
+  checkmark,
+  checkmarkCircle,
+  downloadOutline,
+  printOutline,
+  send,
+  shareSocialOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAgentStore } from '../providers/change_notifier';
 import type { JsonRecord } from '../providers/agent_provider';
 import { shownAsReceived } from '../services/json';
@@ -37,7 +45,9 @@ function received(ticket: JsonRecord, key: string): string {
 /** The response's "ticket" object, or none when the response or its member is not an object. */
 function ticketOf(response: JsonRecord | null): JsonRecord | null {
   const ticket = response?.['ticket'];
-  return ticket !== null && typeof ticket === 'object' && !Array.isArray(ticket) ? (ticket as JsonRecord) : null;
+  return ticket !== null && typeof ticket === 'object' && !Array.isArray(ticket)
+    ? (ticket as JsonRecord)
+    : null;
 }
 
 /** The PNR as the documents print it; they refuse a record whose PNR is not text. */
@@ -64,6 +74,44 @@ async function _generateThermalPdf(ticket: JsonRecord): Promise<Uint8Array> {
   return thermalTicketPdf(ticket, { title: 'Ticket_' + pnrOf(ticket) });
 }
 
+/**
+ * The documents of the ticket on screen, each built once: ahead of the first tap while the viewer is idle
+ * (an agent opens a ticket to print or share it), then handed over again at every later tap. Both builds are
+ * pure functions of the ticket, so the bytes do not change; a build that failed is tried again at the next tap.
+ */
+class TicketDocuments {
+  private a4: Promise<Uint8Array> | null = null;
+  private thermal: Promise<Uint8Array> | null = null;
+
+  constructor(private readonly ticket: JsonRecord) {}
+
+  a4Pdf(): Promise<Uint8Array> {
+    if (!this.a4) {
+      this.a4 = _generateA4Pdf(this.ticket);
+      this.a4.catch(() => (this.a4 = null));
+    }
+    return this.a4;
+  }
+
+  thermalPdf(): Promise<Uint8Array> {
+    if (!this.thermal) {
+      this.thermal = _generateThermalPdf(this.ticket);
+      this.thermal.catch(() => (this.thermal = null));
+    }
+    return this.thermal;
+  }
+}
+
+/** Runs `fn` when the browser is idle (soon, where there is no idle callback); returns the cancel. */
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fn, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(fn, 50);
+  return () => clearTimeout(id);
+}
+
 export function TicketPdfScreen({ bookingId }: { bookingId: number }) {
   const agent = useAgentStore();
   const stack = useScreenStack();
@@ -86,21 +134,42 @@ export function TicketPdfScreen({ bookingId }: { bookingId: number }) {
     void _fetchTicket();
   }, [_fetchTicket]);
 
+  const documents = useMemo(() => (ticketData ? new TicketDocuments(ticketData) : null), [ticketData]);
+
   useEffect(() => {
-    if (!ticketData) return;
-    // Fetch the PDF code ahead, so the first tap on a document action does not wait for it.
-    Promise.all([a4Module(), thermalModule()])
-      .then(([a4]) => a4.preloadPdfEngine())
-      .catch(() => {
-        // The action itself loads it again, and ends quietly if that fails too.
+    if (!documents) return;
+    // Fetch the PDF code and build the documents ahead, one at a time in idle moments, so that the first tap
+    // on a document action does not wait for them.
+    let cancel = () => {};
+    let live = true;
+    const next = (steps: Array<() => Promise<unknown>>) => {
+      const step = steps[0];
+      if (!step || !live) return;
+      cancel = whenIdle(() => {
+        step().then(
+          () => next(steps.slice(1)),
+          () => {
+            // The action itself builds it again, and ends quietly if that fails too.
+          },
+        );
       });
-  }, [ticketData]);
+    };
+    next([
+      () => Promise.all([a4Module(), thermalModule()]).then(([a4]) => a4.preloadPdfEngine()),
+      () => documents.a4Pdf(),
+      () => documents.thermalPdf(),
+    ]);
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [documents]);
 
   // A document that cannot be built or handed over ends its action without a message.
   async function _downloadOrSaveA4Pdf() {
-    if (!ticketData) return;
+    if (!ticketData || !documents) return;
     try {
-      const bytes = await _generateA4Pdf(ticketData);
+      const bytes = await documents.a4Pdf();
       await printPdf('Velmora_Ticket_' + pnrOf(ticketData), bytes, 'a4');
     } catch {
       // quiet
@@ -108,9 +177,9 @@ export function TicketPdfScreen({ bookingId }: { bookingId: number }) {
   }
 
   async function _printThermalPdf() {
-    if (!ticketData) return;
+    if (!ticketData || !documents) return;
     try {
-      const bytes = await _generateThermalPdf(ticketData);
+      const bytes = await documents.thermalPdf();
       await printPdf('Ticket_' + pnrOf(ticketData), bytes, 'roll80');
     } catch {
       // quiet
@@ -118,9 +187,9 @@ export function TicketPdfScreen({ bookingId }: { bookingId: number }) {
   }
 
   async function _shareViaWhatsAppApp() {
-    if (!ticketData) return;
+    if (!ticketData || !documents) return;
     try {
-      const bytes = await _generateA4Pdf(ticketData);
+      const bytes = await documents.a4Pdf();
       await sharePdf('Velmora_Ticket_' + pnrOf(ticketData) + '.pdf', bytes);
     } catch {
       // quiet
@@ -136,7 +205,11 @@ export function TicketPdfScreen({ bookingId }: { bookingId: number }) {
     if (!shown.current) return;
     setIsSending(false);
     const success = result['success'] === true;
-    const message = isAbsent(result['message']) ? (success ? SENT : NOT_SENT) : shownAsReceived(result, 'message');
+    const message = isAbsent(result['message'])
+      ? success
+        ? SENT
+        : NOT_SENT
+      : shownAsReceived(result, 'message');
     showMessageBar({
       message,
       icon: success ? checkmarkCircle : alertCircle,
@@ -186,13 +259,22 @@ export function TicketPdfScreen({ bookingId }: { bookingId: number }) {
                 onClick={() => void _sendFast2SmsWhatsAppApi()}
               >
                 {isSending ? (
-                  <IonSpinner slot="start" name="crescent" className="ticket-send-spinner" aria-hidden="true" />
+                  <IonSpinner
+                    slot="start"
+                    name="crescent"
+                    className="ticket-send-spinner"
+                    aria-hidden="true"
+                  />
                 ) : (
                   <IonIcon slot="start" icon={send} aria-hidden="true" />
                 )}
                 {isSending ? 'Sending WhatsApp...' : 'Send WhatsApp Ticket (API)'}
               </IonButton>
-              <IonButton expand="block" className="ticket-action ticket-download" onClick={() => void _downloadOrSaveA4Pdf()}>
+              <IonButton
+                expand="block"
+                className="ticket-action ticket-download"
+                onClick={() => void _downloadOrSaveA4Pdf()}
+              >
                 <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
                 Download E-Ticket PDF
               </IonButton>
