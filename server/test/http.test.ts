@@ -1,6 +1,8 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabaseFile, snapshot, someTrip, startTestServer, type TestServer } from './helpers.js';
 
@@ -14,6 +16,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Velmora Agent</title>');
   fs.mkdirSync(path.join(appDir, 'assets'));
   fs.writeFileSync(path.join(appDir, 'assets', 'main.js'), 'console.log("app")');
+  fs.writeFileSync(path.join(appDir, 'assets', 'index-Ab_d-123.js'), 'console.log("hashed")');
   [server, withApp] = await Promise.all([
     startTestServer(),
     startTestServer({ staticDir: appDir, responseDelayMs: 150 }),
@@ -211,6 +214,51 @@ describe('the app and its page', () => {
     const deep = await withApp.request('GET', '/dashboard', { headers: { Accept: 'text/html' } });
     expect(deep.body).toContain('<title>Velmora Agent</title>');
     expect((await withApp.request('GET', '/assets/missing.js')).status).toBe(404);
+  });
+
+  it('lets browsers keep the hashed build files for good and check the page and other files each time', async () => {
+    const hashed = await withApp.request('GET', '/assets/index-Ab_d-123.js');
+    expect(hashed.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    for (const url of ['/', '/assets/main.js', '/dashboard']) {
+      const reply = await withApp.request('GET', url, { headers: { Accept: 'text/html' } });
+      expect(reply.status, url).toBe(200);
+      expect(reply.headers.get('cache-control'), url).toBe('no-cache');
+    }
+  });
+
+  it('sends the app files compressed to a browser that takes it, and the API as it is', async () => {
+    const script = 'console.log("' + 'a compressible line of the app. '.repeat(200) + '")';
+    fs.writeFileSync(path.join(appDir, 'assets', 'big-Zz99zz99.js'), script);
+    const get = (url: string, acceptEncoding?: string) =>
+      new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+        const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+        http
+          .get(withApp.url + url, { headers }, (res) => {
+            const parts: Buffer[] = [];
+            res.on('data', (c: Buffer) => parts.push(c));
+            res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(parts) }));
+          })
+          .on('error', reject);
+      });
+    for (const [accepted, encoding, decode] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+    ] as const) {
+      // Twice: the second answer comes from what the first compressed.
+      for (let i = 0; i < 2; i++) {
+        const reply = await get('/assets/big-Zz99zz99.js', accepted);
+        expect(reply.headers['content-encoding']).toBe(encoding);
+        expect(reply.headers['vary']).toMatch(/accept-encoding/i);
+        expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+        expect(reply.body.length).toBeLessThan(script.length / 4);
+        expect(decode(reply.body).toString('utf8')).toBe(script);
+      }
+    }
+    const plain = await get('/assets/big-Zz99zz99.js');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString('utf8')).toBe(script);
+    const api = await get('/api/agent/cities', 'br');
+    expect(api.headers['content-encoding']).toBeUndefined();
   });
 
   it('says the app is not built when there is no app, while the API works', async () => {
