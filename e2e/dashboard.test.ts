@@ -67,4 +67,26 @@ test.describe('dashboard shell', () => {
     await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
     await expect.poll(() => paths.filter((p) => p === 'GET /dashboard').length).toBe(2);
   });
+
+  test('while the login screen waits, the app requests nothing and only the login screen takes taps', async ({
+    page,
+    server,
+  }) => {
+    const paths = apiPaths(page);
+    await page.goto(server.url + '/');
+    await expect(page.getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
+    // Long enough for everything the app builds in idle moments.
+    await page.waitForTimeout(4000);
+    expect(paths).toEqual([]);
+    await expect(page.getByRole('tab')).toHaveCount(0);
+    const hits = await page.evaluate(() =>
+      [
+        [206, 120],
+        [206, 458],
+        [206, 890],
+        [20, 20],
+      ].map(([x, y]) => document.elementFromPoint(x!, y!)?.closest('.login-screen') !== null),
+    );
+    expect(hits).toEqual([true, true, true, true]);
+  });
 });

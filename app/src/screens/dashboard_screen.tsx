@@ -45,12 +45,16 @@ export function useFirstLoad(load: () => void): void {
 
 /**
  * The dashboard's own first loads. The shell starts them the moment a login succeeds, before it builds the
- * dashboard, so that the figures are on their way while the screen is being built.
+ * dashboard, so that the figures are on their way while the screen is being built. Settles with the figures.
  */
-export function startDashboardLoads(agent: AgentProvider): void {
-  void agent.fetchDashboard();
+export function startDashboardLoads(agent: AgentProvider): Promise<void> {
+  const figures = agent.fetchDashboard();
   void agent.fetchTrips();
+  return figures;
 }
+
+// How long the hidden tabs wait for the figures before they are built anyway.
+const FIGURES_WAIT_MS = 1000;
 
 /** Runs `fn` once the browser is idle after the next frame. */
 function afterFirstFrame(fn: () => void): () => void {
@@ -65,7 +69,16 @@ function afterFirstFrame(fn: () => void): () => void {
   };
 }
 
-export function DashboardScreen() {
+/**
+ * `firstFigures` settles when the figures of the shown tab are in: the hidden tabs are built after that, so
+ * that building them never holds the figures up. `rehearsal` builds the first `rehearsal` tabs off screen
+ * with no loads at all (see DashboardRehearsal).
+ */
+export function DashboardScreen({
+  firstFigures,
+  rehearsal,
+}: { firstFigures?: Promise<unknown>; rehearsal?: number } = {}) {
+  const rehearsing = rehearsal !== undefined;
   const [selectedIndex, setSelectedIndex] = useState(0);
   // Only the shown tab is built for the first frame; the others follow once it is on screen.
   const [allTabsBuilt, setAllTabsBuilt] = useState(false);
@@ -74,22 +87,36 @@ export function DashboardScreen() {
   const firstLoads = useMemo<FirstLoads>(
     () => ({
       register: (load) => {
+        if (rehearsing) return;
         if (flushed.current) load();
         else pending.current.push(load);
       },
     }),
-    [],
+    [rehearsing],
   );
+  const figures = useRef(firstFigures);
 
   useEffect(() => {
+    if (rehearsing) return;
     // Children's effects ran first and queued their loads.
     flushed.current = true;
     for (const load of pending.current.splice(0)) load();
-    return afterFirstFrame(() => startTransition(() => setAllTabsBuilt(true)));
-  }, []);
+    let live = true;
+    let stop = () => {};
+    const waited = new Promise((resolve) => setTimeout(resolve, FIGURES_WAIT_MS));
+    void Promise.race([figures.current, waited]).then(() => {
+      if (live) stop = afterFirstFrame(() => startTransition(() => setAllTabsBuilt(true)));
+    });
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [rehearsing]);
 
   // Once built, a tab stays built: switching never rebuilds or reloads it.
-  const built = (index: number) => allTabsBuilt || index === selectedIndex;
+  const built = (index: number) =>
+    rehearsing ? index < rehearsal : allTabsBuilt || index === selectedIndex;
+  const hidden = (index: number) => (rehearsing ? index !== rehearsal - 1 : index !== selectedIndex);
 
   function _onTabChange(index: number) {
     setSelectedIndex(index);
@@ -101,28 +128,28 @@ export function DashboardScreen() {
       <FirstLoadsContext.Provider value={firstLoads}>
         <div className="dashboard-tabs">
           {built(0) && (
-            <div className="dashboard-tab" hidden={selectedIndex !== 0}>
+            <div className="dashboard-tab" hidden={hidden(0)}>
               <ErrorBoundary>
                 <AgentHomeTab onTabChange={_onTabChange} />
               </ErrorBoundary>
             </div>
           )}
           {built(1) && (
-            <div className="dashboard-tab" hidden={selectedIndex !== 1}>
+            <div className="dashboard-tab" hidden={hidden(1)}>
               <ErrorBoundary>
                 <AgentBookingTab />
               </ErrorBoundary>
             </div>
           )}
           {built(2) && (
-            <div className="dashboard-tab" hidden={selectedIndex !== 2}>
+            <div className="dashboard-tab" hidden={hidden(2)}>
               <ErrorBoundary>
                 <AgentBookingsTab />
               </ErrorBoundary>
             </div>
           )}
           {built(3) && (
-            <div className="dashboard-tab" hidden={selectedIndex !== 3}>
+            <div className="dashboard-tab" hidden={hidden(3)}>
               <ErrorBoundary>
                 <AgentWalletTab />
               </ErrorBoundary>
@@ -148,7 +175,24 @@ export function DashboardScreen() {
           );
         })}
       </nav>
-      {allTabsBuilt && <CashClearanceModal.Host />}
+      {allTabsBuilt && !rehearsing && <CashClearanceModal.Host />}
     </IonPage>
   );
+}
+
+/**
+ * The dashboard built once off screen while the login screen waits, one tab per idle moment, then dropped.
+ * A first build pays for compiling the screens' code and setting up each kind of Ionic component; paid here,
+ * it is off the path from the login tap to the figures. Nothing is requested and nothing can be tapped.
+ */
+export function DashboardRehearsal({ onDone }: { onDone: () => void }) {
+  const [tabs, setTabs] = useState(1);
+  useEffect(() => {
+    if (tabs > TABS.length) {
+      onDone();
+      return;
+    }
+    return afterFirstFrame(() => setTabs(tabs + 1));
+  }, [tabs, onDone]);
+  return tabs > TABS.length ? null : <DashboardScreen rehearsal={tabs} />;
 }

@@ -154,3 +154,22 @@ export function ScreenStackHost({ root }: { root: () => ReactElement }) {
     </ScreenStackContext.Provider>
   );
 }
+
+const NO_STACK: ScreenStack = {
+  push: async () => undefined,
+  replace: async () => undefined,
+  pop: async () => undefined,
+  popToRoot: async () => undefined,
+};
+
+/**
+ * A stack that goes nowhere, for a screen built off screen only to be dropped: no back action, no history
+ * entries, and a push does nothing.
+ */
+export function OffstageStackHost({ root }: { root: () => ReactElement }) {
+  return (
+    <ScreenStackContext.Provider value={NO_STACK}>
+      <IonNav root={root} animated={false} />
+    </ScreenStackContext.Provider>
+  );
+}

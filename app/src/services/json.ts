@@ -20,6 +20,35 @@ export function withFraction(x: number): DecimalNumber {
  * Throws a SyntaxError on malformed text (white space alone included). A repeated key keeps its last value.
  */
 export function parseJson(text: string): unknown {
+  return readsNumberSource ? parseJsonNative(text) : parseJsonLossless(text);
+}
+
+type Reviver = (this: unknown, key: string, value: unknown, context?: { source?: string }) => unknown;
+
+/** Whether JSON.parse hands its reviver each number's text (Chromium 114 and later). */
+const readsNumberSource: boolean = (() => {
+  try {
+    const probe: Reviver = (_key, _value, context) => context?.source;
+    return (JSON.parse('1.0', probe as Parameters<typeof JSON.parse>[1]) as unknown) === '1.0';
+  } catch {
+    return false;
+  }
+})();
+
+const noteDecimal: Reviver = function (this: unknown, key, value, context) {
+  if (typeof value === 'number' && context?.source !== undefined && /[.eE]/.test(context.source)) {
+    markWrittenDecimal(this as object, key);
+  }
+  return value;
+};
+
+/** The browser's own parser, told each number's text: many times faster than parsing in script. */
+export function parseJsonNative(text: string): unknown {
+  return JSON.parse(text, noteDecimal as Parameters<typeof JSON.parse>[1]) as unknown;
+}
+
+/** The same result where JSON.parse does not give a number's text. */
+export function parseJsonLossless(text: string): unknown {
   const tree = parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
   return convert(tree);
 }

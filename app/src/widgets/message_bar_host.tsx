@@ -40,7 +40,8 @@ export function MessageBarHost() {
       // Replaced at once, so that only one bar is ever on screen.
       onScreen?.remove();
       onScreen = toast;
-      (document.querySelector('ion-app') ?? document.body).appendChild(toast);
+      // Over the login screen the app element is off stage: the bar goes in the page itself.
+      (document.querySelector('ion-app:not(.velmora-offstage)') ?? document.body).appendChild(toast);
       componentOnReady(toast, () => {
         if (onScreen === toast) void toast.present();
       });
