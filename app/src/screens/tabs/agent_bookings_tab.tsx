@@ -1,5 +1,4 @@
 import {
-  IonButton,
   IonChip,
   IonContent,
   IonHeader,
@@ -238,14 +237,24 @@ function useSearch(bookings: JsonRecord[], searchQuery: string): JsonRecord[] {
     () => bookings.map((b) => SEARCHED_KEYS.map((key) => textOr(b, key, '').toLowerCase()).join('\n')),
     [bookings],
   );
+  // The previous result, handed back when a keystroke keeps the same bookings, so that nothing redraws.
+  const previous = useRef<JsonRecord[]>(bookings);
   return useMemo(() => {
-    if (searchQuery === '') return bookings;
-    const query = searchQuery.toLowerCase();
-    const kept: JsonRecord[] = [];
-    for (let i = 0; i < bookings.length; i++) {
-      if (haystacks[i]?.includes(query)) kept.push(bookings[i] as JsonRecord);
+    let result = bookings;
+    if (searchQuery !== '') {
+      const query = searchQuery.toLowerCase();
+      const kept: JsonRecord[] = [];
+      for (let i = 0; i < bookings.length; i++) {
+        if (haystacks[i]?.includes(query)) kept.push(bookings[i] as JsonRecord);
+      }
+      if (kept.length < bookings.length) result = kept;
     }
-    return kept;
+    const last = previous.current;
+    if (result !== bookings && result.length === last.length && result.every((b, i) => b === last[i])) {
+      result = last;
+    }
+    previous.current = result;
+    return result;
   }, [bookings, haystacks, searchQuery]);
 }
 
@@ -255,8 +264,7 @@ export function AgentBookingsTab() {
   const [statusFilter, setStatusFilter] = useState('all');
   // The filter as of the latest tap, for a load started in the same tap.
   const statusFilterNow = useRef(statusFilter);
-  const [fieldText, setFieldText] = useState('');
-  const searchQuery = fieldText.trim();
+  const [searchQuery, setSearchQuery] = useState('');
   const filtered = useSearch(agent.bookings, searchQuery);
 
   const contentRef = useRef<HTMLIonContentElement>(null);
@@ -342,54 +350,85 @@ export function AgentBookingsTab() {
     [isEmpty, _loadBookings],
   );
 
-  return (
-    <>
+  // Built again only when the bookings shown change: a keystroke that keeps them redraws the field alone.
+  const list = useMemo(
+    () =>
+      isEmpty
+        ? EMPTY_STATE
+        : scrollParent && (
+            <Virtuoso
+              customScrollParent={scrollParent}
+              data={filtered}
+              increaseViewportBy={200}
+              itemContent={renderCard}
+            />
+          ),
+    [isEmpty, scrollParent, filtered, renderCard],
+  );
+
+  const header = useMemo(
+    () => (
       <IonHeader className="velmora-flat">
         {titleBar}
         <div className="bookings-band">
-          <div className="bookings-search">
-            <IonIcon icon={searchOutline} aria-hidden="true" />
-            <input
-              type="text"
-              enterKeyHint="search"
-              autoComplete="off"
-              placeholder={SEARCH_HINT}
-              aria-label={SEARCH_HINT}
-              value={fieldText}
-              onChange={(e) => setFieldText(e.target.value)}
-            />
-            {searchQuery !== '' && (
-              <IonButton
-                fill="clear"
-                size="small"
-                color="medium"
-                className="bookings-search-clear"
-                aria-label="Clear search"
-                onClick={() => setFieldText('')}
-              >
-                <IonIcon slot="icon-only" icon={closeCircle} />
-              </IonButton>
-            )}
-          </div>
+          <SearchField onQuery={setSearchQuery} />
           {chips}
         </div>
       </IonHeader>
+    ),
+    [titleBar, chips],
+  );
+  const content = useMemo(
+    () => (
       <IonContent ref={contentRef} className="velmora-screen bookings-content">
         {refresher}
-        {isEmpty
-          ? EMPTY_STATE
-          : scrollParent && (
-              <Virtuoso
-                customScrollParent={scrollParent}
-                data={filtered}
-                increaseViewportBy={400}
-                itemContent={renderCard}
-              />
-            )}
+        {list}
       </IonContent>
+    ),
+    [refresher, list],
+  );
+
+  return (
+    <>
+      {header}
+      {content}
     </>
   );
 }
+
+/** The search field keeps its own text, so that typing redraws it alone; the tab hears the trimmed query. */
+const SearchField = memo(function SearchField({ onQuery }: { onQuery: (query: string) => void }) {
+  const [fieldText, setFieldText] = useState('');
+  const searchQuery = fieldText.trim();
+  const setText = (text: string) => {
+    setFieldText(text);
+    onQuery(text.trim());
+  };
+  return (
+    <div className="bookings-search">
+      <IonIcon icon={searchOutline} aria-hidden="true" />
+      <input
+        type="text"
+        enterKeyHint="search"
+        autoComplete="off"
+        placeholder={SEARCH_HINT}
+        aria-label={SEARCH_HINT}
+        value={fieldText}
+        onChange={(e) => setText(e.target.value)}
+      />
+      {/* Always there and only shown or hidden: a keystroke then restyles one element. */}
+      <button
+        type="button"
+        className="bookings-search-clear"
+        aria-label="Clear search"
+        hidden={searchQuery === ''}
+        onClick={() => setText('')}
+      >
+        <CardIcon icon={closeCircle} />
+      </button>
+    </div>
+  );
+});
 
 const EMPTY_STATE = (
   <div className="bookings-empty">
