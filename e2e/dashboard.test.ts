@@ -1,4 +1,4 @@
-import { test, expect, loginAsDemo, screenshotPath } from './fixtures/server';
+import { test, expect, loginAsDemo, screenshotPath, DEMO_PHONE, DEMO_PASSWORD } from './fixtures/server';
 import type { Page } from '@playwright/test';
 
 function apiPaths(page: Page): string[] {
@@ -88,5 +88,42 @@ test.describe('dashboard shell', () => {
       ].map(([x, y]) => document.elementFromPoint(x!, y!)?.closest('.login-screen') !== null),
     );
     expect(hits).toEqual([true, true, true, true]);
+  });
+
+  test('a login on its way shows and requests nothing more; a refused one leaves the next login a fresh dashboard', async ({
+    page,
+    server,
+  }) => {
+    const paths = apiPaths(page);
+    let logins = 0;
+    await page.route('**/api/agent/login', async (route) => {
+      if (++logins > 1) return route.continue();
+      await new Promise((r) => setTimeout(r, 2500));
+      return route.fulfill({
+        status: 401,
+        contentType: 'application/json',
+        body: '{"message":"Invalid phone number or password."}',
+      });
+    });
+    await page.goto(server.url + '/');
+    await page.getByLabel('Registered Phone Number').fill(DEMO_PHONE);
+    await page.getByLabel('Password', { exact: true }).fill('not-the-password');
+    await page.getByRole('button', { name: 'LOGIN AS AGENT' }).click();
+    await page.waitForTimeout(1500);
+    expect(paths).toEqual(['POST /login']);
+    await expect(page.getByRole('tab')).toHaveCount(0);
+    await expect(page.getByText('Invalid phone number or password.')).toBeVisible();
+
+    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'LOGIN AS AGENT' }).click();
+    await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+    // The first loads run once each, as after any login.
+    await expect
+      .poll(() => paths.filter((p) => p.startsWith('GET ')).map((p) => p.split('?')[0]).sort())
+      .toEqual(
+        ['GET /bookings', 'GET /cities', 'GET /dashboard', 'GET /dashboard', 'GET /trips', 'GET /trips', 'GET /wallet/transactions'].sort(),
+      );
+    await page.waitForTimeout(500);
+    expect(paths.filter((p) => p.startsWith('GET ')).length).toBe(7);
   });
 });

@@ -1,25 +1,35 @@
 // Everything that needs the Ionic components: the message bars, and the dashboard with the screens over it.
 // main.tsx loads this chunk while the login screen is idle, so the login screen shows without it.
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { startTransition, useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { useAgentStore } from './providers/change_notifier';
-import { DashboardRehearsal, DashboardScreen, startDashboardLoads } from './screens/dashboard_screen';
+import {
+  DashboardRehearsal,
+  DashboardScreen,
+  DashboardStageContext,
+  startDashboardLoads,
+} from './screens/dashboard_screen';
 import { OffstageStackHost, ScreenStackHost, dismissTopOverlay } from './screens/screen_stack';
 import { MessageBarHost } from './widgets/message_bar_host';
 import { listenToBackButton } from './platform/back_action';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false });
 
+const dashboardRoot = () => <DashboardScreen />;
+
 /**
  * `session` changes at every login, so each login gets a fresh dashboard. `onDashboardShown` hears when the
- * dashboard comes on screen and when it goes.
+ * dashboard comes on screen and when it goes. While `loginUnderway`, the dashboard the login will show is
+ * built off screen, so that the wait for the server's answer is put to use.
  */
 export function IonicShell({
   loggedIn,
+  loginUnderway,
   session,
   onDashboardShown,
 }: {
   loggedIn: boolean;
+  loginUnderway: boolean;
   session: number;
   onDashboardShown: (shown: boolean) => void;
 }) {
@@ -27,6 +37,7 @@ export function IonicShell({
   const [built, setBuilt] = useState<{ session: number; figures: Promise<void> } | null>(null);
   const [rehearsed, setRehearsed] = useState(false);
   const endRehearsal = useCallback(() => setRehearsed(true), []);
+  const rehearsalRoot = useCallback(() => <DashboardRehearsal onDone={endRehearsal} />, [endRehearsal]);
 
   useEffect(() => {
     if (!loggedIn) {
@@ -40,6 +51,13 @@ export function IonicShell({
   }, [agent, loggedIn, session]);
 
   const showDashboard = loggedIn && built?.session === session;
+  // The login under way will start the next session: the dashboard built for it keeps its key once shown.
+  const buildDashboard = loggedIn || loginUnderway;
+  const dashboardKey = loggedIn ? session : session + 1;
+  const stage = useMemo(
+    () => ({ standby: !showDashboard, firstFigures: showDashboard ? built?.figures : undefined }),
+    [showDashboard, built],
+  );
   useLayoutEffect(() => onDashboardShown(showDashboard), [onDashboardShown, showDashboard]);
 
   useEffect(() => {
@@ -59,11 +77,12 @@ export function IonicShell({
       {/* One app element for the life of the page: each one starts Ionic's document-wide tap and focus
           handling again. Off stage (invisible, off screen) while the login screen shows. */}
       <IonApp className={showDashboard ? undefined : 'velmora-offstage'}>
-        {showDashboard ? (
-          <ScreenStackHost key={session} root={() => <DashboardScreen firstFigures={built?.figures} />} />
+        {buildDashboard ? (
+          <DashboardStageContext.Provider value={stage}>
+            <ScreenStackHost key={dashboardKey} root={dashboardRoot} />
+          </DashboardStageContext.Provider>
         ) : (
-          !loggedIn &&
-          !rehearsed && <OffstageStackHost root={() => <DashboardRehearsal onDone={endRehearsal} />} />
+          !rehearsed && <OffstageStackHost root={rehearsalRoot} />
         )}
       </IonApp>
       <MessageBarHost />

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -18,6 +18,12 @@ type IonicShellModule = typeof import('./ionic_shell');
  */
 export function MyApp({ shell, login }: { shell: IonicShellModule; login: LoginScreen }) {
   const auth = useAuth();
+  // Heard in a transition: the dashboard built ahead for a login must not hold up the login request itself.
+  const [loginUnderway, setLoginUnderway] = useState(login.loginUnderway);
+  useEffect(
+    () => login.onLoginUnderway(() => startTransition(() => setLoginUnderway(login.loginUnderway))),
+    [login],
+  );
   // A new key for every switch to the dashboard, so each login gets a fresh dashboard.
   const [session, setSession] = useState(0);
   const [wasLoggedIn, setWasLoggedIn] = useState(auth.isLoggedIn);
@@ -42,7 +48,12 @@ export function MyApp({ shell, login }: { shell: IonicShellModule; login: LoginS
   );
 
   return (
-    <shell.IonicShell loggedIn={auth.isLoggedIn} session={session} onDashboardShown={onDashboardShown} />
+    <shell.IonicShell
+      loggedIn={auth.isLoggedIn}
+      loginUnderway={loginUnderway}
+      session={session}
+      onDashboardShown={onDashboardShown}
+    />
   );
 }
 

@@ -13,6 +13,7 @@ const here = join(root, 'scripts/bench');
 
 export const FLOOR_STATIC = 'bench-floor-static';
 export const FLOOR_IONIC = 'bench-floor-ionic';
+export const FLOOR_SEAT = 'bench-floor-seat';
 
 /** Builds the app into `outDir` and the floors into its sub-folders. */
 export async function buildAll(outDir) {
@@ -26,6 +27,8 @@ export async function buildAll(outDir) {
 
   mkdirSync(join(outDir, FLOOR_STATIC), { recursive: true });
   copyFileSync(join(here, 'floor-static/index.html'), join(outDir, FLOOR_STATIC, 'index.html'));
+  mkdirSync(join(outDir, FLOOR_SEAT), { recursive: true });
+  copyFileSync(join(here, 'floor-seat/index.html'), join(outDir, FLOOR_SEAT, 'index.html'));
 
   // The Ionic floor is built like the app: Vite with the React plugin the app uses.
   const { build: viteBuild } = await import('vite');

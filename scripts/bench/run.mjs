@@ -9,13 +9,16 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
 import { root } from '../lib.mjs';
-import { buildAll, scriptSizes, FLOOR_IONIC, FLOOR_STATIC } from './build.mjs';
-import { startBenchServer, seededFacts, DEMO_PASSWORD, DEMO_PHONE } from './server.mjs';
+import { buildAll, scriptSizes, FLOOR_IONIC, FLOOR_SEAT, FLOOR_STATIC } from './build.mjs';
+import { apiClient, startBenchServer, seededFacts, DEMO_PASSWORD, DEMO_PHONE } from './server.mjs';
 import { median, percentile, tableRow, TABLE_HEAD, withBenchBlock, formatValue } from './report.mjs';
 
 const DELAY_MS = 150;
 const CPU_SLOWDOWN = 4;
 const PDF_VIEWER_WAIT_MS = 2000;
+// The agent types the phone number and the password before the tap, at about this pace.
+const TYPING_DELAY_MS = 100;
+const SEAT_TAPS = 3;
 const SCROLL = { yDistance: -700, repeatCount: 6, repeatDelayMs: 100, speed: 1400 };
 
 const PHONE_PROFILE = {
@@ -181,8 +184,8 @@ async function openDashboard(page, appUrl, quiet) {
 }
 
 async function loginFlow(page, facts) {
-  await page.getByLabel('Registered Phone Number').fill(DEMO_PHONE);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByLabel('Registered Phone Number').pressSequentially(DEMO_PHONE, { delay: TYPING_DELAY_MS });
+  await page.getByLabel('Password', { exact: true }).pressSequentially(DEMO_PASSWORD, { delay: TYPING_DELAY_MS });
   const r = await timed(page, { kind: 'ticketsBooked', arg: { count: facts.ticketsBooked } }, () =>
     page.getByRole('button', { name: 'LOGIN AS AGENT' }).tap(),
   );
@@ -209,9 +212,7 @@ async function bookingFlow(page, quiet) {
     });
   await animationsDone(page);
   await quiet();
-  if ((await page.evaluate(() => window.__bench.pickSeat())) === null) throw new Error('no free seat on screen');
-  const seat = await timed(page, { kind: 'seatChanged' }, () => page.locator('[data-bench-seat]').tap());
-  record('seat', seat.ms);
+  await seatTaps(page, 'seat');
 
   const next = await visible(page.getByRole('button', { name: 'Continue' }), 'the "Continue" button');
   await animationsDone(page);
@@ -221,6 +222,34 @@ async function bookingFlow(page, quiet) {
     () => next.tap(),
   );
   record('passenger', passenger.ms);
+}
+
+/** Taps a few free seats in turn, each timed from the tap to its repainted cell. */
+async function seatTaps(page, key) {
+  for (let i = 0; i < SEAT_TAPS; i++) {
+    if ((await page.evaluate(() => window.__bench.pickSeat())) === null) throw new Error('no free seat on screen');
+    const seat = await timed(page, { kind: 'seatChanged' }, () => page.locator('[data-bench-seat]').tap());
+    record(key, seat.ms);
+    await page.waitForTimeout(300);
+  }
+}
+
+/** The same taps on a bare page holding a seat grid in plain DOM. */
+async function seatFloor(context, url) {
+  const { page } = await newPhonePage(context);
+  await page.goto(url);
+  await page.waitForTimeout(500);
+  await seatTaps(page, 'seatFloor');
+  await page.close();
+}
+
+/** The login and the dashboard request, one after the other as the app sends them, timed from here. */
+async function requestsFloor(url) {
+  const started = performance.now();
+  const api = await apiClient(url);
+  await api.get('/dashboard');
+  record('dashboardFloor', performance.now() - started);
+  await api.logout();
 }
 
 async function bookingsFlow(page, cdp, facts) {
@@ -364,6 +393,8 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
     return null;
   }
   const { context, page, cdp } = app;
+  await attempt(['seatFloor'], () => seatFloor(context, urls.seat));
+  await attempt(['dashboardFloor'], () => requestsFloor(urls.server));
   page.on('pageerror', (e) => pageErrors.add(reasonOf(e)));
   const quiet = trackRequests(page);
   try {
@@ -420,9 +451,9 @@ function buildTable(sizes, beforeLogin) {
     { label: 'Login usable, warm', unit: 'ms', app: figure('app.warm'), floor: figure('ionic.warm'), floorName: ionicFloor },
     { label: 'Blocking time before login usable (cold)', unit: 'ms', app: figure('app.blocking'), floor: figure('static.blocking'), floorName: staticFloor, budget: atMost(150) },
     { label: 'Blocking time before login usable (cold)', unit: 'ms', app: figure('app.blocking'), floor: figure('ionic.blocking'), floorName: ionicFloor },
-    { label: 'Login tap → dashboard figures', unit: 'ms', app: figure('dashboard'), floor: constant(2 * DELAY_MS), floorName: 'two request delays', budget: atMost(2 * DELAY_MS + 200, `≤ ${2 * DELAY_MS + 200} ms (2 delays + 200)`) },
+    { label: 'Login tap → dashboard figures', unit: 'ms', app: figure('dashboard'), floor: figure('dashboardFloor'), floorName: `the login and dashboard requests (2 × ${DELAY_MS} ms delay + the server's work)`, budget: { text: '≤ floor + 200 ms', met: (a, f) => (Number.isFinite(f) ? a <= f + 200 : null) } },
     { label: '"SEARCH AVAILABLE BUSES" → first trip cards', unit: 'ms', app: figure('search'), floor: constant(DELAY_MS), floorName: 'one request delay' },
-    { label: 'Seat tap → repainted cell', unit: 'ms', app: figure('seat'), budget: atMost(16) },
+    { label: 'Seat tap → repainted cell', unit: 'ms', app: figure('seat'), floor: figure('seatFloor'), floorName: 'the same tap on a bare seat grid', budget: { text: '≤ floor + 16 ms (one frame)', met: (a, f) => (Number.isFinite(f) ? a <= f + 16 : null) } },
     { label: '"Continue" → passenger screen', unit: 'ms', app: figure('passenger') },
     { label: 'Bookings keystroke → repainted list, p50', unit: 'ms', app: keystroke(50) },
     { label: 'Bookings keystroke → repainted list, p95', unit: 'ms', app: keystroke(95), budget: atMost(50) },
@@ -477,6 +508,8 @@ async function main() {
       static: `${server.url}/${FLOOR_STATIC}/index.html`,
       ionic: `${server.url}/${FLOOR_IONIC}/index.html`,
       app: `${server.url}/`,
+      seat: `${server.url}/${FLOOR_SEAT}/index.html`,
+      server: server.url,
     };
     const probe = readFileSync(join(root, 'scripts/bench/probe.js'), 'utf8');
     browser = await chromium.launch({
@@ -506,7 +539,8 @@ async function main() {
     const command = `npm run bench${args.length > 0 ? ` -- ${args.join(' ')}` : ''}`;
     const about =
       `Medians of ${runs} run(s) on ${localDate()}, measured with \`${command}\`: Chromium ${version} at ${CPU_SLOWDOWN}x CPU ` +
-      `slowdown, 412x915 touch, the stand-in server with ${facts.bookingCount} bookings behind ${DELAY_MS} ms per request. ` +
+      `slowdown, 412x915 touch, the stand-in server with ${facts.bookingCount} bookings behind ${DELAY_MS} ms per request; ` +
+      `the login is typed at one key per ${TYPING_DELAY_MS} ms before the tap, and ${SEAT_TAPS} seats are tapped per run. ` +
       'Floors are measured in the same runs, interleaved with the app; "n/a" names what stopped a figure.';
     console.log('\n' + about + '\n\n' + table + '\n');
     if (facts.missing.length > 0) console.log(`Missing from the bench data set: ${facts.missing.join('; ')}.`);

@@ -27,6 +27,16 @@ const TABS = [
 ] as const;
 
 type FirstLoads = { register(load: () => void): void };
+
+/**
+ * Where the dashboard stands. `standby`: built ahead, off screen, for a login still on its way; its tabs'
+ * first loads wait until it is shown. `firstFigures` settles when the figures of the shown tab are in.
+ */
+export interface DashboardStage {
+  standby: boolean;
+  firstFigures?: Promise<unknown>;
+}
+export const DashboardStageContext = createContext<DashboardStage>({ standby: false });
 const FirstLoadsContext = createContext<FirstLoads | null>(null);
 
 /**
@@ -69,18 +79,12 @@ function afterFirstFrame(fn: () => void): () => void {
   };
 }
 
-/**
- * `firstFigures` settles when the figures of the shown tab are in: the hidden tabs are built after that, so
- * that building them never holds the figures up. `rehearsal` builds the first `rehearsal` tabs off screen
- * with no loads at all (see DashboardRehearsal).
- */
-export function DashboardScreen({
-  firstFigures,
-  rehearsal,
-}: { firstFigures?: Promise<unknown>; rehearsal?: number } = {}) {
+/** `rehearsal` builds the first `rehearsal` tabs off screen with no loads at all (see DashboardRehearsal). */
+export function DashboardScreen({ rehearsal }: { rehearsal?: number } = {}) {
   const rehearsing = rehearsal !== undefined;
+  const stage = useContext(DashboardStageContext);
   const [selectedIndex, setSelectedIndex] = useState(0);
-  // Only the shown tab is built for the first frame; the others follow once it is on screen.
+  // Only the shown tab is built for the first frame; the others follow once its figures are in.
   const [allTabsBuilt, setAllTabsBuilt] = useState(false);
   const pending = useRef<Array<() => void>>([]);
   const flushed = useRef(false);
@@ -94,10 +98,12 @@ export function DashboardScreen({
     }),
     [rehearsing],
   );
-  const figures = useRef(firstFigures);
+  const figures = useRef(stage.firstFigures);
+  figures.current = stage.firstFigures;
+  const waiting = rehearsing || stage.standby;
 
   useEffect(() => {
-    if (rehearsing) return;
+    if (waiting || flushed.current) return;
     // Children's effects ran first and queued their loads.
     flushed.current = true;
     for (const load of pending.current.splice(0)) load();
@@ -111,7 +117,7 @@ export function DashboardScreen({
       live = false;
       stop();
     };
-  }, [rehearsing]);
+  }, [waiting]);
 
   // Once built, a tab stays built: switching never rebuilds or reloads it.
   const built = (index: number) =>

@@ -104,6 +104,7 @@ export class LoginScreen {
   private readonly button: HTMLButtonElement;
   private isLoading = false;
   private obscurePassword = true;
+  private readonly underwayListeners = new Set<() => void>();
 
   constructor(private readonly auth: AuthProvider) {
     this.phone = new LoginField('Registered Phone Number', callOutline, {
@@ -151,13 +152,29 @@ export class LoginScreen {
     this.phone.clear();
     this.password.clear();
     this.obscurePassword = true;
-    this.isLoading = false;
-    this.redraw();
+    this.setLoading(false);
     this.element.hidden = false;
   }
 
   hide(): void {
     this.element.hidden = true;
+  }
+
+  /** True while a login request is on its way. */
+  get loginUnderway(): boolean {
+    return this.isLoading;
+  }
+
+  /** Hears each start and end of a login request; returns the means to stop. */
+  onLoginUnderway(listener: () => void): () => void {
+    this.underwayListeners.add(listener);
+    return () => this.underwayListeners.delete(listener);
+  }
+
+  private setLoading(loading: boolean): void {
+    this.isLoading = loading;
+    this.redraw();
+    for (const listener of [...this.underwayListeners]) listener();
   }
 
   private get busy(): boolean {
@@ -172,15 +189,13 @@ export class LoginScreen {
       showMessageBar({ message: 'Please enter your phone number and password' });
       return;
     }
-    this.isLoading = true;
-    this.redraw();
+    this.setLoading(true);
     try {
       await this.auth.login(phone.trim(), password.trim());
     } catch (e) {
       showMessageBar({ message: failureText(e), color: '#D32F2F', floating: true });
     } finally {
-      this.isLoading = false;
-      this.redraw();
+      this.setLoading(false);
     }
   }
 

@@ -66,6 +66,8 @@ export function dismissTopOverlay(): boolean {
 export function ScreenStackHost({ root }: { root: () => ReactElement }) {
   const navRef = useRef<HTMLIonNavElement>(null);
   const depth = useRef(1);
+  // A new root function makes the stack start over from a new root: it must stay the same across redraws.
+  const navRoot = useMemo(() => () => <ErrorBoundary page>{root()}</ErrorBoundary>, [root]);
 
   const stack = useMemo<ScreenStack>(
     () => ({
@@ -150,7 +152,7 @@ export function ScreenStackHost({ root }: { root: () => ReactElement }) {
 
   return (
     <ScreenStackContext.Provider value={stack}>
-      <IonNav ref={navRef} root={() => <ErrorBoundary page>{root()}</ErrorBoundary>} animated />
+      <IonNav ref={navRef} root={navRoot} animated />
     </ScreenStackContext.Provider>
   );
 }
