@@ -1,4 +1,4 @@
-import { IonIcon, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import {
   bus,
   busOutline,
@@ -17,6 +17,7 @@ import { AgentBookingsTab } from './tabs/agent_bookings_tab';
 import { AgentWalletTab } from './tabs/agent_wallet_tab';
 import { CashClearanceModal } from '../widgets/cash_clearance_modal';
 import { ErrorBoundary } from '../widgets/error_boundary';
+import { Icon } from '../widgets/icon';
 import './dashboard_screen.css';
 
 const TABS = [
@@ -175,7 +176,7 @@ export function DashboardScreen({ rehearsal }: { rehearsal?: number } = {}) {
               className={'dashboard-bar-item' + (selected ? ' selected' : '')}
               onClick={() => _onTabChange(index)}
             >
-              <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+              <Icon icon={selected ? tab.selectedIcon : tab.icon} />
               <span>{tab.label}</span>
             </button>
           );

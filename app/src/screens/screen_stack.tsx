@@ -1,5 +1,14 @@
 import { IonNav } from '@ionic/react';
-import { createContext, useContext, useEffect, useMemo, useRef, type ReactElement, type RefObject } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  type ReactElement,
+  type RefObject,
+} from 'react';
 
 import { isNativeApp, listenToBackButton } from '../platform/back_action';
 import { ErrorBoundary } from '../widgets/error_boundary';
@@ -63,7 +72,7 @@ export function dismissTopOverlay(): boolean {
 }
 
 /** Hosts the dashboard and the screens pushed over it, with the back action wired. */
-export function ScreenStackHost({ root }: { root: () => ReactElement }) {
+export const ScreenStackHost = memo(function ScreenStackHost({ root }: { root: () => ReactElement }) {
   const navRef = useRef<HTMLIonNavElement>(null);
   const depth = useRef(1);
   // A new root function makes the stack start over from a new root: it must stay the same across redraws.
@@ -155,7 +164,7 @@ export function ScreenStackHost({ root }: { root: () => ReactElement }) {
       <IonNav ref={navRef} root={navRoot} animated />
     </ScreenStackContext.Provider>
   );
-}
+});
 
 const NO_STACK: ScreenStack = {
   push: async () => undefined,

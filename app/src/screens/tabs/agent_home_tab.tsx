@@ -4,7 +4,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonTitle,
@@ -24,12 +23,13 @@ import {
   wallet,
   warning,
 } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import type { JsonRecord } from '../../providers/agent_provider';
 import { useAgent, useAuth } from '../../providers/change_notifier';
 import { money, numberOr, shortestDecimal } from '../../format/numbers';
 import { shownAsReceived } from '../../services/json';
 import { CashClearanceModal } from '../../widgets/cash_clearance_modal';
+import { Icon } from '../../widgets/icon';
 import { useScreenStack } from '../screen_stack';
 import { TicketPdfScreen } from '../ticket_pdf_screen';
 import './agent_home_tab.css';
@@ -60,7 +60,7 @@ function _buildStatCard(
       <div className="home-stat-head">
         <span className="home-stat-title">{title}</span>
         <span className="home-stat-icon" style={{ background, color: iconColor }}>
-          <IonIcon icon={icon} aria-hidden="true" />
+          <Icon icon={icon} />
         </span>
       </div>
       <div className="home-stat-value">{value}</div>
@@ -103,6 +103,70 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
   const agentName = typeof agentRecord.name === 'string' ? agentRecord.name : 'Agent Portal';
   const agentPhone = shownOr(agentRecord, 'phone', '');
 
+  // The parts that do not show figures are built once, so that the figures' arrival redraws only the figures.
+  const tabChange = useRef(onTabChange);
+  tabChange.current = onTabChange;
+  const header = useMemo(
+    () => (
+      <IonHeader className="velmora-flat">
+        <IonToolbar className="velmora-green">
+          <IonTitle>
+            <div className="home-title">{agentName}</div>
+            <div className="home-subtitle">{'Velmora Authorized Agent • ' + agentPhone}</div>
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton title="Refresh" aria-label="Refresh" onClick={() => void agent.fetchDashboard()}>
+              <Icon slot="icon-only" icon={refresh} />
+            </IonButton>
+            <IonButton title="Logout" aria-label="Logout" onClick={() => setAskLogout(true)}>
+              <Icon slot="icon-only" icon={logOutOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+    ),
+    [agent, agentName, agentPhone],
+  );
+  const refresher = useMemo(
+    () => (
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(e) => {
+          void agent.fetchDashboard().finally(() => e.detail.complete());
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+    ),
+    [agent],
+  );
+  const walletActions = useMemo(
+    () => (
+      <div className="home-wallet-actions">
+        <IonButton className="home-wallet-button" onClick={() => tabChange.current(3)}>
+          <Icon slot="start" icon={add} />
+          Top Up Wallet
+        </IonButton>
+        <IonButton className="home-wallet-button" onClick={() => tabChange.current(1)}>
+          <Icon slot="start" icon={ticket} />
+          Book Ticket
+        </IonButton>
+      </div>
+    ),
+    [],
+  );
+  const sectionHead = useMemo(
+    () => (
+      <div className="home-section-head">
+        <h2>Recent Bookings</h2>
+        <IonButton fill="clear" size="small" onClick={() => tabChange.current(2)}>
+          View All
+        </IonButton>
+      </div>
+    ),
+    [],
+  );
+
   function openClearance() {
     CashClearanceModal.show(unclearedCash);
   }
@@ -114,51 +178,20 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
 
   return (
     <>
-      <IonHeader className="velmora-flat">
-        <IonToolbar className="velmora-green">
-          <IonTitle>
-            <div className="home-title">{agentName}</div>
-            <div className="home-subtitle">{'Velmora Authorized Agent • ' + agentPhone}</div>
-          </IonTitle>
-          <IonButtons slot="end">
-            <IonButton title="Refresh" aria-label="Refresh" onClick={() => void agent.fetchDashboard()}>
-              <IonIcon slot="icon-only" icon={refresh} />
-            </IonButton>
-            <IonButton title="Logout" aria-label="Logout" onClick={() => setAskLogout(true)}>
-              <IonIcon slot="icon-only" icon={logOutOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      {header}
 
       <IonContent className="velmora-screen home-tab">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            void agent.fetchDashboard().finally(() => e.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        {refresher}
 
         <div className="home-body">
           <section className="home-wallet-card" aria-label="Agent wallet">
             <div className="home-wallet-head">
-              <IonIcon icon={wallet} aria-hidden="true" />
+              <Icon icon={wallet} />
               <span className="home-wallet-caption">AGENT WALLET BALANCE</span>
               <span className="home-rate-pill">{shortestDecimal(commissionRate) + '% Commission'}</span>
             </div>
             <div className="home-wallet-balance">{money(walletBalance)}</div>
-            <div className="home-wallet-actions">
-              <IonButton className="home-wallet-button" onClick={() => onTabChange(3)}>
-                <IonIcon slot="start" icon={add} aria-hidden="true" />
-                Top Up Wallet
-              </IonButton>
-              <IonButton className="home-wallet-button" onClick={() => onTabChange(1)}>
-                <IonIcon slot="start" icon={ticket} aria-hidden="true" />
-                Book Ticket
-              </IonButton>
-            </div>
+            {walletActions}
           </section>
 
           <div className="home-stat-row">
@@ -181,7 +214,7 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
 
           {unclearedCash > 0 && (
             <section className="home-warning" aria-label="Uncleared cash warning">
-              <IonIcon icon={warning} className="home-warning-icon" aria-hidden="true" />
+              <Icon icon={warning} className="home-warning-icon" />
               <div className="home-warning-texts">
                 <div className="home-warning-title">
                   {clearancePending ? 'Clearance Request Pending' : 'Uncleared Cash: ' + money(unclearedCash)}
@@ -198,19 +231,14 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
             </section>
           )}
 
-          <div className="home-section-head">
-            <h2>Recent Bookings</h2>
-            <IonButton fill="clear" size="small" onClick={() => onTabChange(2)}>
-              View All
-            </IonButton>
-          </div>
+          {sectionHead}
 
           {recentBookings.length === 0 ? (
             <div className="home-empty">
-              <IonIcon icon={ticketOutline} className="home-empty-icon" aria-hidden="true" />
+              <Icon icon={ticketOutline} className="home-empty-icon" />
               <div className="home-empty-title">No Bookings Yet</div>
               <div className="home-empty-text">Start booking bus tickets to earn instant commission!</div>
-              <IonButton className="home-empty-button" onClick={() => onTabChange(1)}>
+              <IonButton className="home-empty-button" onClick={() => tabChange.current(1)}>
                 Book First Ticket
               </IonButton>
             </div>
@@ -222,22 +250,25 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
         </div>
       </IonContent>
 
-      <IonAlert
-        isOpen={askLogout}
-        cssClass="home-logout-dialog"
-        header="Logout"
-        message="Are you sure you want to log out of your Agent account?"
-        buttons={[
-          { text: 'Cancel', role: 'cancel' },
-          {
-            text: 'Logout',
-            cssClass: 'home-logout-confirm',
-            // The dashboard stays until the session store has finished; the root then shows the login screen.
-            handler: () => void auth.logout(),
-          },
-        ]}
-        onDidDismiss={() => setAskLogout(false)}
-      />
+      {/* Built when asked for: one dialog element less to set up with every dashboard. */}
+      {askLogout && (
+        <IonAlert
+          isOpen
+          cssClass="home-logout-dialog"
+          header="Logout"
+          message="Are you sure you want to log out of your Agent account?"
+          buttons={[
+            { text: 'Cancel', role: 'cancel' },
+            {
+              text: 'Logout',
+              cssClass: 'home-logout-confirm',
+              // The dashboard stays until the session store has finished; the root then shows the login screen.
+              handler: () => void auth.logout(),
+            },
+          ]}
+          onDidDismiss={() => setAskLogout(false)}
+        />
+      )}
     </>
   );
 }
@@ -269,7 +300,7 @@ function RecentBookingCard({ booking, onOpen }: { booking: JsonRecord; onOpen: (
         <span className="home-booking-fare">{'Fare: ₹' + shownOr(booking, 'total_amount', '0')}</span>
         <span className="home-booking-comm">
           {'Comm: +₹' + shownOr(booking, 'agent_commission', '0')}
-          <IonIcon icon={chevronForward} aria-hidden="true" />
+          <Icon icon={chevronForward} />
         </span>
       </div>
     </>
