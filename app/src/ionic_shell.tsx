@@ -1,8 +1,8 @@
 // Everything that needs the Ionic components: the message bars, and the dashboard with the screens over it.
 // main.tsx loads this chunk while the login screen is idle, so the login screen shows without it.
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { useAgentStore } from './providers/change_notifier';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useAgentStore, useAuthStore } from './providers/change_notifier';
 import {
   DashboardRehearsal,
   DashboardScreen,
@@ -39,14 +39,28 @@ export function IonicShell({
   const endRehearsal = useCallback(() => setRehearsed(true), []);
   const rehearsalRoot = useCallback(() => <DashboardRehearsal onDone={endRehearsal} />, [endRehearsal]);
 
+  // The figures are asked for the moment the session store announces a login, ahead of any redraw.
+  const auth = useAuthStore();
+  const figuresAhead = useRef<Promise<void> | null>(null);
+  useEffect(() => {
+    let wasLoggedIn = auth.isLoggedIn;
+    const onChange = () => {
+      if (auth.isLoggedIn && !wasLoggedIn) figuresAhead.current = startDashboardLoads(agent);
+      wasLoggedIn = auth.isLoggedIn;
+    };
+    auth.addListener(onChange);
+    return () => auth.removeListener(onChange);
+  }, [auth, agent]);
+
   useEffect(() => {
     if (!loggedIn) {
       setBuilt(null);
       return;
     }
-    // The figures are asked for first; the dashboard is then built without holding the main thread, so that
-    // the requests go out and their replies are read while it is being built.
-    const figures = startDashboardLoads(agent);
+    // The figures are asked for first (above, or here when the shell starts logged in); the dashboard is then
+    // shown without holding the main thread, so that their replies are read while it comes on screen.
+    const figures = figuresAhead.current ?? startDashboardLoads(agent);
+    figuresAhead.current = null;
     startTransition(() => setBuilt({ session, figures }));
   }, [agent, loggedIn, session]);
 

@@ -58,6 +58,11 @@ export function useAgent(): AgentProvider {
   return useWatch(useStores().agent());
 }
 
+/** The session store without watching it. */
+export function useAuthStore(): AuthProvider {
+  return useStores().auth();
+}
+
 /** The agent data store without watching it (screens that read it once). */
 export function useAgentStore(): AgentProvider {
   return useStores().agent();
