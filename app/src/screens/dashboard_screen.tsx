@@ -130,37 +130,25 @@ export function DashboardScreen({ rehearsal }: { rehearsal?: number } = {}) {
     setAllTabsBuilt(true);
   }
 
+  // In the order of the bar's tabs.
+  const tabBodies = [
+    <AgentHomeTab key="home" onTabChange={_onTabChange} />,
+    <AgentBookingTab key="book" />,
+    <AgentBookingsTab key="bookings" />,
+    <AgentWalletTab key="wallet" />,
+  ];
+
   return (
     <IonPage className="dashboard-screen">
       <FirstLoadsContext.Provider value={firstLoads}>
         <div className="dashboard-tabs">
-          {built(0) && (
-            <div className="dashboard-tab" hidden={hidden(0)}>
-              <ErrorBoundary>
-                <AgentHomeTab onTabChange={_onTabChange} />
-              </ErrorBoundary>
-            </div>
-          )}
-          {built(1) && (
-            <div className="dashboard-tab" hidden={hidden(1)}>
-              <ErrorBoundary>
-                <AgentBookingTab />
-              </ErrorBoundary>
-            </div>
-          )}
-          {built(2) && (
-            <div className="dashboard-tab" hidden={hidden(2)}>
-              <ErrorBoundary>
-                <AgentBookingsTab />
-              </ErrorBoundary>
-            </div>
-          )}
-          {built(3) && (
-            <div className="dashboard-tab" hidden={hidden(3)}>
-              <ErrorBoundary>
-                <AgentWalletTab />
-              </ErrorBoundary>
-            </div>
+          {tabBodies.map(
+            (body, index) =>
+              built(index) && (
+                <div key={TABS[index]!.label} className="dashboard-tab" hidden={hidden(index)}>
+                  <ErrorBoundary>{body}</ErrorBoundary>
+                </div>
+              ),
           )}
         </div>
       </FirstLoadsContext.Provider>
