@@ -13,7 +13,15 @@ import { OffstageStackHost, ScreenStackHost, dismissTopOverlay } from './screens
 import { MessageBarHost } from './widgets/message_bar_host';
 import { listenToBackButton } from './platform/back_action';
 
-setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false });
+// Scroll assist and scroll padding off: the WebView resizes for the keyboard, and scroll assist clones the focused
+// input (two fields under one label) while it moves the screen.
+setupIonicReact({
+  mode: 'md',
+  hardwareBackButton: false,
+  swipeBackEnabled: false,
+  scrollAssist: false,
+  scrollPadding: false,
+});
 
 const dashboardRoot = () => <DashboardScreen />;
 
