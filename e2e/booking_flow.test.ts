@@ -23,6 +23,7 @@ import {
   shownText,
   trip,
 } from './fixtures/booking_flow';
+import { touchAlong } from './fixtures/gestures';
 
 /** The browser's own date, "yyyy-MM-dd". */
 function browserToday(page: Page): Promise<string> {
@@ -501,6 +502,36 @@ test.describe('seat map', () => {
     await expect(page.getByRole('region', { name: 'Passenger 2' })).toContainText('Seat U2');
     await expect(page.getByText('Total Ticket Fare:')).toBeVisible();
     await expect(page.getByRole('region', { name: 'Fare summary' })).toContainText('₹901.00');
+  });
+
+  test('a finger tap changes a seat once, a finger that slides off changes none, and the keys still work', async ({ page, server }) => {
+    seats = ['A1', 'A2', 'A3', 'A4'].map((n, i) => ({ id: 40 + i, seat_number: n, row: 1, column: i + 1, is_available: true }));
+    await loginAsDemo(page, server);
+    await openBookTicketTab(page);
+    await openSeatMap(page);
+
+    // One tap, one change: the click the browser may send after the finger's lift must not undo it.
+    await seat(page, 'A1').tap();
+    await seat(page, 'A2').tap();
+    await expect(page.getByText('2 Seat(s): A1, A2')).toBeVisible();
+    await expect(seat(page, 'A1')).toHaveAttribute('aria-pressed', 'true');
+
+    // Put down on A3, slid onto A4 and lifted there: neither seat is tapped.
+    const a3 = (await seat(page, 'A3').boundingBox())!;
+    const a4 = (await seat(page, 'A4').boundingBox())!;
+    const y = a3.y + a3.height / 2;
+    await touchAlong(page, [0, 0.25, 0.5, 0.75, 1].map((f) => ({ x: a3.x + a3.width / 2 + f * (a4.x - a3.x), y })));
+    await seat(page, 'A2').tap();
+    await expect(page.getByText('1 Seat(s): A1')).toBeVisible();
+    for (const label of ['A3', 'A4']) await expect(seat(page, label)).toHaveAttribute('aria-pressed', 'false');
+
+    // After taps, the keyboard changes the seat it is on.
+    await seat(page, 'A1').focus();
+    await page.keyboard.press('Enter');
+    await expect(seat(page, 'A1')).toHaveAttribute('aria-pressed', 'false');
+    await seat(page, 'A4').focus();
+    await page.keyboard.press('Space');
+    await expect(page.getByText('1 Seat(s): A4')).toBeVisible();
   });
 
   test('a failed seat map load offers a retry', async ({ page, server }) => {

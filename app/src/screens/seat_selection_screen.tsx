@@ -163,8 +163,8 @@ function drawSeatState(cell: HTMLButtonElement, state: SeatState): void {
 
 /**
  * One seat. A tap changes it on the finger's lift (pointerup) rather than on the click that follows a few
- * frames later, so the agent sees the seat change at once; the click of the same tap is then ignored.
- * Keyboard activation has no pointerup and goes through the click.
+ * frames later, so the agent sees the seat change at once; the browser is told not to send that click, and
+ * ignoring it covers a browser that sends it anyway. Keyboard activation has no pointerup and goes through the click.
  */
 const SeatCell = memo(function SeatCell({
   seat,
@@ -202,6 +202,13 @@ const SeatCell = memo(function SeatCell({
       aria-disabled={state === 'booked'}
       onPointerDown={() => (tappedByPointer.current = false)}
       onPointerUp={onPointerUp}
+      onTouchEnd={(e) => {
+        // The tap is handled: no emulated mouse events and click after it, whose dispatch through the page
+        // would hold the frame that shows the seat.
+        if (!tappedByPointer.current) return;
+        e.preventDefault();
+        if (e.defaultPrevented) tappedByPointer.current = false;
+      }}
       onClick={(e) => {
         if (tappedByPointer.current) tappedByPointer.current = false;
         else toggle(e.currentTarget);
