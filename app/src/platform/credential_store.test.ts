@@ -99,6 +99,17 @@ describe('WebCredentialStore at rest', () => {
     expect(await new WebCredentialStore({ backend: other }).read('token')).toBeNull();
   });
 
+  it('a read that finds nothing makes the key ready, so that the write after it seals under that key at once', async () => {
+    const backend = new MapBackend();
+    const store = new WebCredentialStore({ backend });
+    expect(await store.read('token')).toBeNull();
+    await vi.waitFor(() => expect(backend.key).toBeDefined());
+    const keyOr = vi.spyOn(backend, 'keyOr');
+    await store.write('token', token);
+    expect(keyOr).not.toHaveBeenCalled();
+    expect(await new WebCredentialStore({ backend }).read('token')).toBe(token);
+  });
+
   it('agrees on one key when two first uses overlap', async () => {
     const backend = new MapBackend();
     const a = new WebCredentialStore({ backend });

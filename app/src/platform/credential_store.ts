@@ -3,6 +3,8 @@ import { Capacitor } from '@capacitor/core';
 
 export interface CredentialStore {
   read(key: string): Promise<string | null>;
+  /** The value at once where the store already knows it, else undefined (then `read` must be used). */
+  readNow?(key: string): string | null | undefined;
   write(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }
@@ -140,7 +142,11 @@ export class WebCredentialStore implements CredentialStore {
 
   async read(key: string): Promise<string | null> {
     const sealed = await this.backend.get(key);
-    if (!sealed) return null;
+    if (!sealed) {
+      // Nothing stored yet, so a write (the login) is likely next: the key is made ready now, not during it.
+      this.cryptoKey().catch(() => undefined);
+      return null;
+    }
     try {
       const plain = await this.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: aad(key) },
@@ -251,6 +257,10 @@ export class RememberingCredentialStore implements CredentialStore {
   private changes = 0;
 
   constructor(private readonly inner: CredentialStore) {}
+
+  readNow(key: string): string | null | undefined {
+    return this.known.get(key);
+  }
 
   async read(key: string): Promise<string | null> {
     const known = this.known.get(key);

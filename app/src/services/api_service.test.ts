@@ -13,7 +13,7 @@ import {
   lookUpMember,
 } from './api_service';
 import { isWrittenDecimal } from './json';
-import { MemoryCredentialStore } from '../platform/credential_store';
+import { MemoryCredentialStore, RememberingCredentialStore } from '../platform/credential_store';
 import { CraftedServer, refusedBaseUrl, type CraftedReply } from './testing/crafted_server';
 
 const GET_FAILURE = 'Network connection error. Please check your internet connection.';
@@ -84,6 +84,25 @@ describe('headers', () => {
     // Node trims the trailing blank on arrival; what the client built is "Bearer " exactly.
     await credentials.write('token', '');
     expect((await api._getHeaders())['Authorization']).toBe('Bearer ');
+  });
+
+  it("with a store that remembers the token, the request leaves in the caller's turn and follows every change", async () => {
+    const remembering = new RememberingCredentialStore(new MemoryCredentialStore());
+    const sent: Array<string | null> = [];
+    const fetchFn: typeof fetch = async (_, init) => {
+      sent.push(new Headers(init?.headers).get('authorization'));
+      return new Response('{}', { headers: { 'content-type': 'application/json' } });
+    };
+    const api = new ApiService({ baseUrl: server.baseUrl, credentials: remembering, fetch: fetchFn });
+    await remembering.write('token', 'abc|123');
+    const call = api.get('/dashboard');
+    expect(sent).toEqual(['Bearer abc|123']); // before anything was awaited
+    await call;
+    await remembering.remove('token');
+    void api.get('/dashboard');
+    await remembering.write('token', 'new|1');
+    await api.get('/dashboard');
+    expect(sent).toEqual(['Bearer abc|123', null, 'Bearer new|1']);
   });
 
   it('posts the JSON text as UTF-8 under exactly "application/json"', async () => {

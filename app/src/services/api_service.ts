@@ -237,13 +237,16 @@ export class ApiService {
 
   /** The headers of the next request, in order; the token is read afresh each time. */
   async _getHeaders(): Promise<Record<string, string>> {
-    const headers: Record<string, string> = {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-    };
-    const token = await this.credentials.read('token');
-    if (token !== null) headers['Authorization'] = 'Bearer ' + token;
-    return headers;
+    return headersWith(await this.credentials.read('token'));
+  }
+
+  /**
+   * The same headers without waiting, when the store already knows the token: the request then leaves in the
+   * caller's own turn, ahead of the redraws that the caller's announcements have queued.
+   */
+  private headersNow(): Record<string, string> | undefined {
+    const token = this.credentials.readNow?.('token');
+    return token === undefined ? undefined : headersWith(token);
   }
 
   /** The decoded JSON value of a 2xx response, the empty result for an empty body, else an API failure. */
@@ -279,7 +282,7 @@ export class ApiService {
   ): Promise<unknown> {
     // Failures up to here (the token, the address) reach the caller as they are.
     const url = (this.baseUrl ?? apiBaseUrl()) + path;
-    const headers = await this._getHeaders();
+    const headers = this.headersNow() ?? (await this._getHeaders());
     try {
       const payload = body === undefined ? undefined : new TextEncoder().encode(stringifyJson(body));
       new Headers(headers); // a token that cannot go in a header is our fault, not the network's
@@ -341,6 +344,15 @@ export class ApiService {
       clearTimeout(timer);
     }
   }
+}
+
+function headersWith(token: string | null): Record<string, string> {
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    Accept: 'application/json',
+  };
+  if (token !== null) headers['Authorization'] = 'Bearer ' + token;
+  return headers;
 }
 
 function mapFailure(method: 'GET' | 'POST', e: unknown): unknown {
