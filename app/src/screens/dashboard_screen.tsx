@@ -10,7 +10,9 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { createContext, startTransition, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import type { AgentProvider } from '../providers/agent_provider';
+import { AgentProvider, type JsonRecord } from '../providers/agent_provider';
+import { StoresContext, type Stores } from '../providers/change_notifier';
+import { parseJson } from '../services/json';
 import { AgentHomeTab } from './tabs/agent_home_tab';
 import { AgentBookingTab } from './tabs/agent_booking_tab';
 import { AgentBookingsTab } from './tabs/agent_bookings_tab';
@@ -181,6 +183,8 @@ export function DashboardScreen({ rehearsal }: { rehearsal?: number } = {}) {
  * it is off the path from the login tap to the figures. Nothing is requested and nothing can be tapped.
  */
 export function DashboardRehearsal({ onDone }: { onDone: () => void }) {
+  const real = useContext(StoresContext);
+  const stores = useMemo(() => real && rehearsalStores(real), [real]);
   const [tabs, setTabs] = useState(1);
   useEffect(() => {
     if (tabs > TABS.length) {
@@ -189,5 +193,35 @@ export function DashboardRehearsal({ onDone }: { onDone: () => void }) {
     }
     return afterFirstFrame(() => setTabs(tabs + 1));
   }, [tabs, onDone]);
-  return tabs > TABS.length ? null : <DashboardScreen rehearsal={tabs} />;
+  return tabs > TABS.length ? null : (
+    <StoresContext.Provider value={stores}>
+      <DashboardScreen rehearsal={tabs} />
+    </StoresContext.Provider>
+  );
+}
+
+// One record of each kind the tabs draw, read by the app's own JSON reader, so that the figures, cards and rows
+// of the first real replies are not the first ever drawn (their code, styles and fonts are ready).
+const REHEARSAL_DATA = `{
+  "dashboard": {"wallet_balance": 1250.5, "commission_earned": 62.5, "commission_rate": 5, "total_bookings": 12,
+    "uncleared_cash": 450, "has_pending_clearance": false,
+    "recent_bookings": [${'{"id": 1, "pnr": "VLM0000001", "booking_status": "confirmed", "route": "Mumbai - Pune", "customer_name": "Passenger", "seats": "L1", "total_amount": 450.5, "agent_commission": 22.5}'}]},
+  "trips": [{"id": 1, "operator_name": "Operator", "bus_name": "Bus", "bus_type": "AC Sleeper (2+1)",
+    "departure_time": "07:00", "arrival_time": "10:30", "route": "Mumbai - Pune", "fare": 450, "available_seats": 30}],
+  "bookings": [{"id": 1, "pnr": "VLM0000001", "booking_status": "confirmed", "payment_method": "cash",
+    "cash_settled": false, "route": "Mumbai - Pune", "departure_time": "2026-01-01 07:00", "customer_name": "Passenger",
+    "customer_phone": "9000000000", "seats": "L1", "total_amount": 450.5, "agent_commission": 22.5}],
+  "transactions": [{"id": 1, "type": "credit", "amount": 1000, "balance_after": 1250.5, "description": "Top-up",
+    "reference_id": "UTR0001", "created_at": "2026-01-01 07:00"}]
+}`;
+
+/** The session store as it is, and an agent data store of its own that holds the rehearsal's records. */
+function rehearsalStores(real: Stores): Stores {
+  const agent = new AgentProvider();
+  const data = parseJson(REHEARSAL_DATA) as Record<string, unknown>;
+  agent.dashboard = data['dashboard'] as JsonRecord;
+  agent.trips = data['trips'] as JsonRecord[];
+  agent.bookings = data['bookings'] as JsonRecord[];
+  agent.transactions = data['transactions'] as JsonRecord[];
+  return { auth: real.auth, agent: () => agent };
 }
