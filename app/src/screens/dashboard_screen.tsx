@@ -123,8 +123,7 @@ export function DashboardScreen({ rehearsal }: { rehearsal?: number } = {}) {
   }, [waiting]);
 
   // Once built, a tab stays built: switching never rebuilds or reloads it.
-  const built = (index: number) =>
-    rehearsing ? index < rehearsal : allTabsBuilt || index === selectedIndex;
+  const built = (index: number) => (rehearsing ? index < rehearsal : allTabsBuilt || index === selectedIndex);
   const hidden = (index: number) => (rehearsing ? index !== rehearsal - 1 : index !== selectedIndex);
 
   function _onTabChange(index: number) {
