@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config';
-import { loadEnv } from 'vite';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // The dev server proxies the API to the stand-in server started by `npm run dev`.
@@ -16,10 +18,28 @@ function checkServerOrigin(mode: string): void {
   }
 }
 
+/**
+ * V8's compile hint for the entry chunk: its functions are compiled as the file loads, off the main thread,
+ * instead of on their first call, which for the login's code is the agent's tap on the button.
+ */
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'compile-entry-eagerly',
+    // Into the file as written: the minifier drops comments, and changes to the chunk's code are not kept.
+    writeBundle(options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk' || !file.isEntry || !options.dir) continue;
+        const path = join(options.dir, file.fileName);
+        writeFileSync(path, '//# allFunctionsCalledOnLoad\n' + readFileSync(path, 'utf8'));
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   checkServerOrigin(mode);
   return {
-    plugins: [react()],
+    plugins: [react(), compileEntryEagerly()],
     base: './',
     build: {
       outDir: 'dist',
