@@ -27,8 +27,9 @@ const dashboardRoot = () => <DashboardScreen />;
 
 /**
  * `session` changes at every login, so each login gets a fresh dashboard. `onDashboardShown` hears when the
- * dashboard comes on screen and when it goes. While `loginUnderway`, the dashboard the login will show is
- * built off screen, so that the wait for the server's answer is put to use.
+ * dashboard comes on screen and when it goes. While the login screen shows, the dashboard the next login will
+ * show is built off screen (after the rehearsal, or at once when a login is under way), its first loads held
+ * until it is shown, so that the login's answer finds it ready.
  */
 export function IonicShell({
   loggedIn,
@@ -44,7 +45,7 @@ export function IonicShell({
   const agent = useAgentStore();
   const [built, setBuilt] = useState<{ session: number; figures: Promise<void> } | null>(null);
   const [rehearsed, setRehearsed] = useState(false);
-  const endRehearsal = useCallback(() => setRehearsed(true), []);
+  const endRehearsal = useCallback(() => startTransition(() => setRehearsed(true)), []);
   const rehearsalRoot = useCallback(() => <DashboardRehearsal onDone={endRehearsal} />, [endRehearsal]);
 
   // The figures are asked for the moment the session store announces a login, ahead of any redraw.
@@ -73,8 +74,9 @@ export function IonicShell({
   }, [agent, loggedIn, session]);
 
   const showDashboard = loggedIn && built?.session === session;
-  // The login under way will start the next session: the dashboard built for it keeps its key once shown.
-  const buildDashboard = loggedIn || loginUnderway;
+  // The next login starts the next session: the dashboard built for it keeps its key once shown. It is built
+  // as soon as the rehearsal is over, so that it is ready before the login's answer comes.
+  const buildDashboard = loggedIn || loginUnderway || rehearsed;
   const dashboardKey = loggedIn ? session : session + 1;
   const stage = useMemo(
     () => ({ standby: !showDashboard, firstFigures: showDashboard ? built?.figures : undefined }),
