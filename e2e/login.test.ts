@@ -1,5 +1,6 @@
 import { test, expect, loginAsDemo, screenshotPath, DEMO_PHONE, DEMO_PASSWORD } from './fixtures/server';
 import type { Page } from '@playwright/test';
+import { touchAlong } from './fixtures/gestures';
 
 const phoneField = (page: Page) => page.getByLabel('Registered Phone Number');
 const passwordField = (page: Page) => page.getByLabel('Password', { exact: true });
@@ -133,6 +134,31 @@ test.describe('login screen', () => {
     // Taps while the first request runs: the button is disabled, and Enter in a field must not send again.
     await loginButton(page).click({ force: true, timeout: 1000 }).catch(() => {});
     await passwordField(page).press('Enter', { timeout: 1000 }).catch(() => {});
+    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+    expect(logins.count).toBe(1);
+  });
+
+  test('a finger tap logs in once and closes the keyboard; a finger that slides off the button does not', async ({ page, server }) => {
+    await page.goto(server.url + '/');
+    const logins = countRequests(page, '/login');
+    await page.route('**/api/agent/login', async (route) => {
+      await new Promise((r) => setTimeout(r, 500));
+      await route.continue();
+    });
+    await phoneField(page).fill(DEMO_PHONE);
+    await passwordField(page).fill(DEMO_PASSWORD);
+
+    const box = (await loginButton(page).boundingBox())!;
+    const x = box.x + box.width / 2;
+    await touchAlong(page, [0, 20, 40, 60].map((dy) => ({ x, y: box.y + box.height / 2 + dy })));
+    await page.waitForTimeout(300);
+    await expect(loginButton(page)).toBeEnabled();
+    expect(logins.count).toBe(0);
+
+    await passwordField(page).focus();
+    await loginButton(page).tap();
+    await expect(page.getByRole('img', { name: 'Logging in' })).toBeVisible();
+    await expect(passwordField(page)).not.toBeFocused();
     await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
     expect(logins.count).toBe(1);
   });

@@ -39,6 +39,12 @@ function icon(icon: string, className: string): HTMLSpanElement {
   return holder;
 }
 
+/** Whether the pointer was over `el` as it lifted: a finger that slid off first is no tap on it. */
+function within(e: PointerEvent, el: HTMLElement): boolean {
+  const r = el.getBoundingClientRect();
+  return e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom;
+}
+
 let nextFieldId = 1;
 
 /** An outlined field with a floating label: the label floats while the field has focus or a value. */
@@ -134,9 +140,27 @@ export class LoginScreen {
     ]);
     this.element = element('div', 'login-screen', {}, [form]);
 
+    // A finger's tap logs in on the lift, ahead of the emulated mouse events and click that would follow (with
+    // the field's blur and the button's focus that they bring); the browser is told not to send them, and the
+    // submission of a click that comes anyway is ignored.
+    let tapped = false;
+    this.button.addEventListener('pointerdown', () => (tapped = false));
+    this.button.addEventListener('pointerup', (e) => {
+      if (e.pointerType !== 'touch' || !within(e, this.button)) return;
+      tapped = true;
+      if (!this.busy) void this._submit();
+      // The keyboard goes, as it does when the button takes the focus.
+      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    });
+    this.button.addEventListener('touchend', (e) => {
+      if (!tapped) return;
+      e.preventDefault();
+      if (e.defaultPrevented) tapped = false;
+    });
     form.addEventListener('submit', (e) => {
       e.preventDefault();
-      if (!this.busy) void this._submit();
+      if (tapped) tapped = false;
+      else if (!this.busy) void this._submit();
     });
     this.eye.addEventListener('click', () => {
       this.obscurePassword = !this.obscurePassword;
