@@ -5,6 +5,7 @@ import { callOutline, eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionic
 import type { AuthProvider } from '../providers/auth_provider';
 import { failureText } from '../format/failure_text';
 import { showMessageBar } from '../widgets/message_bar';
+import { liftedWithin } from '../widgets/tap';
 import './login_screen.css';
 
 type Attributes = Record<string, string>;
@@ -37,12 +38,6 @@ function icon(icon: string, className: string): HTMLSpanElement {
   const holder = element('span', 'login-icon ' + className, { 'aria-hidden': 'true' });
   iconInto(holder, icon);
   return holder;
-}
-
-/** Whether the pointer was over `el` as it lifted: a finger that slid off first is no tap on it. */
-function within(e: PointerEvent, el: HTMLElement): boolean {
-  const r = el.getBoundingClientRect();
-  return e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom;
 }
 
 let nextFieldId = 1;
@@ -146,7 +141,7 @@ export class LoginScreen {
     let tapped = false;
     this.button.addEventListener('pointerdown', () => (tapped = false));
     this.button.addEventListener('pointerup', (e) => {
-      if (e.pointerType !== 'touch' || !within(e, this.button)) return;
+      if (e.pointerType !== 'touch' || !liftedWithin(e, this.button)) return;
       tapped = true;
       if (!this.busy) void this._submit();
       // The keyboard goes, as it does when the button takes the focus.

@@ -18,6 +18,7 @@ import { shownAsReceived } from '../services/json';
 import { money } from '../format/numbers';
 import { useScreenStack } from './screen_stack';
 import { PassengerDetailsScreen } from './passenger_details_screen';
+import { liftedWithin } from '../widgets/tap';
 import './seat_selection_screen.css';
 
 type Deck = 'lower' | 'upper';
@@ -187,9 +188,7 @@ const SeatCell = memo(function SeatCell({
 
   function onPointerUp(e: PointerEvent<HTMLButtonElement>) {
     if (e.button !== 0) return;
-    // A finger that slid off the seat before lifting is no tap on it.
-    const r = e.currentTarget.getBoundingClientRect();
-    if (e.clientX < r.left || e.clientX > r.right || e.clientY < r.top || e.clientY > r.bottom) return;
+    if (!liftedWithin(e, e.currentTarget)) return;
     tappedByPointer.current = true;
     toggle(e.currentTarget);
   }
