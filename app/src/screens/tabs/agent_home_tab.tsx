@@ -23,7 +23,7 @@ import {
   wallet,
   warning,
 } from 'ionicons/icons';
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useDeferredValue, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { JsonRecord } from '../../providers/agent_provider';
 import { useAgent, useAuth } from '../../providers/change_notifier';
 import { money, numberOr, shortestDecimal } from '../../format/numbers';
@@ -96,9 +96,12 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
   const unclearedCash = numberOr(dashboard.uncleared_cash, 0);
   const clearancePending = dashboard.has_pending_clearance === true;
   const pendingReference = shownOr(dashboard, 'pending_clearance_tx_id', '');
-  const recentBookings = Array.isArray(dashboard.recent_bookings)
-    ? dashboard.recent_bookings.filter(isRecord)
-    : [];
+  // The recent bookings follow the figures by a frame: a new record first draws the figures alone.
+  const recentList = useDeferredValue(dashboard.recent_bookings);
+  const recentBookings = useMemo(
+    () => (Array.isArray(recentList) ? recentList.filter(isRecord) : []),
+    [recentList],
+  );
   const activeTrips = agent.trips.length;
   const agentName = typeof agentRecord.name === 'string' ? agentRecord.name : 'Agent Portal';
   const agentPhone = shownOr(agentRecord, 'phone', '');
