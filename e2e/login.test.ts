@@ -14,6 +14,19 @@ function countRequests(page: Page, pathPart: string): { count: number } {
   return seen;
 }
 
+/** The login screen with the demo agent typed in, its login replies held for half a second; counts the logins. */
+async function demoLoginTyped(page: Page, url: string): Promise<{ count: number }> {
+  await page.goto(url + '/');
+  const logins = countRequests(page, '/login');
+  await page.route('**/api/agent/login', async (route) => {
+    await new Promise((r) => setTimeout(r, 500));
+    await route.continue();
+  });
+  await phoneField(page).fill(DEMO_PHONE);
+  await passwordField(page).fill(DEMO_PASSWORD);
+  return logins;
+}
+
 test.describe('login screen', () => {
   test('shows every line in order and logs the demo agent in', async ({ page, server }) => {
     await page.goto(server.url + '/');
@@ -122,14 +135,7 @@ test.describe('login screen', () => {
   });
 
   test('one login request however fast the button is tapped', async ({ page, server }) => {
-    await page.goto(server.url + '/');
-    const logins = countRequests(page, '/login');
-    await page.route('**/api/agent/login', async (route) => {
-      await new Promise((r) => setTimeout(r, 500));
-      await route.continue();
-    });
-    await phoneField(page).fill(DEMO_PHONE);
-    await passwordField(page).fill(DEMO_PASSWORD);
+    const logins = await demoLoginTyped(page, server.url);
     await loginButton(page).click();
     // Taps while the first request runs: the button is disabled, and Enter in a field must not send again.
     await loginButton(page).click({ force: true, timeout: 1000 }).catch(() => {});
@@ -139,14 +145,7 @@ test.describe('login screen', () => {
   });
 
   test('a finger tap logs in once and closes the keyboard; a finger that slides off the button does not', async ({ page, server }) => {
-    await page.goto(server.url + '/');
-    const logins = countRequests(page, '/login');
-    await page.route('**/api/agent/login', async (route) => {
-      await new Promise((r) => setTimeout(r, 500));
-      await route.continue();
-    });
-    await phoneField(page).fill(DEMO_PHONE);
-    await passwordField(page).fill(DEMO_PASSWORD);
+    const logins = await demoLoginTyped(page, server.url);
 
     const box = (await loginButton(page).boundingBox())!;
     const x = box.x + box.width / 2;
