@@ -331,8 +331,12 @@ test.describe('bookings tab', () => {
     await expect(card(page, 'PNR: BK0000')).toBeVisible();
 
     // Scroll far down; the place survives a trip to another tab.
-    await page.mouse.move(206, 600);
-    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 6000);
+    await page.locator('.bookings-content').evaluate(async (el) => {
+      const scroller = await (
+        el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
+      scroller.scrollTop = 200 * 300;
+    });
     const shown = cards(page).first();
     await expect(shown).not.toContainText('PNR: BK0000');
     const pnr = (await shown.getByText(/^PNR: /).textContent()) ?? '';
