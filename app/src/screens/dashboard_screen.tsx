@@ -204,7 +204,8 @@ export function DashboardRehearsal({ onDone }: { onDone: () => void }) {
 const REHEARSAL_DATA = `{
   "dashboard": {"wallet_balance": 1250.5, "commission_earned": 62.5, "commission_rate": 5, "total_bookings": 12,
     "uncleared_cash": 450, "has_pending_clearance": false,
-    "recent_bookings": [${'{"id": 1, "pnr": "VLM0000001", "booking_status": "confirmed", "route": "Mumbai - Pune", "customer_name": "Passenger", "seats": "L1", "total_amount": 450.5, "agent_commission": 22.5}'}]},
+    "recent_bookings": [{"id": 1, "pnr": "VLM0000001", "booking_status": "confirmed", "route": "Mumbai - Pune",
+      "customer_name": "Passenger", "seats": "L1", "total_amount": 450.5, "agent_commission": 22.5}]},
   "trips": [{"id": 1, "operator_name": "Operator", "bus_name": "Bus", "bus_type": "AC Sleeper (2+1)",
     "departure_time": "07:00", "arrival_time": "10:30", "route": "Mumbai - Pune", "fare": 450, "available_seats": 30}],
   "bookings": [{"id": 1, "pnr": "VLM0000001", "booking_status": "confirmed", "payment_method": "cash",
