@@ -35,6 +35,7 @@ import { shownAsReceived } from '../../services/json';
 import { money, numberOr } from '../../format/numbers';
 import { showMessageBar } from '../../widgets/message_bar';
 import { CashClearanceModal } from '../../widgets/cash_clearance_modal';
+import { Icon } from '../../widgets/icon';
 import { useFirstLoad } from '../dashboard_screen';
 import { useScreenStack } from '../screen_stack';
 import { TicketPdfScreen } from '../ticket_pdf_screen';
@@ -396,35 +397,44 @@ export function AgentBookingsTab() {
   );
 }
 
-/** The search field keeps its own text, so that typing redraws it alone; the tab hears the trimmed query. */
+/**
+ * The search field: the input keeps its own text (the browser echoes a keystroke with no redraw), and the tab
+ * hears the trimmed query. Only the clear button's showing is drawn from state.
+ */
 const SearchField = memo(function SearchField({ onQuery }: { onQuery: (query: string) => void }) {
-  const [fieldText, setFieldText] = useState('');
-  const searchQuery = fieldText.trim();
-  const setText = (text: string) => {
-    setFieldText(text);
-    onQuery(text.trim());
+  const input = useRef<HTMLInputElement>(null);
+  const [hasQuery, setHasQuery] = useState(false);
+  const heard = (text: string) => {
+    const query = text.trim();
+    setHasQuery(query !== '');
+    onQuery(query);
   };
   return (
     <div className="bookings-search">
       <IonIcon icon={searchOutline} aria-hidden="true" />
       <input
+        ref={input}
         type="text"
         enterKeyHint="search"
         autoComplete="off"
         placeholder={SEARCH_HINT}
         aria-label={SEARCH_HINT}
-        value={fieldText}
-        onChange={(e) => setText(e.target.value)}
+        defaultValue=""
+        onChange={(e) => heard(e.target.value)}
       />
-      {/* Always there and only shown or hidden: a keystroke then restyles one element. */}
+      {/* Always there and only shown or hidden: a keystroke then restyles one element. Its icon is drawn
+          inline, so that showing it loads no image. */}
       <button
         type="button"
         className="bookings-search-clear"
         aria-label="Clear search"
-        hidden={searchQuery === ''}
-        onClick={() => setText('')}
+        hidden={!hasQuery}
+        onClick={() => {
+          if (input.current) input.current.value = '';
+          heard('');
+        }}
       >
-        <CardIcon icon={closeCircle} />
+        <Icon icon={closeCircle} />
       </button>
     </div>
   );
