@@ -3,6 +3,7 @@ import {
   isWrittenDecimal,
   markWrittenDecimal,
   parseJson,
+  parseJsonLossless,
   shownAsReceived,
   stringifyJson,
   withFraction,
@@ -39,6 +40,31 @@ describe('parseJson', () => {
     const value = parseJson('{"__proto__":{"x":1}}') as Record<string, unknown>;
     expect(Object.keys(value)).toEqual(['__proto__']);
     expect((value as { x?: unknown }).x).toBeUndefined();
+  });
+
+  /** Every member of the tree written as a decimal, by its path. */
+  function decimalPaths(value: unknown, path = ''): string[] {
+    if (value === null || typeof value !== 'object') return [];
+    return Object.keys(value).flatMap((key) => [
+      ...(isWrittenDecimal(value, key) ? [path + '/' + key] : []),
+      ...decimalPaths((value as Record<string, unknown>)[key], path + '/' + key),
+    ]);
+  }
+
+  it.each([
+    ['fractions only, decimal-looking text in strings', '{"fare":1199.5,"s":[1,2.25,3],"at":"10:14:30.000+00:00","ref":"a, 8E4 b"}'],
+    ['a whole number written with a fraction', '{"a":450.0,"b":[0.5]}'],
+    ['an exponent', '[1e2, 2, 2.5E-1]'],
+    ['a fraction too fine for a double', '{"a":1.0000000000000001}'],
+    ['digits too many for a double', '{"big":1' + '0'.repeat(400) + ',"b":0.5}'],
+    ['nesting', '{"a":{"b":[{"c":-0.5,"d":-0}]}}'],
+    ['a repeated key', '{"a":1.5,"a":2,"b":{"c":0.5},"b":{"c":1}}'],
+    ['"__proto__"', '{"__proto__":{"x":0.5}}'],
+  ])('reads %s as the number-by-number reader does', (_, text) => {
+    const value = parseJson(text);
+    const reference = parseJsonLossless(text);
+    expect(value).toEqual(reference);
+    expect(decimalPaths(value)).toEqual(decimalPaths(reference));
   });
 
   it.each(['', '  ', '{', '[1,]', '01', '1.', 'NaN', "{'a':1}", '"\t"', '1 2', '\ufeff{}'])(

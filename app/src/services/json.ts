@@ -20,7 +20,54 @@ export function withFraction(x: number): DecimalNumber {
  * Throws a SyntaxError on malformed text (white space alone included). A repeated key keeps its last value.
  */
 export function parseJson(text: string): unknown {
+  if (!mayHoldWholeDecimal(text)) {
+    const value = parseJsonPlain(text);
+    if (value !== UNSURE) return value;
+  }
   return readsNumberSource ? parseJsonNative(text) : parseJsonLossless(text);
+}
+
+/**
+ * A number token written with a fraction or an exponent. Its text may also turn up inside a string: a match
+ * there only sends the text the slow way.
+ */
+const DECIMAL_TOKEN = /(?<=(?:^|[:,[])\s*)-?\d+(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)(?=[\s,\]}]|$)/g;
+
+/**
+ * Whether some number may be written as a decimal but have a whole value (450.0, 1e2): only its text tells it
+ * from 450. A number with a fraction in its value was written as a decimal anyway.
+ */
+function mayHoldWholeDecimal(text: string): boolean {
+  for (const match of text.matchAll(DECIMAL_TOKEN)) {
+    if (Number.isInteger(Number(match[0]))) return true;
+  }
+  return false;
+}
+
+const UNSURE = Symbol('unsure');
+
+/**
+ * The browser's plain parser, many times faster than one with a reviver on a large reply, for a text in which
+ * no whole number is written as a decimal: the decimals are then the numbers with a fraction. UNSURE when a
+ * number came out infinite (its text may have been digits alone).
+ */
+function parseJsonPlain(text: string): unknown {
+  const value: unknown = JSON.parse(text);
+  const holders: object[] = [];
+  if (value !== null && typeof value === 'object') holders.push(value);
+  for (let holder = holders.pop(); holder !== undefined; holder = holders.pop()) {
+    const record = holder as Record<string, unknown>;
+    for (const key of Object.keys(record)) {
+      const member = record[key];
+      if (typeof member === 'number') {
+        if (!Number.isFinite(member)) return UNSURE;
+        if (!Number.isInteger(member)) markWrittenDecimal(holder, key);
+      } else if (member !== null && typeof member === 'object') {
+        holders.push(member);
+      }
+    }
+  }
+  return value;
 }
 
 type Reviver = (this: unknown, key: string, value: unknown, context?: { source?: string }) => unknown;
