@@ -252,6 +252,24 @@ async function requestsFloor(url) {
   await api.logout();
 }
 
+/** Types the searched PNR into `field` and deletes it again, key by key, each key timed to its last redraw. */
+async function typeTimed(page, field, facts, key) {
+  await field.tap();
+  const query = String(facts.pnr);
+  const keys = [...query.split(''), ...query.split('').map(() => 'Backspace')];
+  for (const k of keys) {
+    await page.evaluate(() => window.__bench.armKeystroke());
+    await page.keyboard.press(k);
+    const r = await page.evaluate(() => window.__bench.keystrokeResult());
+    record(key, r.ms);
+  }
+}
+
+/** The same keys in the static floor's phone field: a bare input that only echoes them. */
+async function keystrokeFloor(page, facts) {
+  await typeTimed(page, page.getByLabel('Registered Phone Number'), facts, 'keystrokeFloor');
+}
+
 async function bookingsFlow(page, cdp, facts) {
   await page.getByRole('tab', { name: 'My Bookings' }).tap();
   const ticketButtons = page.getByRole('button', { name: 'Ticket', exact: true });
@@ -259,15 +277,7 @@ async function bookingsFlow(page, cdp, facts) {
   const field = page.getByLabel('Search PNR, Passenger, Phone, Route...');
 
   try {
-    await field.tap();
-    const query = String(facts.pnr);
-    const keys = [...query.split(''), ...query.split('').map(() => 'Backspace')];
-    for (const key of keys) {
-      await page.evaluate(() => window.__bench.armKeystroke());
-      await page.keyboard.press(key);
-      const r = await page.evaluate(() => window.__bench.keystrokeResult());
-      record('keystroke', r.ms);
-    }
+    await typeTimed(page, field, facts, 'keystroke');
   } catch (error) {
     fail(['keystroke'], reasonOf(error));
     await field.fill('').catch(() => {});
@@ -382,6 +392,7 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
         continue;
       }
       if (kind === 'ionic') record('ionic.heap', await heapAfterGc(warm.cdp));
+      if (kind === 'static') await attempt(['keystrokeFloor'], () => keystrokeFloor(warm.page, facts));
       await context.close();
     } catch (error) {
       fail([`${kind}.cold`, `${kind}.warm`, `${kind}.blocking`, `${kind}.js`], reasonOf(error));
@@ -436,11 +447,15 @@ function buildTable(sizes, beforeLogin) {
     })
     .join(', ');
 
-  const keystrokes = samples.get('keystroke') ?? [];
-  const keystroke = (p) =>
-    keystrokes.length === 0
-      ? { value: null, reason: reasons.get('keystroke') ?? 'not measured' }
-      : { value: percentile(keystrokes, p), note: `(${keystrokes.length} keystrokes)` };
+  const keystrokeFigure = (key, p) => {
+    const values = samples.get(key) ?? [];
+    return values.length === 0
+      ? { value: null, reason: reasons.get(key) ?? 'not measured' }
+      : { value: percentile(values, p), note: `(${values.length} keystrokes)` };
+  };
+  const keystroke = (p) => keystrokeFigure('keystroke', p);
+  const keystrokeFloorFigure = (p) => keystrokeFigure('keystrokeFloor', p);
+  const bareInput = 'the same keys in a bare input that echoes them';
   const staticFloor = 'static HTML';
   const ionicFloor = 'bare Ionic React';
   const atMost = (limit, text = `≤ ${limit} ms`) => ({ text, met: (v) => v <= limit });
@@ -455,8 +470,8 @@ function buildTable(sizes, beforeLogin) {
     { label: '"SEARCH AVAILABLE BUSES" → first trip cards', unit: 'ms', app: figure('search'), floor: constant(DELAY_MS), floorName: 'one request delay' },
     { label: 'Seat tap → repainted cell', unit: 'ms', app: figure('seat'), floor: figure('seatFloor'), floorName: 'the same tap on a bare seat grid', budget: { text: '≤ floor + 16 ms (one frame)', met: (a, f) => (Number.isFinite(f) ? a <= f + 16 : null) } },
     { label: '"Continue" → passenger screen', unit: 'ms', app: figure('passenger') },
-    { label: 'Bookings keystroke → repainted list, p50', unit: 'ms', app: keystroke(50) },
-    { label: 'Bookings keystroke → repainted list, p95', unit: 'ms', app: keystroke(95), budget: atMost(50) },
+    { label: 'Bookings keystroke → repainted list, p50', unit: 'ms', app: keystroke(50), floor: keystrokeFloorFigure(50), floorName: bareInput },
+    { label: 'Bookings keystroke → repainted list, p95', unit: 'ms', app: keystroke(95), floor: keystrokeFloorFigure(95), floorName: bareInput, budget: atMost(50) },
     { label: 'Long tasks while scrolling bookings (count)', unit: 'count', app: figure('scrollTasks'), budget: { text: 'none over 50 ms', met: (v) => v === 0 } },
     { label: 'Longest long task while scrolling bookings', unit: 'ms', app: figure('scrollLongest'), budget: { text: 'none over 50 ms', met: (v) => v <= 50 } },
     { label: 'A4 ticket: tap → PDF bytes, first', unit: 'ms', app: figure('a4First'), budget: atMost(150) },
