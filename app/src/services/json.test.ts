@@ -52,7 +52,10 @@ describe('parseJson', () => {
   }
 
   it.each([
-    ['fractions only, decimal-looking text in strings', '{"fare":1199.5,"s":[1,2.25,3],"at":"10:14:30.000+00:00","ref":"a, 8E4 b"}'],
+    [
+      'fractions only, decimal-looking text in strings',
+      '{"fare":1199.5,"s":[1,2.25,3],"at":"10:14:30.000+00:00","ref":"a, 8E4 b"}',
+    ],
     ['a whole number written with a fraction', '{"a":450.0,"b":[0.5]}'],
     ['an exponent', '[1e2, 2, 2.5E-1]'],
     ['a fraction too fine for a double', '{"a":1.0000000000000001}'],
