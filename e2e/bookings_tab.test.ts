@@ -344,6 +344,27 @@ test.describe('bookings tab', () => {
     await page.getByRole('tab', { name: 'Home' }).click();
     await page.getByRole('tab', { name: 'My Bookings' }).click();
     await expect(card(page, pnr)).toBeVisible();
+
+    // A quick run of wheel turns, as a finger flicks: once it stops, cards fill the screen from top to bottom.
+    await page.mouse.move(206, 600);
+    for (let i = 0; i < 12; i++) await page.mouse.wheel(0, 450);
+    const gaps = async () =>
+      page.locator('.bookings-content').evaluate(async (el) => {
+        const scroller = await (
+          el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+        ).getScrollElement();
+        const view = scroller.getBoundingClientRect();
+        const shown = [...el.querySelectorAll('article')]
+          .map((a) => a.getBoundingClientRect())
+          .filter((r) => r.bottom > view.top && r.top < view.bottom);
+        return {
+          top: shown.length ? Math.min(...shown.map((r) => r.top)) - view.top : Infinity,
+          bottom: shown.length ? view.bottom - Math.max(...shown.map((r) => r.bottom)) : Infinity,
+        };
+      });
+    // Only the 12 px gap between two cards may show at either edge.
+    await expect.poll(async () => Math.max(...Object.values(await gaps()))).toBeLessThanOrEqual(12);
+    await expect(cards(page).first()).not.toContainText(pnr);
   });
 
   test('pull to refresh reloads the selected status; with no cards there is nothing to pull', async ({

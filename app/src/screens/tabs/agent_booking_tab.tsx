@@ -24,13 +24,14 @@ import {
   search,
   swapHorizontal,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useAgent } from '../../providers/change_notifier';
 import type { JsonRecord } from '../../providers/agent_provider';
 import { shownAsReceived } from '../../services/json';
 import { money, numberOr } from '../../format/numbers';
 import { longDate, queryDate, shortDate } from '../../format/dates';
+import { useScrollParent } from '../../widgets/scroll_parent';
 import { useFirstLoad } from '../dashboard_screen';
 import { useScreenStack } from '../screen_stack';
 import { SeatSelectionScreen } from '../seat_selection_screen';
@@ -96,7 +97,7 @@ export function AgentBookingTab() {
   const sheetCount = useRef(0);
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
+  const scrollParent = useScrollParent(contentRef);
 
   function setFields(next: SearchFields) {
     fieldsRef.current = next;
@@ -159,10 +160,6 @@ export function AgentBookingTab() {
     );
     _doSearch();
   }
-
-  useEffect(() => {
-    void contentRef.current?.getScrollElement().then(setScrollParent);
-  }, []);
 
   const shown = tripsShown(agent.trips, fields.sourceCity, fields.destinationCity);
   const hasCityFilter = fields.sourceCity !== null || fields.destinationCity !== null;

@@ -18,16 +18,7 @@ import {
   shieldCheckmark,
   ticketOutline,
 } from 'ionicons/icons';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type CSSProperties,
-  type MouseEvent,
-} from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { AgentProvider, JsonRecord } from '../../providers/agent_provider';
 import { useAgent } from '../../providers/change_notifier';
@@ -36,6 +27,7 @@ import { money, numberOr } from '../../format/numbers';
 import { showMessageBar } from '../../widgets/message_bar';
 import { CashClearanceModal } from '../../widgets/cash_clearance_modal';
 import { Icon } from '../../widgets/icon';
+import { useScrollParent } from '../../widgets/scroll_parent';
 import { useFirstLoad } from '../dashboard_screen';
 import { useScreenStack } from '../screen_stack';
 import { TicketPdfScreen } from '../ticket_pdf_screen';
@@ -55,20 +47,6 @@ function SeatIcon() {
 
 const SEARCH_HINT = 'Search PNR, Passenger, Phone, Route...';
 const SEARCHED_KEYS = ['pnr', 'customer_name', 'customer_phone', 'route'] as const;
-
-/**
- * A filled ionicons icon drawn in the text colour through a CSS mask: cards are built while the agent types
- * or scrolls, and a plain element is much cheaper to create than a custom element.
- */
-function CardIcon({ icon }: { icon: string }) {
-  return (
-    <span
-      className="bookings-icon"
-      style={{ '--icon': `url("${icon}")` } as CSSProperties}
-      aria-hidden="true"
-    />
-  );
-}
 
 /** record[key] as shown on a card, or the fallback when absent or null. */
 function textOr(record: JsonRecord, key: string, fallback: string): string {
@@ -170,7 +148,7 @@ const BookingCard = memo(function BookingCard({
         <h3 className="bookings-card-route">{textOr(booking, 'route', 'Route')}</h3>
         <p className="bookings-card-departure">{'Departure: ' + textOr(booking, 'departure_time', 'N/A')}</p>
         <p className="bookings-card-line">
-          <CardIcon icon={person} />
+          <Icon icon={person} className="bookings-icon" />
           <span>
             {textOr(booking, 'customer_name', 'Passenger') +
               ' (' +
@@ -201,7 +179,7 @@ const BookingCard = memo(function BookingCard({
                   }
                   onClick={() => actions.clearCash(id, facts.totalAmount, facts.pnr)}
                 >
-                  <CardIcon icon={facts.pending ? hourglass : shieldCheckmark} />
+                  <Icon icon={facts.pending ? hourglass : shieldCheckmark} className="bookings-icon" />
                   {facts.pending ? 'Pending UTR' : 'Clear Cash'}
                 </button>
               )}
@@ -212,14 +190,14 @@ const BookingCard = memo(function BookingCard({
                 aria-label="Send WhatsApp Ticket"
                 onClick={() => actions.sendWhatsApp(id)}
               >
-                <CardIcon icon={shareSocial} />
+                <Icon icon={shareSocial} className="bookings-icon" />
               </button>
               <button
                 type="button"
                 className="bookings-action bookings-action-filled bookings-ticket-button"
                 onClick={() => actions.openTicket(id)}
               >
-                <CardIcon icon={print} />
+                <Icon icon={print} className="bookings-icon" />
                 Ticket
               </button>
             </div>
@@ -269,14 +247,7 @@ export function AgentBookingsTab() {
   const filtered = useSearch(agent.bookings, searchQuery);
 
   const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    let live = true;
-    void contentRef.current?.getScrollElement().then((el) => live && setScrollParent(el));
-    return () => {
-      live = false;
-    };
-  }, []);
+  const scrollParent = useScrollParent(contentRef);
 
   const _loadBookings = useCallback(() => {
     void agent.fetchBookings({ status: statusFilterNow.current });

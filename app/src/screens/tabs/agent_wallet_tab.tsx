@@ -27,7 +27,7 @@ import {
   wallet,
   warning,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { AgentProvider, JsonRecord } from '../../providers/agent_provider';
 import { useAgent } from '../../providers/change_notifier';
@@ -36,6 +36,7 @@ import { timestampDate } from '../../format/dates';
 import { shownAsReceived } from '../../services/json';
 import { CashClearanceModal } from '../../widgets/cash_clearance_modal';
 import { showMessageBar } from '../../widgets/message_bar';
+import { useScrollParent } from '../../widgets/scroll_parent';
 import { useFirstLoad } from '../dashboard_screen';
 import './agent_wallet_tab.css';
 
@@ -51,19 +52,11 @@ function textOr(record: JsonRecord, key: string, fallback: string): string {
 export function AgentWalletTab() {
   const agent = useAgent();
   const content = useRef<HTMLIonContentElement>(null);
-  const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
+  const scrollParent = useScrollParent(content);
   // Each opening of the top-up sheet is a new object, so its fields start afresh.
   const [topup, setTopup] = useState<TopupOpening | null>(null);
   const topupModal = useRef<HTMLIonModalElement>(null);
   const openings = useRef(0);
-
-  useEffect(() => {
-    let live = true;
-    void content.current?.getScrollElement().then((el) => live && setScrollParent(el));
-    return () => {
-      live = false;
-    };
-  }, []);
 
   function _loadWallet() {
     void agent.fetchDashboard();
