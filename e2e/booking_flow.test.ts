@@ -532,6 +532,13 @@ test.describe('seat map', () => {
     await seat(page, 'A4').focus();
     await page.keyboard.press('Space');
     await expect(page.getByText('1 Seat(s): A4')).toBeVisible();
+
+    // The map opened again after going back takes taps as the first one did.
+    await page.locator('.seat-screen ion-back-button').click();
+    await expect(page.locator('.seat-screen')).toHaveCount(0);
+    await openSeatMap(page);
+    await seat(page, 'A3').tap();
+    await expect(page.getByText('1 Seat(s): A3')).toBeVisible();
   });
 
   test('a failed seat map load offers a retry', async ({ page, server }) => {

@@ -10,7 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { memo, startTransition, useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useAgentStore } from '../providers/change_notifier';
 import type { JsonRecord } from '../providers/agent_provider';
@@ -162,10 +162,77 @@ function drawSeatState(cell: HTMLButtonElement, state: SeatState): void {
   cell.setAttribute('aria-pressed', String(state === 'selected'));
 }
 
+/** What a seat cell does with the events of a tap. */
+interface SeatTap {
+  pointerDown(): void;
+  pointerUp(e: globalThis.PointerEvent, cell: HTMLButtonElement): void;
+  touchEnd(e: TouchEvent): void;
+  click(cell: HTMLButtonElement): void;
+}
+const seatTaps = new WeakMap<Element, SeatTap>();
+
+// Each event of a tap on a seat. React and Ionic listen at the top of the page for all of them, and each of
+// their listeners walks the screen's tree per event: at a phone's speed that held the seat's repaint for
+// ~20 ms. The screen hears them on the window, before anyone else, and stops those aimed at a seat.
+const TAP_EVENTS = [
+  'pointerover',
+  'pointerenter',
+  'pointerdown',
+  'pointermove',
+  'pointerup',
+  'pointerout',
+  'pointerleave',
+  'gotpointercapture',
+  'lostpointercapture',
+  'touchstart',
+  'touchmove',
+  'touchend',
+  'mouseover',
+  'mouseenter',
+  'mousedown',
+  'mousemove',
+  'mouseup',
+  'mouseout',
+  'mouseleave',
+  'click',
+] as const;
+
+function onSeatEvent(e: Event) {
+  const cell = e.target instanceof Element ? e.target.closest('button.seat-cell') : null;
+  const tap = cell && seatTaps.get(cell);
+  if (!tap) return;
+  e.stopPropagation();
+  const button = cell as HTMLButtonElement;
+  if (e.type === 'pointerdown') tap.pointerDown();
+  else if (e.type === 'pointerup') tap.pointerUp(e as globalThis.PointerEvent, button);
+  else if (e.type === 'touchend') tap.touchEnd(e as TouchEvent);
+  else if (e.type === 'click') tap.click(button);
+}
+
+let seatScreensShown = 0;
+
+/** Hears the seats' taps on the window while a seat screen is there (one set of listeners for all). */
+function useSeatTaps() {
+  useEffect(() => {
+    if (seatScreensShown++ === 0) {
+      for (const type of TAP_EVENTS) {
+        // touchend may cancel the emulated click; the others only stop.
+        window.addEventListener(type, onSeatEvent, { capture: true, passive: type !== 'touchend' });
+      }
+    }
+    return () => {
+      if (--seatScreensShown === 0) {
+        for (const type of TAP_EVENTS) window.removeEventListener(type, onSeatEvent, { capture: true });
+      }
+    };
+  }, []);
+}
+
 /**
  * One seat. A tap changes it on the finger's lift (pointerup) rather than on the click that follows a few
  * frames later, so the agent sees the seat change at once; the browser is told not to send that click, and
- * ignoring it covers a browser that sends it anyway. Keyboard activation has no pointerup and goes through the click.
+ * ignoring it covers a browser that sends it anyway. Keyboard activation has no pointerup and goes through the
+ * click. The events reach the cell through the screen's window listeners (useSeatTaps), not through React.
  */
 const SeatCell = memo(function SeatCell({
   seat,
@@ -179,39 +246,45 @@ const SeatCell = memo(function SeatCell({
   const tappedByPointer = useRef(false);
   const available = seat['is_available'] === true;
   const state: SeatState = selected ? 'selected' : available ? 'available' : 'booked';
+  const latest = useRef({ available, seat, onToggle });
+  latest.current = { available, seat, onToggle };
 
-  function toggle(cell: HTMLButtonElement) {
-    if (!available) return;
-    drawSeatState(cell, cell.classList.contains('selected') ? 'available' : 'selected');
-    onToggle(seat);
-  }
-
-  function onPointerUp(e: PointerEvent<HTMLButtonElement>) {
-    if (e.button !== 0) return;
-    if (!liftedWithin(e, e.currentTarget)) return;
-    tappedByPointer.current = true;
-    toggle(e.currentTarget);
-  }
+  const register = useCallback((cell: HTMLButtonElement | null) => {
+    if (!cell) return;
+    function toggle(el: HTMLButtonElement) {
+      const now = latest.current;
+      if (!now.available) return;
+      drawSeatState(el, el.classList.contains('selected') ? 'available' : 'selected');
+      now.onToggle(now.seat);
+    }
+    seatTaps.set(cell, {
+      pointerDown: () => (tappedByPointer.current = false),
+      pointerUp(e, el) {
+        if (e.button !== 0) return;
+        if (!liftedWithin(e, el)) return;
+        tappedByPointer.current = true;
+        toggle(el);
+      },
+      touchEnd(e) {
+        // The tap is handled: no emulated mouse events and click after it.
+        if (!tappedByPointer.current) return;
+        e.preventDefault();
+        if (e.defaultPrevented) tappedByPointer.current = false;
+      },
+      click(el) {
+        if (tappedByPointer.current) tappedByPointer.current = false;
+        else toggle(el);
+      },
+    });
+  }, []);
 
   return (
     <button
+      ref={register}
       type="button"
       className={'seat-cell ' + state}
       aria-pressed={selected}
       aria-disabled={state === 'booked'}
-      onPointerDown={() => (tappedByPointer.current = false)}
-      onPointerUp={onPointerUp}
-      onTouchEnd={(e) => {
-        // The tap is handled: no emulated mouse events and click after it, whose dispatch through the page
-        // would hold the frame that shows the seat.
-        if (!tappedByPointer.current) return;
-        e.preventDefault();
-        if (e.defaultPrevented) tappedByPointer.current = false;
-      }}
-      onClick={(e) => {
-        if (tappedByPointer.current) tappedByPointer.current = false;
-        else toggle(e.currentTarget);
-      }}
     >
       <SeatIcon />
       <span className="seat-cell-label">{seatLabel(seat)}</span>
@@ -228,6 +301,7 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
   const [currentDeck, setCurrentDeck] = useState<Deck>('lower');
   const [hasUpperDeck, setHasUpperDeck] = useState(false);
   const shown = useRef(true);
+  useSeatTaps();
 
   const _fetchSeats = useCallback(async () => {
     setIsLoading(true);
