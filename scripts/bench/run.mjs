@@ -473,7 +473,8 @@ function buildTable(sizes, beforeLogin) {
     { label: 'Bookings keystroke → repainted list, p50', unit: 'ms', app: keystroke(50), floor: keystrokeFloorFigure(50), floorName: bareInput },
     { label: 'Bookings keystroke → repainted list, p95', unit: 'ms', app: keystroke(95), floor: keystrokeFloorFigure(95), floorName: bareInput, budget: atMost(50) },
     { label: 'Long tasks while scrolling bookings (count)', unit: 'count', app: figure('scrollTasks'), budget: { text: 'none over 50 ms', met: (v) => v === 0 } },
-    { label: 'Longest long task while scrolling bookings', unit: 'ms', app: figure('scrollLongest'), budget: { text: 'none over 50 ms', met: (v) => v <= 50 } },
+    // The budget allows no long task at all, so the worst run is shown, not the median one.
+    { label: 'Longest long task while scrolling bookings, in any run', unit: 'ms', app: figure('scrollLongest', (v) => Math.max(...v)), budget: { text: 'none over 50 ms', met: (v) => v <= 50 } },
     { label: 'A4 ticket: tap → PDF bytes, first', unit: 'ms', app: figure('a4First'), budget: atMost(150) },
     { label: 'A4 ticket: tap → PDF bytes, repeated', unit: 'ms', app: figure('a4Again'), budget: atMost(100) },
     { label: 'Thermal ticket: tap → PDF bytes, first', unit: 'ms', app: figure('rollFirst'), budget: atMost(150) },
