@@ -23,7 +23,7 @@ import {
   shownText,
   trip,
 } from './fixtures/booking_flow';
-import { touchAlong } from './fixtures/gestures';
+import { pullDown, touchAlong } from './fixtures/gestures';
 
 /** The browser's own date, "yyyy-MM-dd". */
 function browserToday(page: Page): Promise<string> {
@@ -186,6 +186,35 @@ test.describe('trip search and city selector', () => {
   test.beforeEach(async ({ page }) => {
     await page.route(CITIES, (route) => replyJson(route, JSON.stringify({ cities })));
     await craftTrips(page, trips);
+  });
+
+  test('a pull on the trip list searches again; with no trips shown there is nothing to pull', async ({ page, server }) => {
+    const searches = recordRequests(page, TRIPS);
+    await loginAsDemo(page, server);
+    const today = await browserToday(page);
+    await openBookTicketTab(page);
+    await expect(page.getByText('5 Bus Trip(s) Found')).toBeVisible();
+    const pullFromList = async () => {
+      const top = (await page.locator('.booking-tab-results').boundingBox())!;
+      await pullDown(page, { x: top.x + top.width / 2, y: top.y + 20 });
+    };
+    const before = searches.length;
+    await pullFromList();
+    await expect.poll(() => searches.length).toBe(before + 1);
+    expect(queryOf(searches[before]!)).toBe(`date=${today}`);
+    await expect(page.getByText('5 Bus Trip(s) Found')).toBeVisible();
+
+    // Only the departure chosen, then swapped: no trip goes there.
+    await fromBox(page).click();
+    await page.getByRole('button', { name: /^Pune/ }).click();
+    await page.getByRole('button', { name: 'Swap Route' }).click();
+    await expect(page.getByText('No Buses Found')).toBeVisible();
+    await expect.poll(() => queryOf(searches[searches.length - 1]!)).toBe(`date=${today}&destination_city_id=7&destination=Pune`);
+    const settled = searches.length;
+    await pullFromList();
+    // A search it started would be on its way by now.
+    await page.waitForTimeout(500);
+    expect(searches.length).toBe(settled);
   });
 
   test('a departure city keeps the trips whose departure contains it, in any case', async ({ page, server }) => {

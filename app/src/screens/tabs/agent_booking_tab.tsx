@@ -31,6 +31,7 @@ import type { JsonRecord } from '../../providers/agent_provider';
 import { shownAsReceived } from '../../services/json';
 import { money, numberOr } from '../../format/numbers';
 import { longDate, queryDate, shortDate } from '../../format/dates';
+import { Icon } from '../../widgets/icon';
 import { useScrollParent } from '../../widgets/scroll_parent';
 import { useFirstLoad } from '../dashboard_screen';
 import { useScreenStack } from '../screen_stack';
@@ -242,21 +243,23 @@ export function AgentBookingTab() {
         </div>
       </IonHeader>
       <IonContent ref={contentRef} className="velmora-screen booking-tab-results">
+        {/* Kept through a search and only switched off while no list shows: set up once, not per search. */}
+        <IonRefresher
+          slot="fixed"
+          disabled={agent.isLoading || shown.length === 0}
+          onIonRefresh={(e) => {
+            e.detail.complete();
+            _doSearch();
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
         {agent.isLoading ? (
           <div className="booking-tab-centre">
             <IonSpinner name="crescent" color="primary" aria-label="Loading" />
           </div>
         ) : shown.length > 0 ? (
           <>
-            <IonRefresher
-              slot="fixed"
-              onIonRefresh={(e) => {
-                e.detail.complete();
-                _doSearch();
-              }}
-            >
-              <IonRefresherContent />
-            </IonRefresher>
             {scrollParent && (
               <Virtuoso
                 customScrollParent={scrollParent}
@@ -319,6 +322,8 @@ export function AgentBookingTab() {
   );
 }
 
+/** A trip found. Plain elements only: a search builds every card on screen at once, and each Ionic
+ * component would be set up on its own. */
 function TripCard({ trip, onSelect }: { trip: JsonRecord; onSelect: (tripId: number, fare: number) => void }) {
   const fare = numberOr(trip['fare'], 0);
   const availableSeats = numberOr(trip['available_seats'], 0);
@@ -337,9 +342,9 @@ function TripCard({ trip, onSelect }: { trip: JsonRecord; onSelect: (tripId: num
           <span className="booking-tab-place">{textOf(trip, 'source_city', 'Origin')}</span>
         </div>
         <div className="booking-tab-line" aria-hidden="true">
-          <span />
-          <IonIcon icon={arrowForward} />
-          <span />
+          <span className="booking-tab-rule" />
+          <Icon icon={arrowForward} />
+          <span className="booking-tab-rule" />
         </div>
         <div className="booking-tab-stop end">
           <span className="booking-tab-time">{textOf(trip, 'arrival_time', '')}</span>
@@ -355,7 +360,8 @@ function TripCard({ trip, onSelect }: { trip: JsonRecord; onSelect: (tripId: num
             <div className="booking-tab-full">Bus Full</div>
           )}
         </div>
-        <IonButton
+        <button
+          type="button"
           className="booking-tab-select"
           // A trip without an integer id has no seat map to open.
           disabled={!canSelect || typeof id !== 'number' || !Number.isInteger(id)}
@@ -364,7 +370,7 @@ function TripCard({ trip, onSelect }: { trip: JsonRecord; onSelect: (tripId: num
           }}
         >
           {canSelect ? 'Select Seats' : 'Sold Out'}
-        </IonButton>
+        </button>
       </div>
     </article>
   );
