@@ -533,6 +533,28 @@ test.describe('seat map', () => {
     await expect(page.getByRole('region', { name: 'Fare summary' })).toContainText('₹901.00');
   });
 
+  test('the seat map asks for its seats alone and leaves nothing of the next screen in the page', async ({ page, server }) => {
+    seats = ['A1', 'A2'].map((n, i) => ({ id: 50 + i, seat_number: n, row: 1, column: i + 1, is_available: true }));
+    await loginAsDemo(page, server);
+    await openBookTicketTab(page);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/')) asked.push(r.method() + ' ' + new URL(r.url()).pathname);
+    });
+    await openSeatMap(page);
+    await expect(seat(page, 'A1')).toBeVisible();
+    // Time for the page to settle: the passenger screen is built ahead while the map shows.
+    await page.waitForTimeout(1500);
+    expect(asked).toEqual([expect.stringMatching(/^GET \/api\/agent\/trips\/\d+\/seats$/)]);
+    await expect(page.locator('ion-input')).toHaveCount(0);
+    await expect(page.getByText('Passenger Details', { exact: false })).toHaveCount(0);
+
+    await seat(page, 'A2').tap();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByText('Passenger Details (1 Seat(s))')).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Passenger 1' })).toContainText('Seat A2');
+  });
+
   test('a finger tap changes a seat once, a finger that slides off changes none, and the keys still work', async ({ page, server }) => {
     seats = ['A1', 'A2', 'A3', 'A4'].map((n, i) => ({ id: 40 + i, seat_number: n, row: 1, column: i + 1, is_available: true }));
     await loginAsDemo(page, server);

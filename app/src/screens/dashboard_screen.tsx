@@ -21,6 +21,7 @@ import { CashClearanceModal } from '../widgets/cash_clearance_modal';
 import { ErrorBoundary } from '../widgets/error_boundary';
 import { Icon } from '../widgets/icon';
 import './dashboard_screen.css';
+import { afterFirstFrame } from '../widgets/idle';
 
 const TABS = [
   { label: 'Home', icon: gridOutline, selectedIcon: grid },
@@ -68,19 +69,6 @@ export function startDashboardLoads(agent: AgentProvider): Promise<void> {
 
 // How long the hidden tabs wait for the figures before they are built anyway.
 const FIGURES_WAIT_MS = 1000;
-
-/** Runs `fn` once the browser is idle after the next frame. */
-function afterFirstFrame(fn: () => void): () => void {
-  let idle: number | undefined;
-  const frame = requestAnimationFrame(() => {
-    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(fn, { timeout: 500 });
-    else fn();
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (idle !== undefined) cancelIdleCallback(idle);
-  };
-}
 
 /** `rehearsal` builds the first `rehearsal` tabs off screen with no loads at all (see DashboardRehearsal). */
 export function DashboardScreen({ rehearsal }: { rehearsal?: number } = {}) {

@@ -16,8 +16,10 @@ import { useAgentStore } from '../providers/change_notifier';
 import type { JsonRecord } from '../providers/agent_provider';
 import { shownAsReceived } from '../services/json';
 import { money } from '../format/numbers';
-import { useScreenStack } from './screen_stack';
+import { OffstageStackHost, useScreenStack } from './screen_stack';
 import { PassengerDetailsScreen } from './passenger_details_screen';
+import { SilentBoundary } from '../widgets/error_boundary';
+import { afterFirstFrame } from '../widgets/idle';
 import { liftedWithin } from '../widgets/tap';
 import './seat_selection_screen.css';
 
@@ -292,6 +294,16 @@ const SeatCell = memo(function SeatCell({
   );
 });
 
+// The passenger screen is built once off screen while the first seat map of the page is looked at, so that the
+// first "Continue" does not pay for setting up its kind of fields and compiling its code.
+let passengerScreenRehearsed = false;
+const REHEARSAL_SEAT: JsonRecord = { id: 0, seat_number: 'L1', deck: 'lower', is_available: true };
+
+function PassengerRehearsal({ fare, onDone }: { fare: number; onDone: () => void }) {
+  useEffect(() => afterFirstFrame(onDone), [onDone]);
+  return <PassengerDetailsScreen tripId={0} selectedSeats={[REHEARSAL_SEAT]} totalFare={fare} />;
+}
+
 export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; farePerSeat: number }) {
   const agent = useAgentStore();
   const stack = useScreenStack();
@@ -302,6 +314,20 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
   const [hasUpperDeck, setHasUpperDeck] = useState(false);
   const shown = useRef(true);
   useSeatTaps();
+
+  const [rehearsing, setRehearsing] = useState(false);
+  useEffect(() => {
+    if (isLoading || passengerScreenRehearsed) return;
+    return afterFirstFrame(() => {
+      passengerScreenRehearsed = true;
+      startTransition(() => setRehearsing(true));
+    });
+  }, [isLoading]);
+  const endRehearsal = useCallback(() => startTransition(() => setRehearsing(false)), []);
+  const rehearsalRoot = useCallback(
+    () => <PassengerRehearsal fare={farePerSeat} onDone={endRehearsal} />,
+    [farePerSeat, endRehearsal],
+  );
 
   const _fetchSeats = useCallback(async () => {
     setIsLoading(true);
@@ -450,19 +476,28 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
           </div>
           <IonButton
             className="seat-bar-continue"
-            onClick={() =>
+            onClick={() => {
+              // The real screen is the only one from here on.
+              setRehearsing(false);
               void stack.push(
                 <PassengerDetailsScreen
                   tripId={tripId}
                   selectedSeats={[...selectedSeats]}
                   totalFare={total}
                 />,
-              )
-            }
+              );
+            }}
           >
             Continue
           </IonButton>
         </IonFooter>
+      )}
+      {rehearsing && (
+        <div className="seat-rehearsal" aria-hidden="true" inert>
+          <SilentBoundary>
+            <OffstageStackHost root={rehearsalRoot} />
+          </SilentBoundary>
+        </div>
       )}
     </IonPage>
   );

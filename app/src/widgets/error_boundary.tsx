@@ -55,3 +55,16 @@ export class ErrorBoundary extends Component<Props, { failed: boolean }> {
     );
   }
 }
+
+/** For work built off screen only to be dropped: a fault there drops it without a word and touches nothing else. */
+export class SilentBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
