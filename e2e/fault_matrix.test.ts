@@ -568,8 +568,10 @@ async function runCell(action: Action, cell: Cell, problems: PageProblems): Prom
     await action.verify(cell);
     await dismissBars(page);
     // One request per faulted kind: nothing was retried, by the app or by the browser.
-    const arrived = proxy.requests.filter((r) => r.fault !== null).map((r) => r.method + ' ' + r.path);
     const hits = action.hits?.(fault) ?? action.faulted.length;
+    // The hidden tabs are built up to a second after the figures, and their first loads go out then.
+    await expect.poll(() => proxy.requests.filter((r) => r.fault !== null).length).toBeGreaterThanOrEqual(hits);
+    const arrived = proxy.requests.filter((r) => r.fault !== null).map((r) => r.method + ' ' + r.path);
     expect(arrived, 'requests that met the fault').toHaveLength(hits);
     expect(sent, 'requests the page sent').toHaveLength(hits);
   } finally {
