@@ -354,7 +354,7 @@ test.describe('bookings tab', () => {
           el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
         ).getScrollElement();
         const view = scroller.getBoundingClientRect();
-        const shown = [...el.querySelectorAll('article')]
+        const shown = Array.from(el.querySelectorAll('article'))
           .map((a) => a.getBoundingClientRect())
           .filter((r) => r.bottom > view.top && r.top < view.bottom);
         return {
