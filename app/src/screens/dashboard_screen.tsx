@@ -20,8 +20,8 @@ import { AgentWalletTab } from './tabs/agent_wallet_tab';
 import { CashClearanceModal } from '../widgets/cash_clearance_modal';
 import { ErrorBoundary } from '../widgets/error_boundary';
 import { Icon } from '../widgets/icon';
-import './dashboard_screen.css';
 import { afterFirstFrame } from '../widgets/idle';
+import './dashboard_screen.css';
 
 const TABS = [
   { label: 'Home', icon: gridOutline, selectedIcon: grid },
