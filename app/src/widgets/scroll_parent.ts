@@ -19,7 +19,11 @@ export function deferScrollNotices(scroller: HTMLElement): () => void {
     queued = true;
     setTimeout(() => {
       queued = false;
-      if (scroller.isConnected) scroller.dispatchEvent(new Event('scroll'));
+      if (!scroller.isConnected) return;
+      scroller.dispatchEvent(new Event('scroll'));
+      // Lays out the rows just built in this task, so that the next frame only paints them: a new row's
+      // script and layout, then its paint, each stay short. With nothing changed the read costs nothing.
+      void scroller.scrollHeight;
     }, 0);
   };
   // A capture listener on the target runs before the list's own listener on it.
