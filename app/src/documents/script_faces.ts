@@ -31,26 +31,34 @@ const SOURCES: FaceSource[] = [
   {
     family: 'NotoSansDevanagari',
     ranges: devanagariRanges.devanagari,
-    normal: () => import('@fontsource/noto-sans-devanagari/files/noto-sans-devanagari-devanagari-400-normal.woff?inline'),
-    bold: () => import('@fontsource/noto-sans-devanagari/files/noto-sans-devanagari-devanagari-700-normal.woff?inline'),
+    normal: () =>
+      import('@fontsource/noto-sans-devanagari/files/noto-sans-devanagari-devanagari-400-normal.woff?inline'),
+    bold: () =>
+      import('@fontsource/noto-sans-devanagari/files/noto-sans-devanagari-devanagari-700-normal.woff?inline'),
   },
   {
     family: 'NotoSansBengali',
     ranges: bengaliRanges.bengali,
-    normal: () => import('@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-400-normal.woff?inline'),
-    bold: () => import('@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-700-normal.woff?inline'),
+    normal: () =>
+      import('@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-400-normal.woff?inline'),
+    bold: () =>
+      import('@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-700-normal.woff?inline'),
   },
   {
     family: 'NotoSansGurmukhi',
     ranges: gurmukhiRanges.gurmukhi,
-    normal: () => import('@fontsource/noto-sans-gurmukhi/files/noto-sans-gurmukhi-gurmukhi-400-normal.woff?inline'),
-    bold: () => import('@fontsource/noto-sans-gurmukhi/files/noto-sans-gurmukhi-gurmukhi-700-normal.woff?inline'),
+    normal: () =>
+      import('@fontsource/noto-sans-gurmukhi/files/noto-sans-gurmukhi-gurmukhi-400-normal.woff?inline'),
+    bold: () =>
+      import('@fontsource/noto-sans-gurmukhi/files/noto-sans-gurmukhi-gurmukhi-700-normal.woff?inline'),
   },
   {
     family: 'NotoSansGujarati',
     ranges: gujaratiRanges.gujarati,
-    normal: () => import('@fontsource/noto-sans-gujarati/files/noto-sans-gujarati-gujarati-400-normal.woff?inline'),
-    bold: () => import('@fontsource/noto-sans-gujarati/files/noto-sans-gujarati-gujarati-700-normal.woff?inline'),
+    normal: () =>
+      import('@fontsource/noto-sans-gujarati/files/noto-sans-gujarati-gujarati-400-normal.woff?inline'),
+    bold: () =>
+      import('@fontsource/noto-sans-gujarati/files/noto-sans-gujarati-gujarati-700-normal.woff?inline'),
   },
   {
     family: 'NotoSansOriya',
@@ -73,14 +81,18 @@ const SOURCES: FaceSource[] = [
   {
     family: 'NotoSansKannada',
     ranges: kannadaRanges.kannada,
-    normal: () => import('@fontsource/noto-sans-kannada/files/noto-sans-kannada-kannada-400-normal.woff?inline'),
-    bold: () => import('@fontsource/noto-sans-kannada/files/noto-sans-kannada-kannada-700-normal.woff?inline'),
+    normal: () =>
+      import('@fontsource/noto-sans-kannada/files/noto-sans-kannada-kannada-400-normal.woff?inline'),
+    bold: () =>
+      import('@fontsource/noto-sans-kannada/files/noto-sans-kannada-kannada-700-normal.woff?inline'),
   },
   {
     family: 'NotoSansMalayalam',
     ranges: malayalamRanges.malayalam,
-    normal: () => import('@fontsource/noto-sans-malayalam/files/noto-sans-malayalam-malayalam-400-normal.woff?inline'),
-    bold: () => import('@fontsource/noto-sans-malayalam/files/noto-sans-malayalam-malayalam-700-normal.woff?inline'),
+    normal: () =>
+      import('@fontsource/noto-sans-malayalam/files/noto-sans-malayalam-malayalam-400-normal.woff?inline'),
+    bold: () =>
+      import('@fontsource/noto-sans-malayalam/files/noto-sans-malayalam-malayalam-700-normal.woff?inline'),
   },
   {
     family: 'NotoSans-latin-ext',
@@ -140,7 +152,11 @@ function parsedRanges(text: string): Array<[number, number]> {
   });
 }
 
-const FACES: Face[] = SOURCES.map((source) => ({ family: source.family, ranges: parsedRanges(source.ranges), source }));
+const FACES: Face[] = SOURCES.map((source) => ({
+  family: source.family,
+  ranges: parsedRanges(source.ranges),
+  source,
+}));
 // Characters that no face holds are set in the general face (as its missing-glyph box) rather than dropped.
 const FALLBACK = FACES.find((f) => f.family === 'NotoSans-latin-ext') as Face;
 
@@ -148,7 +164,12 @@ const FALLBACK = FACES.find((f) => f.family === 'NotoSans-latin-ext') as Face;
 export const FACE_FAMILIES: Record<string, Record<string, string>> = Object.fromEntries(
   FACES.map((f) => [
     f.family,
-    { normal: fileName(f, false), bold: fileName(f, true), italics: fileName(f, false), bolditalics: fileName(f, true) },
+    {
+      normal: fileName(f, false),
+      bold: fileName(f, true),
+      italics: fileName(f, false),
+      bolditalics: fileName(f, true),
+    },
   ]),
 );
 
@@ -159,8 +180,8 @@ export function fileName(face: Face, bold: boolean): string {
 
 // pdfkit's standard fonts print Latin-1 and these characters of the WinAnsi encoding.
 const WIN_ANSI_EXTRA = new Set([
-  0x152, 0x153, 0x160, 0x161, 0x178, 0x17d, 0x17e, 0x192, 0x2c6, 0x2dc, 0x2013, 0x2014, 0x2018, 0x2019, 0x201a,
-  0x201c, 0x201d, 0x201e, 0x2020, 0x2021, 0x2022, 0x2026, 0x2030, 0x2039, 0x203a, 0x20ac, 0x2122,
+  0x152, 0x153, 0x160, 0x161, 0x178, 0x17d, 0x17e, 0x192, 0x2c6, 0x2dc, 0x2013, 0x2014, 0x2018, 0x2019,
+  0x201a, 0x201c, 0x201d, 0x201e, 0x2020, 0x2021, 0x2022, 0x2026, 0x2030, 0x2039, 0x203a, 0x20ac, 0x2122,
 ]);
 
 function isStandard(code: number): boolean {
@@ -278,5 +299,7 @@ export function prefetchFaces(texts: string[]): Promise<unknown> {
     if (!needsFaces(text)) continue;
     for (const run of runsOf(text)) if (run.face) faces.add(run.face);
   }
-  return Promise.all([...faces].flatMap((face) => [faceFile({ face, bold: false }), faceFile({ face, bold: true })]));
+  return Promise.all(
+    [...faces].flatMap((face) => [faceFile({ face, bold: false }), faceFile({ face, bold: true })]),
+  );
 }
