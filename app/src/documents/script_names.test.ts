@@ -1,6 +1,16 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumText, inkDifference, type FontFile } from '../../test-support/chromium_text';
-import { pdfFonts, pdfLines, pdfWords, popplerMissing, renderPage } from '../../test-support/pdf_probe';
+import {
+  pdfFonts,
+  pdfInfo,
+  pdfLines,
+  pdfWords,
+  popplerMissing,
+  renderPage,
+} from '../../test-support/pdf_probe';
 import { ticket } from '../../test-support/ticket_fixture';
 import { a4TicketPdf } from './a4_ticket';
 import { faceFile, runsOf } from './script_faces';
@@ -191,4 +201,54 @@ describe.skipIf(popplerMissing !== null)('names in other scripts', () => {
       }
     });
   });
+
+  // Whole tickets in one script; SCREENSHOTS=1 keeps their renders in the README's folder.
+  const TICKETS = [
+    {
+      label: 'hindi',
+      record: ticket({
+        operator_name: 'वेलमोरा ट्रैवल्स',
+        route: 'दिल्ली - जयपुर',
+        passengers: [
+          { name: 'आशा शर्मा', age: 34, gender: 'female', seat: '12' },
+          { name: 'राहुल वर्मा', age: 41, gender: 'male', seat: '13' },
+          { name: 'क्षितिज श्रीवास्तव', age: 9, gender: 'male', seat: '14' },
+        ],
+      }),
+      faces: ['NotoSansDevanagari-Bold', 'NotoSansDevanagari-Regular'],
+    },
+    {
+      label: 'tamil',
+      record: ticket({
+        operator_name: 'வேல்மோரா டிராவல்ஸ்',
+        route: 'சென்னை - மதுரை',
+        passengers: [
+          { name: 'முருகன்', age: 52, gender: 'male', seat: '4' },
+          { name: 'கோபால் ஸ்ரீநிவாசன்', age: 47, gender: 'male', seat: '5' },
+          { name: 'வெங்கடசுப்ரமணியன் ராமகிருஷ்ணன்', age: 23, gender: 'male', seat: '6' },
+        ],
+      }),
+      faces: ['NotoSansTamil-Bold', 'NotoSansTamil-Regular'],
+    },
+  ];
+
+  it.each(TICKETS)(
+    'a $label ticket is one page in each format, route in bold',
+    async ({ label, record, faces }) => {
+      const docs = [
+        { name: `a4_ticket_${label}.png`, bytes: await a4TicketPdf(record), dpi: 80 },
+        { name: `thermal_ticket_${label}.png`, bytes: await thermalTicketPdf(record), dpi: 160 },
+      ];
+      for (const { name, bytes, dpi } of docs) {
+        expect(pdfInfo(bytes).pages).toBe(1);
+        expect(embeddedFonts(bytes).sort()).toEqual(faces);
+        if (process.env.SCREENSHOTS === '1') {
+          const page = renderPage(bytes, dpi);
+          const png = new PNG({ width: page.width, height: page.height });
+          png.data = Buffer.from(page.data);
+          writeFileSync(join(import.meta.dirname, '../../../docs/screenshots', name), PNG.sync.write(png));
+        }
+      }
+    },
+  );
 });
