@@ -277,35 +277,41 @@ test.describe('documents', () => {
     await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 
-  test("the faces of the ticket's scripts are fetched as it shows, and only for a ticket that needs them", async ({ page, server }) => {
-    const faceFiles: string[] = [];
+  function faceRequests(page: Page): string[] {
+    const files: string[] = [];
     page.on('request', (request) => {
-      const m = /noto-sans[\w-]*?-(\d00)-normal/.exec(request.url());
-      if (m) faceFiles.push(m[0]);
+      const m = /noto-sans[\w-]*?-\d00-normal/.exec(request.url());
+      if (m) files.push(m[0]);
     });
-    const pdfText = () =>
-      page.evaluate(() => {
-        const bytes = (window as unknown as { __velmoraLastPdf?: Uint8Array }).__velmoraLastPdf;
-        return bytes ? Array.from(bytes, (b) => String.fromCharCode(b)).join('') : '';
-      });
+    return files;
+  }
 
+  function lastPdfText(page: Page) {
+    return page.evaluate(() => {
+      const bytes = (window as unknown as { __velmoraLastPdf?: Uint8Array }).__velmoraLastPdf;
+      return bytes ? Array.from(bytes, (b) => String.fromCharCode(b)).join('') : '';
+    });
+  }
+
+  test('a ticket in Latin letters fetches no font face and embeds none', async ({ page, server }) => {
+    const faceFiles = faceRequests(page);
     await openCraftedTicket(page, server, '{"ticket": ' + JSON.stringify(TICKET_RECORD) + '}');
     await viewer(page).getByRole('button', { name: 'Download E-Ticket PDF' }).click();
     await expect.poll(async () => (await handOvers(page)).length).toBe(1);
-    expect(await pdfText()).not.toContain('NotoSans');
+    expect(await lastPdfText(page)).not.toContain('NotoSans');
     expect(faceFiles).toEqual([]);
+  });
 
-    // The same ticket with its passengers named in Devanagari, opened afresh.
-    await page.goto('about:blank');
+  test('a ticket with a name in Devanagari fetches that face as it shows, both weights, and embeds it', async ({ page, server }) => {
+    const faceFiles = faceRequests(page);
     const hindi = { ...TICKET_RECORD, passengers: [{ name: 'आशा शर्मा', age: 34, gender: 'female', seat: '1' }] };
     await openCraftedTicket(page, server, '{"ticket": ' + JSON.stringify(hindi) + '}');
-    // Both weights, ahead of any tap, and no other script's.
-    await expect.poll(() => [...new Set(faceFiles)].sort()).toEqual([
-      'noto-sans-devanagari-devanagari-400-normal',
-      'noto-sans-devanagari-devanagari-700-normal',
-    ]);
+    // Ahead of any tap, and no other script's face.
+    await expect
+      .poll(() => [...new Set(faceFiles)].sort())
+      .toEqual(['noto-sans-devanagari-devanagari-400-normal', 'noto-sans-devanagari-devanagari-700-normal']);
     await viewer(page).getByRole('button', { name: 'Download E-Ticket PDF' }).click();
     await expect.poll(async () => (await handOvers(page)).length).toBe(1);
-    expect(await pdfText()).toMatch(/\/BaseFont \/[A-Z]{6}\+NotoSansDevanagari-Regular/);
+    expect(await lastPdfText(page)).toMatch(/\/BaseFont \/[A-Z]{6}\+NotoSansDevanagari-Regular/);
   });
 });
