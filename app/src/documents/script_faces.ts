@@ -2,7 +2,7 @@
 // Noto Sans faces, one per script plus the general one for the rest. pdfkit embeds the subset of the glyphs used,
 // and its font engine (fontkit) shapes the runs: conjuncts, vowel signs before the consonant, reph, nukta.
 // The face files are fetched only for a document whose texts need them. The WOFF files are used, not the WOFF2
-// ones: fontkit cannot subset the composite glyphs of a WOFF2 file.
+// ones: fontkit's subsetting fails on the composite glyphs of these WOFF2 files.
 import devanagariRanges from '@fontsource/noto-sans-devanagari/unicode.json';
 import bengaliRanges from '@fontsource/noto-sans-bengali/unicode.json';
 import gurmukhiRanges from '@fontsource/noto-sans-gurmukhi/unicode.json';
