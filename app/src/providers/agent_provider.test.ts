@@ -365,17 +365,13 @@ describe('bookTicket', () => {
       false,
     ],
     [
+      // The two below were looked for in the bookings list (empty here) before the failure was given.
       'an array',
       { body: '[{"booking_id":1}]' },
-      'The agent server sent an unexpected reply. The booking may have been made: check the bookings list before booking again.',
+      'The agent server sent a reply in an unexpected form.',
       true,
     ],
-    [
-      'an empty body',
-      { body: '' },
-      'The agent server sent an unexpected reply. The booking may have been made: check the bookings list before booking again.',
-      true,
-    ],
+    ['an empty body', { body: '' }, 'The agent server sent a reply in an unexpected form.', true],
   ])('%s gives {error} (dashboard refetched: %s)', async (_, reply, error, refetched) => {
     const { agent } = store({
       timeoutMs: 300,
@@ -383,11 +379,46 @@ describe('bookTicket', () => {
     });
     if (reply !== 'refused') server.on('POST /trips/5/book', reply);
     server.on('GET /dashboard', { body: '{"wallet_balance":1}' });
-    expect(await agent.bookTicket(5, request)).toEqual({ error });
+    server.on('GET /bookings', { body: '{"bookings":{"data":[]}}' });
+    expect(await agent.bookTicket(5, request, { seatNumbers: ['L1'] })).toEqual({ error });
     expect(server.seen().includes('GET /dashboard')).toBe(refetched);
     expect(logLines()).toHaveLength(1);
     expect(logLines()[0]).toMatch(/^Book ticket error: /);
     expect(logLines()[0]).toContain(error);
+  });
+});
+
+describe('bookTicket when the answer was lost', () => {
+  const request = { customer_name: 'Asha Rao', customer_phone: '9876543210', payment_method: 'wallet', passengers: [] };
+
+  it('finds the booking in the list and answers as the server would have, dashboard refetched', async () => {
+    const { agent } = store({ timeoutMs: 300 });
+    agent.trips = [{ id: 5, route: 'Mumbai - Pune' }];
+    server.on('POST /trips/5/book', { drop: 'at-once' });
+    server.on('GET /dashboard', { body: '{"wallet_balance":1}' });
+    server.on('GET /bookings', {
+      body: '{"bookings":{"data":[{"id":31,"pnr":"VLM31","route":"Mumbai - Pune","seats":"L1","customer_phone":"9876543210","agent_commission":22.5}]}}',
+    });
+    const checking: string[] = [];
+    const result = await agent.bookTicket(5, request, {
+      seatNumbers: ['L1'],
+      onChecking: () => checking.push(server.seen().join(',')),
+    });
+    expect(result).toEqual({ booking_id: 31, pnr: 'VLM31', agent_commission: 22.5 });
+    expect(checking).toEqual(['POST /trips/5/book']);
+    expect(server.seen()).toEqual(['POST /trips/5/book', 'GET /bookings', 'GET /dashboard']);
+  });
+
+  it('says it could not confirm when the list cannot be read, and sends nothing again', async () => {
+    const { agent } = store({ timeoutMs: 300 });
+    server.on('POST /trips/5/book', { delayMs: 1500, body: '{}' });
+    server.on('GET /bookings', { status: 500, body: '' });
+    expect(await agent.bookTicket(5, request, { seatNumbers: ['L1'] })).toEqual({
+      error: 'We could not confirm whether the booking was made. Check My Bookings before booking again.',
+      unconfirmed: true,
+    });
+    expect(server.seen()).toEqual(['POST /trips/5/book', 'GET /bookings']);
+    expect(logLines().map((l) => l.split(':')[0])).toEqual(['Book ticket error', 'Booking check error']);
   });
 });
 

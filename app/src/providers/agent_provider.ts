@@ -32,8 +32,6 @@ export interface CommandResult {
 }
 
 const UNEXPECTED_REPLY = 'The agent server sent a reply in an unexpected form.';
-const UNEXPECTED_BOOKING_REPLY =
-  'The agent server sent an unexpected reply. The booking may have been made: check the bookings list before booking again.';
 const CLEARANCE_SUBMITTED = 'Clearance request submitted successfully!';
 
 /** The whole response as a record; a JSON null gives none, anything else that is not an object fails. */
@@ -202,7 +200,8 @@ export class AgentProvider extends ChangeNotifier {
     try {
       const response = await this.api.post('/trips/' + String(tripId) + '/book', request);
       await this.fetchDashboard();
-      if (!isJsonObject(response)) throw new ReplyShapeFailure(UNEXPECTED_BOOKING_REPLY);
+      // The server has acted by now, but its reply does not say how: the check below finds out.
+      if (!isJsonObject(response)) throw new ReplyShapeFailure(UNEXPECTED_REPLY);
       return response;
     } catch (e) {
       logFailure('Book ticket error: ', e);
@@ -223,10 +222,7 @@ export class AgentProvider extends ChangeNotifier {
         logFailure('Booking check error: ', checkError);
         return { error: BOOKING_UNCONFIRMED, unconfirmed: true };
       }
-      if (!found) {
-        // Not booked after all: the failure as it was, in words that no longer send the agent to look.
-        return { error: e instanceof ReplyShapeFailure ? UNEXPECTED_REPLY : failureMessage(e) };
-      }
+      if (!found) return { error: failureMessage(e) };
       await this.fetchDashboard();
       return bookedResult(found);
     }

@@ -31,7 +31,8 @@ export function tripRoute(trip: JsonRecord): string | null {
   return typeof from === 'string' && typeof to === 'string' ? from + ' - ' + to : null;
 }
 
-const digits = (text: unknown) => (typeof text === 'string' ? text.replace(/\D/g, '') : '');
+/** A mobile number's last ten digits: "+91 98765-43210", "098765 43210" and "9876543210" are one number. */
+const phoneKey = (text: unknown) => (typeof text === 'string' ? text.replace(/\D/g, '').slice(-10) : '');
 const seatSet = (numbers: string[]) =>
   numbers
     .map((n) => n.trim())
@@ -53,7 +54,8 @@ export function isWantedBooking(booking: JsonRecord, wanted: WantedBooking): boo
   if (wanted.route !== null && booking['route'] !== wanted.route) return false;
   const seats = typeof booking['seats'] === 'string' ? booking['seats'].split(',') : [];
   if (seatSet(wanted.seatNumbers) === '' || seatSet(seats) !== seatSet(wanted.seatNumbers)) return false;
-  if (digits(wanted.phone) === '' || digits(booking['customer_phone']) !== digits(wanted.phone)) return false;
+  if (phoneKey(wanted.phone) === '' || phoneKey(booking['customer_phone']) !== phoneKey(wanted.phone))
+    return false;
   // An older booking of the same seats was since given up; a time, when there is one, must fit.
   const at = createdAt(booking);
   return at === null || at >= wanted.sentAt - CLOCK_SLACK_MS;
