@@ -30,6 +30,16 @@ export function refusedOffline(e: unknown): boolean {
   return true;
 }
 
+/**
+ * True when the device is offline, and the agent told so at once: a sheet whose request would fail then stays
+ * open with its fields, and sends nothing.
+ */
+export function refuseWhileOffline(): boolean {
+  if (networkOnline()) return false;
+  for (const fn of [...refusalListeners]) fn();
+  return true;
+}
+
 /** Calls `fn` whenever a store's load was refused for want of a connection. */
 export function onOfflineRefusal(fn: () => void): () => void {
   refusalListeners.add(fn);

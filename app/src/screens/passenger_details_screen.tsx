@@ -25,6 +25,7 @@ import { money, numberOr, shortestDecimal } from '../format/numbers';
 import { showMessageBar } from '../widgets/message_bar';
 import { useScreenStack, useStillShown } from './screen_stack';
 import { TicketPdfScreen } from './ticket_pdf_screen';
+import { OfflineBar } from '../widgets/offline_bar';
 import './passenger_details_screen.css';
 
 type Gender = 'male' | 'female' | 'other';
@@ -214,6 +215,8 @@ export function PassengerDetailsScreen({
           </IonButtons>
           <IonTitle>Passenger Details &amp; Payment</IonTitle>
         </IonToolbar>
+        {/* Nothing to reload, and a booking is never sent by itself. */}
+        <OfflineBar />
       </IonHeader>
       <IonContent className="velmora-screen">
         <form

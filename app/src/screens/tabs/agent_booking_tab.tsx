@@ -36,6 +36,7 @@ import { useScrollParent } from '../../widgets/scroll_parent';
 import { useFirstLoad } from '../dashboard_screen';
 import { useScreenStack } from '../screen_stack';
 import { SeatSelectionScreen } from '../seat_selection_screen';
+import { OfflineBar } from '../../widgets/offline_bar';
 import './agent_booking_tab.css';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -241,6 +242,7 @@ export function AgentBookingTab() {
             )}
           </div>
         </div>
+        <OfflineBar onBackOnline={_doSearch} />
       </IonHeader>
       <IonContent ref={contentRef} className="velmora-screen booking-tab-results">
         {/* Kept through a search and only switched off while no list shows: set up once, not per search. */}
