@@ -58,7 +58,7 @@ test.describe('offline', () => {
     await expect(offlineBar(page)).toBeVisible(BAR_WITHIN);
     for (const tab of ['Book Ticket', 'My Bookings', 'Wallet', 'Home']) {
       await openTab(page, tab);
-      // Exactly one: the shown tab's, right under its header.
+      // Exactly one: the shown tab's, right under its title bar.
       await expect(offlineBar(page)).toHaveCount(1);
       const bar = (await offlineBar(page).boundingBox())!;
       const toolbar = (await page
@@ -67,7 +67,7 @@ test.describe('offline', () => {
         .locator('ion-toolbar')
         .first()
         .boundingBox())!;
-      expect(bar.y).toBeGreaterThanOrEqual(toolbar.y + toolbar.height - 1);
+      expect(Math.abs(bar.y - (toolbar.y + toolbar.height))).toBeLessThan(2);
     }
     await page.context().setOffline(false);
     await expect(offlineBar(page)).toHaveCount(0, BAR_WITHIN);

@@ -178,6 +178,7 @@ export function AgentBookingTab() {
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        <OfflineBar onBackOnline={_doSearch} />
         <div className="booking-tab-top">
           <div className="booking-tab-card">
             <div className="booking-tab-route">
@@ -242,7 +243,6 @@ export function AgentBookingTab() {
             )}
           </div>
         </div>
-        <OfflineBar onBackOnline={_doSearch} />
       </IonHeader>
       <IonContent ref={contentRef} className="velmora-screen booking-tab-results">
         {/* Kept through a search and only switched off while no list shows: set up once, not per search. */}

@@ -343,11 +343,11 @@ export function AgentBookingsTab() {
     () => (
       <IonHeader className="velmora-flat">
         {titleBar}
+        <OfflineBar onBackOnline={_loadBookings} />
         <div className="bookings-band">
           <SearchField onQuery={setSearchQuery} />
           {chips}
         </div>
-        <OfflineBar onBackOnline={_loadBookings} />
       </IonHeader>
     ),
     [titleBar, chips, _loadBookings],
