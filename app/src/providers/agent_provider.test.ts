@@ -9,6 +9,7 @@ import {
   vi,
   type MockInstance,
 } from 'vitest';
+import { onOfflineRefusal } from './network_provider';
 import { AgentProvider, tripsPath, type FetchTripsOptions } from './agent_provider';
 import { ApiService } from '../services/api_service';
 import { isWrittenDecimal, shownAsReceived } from '../services/json';
@@ -40,13 +41,14 @@ interface Watched {
   loadingAt: boolean[];
 }
 
-function store(opts: { baseUrl?: string; timeoutMs?: number } = {}): Watched {
+function store(opts: { baseUrl?: string; timeoutMs?: number; offline?: boolean } = {}): Watched {
   const credentials = new MemoryCredentialStore();
   void credentials.write('token', '17|abc');
   const api = new ApiService({
     baseUrl: opts.baseUrl ?? server.baseUrl,
     credentials,
     timeoutMs: opts.timeoutMs,
+    isOnline: () => !opts.offline,
   });
   const agent = new AgentProvider({ api, credentials });
   const loadingAt: boolean[] = [];
@@ -389,7 +391,12 @@ describe('bookTicket', () => {
 });
 
 describe('bookTicket when the answer was lost', () => {
-  const request = { customer_name: 'Asha Rao', customer_phone: '9876543210', payment_method: 'wallet', passengers: [] };
+  const request = {
+    customer_name: 'Asha Rao',
+    customer_phone: '9876543210',
+    payment_method: 'wallet',
+    passengers: [],
+  };
 
   it('finds the booking in the list and answers as the server would have, dashboard refetched', async () => {
     const { agent } = store({ timeoutMs: 300 });
@@ -419,6 +426,42 @@ describe('bookTicket when the answer was lost', () => {
     });
     expect(server.seen()).toEqual(['POST /trips/5/book', 'GET /bookings']);
     expect(logLines().map((l) => l.split(':')[0])).toEqual(['Book ticket error', 'Booking check error']);
+  });
+});
+
+describe('offline', () => {
+  it('loads keep what the store holds, say so once each, and send nothing', async () => {
+    const { agent } = store({ offline: true });
+    const trips = [{ id: 1 }];
+    const bookings = [{ id: 2 }];
+    const dashboard = { wallet_balance: 5 };
+    Object.assign(agent, { trips, bookings, dashboard, transactions: [{ id: 3 }], cities: [{ id: 4 }] });
+    let refusals = 0;
+    const stop = onOfflineRefusal(() => refusals++);
+    try {
+      await agent.fetchTrips();
+      await agent.fetchBookings();
+      await agent.fetchDashboard();
+      await agent.fetchTransactions();
+      await agent.fetchCities();
+      expect(await agent.fetchTicket(2)).toBeNull();
+    } finally {
+      stop();
+    }
+    expect([agent.trips, agent.bookings, agent.dashboard]).toEqual([trips, bookings, dashboard]);
+    expect(agent.transactions).toEqual([{ id: 3 }]);
+    expect(agent.cities).toEqual([{ id: 4 }]);
+    expect(refusals).toBe(6);
+    expect(server.seen()).toEqual([]);
+    expect(logLines()).toEqual([]);
+  });
+
+  it('a booking fails at once with our own text and is not looked for', async () => {
+    const { agent } = store({ offline: true });
+    expect(await agent.bookTicket(5, { customer_phone: '9876543210' }, { seatNumbers: ['L1'] })).toEqual({
+      error: 'You are offline. Connect to the internet and try again.',
+    });
+    expect(server.seen()).toEqual([]);
   });
 });
 
