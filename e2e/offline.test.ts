@@ -2,7 +2,7 @@
 // server refused at once with the typed fields kept, and, back online, the screen on top loads again while
 // nothing is sent by itself. The browser context's offline switch stands for the phone losing its connection.
 // (On Android the Network plugin tells the same change; that run waits for the simulated WebView.)
-import type { Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import {
   test,
   expect,
@@ -11,6 +11,8 @@ import {
   DASHBOARD,
   SEATS,
   TRIPS,
+  cashBooking,
+  dismissBars,
   messageBar,
   openLoggedIn,
   openTab,
@@ -42,6 +44,11 @@ function apiRequests(page: Page): string[] {
     if (u.pathname.startsWith('/api/')) seen.push(r.method() + ' ' + u.pathname + u.search);
   });
   return seen;
+}
+
+async function closeSheet(sheet: Locator): Promise<void> {
+  await sheet.evaluate((el) => (el as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
+  await expect(sheet).toBeHidden();
 }
 
 const sent = (seen: string[], pattern: RegExp) => seen.filter((s) => pattern.test(s.replace(/^\w+ /, '')));
@@ -76,8 +83,10 @@ test.describe('offline', () => {
   test('while offline, actions fail at once with the fields kept and nothing sent', async ({
     page,
     faultProxy,
+    server,
   }) => {
     await watchPage(page);
+    await cashBooking(server); // uncleared cash, so that the clearance sheet can be opened
     await openLoggedIn(page, faultProxy);
     await openTab(page, 'Book Ticket');
     const trips = page.locator('.booking-tab-trip');
@@ -121,6 +130,26 @@ test.describe('offline', () => {
     await expect(messageBar(page)).toHaveAttribute('message', OFFLINE_MESSAGE);
     await expect(sheet.getByLabel('UPI Reference ID / UTR / Transaction No.')).toHaveValue('UTR-OFFLINE-1');
     await expect(sheet).toBeVisible();
+
+    await closeSheet(sheet);
+
+    // The clearance sheet too; and a WhatsApp send says why it did not go.
+    await openTab(page, 'Home');
+    await page.locator('.home-warning-button').click();
+    const clearance = page.locator('ion-modal.clearance-sheet');
+    await clearance.getByLabel('Transaction ID / UTR Number *').fill('UTR-OFFLINE-2');
+    await clearance.getByRole('button', { name: 'Submit Clearance Request' }).click();
+    await expect(messageBar(page)).toHaveAttribute('message', OFFLINE_MESSAGE);
+    await expect(clearance.getByLabel('Transaction ID / UTR Number *')).toHaveValue('UTR-OFFLINE-2');
+    await closeSheet(clearance);
+    await openTab(page, 'My Bookings');
+    await dismissBars(page);
+    await page
+      .locator('.bookings-card')
+      .first()
+      .getByRole('button', { name: 'Send WhatsApp Ticket' })
+      .click();
+    await expect(messageBar(page)).toHaveAttribute('message', OFFLINE_MESSAGE);
 
     expect(seen, 'requests sent while offline').toEqual([]);
   });
