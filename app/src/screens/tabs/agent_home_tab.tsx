@@ -32,6 +32,7 @@ import { CashClearanceModal } from '../../widgets/cash_clearance_modal';
 import { Icon } from '../../widgets/icon';
 import { useScreenStack } from '../screen_stack';
 import { TicketPdfScreen } from '../ticket_pdf_screen';
+import { OfflineBar } from '../../widgets/offline_bar';
 import './agent_home_tab.css';
 
 const EMPTY: JsonRecord = {};
@@ -126,6 +127,7 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        <OfflineBar onBackOnline={() => void agent.fetchDashboard()} />
       </IonHeader>
     ),
     [agent, agentName, agentPhone],

@@ -38,6 +38,8 @@ import { CashClearanceModal } from '../../widgets/cash_clearance_modal';
 import { showMessageBar } from '../../widgets/message_bar';
 import { useScrollParent } from '../../widgets/scroll_parent';
 import { useFirstLoad } from '../dashboard_screen';
+import { OfflineBar } from '../../widgets/offline_bar';
+import { refuseWhileOffline } from '../../providers/network_provider';
 import './agent_wallet_tab.css';
 
 const EMPTY: JsonRecord = {};
@@ -92,6 +94,7 @@ export function AgentWalletTab() {
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        <OfflineBar onBackOnline={_loadWallet} />
       </IonHeader>
 
       <IonContent ref={content} className="velmora-screen wallet-tab">
@@ -281,6 +284,7 @@ function TopupSheet({
     setAmountError(amountOk ? null : 'Minimum top-up amount is ₹100');
     setReferenceError(ref !== '' ? null : 'UTR / Reference ID is required');
     if (!amountOk || value === null || ref === '') return;
+    if (refuseWhileOffline()) return;
 
     sending.current = true;
     setBusy(true);
