@@ -24,13 +24,19 @@ export interface RunningServer {
   close: () => Promise<void>;
 }
 
-/** Opens (and on first start seeds) the database, then listens. Missing settings take their defaults. */
-export async function startServer(partial: Partial<Settings> = {}): Promise<RunningServer> {
+/**
+ * Opens (and on first start seeds) the database, then listens. Missing settings take their defaults.
+ * `now` is the server's clock (epoch milliseconds), for tests that move time on.
+ */
+export async function startServer(
+  partial: Partial<Settings> = {},
+  now: () => number = Date.now,
+): Promise<RunningServer> {
   const settings = withDefaults(partial);
   const db: Db = openDatabase(settings.databasePath);
   try {
-    await prepareDatabase(db, settings, settings.seedProfile, Date.now());
-    const app = await buildApp({ db, settings });
+    await prepareDatabase(db, settings, settings.seedProfile, now());
+    const app = await buildApp({ db, settings, now });
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : settings.port;

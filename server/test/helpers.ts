@@ -21,15 +21,21 @@ export function removeTempDatabases(): void {
 }
 
 /** A server on a free port with a fresh database, no built app and a login limit out of the way. */
-export async function startTestServer(settings: Partial<Settings> = {}): Promise<TestServer> {
+export async function startTestServer(
+  settings: Partial<Settings> = {},
+  now?: () => number,
+): Promise<TestServer> {
   const ownDatabase = settings.databasePath === undefined ? tempDatabasePath() : undefined;
-  const server = await startServer({
-    port: 0,
-    databasePath: ownDatabase,
-    staticDir: path.join(os.tmpdir(), 'velmora-no-app'),
-    loginRateLimit: 1000,
-    ...settings,
-  });
+  const server = await startServer(
+    {
+      port: 0,
+      databasePath: ownDatabase,
+      staticDir: path.join(os.tmpdir(), 'velmora-no-app'),
+      loginRateLimit: 1000,
+      ...settings,
+    },
+    now,
+  );
   return new TestServer(server, ownDatabase && path.dirname(ownDatabase));
 }
 

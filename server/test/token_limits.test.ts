@@ -6,11 +6,13 @@ afterAll(() => Promise.all(servers.map((s) => s.close())));
 
 describe('token expiry', () => {
   it('refuses a token once its lifetime is over', async () => {
-    const server = await startTestServer({ tokenTtlHours: 0.6 / 3600 });
+    let clock = Date.now();
+    const server = await startTestServer({ tokenTtlHours: 1 }, () => clock);
     servers.push(server);
     const token = await server.login();
+    clock += 3600_000 - 1;
     expect((await server.get('/dashboard', token)).status).toBe(200);
-    await new Promise((resolve) => setTimeout(resolve, 800));
+    clock += 1;
     const reply = await server.get('/dashboard', token);
     expect(reply).toMatchObject({ status: 401, body: { message: 'Unauthenticated.' } });
     // A new login works again.

@@ -1,0 +1,95 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { Db } from '../db/database.js';
+import {
+  agentForToken,
+  dummyPasswordHash,
+  findAgentByPhone,
+  issueToken,
+  revokeToken,
+  verifyPassword,
+} from '../domain/auth.js';
+import { agentRecord } from '../domain/dashboard.js';
+import { HttpError } from '../domain/errors.js';
+import { objectBody } from '../http/schemas.js';
+import type { AppSettings } from '../app.js';
+import { fieldError, requiredText, type Fields } from '../validate.js';
+
+export interface AuthOptions {
+  db: Db;
+  settings: AppSettings;
+  now: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    agentId: number;
+    tokenId: number;
+  }
+  interface FastifyContextConfig {
+    public?: boolean;
+  }
+}
+
+const UNAUTHENTICATED = 'Unauthenticated.';
+const BAD_LOGIN = 'Invalid phone number or password.';
+
+/** The bearer token's check, run before the body is read: a stranger learns nothing about body rules or limits. */
+export function authenticate({ db, now }: Pick<AuthOptions, 'db' | 'now'>) {
+  return async (request: FastifyRequest) => {
+    if (request.routeOptions.config.public) return;
+    const header = request.headers.authorization;
+    const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(header) : null;
+    const found = match ? agentForToken(db, match[1] as string, now()) : null;
+    if (!found) throw new HttpError(401, UNAUTHENTICATED);
+    request.agentId = found.agentId;
+    request.tokenId = found.tokenId;
+  };
+}
+
+/** Login and logout. */
+export const authRoutes: FastifyPluginAsync<AuthOptions> = async (api, { db, settings, now }) => {
+  void dummyPasswordHash();
+  const window = settings.loginRateWindowMs;
+  const byAddress = api.createRateLimit({
+    max: settings.loginRateLimit * 3,
+    timeWindow: window,
+    keyGenerator: (request) => `login-address:${request.ip}`,
+  });
+  const byPhone = api.createRateLimit({
+    max: settings.loginRateLimit,
+    timeWindow: window,
+    keyGenerator: (request) => `login-phone:${String((request.body as { phone?: unknown }).phone).trim()}`,
+  });
+  const checkLimit = async (limiter: typeof byAddress, request: FastifyRequest) => {
+    const limit = await limiter(request);
+    if (!limit.isAllowed && limit.isExceeded) {
+      throw new HttpError(
+        429,
+        'Too many login attempts. Please wait a minute and try again.',
+        {},
+        { 'retry-after': String(limit.ttlInSeconds) },
+      );
+    }
+  };
+
+  api.post('/login', { config: { public: true }, schema: { body: objectBody } }, async (request) => {
+    await checkLimit(byAddress, request);
+    const body = request.body as Fields;
+    const phone = requiredText(body, 'phone', { max: 32 });
+    if (typeof body.password !== 'string' || body.password === '') {
+      throw fieldError('password', 'The password field is required.');
+    }
+    if (body.password.length > 256) throw new HttpError(401, BAD_LOGIN);
+    await checkLimit(byPhone, request);
+    const agent = findAgentByPhone(db, phone);
+    const matches = await verifyPassword(body.password, agent?.password_hash ?? (await dummyPasswordHash()));
+    if (!agent || !matches) throw new HttpError(401, BAD_LOGIN);
+    const token = issueToken(db, agent.id, now(), settings.tokenTtlHours * 3600_000);
+    return { token, agent: agentRecord(agent) };
+  });
+
+  api.post('/logout', async (request) => {
+    revokeToken(db, request.tokenId, now());
+    return { message: 'Logged out' };
+  });
+};

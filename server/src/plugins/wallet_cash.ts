@@ -1,0 +1,60 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Db } from '../db/database.js';
+import { requestClearance } from '../domain/cash.js';
+import { toPaise } from '../domain/money.js';
+import { listTransactions, requestTopup } from '../domain/wallet.js';
+import { objectBody } from '../http/schemas.js';
+import { fieldError, optionalText, positiveInteger, requiredText, type Fields } from '../validate.js';
+import type { ApprovalScheduler } from './approval_scheduler.js';
+
+const MAX_TOPUP_RUPEES = 10_00_000;
+
+export interface WalletOptions {
+  db: Db;
+  now: () => number;
+  scheduler: ApprovalScheduler;
+}
+
+/** The wallet statement, top-up requests and cash clearance requests. */
+export const walletAndCash: FastifyPluginAsync<WalletOptions> = async (api, { db, now, scheduler }) => {
+  api.get('/wallet/transactions', async (request) => {
+    const data = listTransactions(db, request.agentId);
+    return {
+      transactions: { data, current_page: 1, per_page: Math.max(data.length, 15), total: data.length },
+    };
+  });
+
+  api.post('/wallet/topup', { schema: { body: objectBody } }, async (request) => {
+    const body = request.body as Fields;
+    const amount = body.amount;
+    if (typeof amount !== 'number' || !Number.isFinite(amount) || amount < 100) {
+      throw fieldError('amount', 'The amount field must be a number of at least 100.');
+    }
+    if (amount > MAX_TOPUP_RUPEES) {
+      throw fieldError('amount', `The amount field must not be more than ${MAX_TOPUP_RUPEES}.`);
+    }
+    const paise = toPaise(amount);
+    if (paise === null) throw fieldError('amount', 'The amount field must not have more than two decimals.');
+    const referenceId = requiredText(body, 'reference_id', { max: 64 });
+    const topupId = requestTopup(db, request.agentId, paise, referenceId, now());
+    scheduler.reschedule();
+    return { message: 'Top-up request submitted', topup_id: topupId };
+  });
+
+  api.post('/cash/request-clearance', { schema: { body: objectBody } }, async (request) => {
+    const body = request.body as Fields;
+    const transactionId = requiredText(body, 'transaction_id', { min: 4, max: 64 });
+    const bookingId =
+      body.booking_id === undefined || body.booking_id === null
+        ? undefined
+        : positiveInteger(body, 'booking_id');
+    const notes = optionalText(body, 'notes', { max: 500, multiline: true });
+    const result = requestClearance(db, request.agentId, { transactionId, bookingId, notes }, now());
+    scheduler.reschedule();
+    return {
+      message: 'Clearance request submitted. Admin will verify shortly.',
+      clearance_id: result.clearanceId,
+      amount: result.amount,
+    };
+  });
+};
