@@ -1,11 +1,11 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import fastifyPlugin from 'fastify-plugin';
 import type { Db } from './db/database.js';
 import type { Settings } from './settings.js';
 import { BODY_LIMIT, refuseBadAddress, replyWithError } from './http/errors.js';
+import { securityHeaders } from './http/headers.js';
 import { ajvOptions, schemaError } from './http/schemas.js';
 import { approvalScheduler, approvalSchedulerPlugin } from './plugins/approval_scheduler.js';
 import { authenticate, authRoutes } from './plugins/auth.js';
@@ -16,16 +16,7 @@ import { walletAndCash } from './plugins/wallet_cash.js';
 export { BODY_LIMIT } from './http/errors.js';
 export const API_PREFIX = '/api/agent';
 
-export type AppSettings = Pick<
-  Settings,
-  | 'tokenTtlHours'
-  | 'autoApproveSeconds'
-  | 'staticDir'
-  | 'corsOrigins'
-  | 'responseDelayMs'
-  | 'loginRateLimit'
-  | 'loginRateWindowMs'
->;
+export type AppSettings = Settings;
 
 export interface AppOptions {
   db: Db;
@@ -39,7 +30,8 @@ export async function buildApp({ db, settings, now = Date.now }: AppOptions): Pr
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // Without TRUST_PROXY, X-Forwarded-For is anyone's to write: the socket's address is the client's.
+    trustProxy: settings.trustProxy,
     ajv: ajvOptions,
     schemaErrorFormatter: schemaError,
     frameworkErrors: refuseBadAddress,
@@ -48,11 +40,9 @@ export async function buildApp({ db, settings, now = Date.now }: AppOptions): Pr
   app.decorateRequest('tokenId', 0);
   app.setErrorHandler(replyWithError);
 
-  // Headers that cost the app nothing.
+  const headers = securityHeaders(settings);
   app.addHook('onSend', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('x-frame-options', 'DENY');
-    reply.header('referrer-policy', 'no-referrer');
+    reply.headers(headers);
     if (request.url.startsWith('/api/')) {
       reply.header('cache-control', 'no-store');
       if (settings.responseDelayMs > 0) await sleep(settings.responseDelayMs);
@@ -65,7 +55,6 @@ export async function buildApp({ db, settings, now = Date.now }: AppOptions): Pr
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false });
 
   const scheduler = approvalScheduler(db, settings.autoApproveSeconds, now);
   await app.register(approvalSchedulerPlugin, { scheduler });
@@ -73,8 +62,8 @@ export async function buildApp({ db, settings, now = Date.now }: AppOptions): Pr
     async (api) => {
       api.addHook('onRequest', authenticate({ db, now }));
       await api.register(authRoutes, { db, settings, now });
-      await api.register(tripsAndBookings, { db, now });
-      await api.register(walletAndCash, { db, now, scheduler });
+      await api.register(tripsAndBookings, { db, settings, now });
+      await api.register(walletAndCash, { db, settings, now, scheduler });
     },
     { prefix: API_PREFIX },
   );

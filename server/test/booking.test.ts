@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, localDate } from '../src/domain/time.js';
+import { addDays, instantOf, localDate } from '../src/domain/time.js';
 import { bookingBody, freeSeats, PRIYA, someTrip, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -352,5 +352,44 @@ describe('WhatsApp ticket', () => {
     const cancelled = (await server.get('/bookings?status=cancelled', token)).body.bookings.data[0];
     expect((await server.post(`/bookings/${cancelled.id}/send-whatsapp`, {}, token)).status).toBe(409);
     expect((await server.post('/bookings/999999/send-whatsapp', {}, token)).status).toBe(404);
+  });
+});
+
+describe('a trip that has left', () => {
+  const MINUTE = 60_000;
+  // `at`: the server's clock, in minutes from the trip's departure on the operator's clock.
+  const cases = [
+    { name: 'a minute before departure', cutoff: 0, at: -1, status: 200 },
+    { name: 'at departure', cutoff: 0, at: 0, status: 409 },
+    { name: 'a day after departure (yesterday’s bus)', cutoff: 0, at: 24 * 60, status: 409 },
+    { name: 'outside a 30-minute cut-off', cutoff: 30, at: -31, status: 200 },
+    { name: 'inside a 30-minute cut-off', cutoff: 30, at: -30, status: 409 },
+  ];
+
+  it.each(cases)('$name with BOOKING_CUTOFF_MINUTES=$cutoff: $status', async ({ cutoff, at, status }) => {
+    let clock = Date.now();
+    const own = await startTestServer({ bookingCutoffMinutes: cutoff }, () => clock);
+    try {
+      let t = await own.login();
+      const trip = await someTrip(own, t, `?date=${addDays(today, 3)}`);
+      const [seat] = await freeSeats(own, t, trip.id);
+      clock = instantOf(trip.date, trip.departure_time) + at * MINUTE;
+      t = await own.login(); // the first token has long expired on the moved clock
+      const before = (await own.get('/dashboard', t)).body;
+      const reply = await own.post(`/trips/${trip.id}/book`, bookingBody([seat!.id]), t);
+      expect(reply.status).toBe(status);
+      const after = (await own.get('/dashboard', t)).body;
+      if (status === 409) {
+        expect(reply.body).toEqual({ message: 'This bus has already departed.' });
+        // Nothing charged, nothing held.
+        expect(after.wallet_balance).toBe(before.wallet_balance);
+        expect(after.total_bookings).toBe(before.total_bookings);
+        expect((await freeSeats(own, t, trip.id)).map((s) => s.id)).toContain(seat!.id);
+      } else {
+        expect(after.wallet_balance).toBeLessThan(before.wallet_balance);
+      }
+    } finally {
+      await own.close();
+    }
   });
 });

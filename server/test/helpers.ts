@@ -123,7 +123,14 @@ export async function someTrip(server: TestServer, token: string, query = '') {
   const reply = await server.get(`/trips${query}`, token);
   const trip = reply.body.trips[0];
   if (!trip) throw new Error('no trip found');
-  return trip as { id: number; fare: number; available_seats: number; route: string; date: string };
+  return trip as {
+    id: number;
+    fare: number;
+    available_seats: number;
+    route: string;
+    date: string;
+    departure_time: string;
+  };
 }
 
 export function bookingBody(seatIds: number[], payment: 'wallet' | 'cash' = 'wallet') {

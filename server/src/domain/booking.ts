@@ -3,7 +3,7 @@ import { sql, type Db } from '../db/database.js';
 import { getAgent } from './auth.js';
 import { conflict, invalid, notFound } from './errors.js';
 import { commissionPaise, rupeeText, rupees } from './money.js';
-import { localIso } from './time.js';
+import { instantOf, localIso } from './time.js';
 import { findTrip, routeName } from './trips.js';
 import { addTransaction } from './wallet.js';
 
@@ -39,11 +39,26 @@ function newPnr(db: Db): string {
  * Books seats for an agent in one immediate transaction: either every seat, the payment and the
  * ledger entry are written, or nothing is.
  */
-export function bookSeats(db: Db, agentId: number, tripId: number, input: BookingInput, now: number) {
+export function bookSeats(
+  db: Db,
+  agentId: number,
+  tripId: number,
+  input: BookingInput,
+  now: number,
+  /** Sales stop this many minutes before departure; null for a sale of the past written as history (the seed). */
+  cutoffMinutes: number | null,
+) {
   return db
     .transaction(() => {
       const trip = findTrip(db, tripId);
       if (!trip) throw notFound('Trip not found.');
+      // Sales stop `cutoffMinutes` before departure, on the operator's clock.
+      if (
+        cutoffMinutes !== null &&
+        instantOf(trip.date, trip.departure_time) - cutoffMinutes * 60_000 <= now
+      ) {
+        throw conflict('This bus has already departed.');
+      }
       const agent = getAgent(db, agentId);
 
       const seatOfBus = sql(db, 'SELECT id, seat_number FROM bus_seats WHERE id = ? AND bus_id = ?');

@@ -1,5 +1,5 @@
 import { sql, type Db } from '../db/database.js';
-import { conflict } from './errors.js';
+import { conflict, invalid } from './errors.js';
 import { rupees } from './money.js';
 import { localIso } from './time.js';
 
@@ -50,26 +50,41 @@ export function listTransactions(db: Db, agentId: number) {
   }));
 }
 
+/** The form a reference is compared in: no white space, lower case (`UTR 555 000111` is `utr555000111`). */
+export function referenceKey(referenceId: string): string {
+  return referenceId.normalize('NFKC').replace(/\s+/gu, '').toLowerCase();
+}
+
 export function requestTopup(
   db: Db,
   agentId: number,
   amountPaise: number,
   referenceId: string,
   now: number,
+  maxPending = Infinity,
 ): number {
+  const key = referenceKey(referenceId);
   return db
     .transaction(() => {
-      const existing = sql(db, 'SELECT 1 FROM topup_requests WHERE agent_id = ? AND reference_id = ?').get(
-        agentId,
-        referenceId,
-      );
-      if (existing) throw conflict('A top-up request with this reference_id was already submitted.');
+      // Any agent's request counts: one bank payment cannot be credited twice.
+      if (sql(db, 'SELECT 1 FROM topup_requests WHERE reference_key = ?').get(key)) {
+        throw conflict('A top-up request with this reference_id was already submitted.');
+      }
+      const { pending } = sql(
+        db,
+        "SELECT COUNT(*) AS pending FROM topup_requests WHERE agent_id = ? AND status = 'pending'",
+      ).get(agentId) as { pending: number };
+      if (pending >= maxPending) {
+        throw invalid(
+          `You already have ${pending} pending top-up requests. Wait until one is approved or rejected before sending another.`,
+        );
+      }
       return Number(
         sql(
           db,
-          `INSERT INTO topup_requests (agent_id, amount_paise, reference_id, status, created_at)
-             VALUES (?, ?, ?, 'pending', ?)`,
-        ).run(agentId, amountPaise, referenceId, now).lastInsertRowid,
+          `INSERT INTO topup_requests (agent_id, amount_paise, reference_id, reference_key, status, created_at)
+             VALUES (?, ?, ?, ?, 'pending', ?)`,
+        ).run(agentId, amountPaise, referenceId, key, now).lastInsertRowid,
       );
     })
     .immediate();

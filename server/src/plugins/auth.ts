@@ -9,6 +9,7 @@ import {
   verifyPassword,
 } from '../domain/auth.js';
 import { agentRecord } from '../domain/dashboard.js';
+import { LoginGuard } from '../domain/login_guard.js';
 import { HttpError } from '../domain/errors.js';
 import { objectBody } from '../http/schemas.js';
 import type { AppSettings } from '../app.js';
@@ -49,41 +50,29 @@ export function authenticate({ db, now }: Pick<AuthOptions, 'db' | 'now'>) {
 /** Login and logout. */
 export const authRoutes: FastifyPluginAsync<AuthOptions> = async (api, { db, settings, now }) => {
   void dummyPasswordHash();
-  const window = settings.loginRateWindowMs;
-  const byAddress = api.createRateLimit({
-    max: settings.loginRateLimit * 3,
-    timeWindow: window,
-    keyGenerator: (request) => `login-address:${request.ip}`,
+  const guard = new LoginGuard({
+    freeFailures: settings.loginRateLimit,
+    phoneCeiling: settings.loginPhoneCeiling,
+    now,
   });
-  const byPhone = api.createRateLimit({
-    max: settings.loginRateLimit,
-    timeWindow: window,
-    keyGenerator: (request) => `login-phone:${String((request.body as { phone?: unknown }).phone).trim()}`,
-  });
-  const checkLimit = async (limiter: typeof byAddress, request: FastifyRequest) => {
-    const limit = await limiter(request);
-    if (!limit.isAllowed && limit.isExceeded) {
-      throw new HttpError(
-        429,
-        'Too many login attempts. Please wait a minute and try again.',
-        {},
-        { 'retry-after': String(limit.ttlInSeconds) },
-      );
-    }
-  };
 
   api.post('/login', { config: { public: true }, schema: { body: objectBody } }, async (request) => {
-    await checkLimit(byAddress, request);
     const body = request.body as Fields;
     const phone = requiredText(body, 'phone', { max: 32 });
     if (typeof body.password !== 'string' || body.password === '') {
       throw fieldError('password', 'The password field is required.');
     }
-    if (body.password.length > 256) throw new HttpError(401, BAD_LOGIN);
-    await checkLimit(byPhone, request);
-    const agent = findAgentByPhone(db, phone);
-    const matches = await verifyPassword(body.password, agent?.password_hash ?? (await dummyPasswordHash()));
-    if (!agent || !matches) throw new HttpError(401, BAD_LOGIN);
+    guard.check(phone, request.ip);
+    const password = body.password;
+    const agent = password.length > 256 ? undefined : findAgentByPhone(db, phone);
+    const matches =
+      password.length <= 256 &&
+      (await verifyPassword(password, agent?.password_hash ?? (await dummyPasswordHash())));
+    if (!agent || !matches) {
+      guard.failed(phone, request.ip);
+      throw new HttpError(401, BAD_LOGIN);
+    }
+    guard.succeeded(phone, request.ip);
     const token = issueToken(db, agent.id, now(), settings.tokenTtlHours * 3600_000);
     return { token, agent: agentRecord(agent) };
   });

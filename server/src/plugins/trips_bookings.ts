@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sql, type Db } from '../db/database.js';
+import type { Settings } from '../settings.js';
 import { bookSeats, listBookings, ticket, type Gender, type PassengerInput } from '../domain/booking.js';
 import { dashboard } from '../domain/dashboard.js';
 import { notFound } from '../domain/errors.js';
@@ -23,13 +24,14 @@ const MAX_PASSENGERS = 10;
 
 export interface TripsOptions {
   db: Db;
+  settings: Pick<Settings, 'bookingCutoffMinutes' | 'pageSize'>;
   now: () => number;
 }
 
 type IdParams = { Params: { id: string } };
 
 /** The dashboard, cities, trips and seat maps, bookings and their tickets. */
-export const tripsAndBookings: FastifyPluginAsync<TripsOptions> = async (api, { db, now }) => {
+export const tripsAndBookings: FastifyPluginAsync<TripsOptions> = async (api, { db, settings, now }) => {
   let tripsReadyFor = '';
   const ensureTripsFresh = () => {
     const today = localDate(now());
@@ -83,13 +85,8 @@ export const tripsAndBookings: FastifyPluginAsync<TripsOptions> = async (api, { 
     });
     const paymentMethod = choice(body, 'payment_method', ['wallet', 'cash'] as const);
     const passengers = parsePassengers(body.passengers);
-    return bookSeats(
-      db,
-      request.agentId,
-      tripId,
-      { customerName, customerPhone, paymentMethod, passengers },
-      now(),
-    );
+    const input = { customerName, customerPhone, paymentMethod, passengers };
+    return bookSeats(db, request.agentId, tripId, input, now(), settings.bookingCutoffMinutes);
   });
 
   api.get('/bookings', async (request) => {

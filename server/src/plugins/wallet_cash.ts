@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/database.js';
+import type { Settings } from '../settings.js';
 import { requestClearance } from '../domain/cash.js';
 import { toPaise } from '../domain/money.js';
 import { listTransactions, requestTopup } from '../domain/wallet.js';
@@ -7,16 +8,18 @@ import { objectBody } from '../http/schemas.js';
 import { fieldError, optionalText, positiveInteger, requiredText, type Fields } from '../validate.js';
 import type { ApprovalScheduler } from './approval_scheduler.js';
 
-const MAX_TOPUP_RUPEES = 10_00_000;
-
 export interface WalletOptions {
   db: Db;
+  settings: Pick<Settings, 'topupMaxPending' | 'topupMaxAmount' | 'pageSize'>;
   now: () => number;
   scheduler: ApprovalScheduler;
 }
 
 /** The wallet statement, top-up requests and cash clearance requests. */
-export const walletAndCash: FastifyPluginAsync<WalletOptions> = async (api, { db, now, scheduler }) => {
+export const walletAndCash: FastifyPluginAsync<WalletOptions> = async (
+  api,
+  { db, settings, now, scheduler },
+) => {
   api.get('/wallet/transactions', async (request) => {
     const data = listTransactions(db, request.agentId);
     return {
@@ -30,13 +33,13 @@ export const walletAndCash: FastifyPluginAsync<WalletOptions> = async (api, { db
     if (typeof amount !== 'number' || !Number.isFinite(amount) || amount < 100) {
       throw fieldError('amount', 'The amount field must be a number of at least 100.');
     }
-    if (amount > MAX_TOPUP_RUPEES) {
-      throw fieldError('amount', `The amount field must not be more than ${MAX_TOPUP_RUPEES}.`);
+    if (amount > settings.topupMaxAmount) {
+      throw fieldError('amount', `The amount field must not be more than ${settings.topupMaxAmount}.`);
     }
     const paise = toPaise(amount);
     if (paise === null) throw fieldError('amount', 'The amount field must not have more than two decimals.');
     const referenceId = requiredText(body, 'reference_id', { max: 64 });
-    const topupId = requestTopup(db, request.agentId, paise, referenceId, now());
+    const topupId = requestTopup(db, request.agentId, paise, referenceId, now(), settings.topupMaxPending);
     scheduler.reschedule();
     return { message: 'Top-up request submitted', topup_id: topupId };
   });
