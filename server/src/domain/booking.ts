@@ -215,19 +215,32 @@ function bookingRecord(row: BookingRow) {
 
 export type BookingRecord = ReturnType<typeof bookingRecord>;
 
-export function listBookings(db: Db, agentId: number, options: { status?: string; limit?: number } = {}) {
+/** The agent's bookings, newest first (id descending, so pages never overlap); `status` filters. */
+export function listBookings(
+  db: Db,
+  agentId: number,
+  options: { status?: string; limit?: number; offset?: number } = {},
+) {
   const params: (string | number)[] = [agentId];
   let text = `${BOOKING_SELECT} WHERE bk.agent_id = ?`;
   if (options.status !== undefined) {
     text += ' AND bk.booking_status = ?';
     params.push(options.status);
   }
-  text += ' ORDER BY bk.created_at DESC, bk.id DESC';
-  if (options.limit !== undefined) {
-    text += ' LIMIT ?';
-    params.push(options.limit);
-  }
+  text += ' ORDER BY bk.id DESC LIMIT ? OFFSET ?';
+  params.push(options.limit ?? -1, options.offset ?? 0);
   return (sql(db, text).all(...params) as BookingRow[]).map(bookingRecord);
+}
+
+export function countBookings(db: Db, agentId: number, status?: string): number {
+  const row =
+    status === undefined
+      ? sql(db, 'SELECT COUNT(*) AS n FROM bookings WHERE agent_id = ?').get(agentId)
+      : sql(db, 'SELECT COUNT(*) AS n FROM bookings WHERE agent_id = ? AND booking_status = ?').get(
+          agentId,
+          status,
+        );
+  return (row as { n: number }).n;
 }
 
 /** The agent's own booking; another agent's id is as unknown as a missing one. */

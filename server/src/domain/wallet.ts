@@ -25,12 +25,19 @@ export function addTransaction(
   ).run(agentId, type, amountPaise, balance, description, referenceId, now);
 }
 
-export function listTransactions(db: Db, agentId: number) {
+export function countTransactions(db: Db, agentId: number): number {
+  return (
+    sql(db, 'SELECT COUNT(*) AS n FROM wallet_transactions WHERE agent_id = ?').get(agentId) as { n: number }
+  ).n;
+}
+
+/** The agent's statement, newest first (id descending, so pages never overlap). */
+export function listTransactions(db: Db, agentId: number, limit = -1, offset = 0) {
   const rows = sql(
     db,
     `SELECT id, type, amount_paise, balance_after_paise, description, reference_id, created_at
-       FROM wallet_transactions WHERE agent_id = ? ORDER BY created_at DESC, id DESC`,
-  ).all(agentId) as {
+       FROM wallet_transactions WHERE agent_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+  ).all(agentId, limit, offset) as {
     id: number;
     type: string;
     amount_paise: number;

@@ -1,12 +1,20 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sql, type Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
-import { bookSeats, listBookings, ticket, type Gender, type PassengerInput } from '../domain/booking.js';
+import {
+  bookSeats,
+  countBookings,
+  listBookings,
+  ticket,
+  type Gender,
+  type PassengerInput,
+} from '../domain/booking.js';
 import { dashboard } from '../domain/dashboard.js';
 import { notFound } from '../domain/errors.js';
 import { isDateText, localDate } from '../domain/time.js';
 import { ensureTrips, searchTrips, seatMap } from '../domain/trips.js';
 import { sendWhatsAppTicket } from '../domain/whatsapp.js';
+import { pagedQuery, pageOf, paginator } from '../http/paging.js';
 import { objectBody } from '../http/schemas.js';
 import {
   choice,
@@ -89,15 +97,15 @@ export const tripsAndBookings: FastifyPluginAsync<TripsOptions> = async (api, { 
     return bookSeats(db, request.agentId, tripId, input, now(), settings.bookingCutoffMinutes);
   });
 
-  api.get('/bookings', async (request) => {
-    const status = queryText(request.query, 'status', 20);
-    if (status !== undefined && !['confirmed', 'cancelled', 'all'].includes(status)) {
+  api.get('/bookings', { schema: { querystring: pagedQuery() } }, async (request) => {
+    const given = queryText(request.query, 'status', 20);
+    if (given !== undefined && !['confirmed', 'cancelled', 'all'].includes(given)) {
       throw fieldError('status', 'The status field must be "confirmed" or "cancelled".');
     }
-    const data = listBookings(db, request.agentId, { status: status === 'all' ? undefined : status });
-    return {
-      bookings: { data, current_page: 1, per_page: Math.max(data.length, 15), total: data.length },
-    };
+    const status = given === 'all' ? undefined : given;
+    const asked = pageOf(request, settings.pageSize);
+    const data = listBookings(db, request.agentId, { status, limit: asked.perPage, offset: asked.offset });
+    return { bookings: paginator(request, asked, data, countBookings(db, request.agentId, status)) };
   });
 
   api.get<IdParams>('/bookings/:id/ticket', async (request) => {

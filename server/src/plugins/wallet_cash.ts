@@ -3,7 +3,8 @@ import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import { requestClearance } from '../domain/cash.js';
 import { toPaise } from '../domain/money.js';
-import { listTransactions, requestTopup } from '../domain/wallet.js';
+import { countTransactions, listTransactions, requestTopup } from '../domain/wallet.js';
+import { pagedQuery, pageOf, paginator } from '../http/paging.js';
 import { objectBody } from '../http/schemas.js';
 import { fieldError, optionalText, positiveInteger, requiredText, type Fields } from '../validate.js';
 import type { ApprovalScheduler } from './approval_scheduler.js';
@@ -20,11 +21,10 @@ export const walletAndCash: FastifyPluginAsync<WalletOptions> = async (
   api,
   { db, settings, now, scheduler },
 ) => {
-  api.get('/wallet/transactions', async (request) => {
-    const data = listTransactions(db, request.agentId);
-    return {
-      transactions: { data, current_page: 1, per_page: Math.max(data.length, 15), total: data.length },
-    };
+  api.get('/wallet/transactions', { schema: { querystring: pagedQuery() } }, async (request) => {
+    const asked = pageOf(request, settings.pageSize);
+    const data = listTransactions(db, request.agentId, asked.perPage, asked.offset);
+    return { transactions: paginator(request, asked, data, countTransactions(db, request.agentId)) };
   });
 
   api.post('/wallet/topup', { schema: { body: objectBody } }, async (request) => {
