@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEFAULT_TIME_ZONE, instantOf, localDate, localIso, setTimeZone } from '../src/domain/time.js';
+import {
+  addDays,
+  DEFAULT_TIME_ZONE,
+  instantOf,
+  localDate,
+  localIso,
+  setTimeZone,
+} from '../src/domain/time.js';
+import { bookingBody, freeSeats, someTrip, startTestServer } from './helpers.js';
 
 afterEach(() => setTimeZone(DEFAULT_TIME_ZONE));
 
@@ -20,5 +28,26 @@ describe("timestamps on the operator's clock", () => {
     expect(localIso(ms)).toBe(iso);
     expect(localDate(ms)).toBe(iso.slice(0, 10));
     expect(instantOf(iso.slice(0, 10), iso.slice(11, 16))).toBe(ms - (ms % 60_000));
+  });
+});
+
+describe("the server's timestamps", () => {
+  it.each([
+    ['2026-12-20T18:29:10Z', '2026-12-20T23:59:10+05:30'],
+    ['2026-12-20T18:31:10Z', '2026-12-21T00:01:10+05:30'],
+  ])('a booking at %s is written %s, on the booking and its statement line', async (utc, iso) => {
+    const clock = Date.parse(utc);
+    const server = await startTestServer({}, () => clock);
+    try {
+      const token = await server.login();
+      const trip = await someTrip(server, token, `?date=${addDays(iso.slice(0, 10), 3)}`);
+      const [seat] = await freeSeats(server, token, trip.id);
+      expect((await server.post(`/trips/${trip.id}/book`, bookingBody([seat!.id]), token)).status).toBe(200);
+      const [booking] = (await server.get('/bookings', token)).body.bookings.data;
+      const [line] = (await server.get('/wallet/transactions', token)).body.transactions.data;
+      expect([booking.created_at, line.created_at]).toEqual([iso, iso]);
+    } finally {
+      await server.close();
+    }
   });
 });
