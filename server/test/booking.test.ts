@@ -393,3 +393,26 @@ describe('a trip that has left', () => {
     }
   });
 });
+
+describe('the trips on sale', () => {
+  it('lists without a date only the trips that have not left, and with a date every trip of that day', async () => {
+    let clock = Date.now();
+    const own = await startTestServer({}, () => clock);
+    try {
+      const day = addDays(today, 2);
+      const trips = (await own.get(`/trips?date=${day}`, await own.login())).body.trips as Trip[];
+      const [first, second] = trips;
+      // The clock a minute after the day's first departure.
+      clock = instantOf(day, first!.departure_time) + 60_000;
+      const t = await own.login();
+      const upcoming = (await own.get('/trips', t)).body.trips as Trip[];
+      expect(upcoming[0]).toMatchObject({ date: day, departure_time: second!.departure_time });
+      expect(upcoming.some((trip) => trip.id === first!.id)).toBe(false);
+      expect((await own.get(`/trips?date=${day}`, t)).body.trips).toHaveLength(trips.length);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+type Trip = { id: number; date: string; departure_time: string };

@@ -69,7 +69,7 @@ export const tripsAndBookings: FastifyPluginAsync<TripsOptions> = async (api, { 
       destination: queryText(request.query, 'destination')?.trim() || undefined,
     };
     const today = ensureTripsFresh();
-    return { trips: searchTrips(db, filter, today) };
+    return { trips: searchTrips(db, filter, today, now() + settings.bookingCutoffMinutes * 60_000) };
   });
 
   api.get<IdParams>('/trips/:id/seats', async (request) => {
