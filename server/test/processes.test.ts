@@ -40,7 +40,9 @@ async function login(url: string) {
 }
 
 describe.concurrent('the server process and the operator command line', () => {
-  it("stops when npm start's launcher is killed, warns of automatic approval, and keeps its files to its owner", async () => {
+  it("stops when npm start's launcher is killed, warns of automatic approval, and keeps its files to its owner", async ({
+    expect,
+  }) => {
     const databasePath = tempDatabasePath();
     const lib = pathToFileURL(path.join(serverDir, '..', 'scripts', 'lib.mjs')).href;
     const launcher = spawn(
