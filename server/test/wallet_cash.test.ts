@@ -235,6 +235,27 @@ describe('top-up references and caps', () => {
     ).toBe(200);
   });
 
+  const lowest = 'The amount field must be a number of at least 100.';
+  it.each([
+    ['no amount', { reference_id: 'UTR-A1' }, lowest],
+    ['a text', { amount: '1500', reference_id: 'UTR-A2' }, lowest],
+    ['null', { amount: null, reference_id: 'UTR-A3' }, lowest],
+    ['99.99', { amount: 99.99, reference_id: 'UTR-A4' }, lowest],
+    [
+      'over the largest',
+      { amount: 50_001, reference_id: 'UTR-A5' },
+      'The amount field must not be more than 50000.',
+    ],
+    [
+      'three decimals',
+      { amount: 100.005, reference_id: 'UTR-A6' },
+      'The amount field must not have more than two decimals.',
+    ],
+  ])('words the refusal of an amount (%s) exactly', async (_name, body, message) => {
+    const reply = await own.post('/wallet/topup', body, ravi);
+    expect(reply).toMatchObject({ status: 422, body: { message, errors: { amount: [message] } } });
+  });
+
   it('refuses an amount over the largest top-up and a request past the pending cap', async () => {
     const over = await own.post('/wallet/topup', { amount: 50_000.01, reference_id: 'UTR-OVER' }, priya);
     expect(over).toMatchObject({

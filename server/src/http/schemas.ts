@@ -3,8 +3,9 @@ import { HttpError } from '../domain/errors.js';
 import { fieldError } from '../validate.js';
 
 // Request shapes are checked by Fastify's JSON schemas before a handler runs. A schema names its refusal
-// with `x-message` (on the object for the body itself, on a property for that field), so a refusal reads as
-// the handlers' own checks do: 422 with the field named. What JSON schema cannot say (trimmed texts, control
+// with `x-message` (on the object for the body itself, on a property for that field; one text, or one per
+// failed keyword with `default` for the rest), so a refusal reads as the handlers' own checks do: 422 with
+// the field named. What JSON schema cannot say (trimmed texts, control
 // characters, a seat given twice) stays in validate.ts.
 export const ajvOptions = {
   customOptions: {
@@ -16,7 +17,13 @@ export const ajvOptions = {
   },
 };
 
-type Schema = { 'x-message'?: string; properties?: Record<string, Schema> };
+type Message = string | Record<string, string>;
+type Schema = { 'x-message'?: Message; properties?: Record<string, Schema> };
+
+function messageFor(schema: Schema | undefined, keyword: string): string | undefined {
+  const message = schema?.['x-message'];
+  return typeof message === 'string' ? message : (message?.[keyword] ?? message?.['default']);
+}
 
 export function schemaError(errors: FastifySchemaValidationError[]): Error {
   const error = errors[0] as FastifySchemaValidationError & { parentSchema?: Schema };
@@ -24,7 +31,7 @@ export function schemaError(errors: FastifySchemaValidationError[]): Error {
   const path = error.instancePath.replace(/^\//, '').split('/').filter(Boolean).join('.');
   const field = missing ? [path, missing].filter(Boolean).join('.') : path;
   const schema = missing ? error.parentSchema?.properties?.[missing] : error.parentSchema;
-  const message = schema?.['x-message'];
+  const message = messageFor(schema, error.keyword);
   if (field === '') return new HttpError(422, message ?? 'The request body must be a JSON object.');
   return fieldError(field, message ?? `The ${field} field is not valid.`);
 }

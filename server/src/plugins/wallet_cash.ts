@@ -27,15 +27,26 @@ export const walletAndCash: FastifyPluginAsync<WalletOptions> = async (
     return { transactions: paginator(request, asked, data, countTransactions(db, request.agentId)) };
   });
 
-  api.post('/wallet/topup', { schema: { body: objectBody } }, async (request) => {
+  const lowest = 'The amount field must be a number of at least 100.';
+  const topupBody = {
+    ...objectBody,
+    required: ['amount'],
+    properties: {
+      amount: {
+        type: 'number',
+        minimum: 100,
+        maximum: settings.topupMaxAmount,
+        'x-message': {
+          maximum: `The amount field must not be more than ${settings.topupMaxAmount}.`,
+          default: lowest,
+        },
+      },
+    },
+  };
+
+  api.post('/wallet/topup', { schema: { body: topupBody } }, async (request) => {
     const body = request.body as Fields;
-    const amount = body.amount;
-    if (typeof amount !== 'number' || !Number.isFinite(amount) || amount < 100) {
-      throw fieldError('amount', 'The amount field must be a number of at least 100.');
-    }
-    if (amount > settings.topupMaxAmount) {
-      throw fieldError('amount', `The amount field must not be more than ${settings.topupMaxAmount}.`);
-    }
+    const amount = body.amount as number;
     const paise = toPaise(amount);
     if (paise === null) throw fieldError('amount', 'The amount field must not have more than two decimals.');
     const referenceId = requiredText(body, 'reference_id', { max: 64 });
