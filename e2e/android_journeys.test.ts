@@ -36,14 +36,22 @@ function storedToken(android: NativeDouble): string | undefined {
 }
 
 test.describe('the simulated WebView', () => {
-  test('is Android to the app, and its headers come from the registered plugins', async ({ page, server, android }) => {
+  test('is Android to the app, and its headers come from the registered plugins', async ({
+    page,
+    server,
+    android,
+  }) => {
     await page.goto(server.url + '/');
     await expect(page.getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
-    expect(await page.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform())).toBe(
-      'android',
-    );
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform(),
+      ),
+    ).toBe('android');
     const names = pluginHeaders().map((h) => h.name);
-    expect(names).toEqual(expect.arrayContaining(['App', 'Filesystem', 'Printer', 'SecureStorage', 'Share', 'SystemBars']));
+    expect(names).toEqual(
+      expect.arrayContaining(['App', 'Filesystem', 'Printer', 'SecureStorage', 'Share', 'SystemBars']),
+    );
     // The start-up reads the token over the bridge.
     expect(android.callsOf('SecureStorage', 'internalGetItem').length).toBeGreaterThan(0);
   });
@@ -128,7 +136,9 @@ const TICKET_RECORD = {
 async function openTicket(page: Page, server: StandInServer): Promise<void> {
   await craftTrips(page, [trip()]);
   await craftSeats(page, freeSeats(4));
-  await page.route(BOOK, (route) => replyJson(route, '{"booking_id": 41, "pnr": "ABC123", "agent_commission": 45}'));
+  await page.route(BOOK, (route) =>
+    replyJson(route, '{"booking_id": 41, "pnr": "ABC123", "agent_commission": 45}'),
+  );
   await page.route(TICKET, (route) => replyJson(route, '{"ticket": ' + JSON.stringify(TICKET_RECORD) + '}'));
   await loginAsDemo(page, server);
   await openBookTicketTab(page);
@@ -138,10 +148,15 @@ async function openTicket(page: Page, server: StandInServer): Promise<void> {
   await expect(page.getByText('Ticket Viewer')).toBeVisible();
 }
 
-const isPdf = (base64: unknown) => Buffer.from(String(base64), 'base64').subarray(0, 5).toString('latin1') === '%PDF-';
+const isPdf = (base64: unknown) =>
+  Buffer.from(String(base64), 'base64').subarray(0, 5).toString('latin1') === '%PDF-';
 
 test.describe('ticket hand-overs', () => {
-  test('the two print buttons hand the printer plugin PDF bytes under their job names', async ({ page, server, android }) => {
+  test('the two print buttons hand the printer plugin PDF bytes under their job names', async ({
+    page,
+    server,
+    android,
+  }) => {
     await openTicket(page, server);
     for (const [button, jobName] of [
       ['Download E-Ticket PDF', 'Velmora_Ticket_ABC123'],
@@ -156,13 +171,19 @@ test.describe('ticket hand-overs', () => {
     }
   });
 
-  test('"Share via WhatsApp App" writes the PDF to the cache and shares its URI', async ({ page, server, android }) => {
+  test('"Share via WhatsApp App" writes the PDF to the cache and shares its URI', async ({
+    page,
+    server,
+    android,
+  }) => {
     await openTicket(page, server);
     await page.getByRole('button', { name: 'Share via WhatsApp App' }).click();
     await expect.poll(() => android.callsOf('Share', 'share').length).toBe(1);
     const [write] = android.callsOf('Filesystem', 'writeFile');
     expect(write!.options).toMatchObject({ path: 'Velmora_Ticket_ABC123.pdf', directory: 'CACHE' });
     expect(isPdf(write!.options.data)).toBe(true);
-    expect(android.callsOf('Share', 'share')[0]!.options.files).toEqual([`${CACHE_DIR}/Velmora_Ticket_ABC123.pdf`]);
+    expect(android.callsOf('Share', 'share')[0]!.options.files).toEqual([
+      `${CACHE_DIR}/Velmora_Ticket_ABC123.pdf`,
+    ]);
   });
 });
