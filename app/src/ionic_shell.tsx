@@ -12,6 +12,7 @@ import {
 import { OffstageStackHost, ScreenStackHost, dismissTopOverlay } from './screens/screen_stack';
 import { MessageBarHost } from './widgets/message_bar_host';
 import { listenToBackButton } from './platform/back_action';
+import { statusBarOver } from './platform/system_bars';
 
 // Scroll assist and scroll padding off: the WebView resizes for the keyboard, and scroll assist clones the focused
 // input (two fields under one label) while it moves the screen.
@@ -83,6 +84,8 @@ export function IonicShell({
     [showDashboard, built],
   );
   useLayoutEffect(() => onDashboardShown(showDashboard), [onDashboardShown, showDashboard]);
+  // Every dashboard tab and screen has a green or blue header; the login screen is light.
+  useEffect(() => statusBarOver(showDashboard ? 'dark' : 'light'), [showDashboard]);
 
   useEffect(() => {
     if (loggedIn) return;
