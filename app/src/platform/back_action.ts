@@ -78,6 +78,9 @@ let historyDepth = 0;
 let ignoredPops = 0;
 
 function syncHistory(): void {
+  // A step back is on its way (history.go is async): entries pushed now could be the ones it removes. The
+  // history catches up when that step's popstate comes.
+  if (ignoredPops > 0) return;
   const want = levels();
   while (historyDepth < want) history.pushState({ velmoraBack: ++historyDepth }, '');
   if (historyDepth > want) {
@@ -90,6 +93,7 @@ function syncHistory(): void {
 function onPopState(): void {
   if (ignoredPops > 0) {
     ignoredPops--;
+    syncHistory();
     return;
   }
   // The page's own entry: the browser leaves the app.
