@@ -61,6 +61,16 @@ test.describe('edge-to-edge', () => {
     await page.goto(server.url + '/');
     await expect(page.getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
     expect(await underSystemBars(page)).toEqual([]);
+
+    // A message bar stands above the navigation bar.
+    await page.getByRole('button', { name: 'LOGIN AS AGENT' }).click();
+    await expect(page.getByText('Please enter your phone number and password')).toBeVisible();
+    const box = () =>
+      page.locator('ion-toast.velmora-bar').evaluate((el) => {
+        const wrapper = el.shadowRoot?.querySelector('.toast-wrapper') ?? el;
+        return wrapper.getBoundingClientRect().bottom;
+      });
+    await expect.poll(box).toBeLessThanOrEqual(915 - BOTTOM);
   });
 
   test('every tab keeps clear of the system bars', async ({ page, server }) => {
