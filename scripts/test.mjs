@@ -1,5 +1,7 @@
-// `npm test`: lint, type check, unit, server and browser tests, in that order; stops at the first failing step.
+// `npm test`: lint, type check, unit, server tests, the Android project's sync check and the browser tests, in
+// that order; stops at the first failing step.
 import { bin, buildApp, ensureNodeModules, ensureTestTools, run } from './lib.mjs';
+import { androidInStep } from './android_in_step.mjs';
 
 ensureNodeModules();
 ensureTestTools();
@@ -10,6 +12,7 @@ const steps = [
   ['unit tests (app)', () => run(bin('vitest'), ['run', '--root', 'app'])],
   ['server tests', () => run(bin('vitest'), ['run', '--root', 'server'])],
   ['app build', () => (buildApp(), 0)],
+  ['android project in step (cap sync)', () => androidInStep()],
   ['browser tests', () => run(bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts'])],
 ];
 

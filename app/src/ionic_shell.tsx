@@ -15,6 +15,7 @@ import { listenToBackButton } from './platform/back_action';
 import { onOfflineRefusal } from './providers/network_provider';
 import { OFFLINE_MESSAGE } from './services/api_service';
 import { showMessageBar } from './widgets/message_bar';
+import { statusBarOver } from './platform/system_bars';
 
 // Scroll assist and scroll padding off: the WebView resizes for the keyboard, and scroll assist clones the focused
 // input (two fields under one label) while it moves the screen.
@@ -86,6 +87,8 @@ export function IonicShell({
     [showDashboard, built],
   );
   useLayoutEffect(() => onDashboardShown(showDashboard), [onDashboardShown, showDashboard]);
+  // Every dashboard tab and screen has a green or blue header; the login screen is light.
+  useEffect(() => statusBarOver(showDashboard ? 'dark' : 'light'), [showDashboard]);
 
   // A load refused for want of a connection says so at once; the store keeps what it showed.
   useEffect(() => onOfflineRefusal(() => showMessageBar({ message: OFFLINE_MESSAGE, color: '#D32F2F' })), []);
