@@ -13,7 +13,7 @@ import { AgentProvider, tripsPath, type FetchTripsOptions } from './agent_provid
 import { ApiService } from '../services/api_service';
 import { isWrittenDecimal, shownAsReceived } from '../services/json';
 import { MemoryCredentialStore } from '../platform/credential_store';
-import { CraftedServer, refusedBaseUrl, type CraftedReply } from '../services/testing/crafted_server';
+import { CraftedServer, refusedBaseUrl, type CraftedReply } from '../../test-support/crafted_server';
 
 const UNREACHABLE = 'Unable to reach server. Please check your internet connection and try again.';
 

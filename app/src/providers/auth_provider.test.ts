@@ -12,7 +12,7 @@ import {
 import { AuthProvider } from './auth_provider';
 import { ApiService, describeFailure, TransportFailure } from '../services/api_service';
 import { MemoryCredentialStore } from '../platform/credential_store';
-import { CraftedServer, refusedBaseUrl, type CraftedReply } from '../services/testing/crafted_server';
+import { CraftedServer, refusedBaseUrl, type CraftedReply } from '../../test-support/crafted_server';
 
 let server: CraftedServer;
 let credentials: MemoryCredentialStore;
