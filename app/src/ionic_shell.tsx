@@ -2,7 +2,7 @@
 // main.tsx loads this chunk while the login screen is idle, so the login screen shows without it.
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useAgentStore, useAuthStore } from './providers/change_notifier';
+import { useAgentStore, useAuthStore } from './providers/stores';
 import {
   DashboardRehearsal,
   DashboardScreen,

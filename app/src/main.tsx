@@ -6,8 +6,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 
-import { StoresContext, useAuth, type Stores } from './providers/change_notifier';
-import { createStores } from './providers/stores';
+import { StoresContext, createStores, useAuth, type Stores } from './providers/stores';
 import { LoginScreen } from './screens/login_screen';
 
 type IonicShellModule = typeof import('./ionic_shell');

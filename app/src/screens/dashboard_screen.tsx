@@ -11,7 +11,7 @@ import {
 } from 'ionicons/icons';
 import { createContext, startTransition, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { AgentProvider, type JsonRecord } from '../providers/agent_provider';
-import { StoresContext, type Stores } from '../providers/change_notifier';
+import { StoresContext, type Stores } from '../providers/stores';
 import { parseJson } from '../services/json';
 import { AgentHomeTab } from './tabs/agent_home_tab';
 import { AgentBookingTab } from './tabs/agent_booking_tab';
@@ -20,6 +20,7 @@ import { AgentWalletTab } from './tabs/agent_wallet_tab';
 import { CashClearanceModal } from '../widgets/cash_clearance_modal';
 import { ErrorBoundary } from '../widgets/error_boundary';
 import { Icon } from '../widgets/icon';
+import { FirstLoadsContext, type FirstLoads } from './first_load';
 import { afterFirstFrame } from '../widgets/idle';
 import './dashboard_screen.css';
 
@@ -30,8 +31,6 @@ const TABS = [
   { label: 'Wallet', icon: walletOutline, selectedIcon: wallet },
 ] as const;
 
-type FirstLoads = { register(load: () => void): void };
-
 /**
  * Where the dashboard stands. `standby`: built ahead, off screen, for a login still on its way; its tabs'
  * first loads wait until it is shown. `firstFigures` settles when the figures of the shown tab are in.
@@ -41,21 +40,6 @@ export interface DashboardStage {
   firstFigures?: Promise<unknown>;
 }
 export const DashboardStageContext = createContext<DashboardStage>({ standby: false });
-const FirstLoadsContext = createContext<FirstLoads | null>(null);
-
-/**
- * A tab's first loads: run once, right after the dashboard's own first loads, in the order of the tabs.
- * A tab built later (the dashboard builds the hidden tabs after its first frame) runs them as it is built.
- */
-export function useFirstLoad(load: () => void): void {
-  const loads = useContext(FirstLoadsContext);
-  const latest = useRef(load);
-  latest.current = load;
-  useEffect(() => {
-    if (loads) loads.register(() => latest.current());
-    else latest.current();
-  }, [loads]);
-}
 
 /**
  * The dashboard's own first loads. The shell starts them the moment a login succeeds, before it builds the

@@ -18,7 +18,7 @@ import {
 } from '@ionic/react';
 import { alertCircle, callOutline, cashOutline, personOutline, walletOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { useAgent } from '../providers/change_notifier';
+import { useAgent } from '../providers/stores';
 import type { JsonRecord } from '../providers/agent_provider';
 import { isWrittenDecimal, markWrittenDecimal, shownAsReceived } from '../services/json';
 import { money, numberOr, shortestDecimal } from '../format/numbers';

@@ -12,7 +12,7 @@ import {
 } from '@ionic/react';
 import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { useAgentStore } from '../providers/change_notifier';
+import { useAgentStore } from '../providers/stores';
 import type { JsonRecord } from '../providers/agent_provider';
 import { shownAsReceived } from '../services/json';
 import { money } from '../format/numbers';

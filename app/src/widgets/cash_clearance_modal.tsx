@@ -9,7 +9,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AgentProvider, CommandResult } from '../providers/agent_provider';
-import { useAgentStore } from '../providers/change_notifier';
+import { useAgentStore } from '../providers/stores';
 import { failureText } from '../format/failure_text';
 import { money } from '../format/numbers';
 import { showMessageBar } from './message_bar';

@@ -26,14 +26,14 @@ import {
 } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { useAgent } from '../../providers/change_notifier';
+import { useAgent } from '../../providers/stores';
 import type { JsonRecord } from '../../providers/agent_provider';
 import { shownAsReceived } from '../../services/json';
 import { money, numberOr } from '../../format/numbers';
 import { longDate, queryDate, shortDate } from '../../format/dates';
 import { Icon } from '../../widgets/icon';
 import { useScrollParent } from '../../widgets/scroll_parent';
-import { useFirstLoad } from '../dashboard_screen';
+import { useFirstLoad } from '../first_load';
 import { useScreenStack } from '../screen_stack';
 import { SeatSelectionScreen } from '../seat_selection_screen';
 import './agent_booking_tab.css';

@@ -30,14 +30,14 @@ import {
 import { useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { AgentProvider, JsonRecord } from '../../providers/agent_provider';
-import { useAgent } from '../../providers/change_notifier';
+import { useAgent } from '../../providers/stores';
 import { money, numberOr, shortestDecimal } from '../../format/numbers';
 import { timestampDate } from '../../format/dates';
 import { shownAsReceived } from '../../services/json';
 import { CashClearanceModal } from '../../widgets/cash_clearance_modal';
 import { showMessageBar } from '../../widgets/message_bar';
 import { useScrollParent } from '../../widgets/scroll_parent';
-import { useFirstLoad } from '../dashboard_screen';
+import { useFirstLoad } from '../first_load';
 import './agent_wallet_tab.css';
 
 const EMPTY: JsonRecord = {};
