@@ -21,7 +21,7 @@ import { CashClearanceModal } from '../widgets/cash_clearance_modal';
 import { ErrorBoundary } from '../widgets/error_boundary';
 import { Icon } from '../widgets/icon';
 import { FirstLoadsContext, type FirstLoads } from './first_load';
-import { afterFirstFrame } from '../widgets/idle';
+import { afterFirstFrame } from '../perf/idle';
 import './dashboard_screen.css';
 
 const TABS = [

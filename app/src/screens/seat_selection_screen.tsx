@@ -19,8 +19,8 @@ import { money } from '../format/numbers';
 import { OffstageStackHost, useScreenStack } from './screen_stack';
 import { PassengerDetailsScreen } from './passenger_details_screen';
 import { SilentBoundary } from '../widgets/error_boundary';
-import { afterFirstFrame } from '../widgets/idle';
-import { liftedWithin } from '../widgets/tap';
+import { afterFirstFrame, afterNextPaint } from '../perf/idle';
+import { LiftTap } from '../perf/tap';
 import './seat_selection_screen.css';
 
 type Deck = 'lower' | 'upper';
@@ -152,11 +152,6 @@ export function _LegendItem({
 
 type SeatState = 'selected' | 'available' | 'booked';
 
-/** Runs `fn` right after the next frame has been drawn. */
-function afterNextPaint(fn: () => void): void {
-  requestAnimationFrame(() => setTimeout(fn, 0));
-}
-
 /** Draws the cell in `state` straight away, ahead of the screen's redraw, which gives it the same look. */
 function drawSeatState(cell: HTMLButtonElement, state: SeatState): void {
   cell.classList.remove('selected', 'available', 'booked');
@@ -164,14 +159,7 @@ function drawSeatState(cell: HTMLButtonElement, state: SeatState): void {
   cell.setAttribute('aria-pressed', String(state === 'selected'));
 }
 
-/** What a seat cell does with the events of a tap. */
-interface SeatTap {
-  pointerDown(): void;
-  pointerUp(e: globalThis.PointerEvent, cell: HTMLButtonElement): void;
-  touchEnd(e: TouchEvent): void;
-  click(cell: HTMLButtonElement): void;
-}
-const seatTaps = new WeakMap<Element, SeatTap>();
+const seatTaps = new WeakMap<Element, LiftTap>();
 
 // Each event of a tap on a seat. React and Ionic listen at the top of the page for all of them, and each of
 // their listeners walks the screen's tree per event: at a phone's speed that held the seat's repaint for
@@ -204,11 +192,7 @@ function onSeatEvent(e: Event) {
   const tap = cell && seatTaps.get(cell);
   if (!tap) return;
   e.stopPropagation();
-  const button = cell as HTMLButtonElement;
-  if (e.type === 'pointerdown') tap.pointerDown();
-  else if (e.type === 'pointerup') tap.pointerUp(e as globalThis.PointerEvent, button);
-  else if (e.type === 'touchend') tap.touchEnd(e as TouchEvent);
-  else if (e.type === 'click') tap.click(button);
+  tap.handle(e);
 }
 
 let seatScreensShown = 0;
@@ -245,7 +229,6 @@ const SeatCell = memo(function SeatCell({
   selected: boolean;
   onToggle: (seat: JsonRecord) => void;
 }) {
-  const tappedByPointer = useRef(false);
   const available = seat['is_available'] === true;
   const state: SeatState = selected ? 'selected' : available ? 'available' : 'booked';
   const latest = useRef({ available, seat, onToggle });
@@ -259,25 +242,7 @@ const SeatCell = memo(function SeatCell({
       drawSeatState(el, el.classList.contains('selected') ? 'available' : 'selected');
       now.onToggle(now.seat);
     }
-    seatTaps.set(cell, {
-      pointerDown: () => (tappedByPointer.current = false),
-      pointerUp(e, el) {
-        if (e.button !== 0) return;
-        if (!liftedWithin(e, el)) return;
-        tappedByPointer.current = true;
-        toggle(el);
-      },
-      touchEnd(e) {
-        // The tap is handled: no emulated mouse events and click after it.
-        if (!tappedByPointer.current) return;
-        e.preventDefault();
-        if (e.defaultPrevented) tappedByPointer.current = false;
-      },
-      click(el) {
-        if (tappedByPointer.current) tappedByPointer.current = false;
-        else toggle(el);
-      },
-    });
+    seatTaps.set(cell, new LiftTap(cell, () => toggle(cell)));
   }, []);
 
   return (

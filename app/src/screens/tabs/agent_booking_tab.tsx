@@ -32,7 +32,7 @@ import { shownAsReceived } from '../../services/json';
 import { money, numberOr } from '../../format/numbers';
 import { longDate, queryDate, shortDate } from '../../format/dates';
 import { Icon } from '../../widgets/icon';
-import { useScrollParent } from '../../widgets/scroll_parent';
+import { useScrollParent } from '../../perf/scroll_parent';
 import { useFirstLoad } from '../first_load';
 import { useScreenStack } from '../screen_stack';
 import { SeatSelectionScreen } from '../seat_selection_screen';

@@ -27,7 +27,7 @@ import { money, numberOr } from '../../format/numbers';
 import { showMessageBar } from '../../widgets/message_bar';
 import { CashClearanceModal } from '../../widgets/cash_clearance_modal';
 import { Icon } from '../../widgets/icon';
-import { useScrollParent } from '../../widgets/scroll_parent';
+import { useScrollParent } from '../../perf/scroll_parent';
 import { useFirstLoad } from '../first_load';
 import { useScreenStack } from '../screen_stack';
 import { TicketPdfScreen } from '../ticket_pdf_screen';

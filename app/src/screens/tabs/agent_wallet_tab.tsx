@@ -36,7 +36,7 @@ import { timestampDate } from '../../format/dates';
 import { shownAsReceived } from '../../services/json';
 import { CashClearanceModal } from '../../widgets/cash_clearance_modal';
 import { showMessageBar } from '../../widgets/message_bar';
-import { useScrollParent } from '../../widgets/scroll_parent';
+import { useScrollParent } from '../../perf/scroll_parent';
 import { useFirstLoad } from '../first_load';
 import './agent_wallet_tab.css';
 
