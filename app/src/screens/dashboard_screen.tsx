@@ -9,7 +9,7 @@ import {
   wallet,
   walletOutline,
 } from 'ionicons/icons';
-import { createContext, startTransition, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { createContext, startTransition, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { AgentProvider, type JsonRecord } from '../providers/agent_provider';
 import { StoresContext, type Stores } from '../providers/stores';
 import { parseJson } from '../services/json';
@@ -22,6 +22,7 @@ import { ErrorBoundary } from '../widgets/error_boundary';
 import { Icon } from '../widgets/icon';
 import { FirstLoadsContext, type FirstLoads } from './first_load';
 import { afterFirstFrame } from '../perf/idle';
+import { Rehearsal } from '../perf/rehearsal';
 import './dashboard_screen.css';
 
 const TABS = [
@@ -149,26 +150,21 @@ export function DashboardScreen({ rehearsal }: { rehearsal?: number } = {}) {
 }
 
 /**
- * The dashboard built once off screen while the login screen waits, one tab per idle moment, then dropped.
- * A first build pays for compiling the screens' code and setting up each kind of Ionic component; paid here,
- * it is off the path from the login tap to the figures. Nothing is requested and nothing can be tapped.
+ * The dashboard rehearsed (see perf/rehearsal.tsx) while the login screen waits, one more tab per step, with
+ * stores of its own: nothing is requested and nothing can be tapped.
  */
 export function DashboardRehearsal({ onDone }: { onDone: () => void }) {
   const real = useContext(StoresContext);
   const stores = useMemo(() => real && rehearsalStores(real), [real]);
-  const [tabs, setTabs] = useState(1);
-  useEffect(() => {
-    if (tabs > TABS.length) {
-      onDone();
-      return;
-    }
-    return afterFirstFrame(() => setTabs(tabs + 1));
-  }, [tabs, onDone]);
-  return tabs > TABS.length ? null : (
-    <StoresContext.Provider value={stores}>
-      <DashboardScreen rehearsal={tabs} />
-    </StoresContext.Provider>
+  const build = useCallback(
+    (tabs: number) => (
+      <StoresContext.Provider value={stores}>
+        <DashboardScreen rehearsal={tabs} />
+      </StoresContext.Provider>
+    ),
+    [stores],
   );
+  return <Rehearsal build={build} steps={TABS.length} onDone={onDone} />;
 }
 
 // One record of each kind the tabs draw, read by the app's own JSON reader, so that the figures, cards and rows

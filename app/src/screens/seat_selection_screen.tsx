@@ -16,10 +16,10 @@ import { useAgentStore } from '../providers/stores';
 import type { JsonRecord } from '../providers/agent_provider';
 import { shownAsReceived } from '../services/json';
 import { money } from '../format/numbers';
-import { OffstageStackHost, useScreenStack } from './screen_stack';
+import { useScreenStack } from './screen_stack';
 import { PassengerDetailsScreen } from './passenger_details_screen';
-import { SilentBoundary } from '../widgets/error_boundary';
 import { afterFirstFrame, afterNextPaint } from '../perf/idle';
+import { Rehearsal } from '../perf/rehearsal';
 import { LiftTap } from '../perf/tap';
 import './seat_selection_screen.css';
 
@@ -264,10 +264,6 @@ const SeatCell = memo(function SeatCell({
 let passengerScreenRehearsed = false;
 const REHEARSAL_SEAT: JsonRecord = { id: 0, seat_number: 'L1', deck: 'lower', is_available: true };
 
-function PassengerRehearsal({ fare, onDone }: { fare: number; onDone: () => void }) {
-  useEffect(() => afterFirstFrame(onDone), [onDone]);
-  return <PassengerDetailsScreen tripId={0} selectedSeats={[REHEARSAL_SEAT]} totalFare={fare} />;
-}
 
 export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; farePerSeat: number }) {
   const agent = useAgentStore();
@@ -289,9 +285,9 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
     });
   }, [isLoading]);
   const endRehearsal = useCallback(() => startTransition(() => setRehearsing(false)), []);
-  const rehearsalRoot = useCallback(
-    () => <PassengerRehearsal fare={farePerSeat} onDone={endRehearsal} />,
-    [farePerSeat, endRehearsal],
+  const rehearsedScreen = useCallback(
+    () => <PassengerDetailsScreen tripId={0} selectedSeats={[REHEARSAL_SEAT]} totalFare={farePerSeat} />,
+    [farePerSeat],
   );
 
   const _fetchSeats = useCallback(async () => {
@@ -459,9 +455,7 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
       )}
       {rehearsing && (
         <div className="seat-rehearsal" aria-hidden="true" inert>
-          <SilentBoundary>
-            <OffstageStackHost root={rehearsalRoot} />
-          </SilentBoundary>
+          <Rehearsal build={rehearsedScreen} onDone={endRehearsal} />
         </div>
       )}
     </IonPage>
