@@ -16,7 +16,7 @@ import { useEffect, useState, type RefObject } from 'react';
  * of one frame are heard once, at the latest position, which the list reads from the element itself.
  * Returns the function that stops it.
  */
-export function deferScrollNotices(scroller: HTMLElement): () => void {
+function deferScrollNotices(scroller: HTMLElement): () => void {
   let queued = false;
   const onScroll = (event: Event) => {
     // Our own copy, dispatched below, goes through to the list.

@@ -53,7 +53,7 @@ function isAbsent(value: unknown): boolean {
 }
 
 /** A whole number written in decimal with an optional sign, else 25: "12.5", "abc" and "0x10" give 25. */
-export function ageOf(text: string): number {
+function ageOf(text: string): number {
   const t = text.trim();
   if (!/^[+-]?\d+$/.test(t)) return 25;
   const n = Number(t);

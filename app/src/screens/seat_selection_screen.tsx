@@ -41,11 +41,11 @@ function positionOf(value: unknown): number {
   return 0;
 }
 
-export function seatRow(seat: JsonRecord): number {
+function seatRow(seat: JsonRecord): number {
   return positionOf(seat['row']);
 }
 
-export function seatColumn(seat: JsonRecord): number {
+function seatColumn(seat: JsonRecord): number {
   return positionOf(isAbsent(seat['column']) ? seat['col'] : seat['column']);
 }
 
@@ -67,7 +67,7 @@ export interface SeatGrid {
   cell(k: number): JsonRecord | null;
 }
 
-export function seatGrid(deckSeats: JsonRecord[]): SeatGrid {
+function seatGrid(deckSeats: JsonRecord[]): SeatGrid {
   let maxRow = 0;
   let maxCol = 0;
   for (const seat of deckSeats) {
@@ -133,7 +133,7 @@ function DriverIcon() {
 }
 
 /** A legend entry: an 18 x 18 swatch and its label. */
-export function _LegendItem({
+function _LegendItem({
   color,
   borderColor,
   label,

@@ -15,7 +15,7 @@ import { money } from '../format/numbers';
 import { showMessageBar } from './message_bar';
 import './cash_clearance_modal.css';
 
-export interface CashClearanceOptions {
+interface CashClearanceOptions {
   /** The booking whose cash is cleared; absent for all uncleared cash. */
   bookingId?: number | null;
   /** Shown in the amount box in place of "TOTAL UNCLEARED CASH". */

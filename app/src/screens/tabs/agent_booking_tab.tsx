@@ -63,7 +63,7 @@ function wholeNumber(text: string): number | null {
 }
 
 /** A city's id: an integer, or a text holding one; otherwise none. */
-export function cityIdOf(city: JsonRecord): number | null {
+function cityIdOf(city: JsonRecord): number | null {
   const id = city['id'];
   if (id === undefined || id === null) return null;
   // 12.0 is written out as "12.0" and is refused, as is any text that is not a whole number.
@@ -71,7 +71,7 @@ export function cityIdOf(city: JsonRecord): number | null {
 }
 
 /** The trips whose city names contain the chosen names, ignoring case; the store's order kept. */
-export function tripsShown(trips: JsonRecord[], sourceCity: string | null, destinationCity: string | null): JsonRecord[] {
+function tripsShown(trips: JsonRecord[], sourceCity: string | null, destinationCity: string | null): JsonRecord[] {
   const source = sourceCity ? sourceCity.toLowerCase() : '';
   const destination = destinationCity ? destinationCity.toLowerCase() : '';
   return trips.filter(
