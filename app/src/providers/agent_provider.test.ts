@@ -307,16 +307,23 @@ describe('the shared loading flag and overlapping searches', () => {
   });
 
   it.each<[string, CraftedReply]>([
-    ['succeeds', { delayMs: 400, body: '{"trips":[{"id":"old"}]}' }],
-    ['fails', { delayMs: 400, status: 500, body: '{"message":"slow failure"}' }],
+    ['succeeds', { body: '{"trips":[{"id":"old"}]}' }],
+    ['fails', { status: 500, body: '{"message":"slow failure"}' }],
   ])('drops the reply of a replaced search that %s late, and still clears the flag', async (_, slow) => {
     const { agent, loadingAt } = store();
-    server.on('GET /trips?date=2025-03-14', slow);
+    // The older search is answered only once the newer one is done.
+    let answerOlder = () => {};
+    const olderAnswered = new Promise<void>((r) => (answerOlder = r));
+    server.on('GET /trips?date=2025-03-14', async () => {
+      await olderAnswered;
+      return slow;
+    });
     server.on('GET /trips?date=2025-03-15', { body: '{"trips":[{"id":"new"}]}' });
     const older = agent.fetchTrips({ date: '2025-03-14' });
-    await new Promise((r) => setTimeout(r, 50));
+    await server.received('GET /trips?date=2025-03-14');
     await agent.fetchTrips({ date: '2025-03-15' });
     expect(agent.trips).toEqual([{ id: 'new' }]);
+    answerOlder();
     await older;
     expect(agent.trips).toEqual([{ id: 'new' }]);
     expect(loadingAt).toEqual([true, true, false, false]);
