@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, loginAsDemo, screenshotPath } from './fixtures/server';
+import { test, expect, loginAsDemo, requestsSoFar, screenshotPath } from './fixtures/server';
 import {
   BOOK,
   CITIES,
@@ -212,8 +212,7 @@ test.describe('trip search and city selector', () => {
     await expect.poll(() => queryOf(searches[searches.length - 1]!)).toBe(`date=${today}&destination_city_id=7&destination=Pune`);
     const settled = searches.length;
     await pullFromList();
-    // A search it started would be on its way by now.
-    await page.waitForTimeout(500);
+    await requestsSoFar(page);
     expect(searches.length).toBe(settled);
   });
 

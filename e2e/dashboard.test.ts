@@ -1,4 +1,4 @@
-import { test, expect, loginAsDemo, screenshotPath, DEMO_PHONE, DEMO_PASSWORD } from './fixtures/server';
+import { test, expect, loginAsDemo, requestsSoFar, screenshotPath, DEMO_PHONE, DEMO_PASSWORD } from './fixtures/server';
 import type { Page } from '@playwright/test';
 
 function apiPaths(page: Page): string[] {
@@ -37,7 +37,7 @@ test.describe('dashboard shell', () => {
       await bar.getByRole('tab', { name: label }).click();
       await expect(bar.getByRole('tab', { name: label })).toHaveAttribute('aria-selected', 'true');
     }
-    await page.waitForTimeout(300);
+    await requestsSoFar(page);
     expect(paths.slice(before)).toEqual([]);
   });
 
@@ -123,7 +123,7 @@ test.describe('dashboard shell', () => {
       .toEqual(
         ['GET /bookings', 'GET /cities', 'GET /dashboard', 'GET /dashboard', 'GET /trips', 'GET /trips', 'GET /wallet/transactions'].sort(),
       );
-    await page.waitForTimeout(500);
+    await requestsSoFar(page);
     expect(paths.filter((p) => p.startsWith('GET ')).length).toBe(7);
   });
 });
