@@ -6,7 +6,8 @@ import { useAgentStore } from '../providers/stores';
 import { failureText } from '../format/failure_text';
 import { money } from '../format/numbers';
 import { showMessageBar } from './message_bar';
-import { OutlinedField, SheetForm, SheetInfo, useSheetRequest, type SheetOpening } from './sheet_form';
+import { OutlinedField } from './outlined_field';
+import { SheetForm, SheetInfo, useSheetRequest, type SheetOpening } from './sheet_form';
 import './cash_clearance_modal.css';
 
 interface CashClearanceOptions {

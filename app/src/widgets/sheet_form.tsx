@@ -1,6 +1,6 @@
-import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { closeOutline, informationCircleOutline } from 'ionicons/icons';
-import { useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import './sheet_form.css';
 
 /** One opening of a sheet; `closed` turns true as soon as the sheet starts to close. */
@@ -94,25 +94,5 @@ export function SheetInfo({ children }: { children: ReactNode }) {
       <IonIcon icon={informationCircleOutline} aria-hidden="true" />
       <span>{children}</span>
     </div>
-  );
-}
-
-/** An outlined field with a floating label; `error` shows under it and turns the outline red. */
-export function OutlinedField({
-  error,
-  className,
-  children,
-  ...input
-}: Omit<ComponentProps<typeof IonInput>, 'fill' | 'labelPlacement' | 'errorText'> & { error?: string | null }) {
-  return (
-    <IonInput
-      className={'outlined-field' + (className ? ' ' + className : '') + (error ? ' ion-invalid ion-touched' : '')}
-      fill="outline"
-      labelPlacement="floating"
-      errorText={error ?? undefined}
-      {...input}
-    >
-      {children}
-    </IonInput>
   );
 }
