@@ -9,7 +9,16 @@ import {
   wallet,
   walletOutline,
 } from 'ionicons/icons';
-import { createContext, startTransition, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  startTransition,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { AgentProvider, type JsonRecord } from '../providers/agent_provider';
 import { StoresContext, type Stores } from '../providers/stores';
 import { parseJson } from '../services/json';

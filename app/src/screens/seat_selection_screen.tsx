@@ -133,15 +133,7 @@ function DriverIcon() {
 }
 
 /** A legend entry: an 18 x 18 swatch and its label. */
-function _LegendItem({
-  color,
-  borderColor,
-  label,
-}: {
-  color: string;
-  borderColor: string;
-  label: string;
-}) {
+function _LegendItem({ color, borderColor, label }: { color: string; borderColor: string; label: string }) {
   return (
     <span className="seat-legend-item">
       <span className="seat-legend-swatch" style={{ background: color, borderColor }} aria-hidden="true" />
@@ -263,7 +255,6 @@ const SeatCell = memo(function SeatCell({
 // first "Continue" does not pay for setting up its kind of fields and compiling its code.
 let passengerScreenRehearsed = false;
 const REHEARSAL_SEAT: JsonRecord = { id: 0, seat_number: 'L1', deck: 'lower', is_available: true };
-
 
 export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; farePerSeat: number }) {
   const agent = useAgentStore();

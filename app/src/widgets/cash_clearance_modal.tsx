@@ -162,8 +162,8 @@ function ClearanceSheet({
       </div>
 
       <SheetInfo>
-        Transfer this amount to Velmora via UPI/Bank, then enter your UTR/Transaction ID. Admin will verify and
-        clear your limit immediately.
+        Transfer this amount to Velmora via UPI/Bank, then enter your UTR/Transaction ID. Admin will verify
+        and clear your limit immediately.
       </SheetInfo>
 
       <OutlinedField

@@ -8,10 +8,14 @@ export function OutlinedField({
   className,
   children,
   ...input
-}: Omit<ComponentProps<typeof IonInput>, 'fill' | 'labelPlacement' | 'errorText'> & { error?: string | null }) {
+}: Omit<ComponentProps<typeof IonInput>, 'fill' | 'labelPlacement' | 'errorText'> & {
+  error?: string | null;
+}) {
   return (
     <IonInput
-      className={'outlined-field' + (className ? ' ' + className : '') + (error ? ' ion-invalid ion-touched' : '')}
+      className={
+        'outlined-field' + (className ? ' ' + className : '') + (error ? ' ion-invalid ion-touched' : '')
+      }
       fill="outline"
       labelPlacement="floating"
       errorText={error ?? undefined}

@@ -74,7 +74,13 @@ export function SheetForm({
         <div className="sheet-form-title-row">
           {badge}
           <h2 className="sheet-form-title">{title}</h2>
-          <IonButton fill="clear" color="medium" className="sheet-form-close" aria-label="Close" onClick={close}>
+          <IonButton
+            fill="clear"
+            color="medium"
+            className="sheet-form-close"
+            aria-label="Close"
+            onClick={close}
+          >
             <IonIcon slot="icon-only" icon={closeOutline} />
           </IonButton>
         </div>

@@ -306,8 +306,8 @@ function TopupSheet({
       busy={request.busy}
     >
       <SheetInfo>
-        Transfer recharge amount via UPI/Bank to Velmora, then enter the UTR/Reference ID below for instant admin
-        verification.
+        Transfer recharge amount via UPI/Bank to Velmora, then enter the UTR/Reference ID below for instant
+        admin verification.
       </SheetInfo>
 
       <div className="topup-label">Select Amount (₹):</div>
