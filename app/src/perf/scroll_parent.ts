@@ -2,7 +2,7 @@
  * Scroll events passed on to a virtual list one task later. react-virtuoso renders the rows that scroll into
  * view inside the scroll event, which the browser dispatches inside the frame, so each new row made one long
  * task with that frame's layout and paint. Pays for the bench rows "Long tasks while scrolling bookings" (the
- * bookings, trips and statement lists all scroll through it). e2e/virtual_scroll.test.ts fails when an
+ * bookings, trips and statement lists all scroll through it). A test in e2e/bookings_tab.test.ts fails when an
  * upgrade of react-virtuoso stops it working.
  */
 import { useEffect, useState, type RefObject } from 'react';
