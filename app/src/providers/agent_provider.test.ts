@@ -419,13 +419,15 @@ describe('requestTopup', () => {
     expect(server.requests[0]?.body).toBe(body);
   });
 
-  it.each<[string, CraftedReply]>([
-    ['a refusal', { status: 422, body: '{"message":"The reference has been used"}' }],
-    ['a time-out', { delayMs: 1500, body: '{}' }],
-  ])('answers false on %s, without refetching', async (_, reply) => {
-    const { agent } = store({ timeoutMs: 300 });
+  it.each<[string, CraftedReply, number | undefined]>([
+    ['a refusal', { status: 422, body: '{"message":"The reference has been used"}' }, undefined],
+    ['a time-out', { delayMs: 1500, body: '{}' }, 300],
+  ])('answers false on %s, without refetching', async (_, reply, timeoutMs) => {
+    const { agent } = store({ timeoutMs });
     server.on('POST /wallet/topup', reply);
     expect(await agent.requestTopup(1500, 'UTR1')).toBe(false);
+    // On a busy machine the time-out can come before the server has read the request.
+    await server.received('POST /wallet/topup');
     expect(server.seen()).toEqual(['POST /wallet/topup']);
     expect(logLines()).toHaveLength(1);
     expect(logLines()[0]).toMatch(/^Request topup error: Exception: /);
