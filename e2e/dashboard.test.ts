@@ -96,9 +96,11 @@ test.describe('dashboard shell', () => {
   }) => {
     const paths = apiPaths(page);
     let logins = 0;
+    let refuse = () => {};
+    const refused = new Promise<void>((r) => (refuse = r));
     await page.route('**/api/agent/login', async (route) => {
       if (++logins > 1) return route.continue();
-      await new Promise((r) => setTimeout(r, 2500));
+      await refused;
       return route.fulfill({
         status: 401,
         contentType: 'application/json',
@@ -109,9 +111,11 @@ test.describe('dashboard shell', () => {
     await page.getByLabel('Registered Phone Number').fill(DEMO_PHONE);
     await page.getByLabel('Password', { exact: true }).fill('not-the-password');
     await page.getByRole('button', { name: 'LOGIN AS AGENT' }).click();
-    await page.waitForTimeout(1500);
+    // The dashboard for this login is built meanwhile, its loads held.
+    await requestsSoFar(page);
     expect(paths).toEqual(['POST /login']);
     await expect(page.getByRole('tab')).toHaveCount(0);
+    refuse();
     await expect(page.getByText('Invalid phone number or password.')).toBeVisible();
 
     await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
