@@ -73,10 +73,25 @@ test.describe('dashboard shell', () => {
     server,
   }) => {
     const paths = apiPaths(page);
+    // Everything the app builds in idle moments: the rehearsal builds the dashboard's four tabs, then the
+    // dashboard for the next login stands by with its first tab alone.
+    await page.addInitScript(() => {
+      const seen = { most: 0, now: 0 };
+      (window as unknown as { tabsBuilt: typeof seen }).tabsBuilt = seen;
+      const count = () => {
+        seen.now = document.querySelectorAll('.dashboard-tab').length;
+        seen.most = Math.max(seen.most, seen.now);
+      };
+      addEventListener('DOMContentLoaded', () =>
+        new MutationObserver(count).observe(document.body, { childList: true, subtree: true }),
+      );
+    });
     await page.goto(server.url + '/');
     await expect(page.getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
-    // Long enough for everything the app builds in idle moments.
-    await page.waitForTimeout(4000);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { tabsBuilt: object }).tabsBuilt))
+      .toEqual({ most: 4, now: 1 });
+    await requestsSoFar(page);
     expect(paths).toEqual([]);
     await expect(page.getByRole('tab')).toHaveCount(0);
     const hits = await page.evaluate(() =>
