@@ -540,10 +540,22 @@ test.describe('seat map', () => {
     page.on('request', (r) => {
       if (r.url().includes('/api/')) asked.push(r.method() + ' ' + new URL(r.url()).pathname);
     });
+    await page.evaluate(() => {
+      const seen = { built: false, dropped: false };
+      (window as unknown as { rehearsal: typeof seen }).rehearsal = seen;
+      new MutationObserver(() => {
+        const there = document.querySelector('.seat-rehearsal') !== null;
+        if (there) seen.built = true;
+        else if (seen.built) seen.dropped = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await openSeatMap(page);
     await expect(seat(page, 'A1')).toBeVisible();
-    // Time for the page to settle: the passenger screen is built ahead while the map shows.
-    await page.waitForTimeout(1500);
+    // The passenger screen is built ahead while the map shows, then dropped.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { rehearsal: object }).rehearsal))
+      .toEqual({ built: true, dropped: true });
+    await requestsSoFar(page);
     expect(asked).toEqual([expect.stringMatching(/^GET \/api\/agent\/trips\/\d+\/seats$/)]);
     await expect(page.locator('ion-input')).toHaveCount(0);
     await expect(page.getByText('Passenger Details', { exact: false })).toHaveCount(0);
