@@ -59,7 +59,7 @@ export function dismissTopOverlay(): boolean {
 const targets: BackTarget[] = [];
 
 /** One step of the back action; false when there was nothing to close. */
-export function backStep(): boolean {
+function backStep(): boolean {
   if (dismissTopOverlay()) return true;
   for (let i = targets.length - 1; i >= 0; i--) {
     if (targets[i]!.back()) return true;
@@ -156,7 +156,3 @@ export async function listenToBackButton(handler: BackHandler): Promise<() => vo
   return registerBackTarget({ back: handler, levels: () => 0 });
 }
 
-/** True inside the Android app, where the platform's back button drives the back action. */
-export function isNativeApp(): boolean {
-  return Capacitor.isNativePlatform();
-}

@@ -14,7 +14,7 @@ import { AgentProvider, tripsPath, type FetchTripsOptions } from './agent_provid
 import { ApiService } from '../services/api_service';
 import { isWrittenDecimal, shownAsReceived } from '../services/json';
 import { MemoryCredentialStore } from '../platform/credential_store';
-import { CraftedServer, refusedBaseUrl, type CraftedReply } from '../services/testing/crafted_server';
+import { CraftedServer, refusedBaseUrl, type CraftedReply } from '../../test-support/crafted_server';
 
 const UNREACHABLE = 'Unable to reach server. Please check your internet connection and try again.';
 
@@ -309,16 +309,23 @@ describe('the shared loading flag and overlapping searches', () => {
   });
 
   it.each<[string, CraftedReply]>([
-    ['succeeds', { delayMs: 400, body: '{"trips":[{"id":"old"}]}' }],
-    ['fails', { delayMs: 400, status: 500, body: '{"message":"slow failure"}' }],
+    ['succeeds', { body: '{"trips":[{"id":"old"}]}' }],
+    ['fails', { status: 500, body: '{"message":"slow failure"}' }],
   ])('drops the reply of a replaced search that %s late, and still clears the flag', async (_, slow) => {
     const { agent, loadingAt } = store();
-    server.on('GET /trips?date=2025-03-14', slow);
+    // The older search is answered only once the newer one is done.
+    let answerOlder = () => {};
+    const olderAnswered = new Promise<void>((r) => (answerOlder = r));
+    server.on('GET /trips?date=2025-03-14', async () => {
+      await olderAnswered;
+      return slow;
+    });
     server.on('GET /trips?date=2025-03-15', { body: '{"trips":[{"id":"new"}]}' });
     const older = agent.fetchTrips({ date: '2025-03-14' });
-    await new Promise((r) => setTimeout(r, 50));
+    await server.received('GET /trips?date=2025-03-14');
     await agent.fetchTrips({ date: '2025-03-15' });
     expect(agent.trips).toEqual([{ id: 'new' }]);
+    answerOlder();
     await older;
     expect(agent.trips).toEqual([{ id: 'new' }]);
     expect(loadingAt).toEqual([true, true, false, false]);
@@ -486,13 +493,15 @@ describe('requestTopup', () => {
     expect(server.requests[0]?.body).toBe(body);
   });
 
-  it.each<[string, CraftedReply]>([
-    ['a refusal', { status: 422, body: '{"message":"The reference has been used"}' }],
-    ['a time-out', { delayMs: 1500, body: '{}' }],
-  ])('answers false on %s, without refetching', async (_, reply) => {
-    const { agent } = store({ timeoutMs: 300 });
+  it.each<[string, CraftedReply, number | undefined]>([
+    ['a refusal', { status: 422, body: '{"message":"The reference has been used"}' }, undefined],
+    ['a time-out', { delayMs: 1500, body: '{}' }, 300],
+  ])('answers false on %s, without refetching', async (_, reply, timeoutMs) => {
+    const { agent } = store({ timeoutMs });
     server.on('POST /wallet/topup', reply);
     expect(await agent.requestTopup(1500, 'UTR1')).toBe(false);
+    // On a busy machine the time-out can come before the server has read the request.
+    await server.received('POST /wallet/topup');
     expect(server.seen()).toEqual(['POST /wallet/topup']);
     expect(logLines()).toHaveLength(1);
     expect(logLines()[0]).toMatch(/^Request topup error: Exception: /);

@@ -5,7 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonModal,
   IonPage,
   IonRadio,
@@ -18,11 +17,12 @@ import {
 } from '@ionic/react';
 import { alertCircle, callOutline, cashOutline, personOutline, walletOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useAgent } from '../providers/change_notifier';
+import { useAgent } from '../providers/stores';
 import type { JsonRecord } from '../providers/agent_provider';
 import { isWrittenDecimal, markWrittenDecimal, shownAsReceived } from '../services/json';
 import { money, numberOr, shortestDecimal } from '../format/numbers';
 import { showMessageBar } from '../widgets/message_bar';
+import { OutlinedField } from '../widgets/outlined_field';
 import { useScreenStack, useStillShown } from './screen_stack';
 import { TicketPdfScreen } from './ticket_pdf_screen';
 import { OfflineBar } from '../widgets/offline_bar';
@@ -57,7 +57,7 @@ function isAbsent(value: unknown): boolean {
 }
 
 /** A whole number written in decimal with an optional sign, else 25: "12.5", "abc" and "0x10" give 25. */
-export function ageOf(text: string): number {
+function ageOf(text: string): number {
   const t = text.trim();
   if (!/^[+-]?\d+$/.test(t)) return 25;
   const n = Number(t);
@@ -247,32 +247,26 @@ export function PassengerDetailsScreen({
           </section>
 
           <h2 className="passenger-heading">Customer Contact Information</h2>
-          <IonInput
-            className={'passenger-field' + (errors.phone ? ' ion-invalid ion-touched' : '')}
-            fill="outline"
-            labelPlacement="floating"
+          <OutlinedField
+            error={errors.phone}
             label="Customer Mobile Number (for WhatsApp Ticket)"
             placeholder="e.g. 9876543210"
             type="tel"
             inputmode="tel"
             value={phone}
-            errorText={errors.phone}
             onIonInput={(e) => setPhone(String(e.detail.value ?? ''))}
           >
             <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
-          </IonInput>
-          <IonInput
-            className={'passenger-field' + (errors.contactName ? ' ion-invalid ion-touched' : '')}
-            fill="outline"
-            labelPlacement="floating"
+          </OutlinedField>
+          <OutlinedField
+            error={errors.contactName}
             label="Customer / Booking Contact Name"
             placeholder="e.g. Nikhil Dravesh"
             value={contactName}
-            errorText={errors.contactName}
             onIonInput={(e) => setContactName(String(e.detail.value ?? ''))}
           >
             <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-          </IonInput>
+          </OutlinedField>
 
           <h2 className="passenger-heading">Passenger Details ({passengers.length} Seat(s))</h2>
           {passengers.map((entry, index) => {
@@ -283,28 +277,23 @@ export function PassengerDetailsScreen({
                   <span className="passenger-card-title">Passenger {index + 1}</span>
                   <span className="passenger-seat-tag">Seat {entry.seatNumber}</span>
                 </div>
-                <IonInput
-                  className={'passenger-field' + (entryErrors.name ? ' ion-invalid ion-touched' : '')}
-                  fill="outline"
-                  labelPlacement="floating"
+                <OutlinedField
+                  error={entryErrors.name}
                   label="Full Name"
                   value={entry.name}
-                  errorText={entryErrors.name}
                   onIonInput={(e) => updatePassenger(index, { name: String(e.detail.value ?? '') })}
                 />
                 <div className="passenger-card-row">
-                  <IonInput
-                    className={'passenger-field passenger-age' + (entryErrors.age ? ' ion-invalid ion-touched' : '')}
-                    fill="outline"
-                    labelPlacement="floating"
+                  <OutlinedField
+                    className="passenger-age"
+                    error={entryErrors.age}
                     label="Age"
                     inputmode="numeric"
                     value={entry.age}
-                    errorText={entryErrors.age}
                     onIonInput={(e) => updatePassenger(index, { age: String(e.detail.value ?? '') })}
                   />
                   <IonSelect
-                    className="passenger-field passenger-gender"
+                    className="outlined-field passenger-gender"
                     fill="outline"
                     labelPlacement="floating"
                     label="Gender"

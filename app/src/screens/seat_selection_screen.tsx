@@ -12,15 +12,15 @@ import {
 } from '@ionic/react';
 import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { useAgentStore } from '../providers/change_notifier';
+import { useAgentStore } from '../providers/stores';
 import type { JsonRecord } from '../providers/agent_provider';
 import { shownAsReceived } from '../services/json';
 import { money } from '../format/numbers';
-import { OffstageStackHost, useScreenStack } from './screen_stack';
+import { useScreenStack } from './screen_stack';
 import { PassengerDetailsScreen } from './passenger_details_screen';
-import { SilentBoundary } from '../widgets/error_boundary';
-import { afterFirstFrame } from '../widgets/idle';
-import { liftedWithin } from '../widgets/tap';
+import { afterFirstFrame, afterNextPaint } from '../perf/idle';
+import { Rehearsal } from '../perf/rehearsal';
+import { LiftTap } from '../perf/tap';
 import { OfflineBar } from '../widgets/offline_bar';
 import './seat_selection_screen.css';
 
@@ -42,11 +42,11 @@ function positionOf(value: unknown): number {
   return 0;
 }
 
-export function seatRow(seat: JsonRecord): number {
+function seatRow(seat: JsonRecord): number {
   return positionOf(seat['row']);
 }
 
-export function seatColumn(seat: JsonRecord): number {
+function seatColumn(seat: JsonRecord): number {
   return positionOf(isAbsent(seat['column']) ? seat['col'] : seat['column']);
 }
 
@@ -68,7 +68,7 @@ export interface SeatGrid {
   cell(k: number): JsonRecord | null;
 }
 
-export function seatGrid(deckSeats: JsonRecord[]): SeatGrid {
+function seatGrid(deckSeats: JsonRecord[]): SeatGrid {
   let maxRow = 0;
   let maxCol = 0;
   for (const seat of deckSeats) {
@@ -134,15 +134,7 @@ function DriverIcon() {
 }
 
 /** A legend entry: an 18 x 18 swatch and its label. */
-export function _LegendItem({
-  color,
-  borderColor,
-  label,
-}: {
-  color: string;
-  borderColor: string;
-  label: string;
-}) {
+function _LegendItem({ color, borderColor, label }: { color: string; borderColor: string; label: string }) {
   return (
     <span className="seat-legend-item">
       <span className="seat-legend-swatch" style={{ background: color, borderColor }} aria-hidden="true" />
@@ -153,11 +145,6 @@ export function _LegendItem({
 
 type SeatState = 'selected' | 'available' | 'booked';
 
-/** Runs `fn` right after the next frame has been drawn. */
-function afterNextPaint(fn: () => void): void {
-  requestAnimationFrame(() => setTimeout(fn, 0));
-}
-
 /** Draws the cell in `state` straight away, ahead of the screen's redraw, which gives it the same look. */
 function drawSeatState(cell: HTMLButtonElement, state: SeatState): void {
   cell.classList.remove('selected', 'available', 'booked');
@@ -165,14 +152,7 @@ function drawSeatState(cell: HTMLButtonElement, state: SeatState): void {
   cell.setAttribute('aria-pressed', String(state === 'selected'));
 }
 
-/** What a seat cell does with the events of a tap. */
-interface SeatTap {
-  pointerDown(): void;
-  pointerUp(e: globalThis.PointerEvent, cell: HTMLButtonElement): void;
-  touchEnd(e: TouchEvent): void;
-  click(cell: HTMLButtonElement): void;
-}
-const seatTaps = new WeakMap<Element, SeatTap>();
+const seatTaps = new WeakMap<Element, LiftTap>();
 
 // Each event of a tap on a seat. React and Ionic listen at the top of the page for all of them, and each of
 // their listeners walks the screen's tree per event: at a phone's speed that held the seat's repaint for
@@ -205,11 +185,7 @@ function onSeatEvent(e: Event) {
   const tap = cell && seatTaps.get(cell);
   if (!tap) return;
   e.stopPropagation();
-  const button = cell as HTMLButtonElement;
-  if (e.type === 'pointerdown') tap.pointerDown();
-  else if (e.type === 'pointerup') tap.pointerUp(e as globalThis.PointerEvent, button);
-  else if (e.type === 'touchend') tap.touchEnd(e as TouchEvent);
-  else if (e.type === 'click') tap.click(button);
+  tap.handle(e);
 }
 
 let seatScreensShown = 0;
@@ -246,7 +222,6 @@ const SeatCell = memo(function SeatCell({
   selected: boolean;
   onToggle: (seat: JsonRecord) => void;
 }) {
-  const tappedByPointer = useRef(false);
   const available = seat['is_available'] === true;
   const state: SeatState = selected ? 'selected' : available ? 'available' : 'booked';
   const latest = useRef({ available, seat, onToggle });
@@ -260,25 +235,7 @@ const SeatCell = memo(function SeatCell({
       drawSeatState(el, el.classList.contains('selected') ? 'available' : 'selected');
       now.onToggle(now.seat);
     }
-    seatTaps.set(cell, {
-      pointerDown: () => (tappedByPointer.current = false),
-      pointerUp(e, el) {
-        if (e.button !== 0) return;
-        if (!liftedWithin(e, el)) return;
-        tappedByPointer.current = true;
-        toggle(el);
-      },
-      touchEnd(e) {
-        // The tap is handled: no emulated mouse events and click after it.
-        if (!tappedByPointer.current) return;
-        e.preventDefault();
-        if (e.defaultPrevented) tappedByPointer.current = false;
-      },
-      click(el) {
-        if (tappedByPointer.current) tappedByPointer.current = false;
-        else toggle(el);
-      },
-    });
+    seatTaps.set(cell, new LiftTap(cell, () => toggle(cell)));
   }, []);
 
   return (
@@ -300,11 +257,6 @@ const SeatCell = memo(function SeatCell({
 let passengerScreenRehearsed = false;
 const REHEARSAL_SEAT: JsonRecord = { id: 0, seat_number: 'L1', deck: 'lower', is_available: true };
 
-function PassengerRehearsal({ fare, onDone }: { fare: number; onDone: () => void }) {
-  useEffect(() => afterFirstFrame(onDone), [onDone]);
-  return <PassengerDetailsScreen tripId={0} selectedSeats={[REHEARSAL_SEAT]} totalFare={fare} />;
-}
-
 export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; farePerSeat: number }) {
   const agent = useAgentStore();
   const stack = useScreenStack();
@@ -325,9 +277,9 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
     });
   }, [isLoading]);
   const endRehearsal = useCallback(() => startTransition(() => setRehearsing(false)), []);
-  const rehearsalRoot = useCallback(
-    () => <PassengerRehearsal fare={farePerSeat} onDone={endRehearsal} />,
-    [farePerSeat, endRehearsal],
+  const rehearsedScreen = useCallback(
+    () => <PassengerDetailsScreen tripId={0} selectedSeats={[REHEARSAL_SEAT]} totalFare={farePerSeat} />,
+    [farePerSeat],
   );
 
   const _fetchSeats = useCallback(async () => {
@@ -496,9 +448,7 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
       )}
       {rehearsing && (
         <div className="seat-rehearsal" aria-hidden="true" inert>
-          <SilentBoundary>
-            <OffstageStackHost root={rehearsalRoot} />
-          </SilentBoundary>
+          <Rehearsal build={rehearsedScreen} onDone={endRehearsal} />
         </div>
       )}
     </IonPage>

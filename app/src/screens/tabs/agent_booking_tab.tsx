@@ -26,14 +26,14 @@ import {
 } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { useAgent } from '../../providers/change_notifier';
+import { useAgent } from '../../providers/stores';
 import type { JsonRecord } from '../../providers/agent_provider';
 import { shownAsReceived } from '../../services/json';
 import { money, numberOr } from '../../format/numbers';
 import { longDate, queryDate, shortDate } from '../../format/dates';
 import { Icon } from '../../widgets/icon';
-import { useScrollParent } from '../../widgets/scroll_parent';
-import { useFirstLoad } from '../dashboard_screen';
+import { useScrollParent } from '../../perf/scroll_parent';
+import { useFirstLoad } from '../first_load';
 import { useScreenStack } from '../screen_stack';
 import { SeatSelectionScreen } from '../seat_selection_screen';
 import { OfflineBar } from '../../widgets/offline_bar';
@@ -64,7 +64,7 @@ function wholeNumber(text: string): number | null {
 }
 
 /** A city's id: an integer, or a text holding one; otherwise none. */
-export function cityIdOf(city: JsonRecord): number | null {
+function cityIdOf(city: JsonRecord): number | null {
   const id = city['id'];
   if (id === undefined || id === null) return null;
   // 12.0 is written out as "12.0" and is refused, as is any text that is not a whole number.
@@ -72,7 +72,7 @@ export function cityIdOf(city: JsonRecord): number | null {
 }
 
 /** The trips whose city names contain the chosen names, ignoring case; the store's order kept. */
-export function tripsShown(trips: JsonRecord[], sourceCity: string | null, destinationCity: string | null): JsonRecord[] {
+function tripsShown(trips: JsonRecord[], sourceCity: string | null, destinationCity: string | null): JsonRecord[] {
   const source = sourceCity ? sourceCity.toLowerCase() : '';
   const destination = destinationCity ? destinationCity.toLowerCase() : '';
   return trips.filter(

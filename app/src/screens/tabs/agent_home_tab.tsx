@@ -25,7 +25,7 @@ import {
 } from 'ionicons/icons';
 import { useDeferredValue, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { JsonRecord } from '../../providers/agent_provider';
-import { useAgent, useAuth } from '../../providers/change_notifier';
+import { useAgent, useAuth } from '../../providers/stores';
 import { money, numberOr, shortestDecimal } from '../../format/numbers';
 import { shownAsReceived } from '../../services/json';
 import { CashClearanceModal } from '../../widgets/cash_clearance_modal';

@@ -5,11 +5,9 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonModal,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -18,8 +16,6 @@ import {
   arrowDown,
   arrowUp,
   chevronForward,
-  closeOutline,
-  informationCircleOutline,
   receiptOutline,
   refresh,
   send,
@@ -30,14 +26,16 @@ import {
 import { useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { AgentProvider, JsonRecord } from '../../providers/agent_provider';
-import { useAgent } from '../../providers/change_notifier';
+import { useAgent } from '../../providers/stores';
 import { money, numberOr, shortestDecimal } from '../../format/numbers';
 import { timestampDate } from '../../format/dates';
 import { shownAsReceived } from '../../services/json';
 import { CashClearanceModal } from '../../widgets/cash_clearance_modal';
 import { showMessageBar } from '../../widgets/message_bar';
-import { useScrollParent } from '../../widgets/scroll_parent';
-import { useFirstLoad } from '../dashboard_screen';
+import { OutlinedField } from '../../widgets/outlined_field';
+import { SheetForm, SheetInfo, useSheetRequest, type SheetOpening } from '../../widgets/sheet_form';
+import { useScrollParent } from '../../perf/scroll_parent';
+import { useFirstLoad } from '../first_load';
 import { OfflineBar } from '../../widgets/offline_bar';
 import { refuseWhileOffline } from '../../providers/network_provider';
 import './agent_wallet_tab.css';
@@ -193,7 +191,7 @@ export function AgentWalletTab() {
       <IonModal
         ref={topupModal}
         isOpen={topup !== null}
-        className="topup-sheet"
+        className="topup-sheet sheet-modal"
         breakpoints={[0, 1]}
         initialBreakpoint={1}
         onWillDismiss={() => {
@@ -251,10 +249,9 @@ function readAmount(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-/** One opening of the top-up sheet; `closed` turns true as soon as it starts to close. */
-interface TopupOpening {
+/** One opening of the top-up sheet. */
+interface TopupOpening extends SheetOpening {
   id: number;
-  closed: boolean;
 }
 
 function TopupSheet({
@@ -272,12 +269,11 @@ function TopupSheet({
   const [reference, setReference] = useState('');
   const [amountError, setAmountError] = useState<string | null>(null);
   const [referenceError, setReferenceError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   // A second tap before React redraws must not file a second request.
-  const sending = useRef(false);
+  const request = useSheetRequest(opening, close);
 
   async function _submit() {
-    if (sending.current) return;
+    if (request.sending()) return;
     const value = readAmount(amount);
     const amountOk = value !== null && value >= 100;
     const ref = reference.trim();
@@ -286,20 +282,13 @@ function TopupSheet({
     if (!amountOk || value === null || ref === '') return;
     if (refuseWhileOffline()) return;
 
-    sending.current = true;
-    setBusy(true);
-    let filed: boolean;
-    try {
-      filed = (await agent.requestTopup(value, ref)) === true;
-    } catch {
-      filed = false;
-    }
-    sending.current = false;
-    setBusy(false);
-    if (!opening.closed) {
-      opening.closed = true;
-      close();
-    }
+    const { result: filed } = await request.send(async () => {
+      try {
+        return (await agent.requestTopup(value, ref)) === true;
+      } catch {
+        return false;
+      }
+    });
     // Reported even when the agent closed the sheet meanwhile: the request may have been filed.
     if (filed) {
       showMessageBar({
@@ -313,87 +302,59 @@ function TopupSheet({
   }
 
   return (
-    // A plain scroller: the content shims would pad the sheet for a keyboard and clone the focused field.
-    <div className="topup-content">
-      <form
-        className="topup-body"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void _submit();
-        }}
+    <SheetForm
+      title="Request Wallet Top-Up"
+      close={close}
+      onSubmit={() => void _submit()}
+      submitLabel="Submit Top-Up Request"
+      busy={request.busy}
+    >
+      <SheetInfo>
+        Transfer recharge amount via UPI/Bank to Velmora, then enter the UTR/Reference ID below for instant
+        admin verification.
+      </SheetInfo>
+
+      <div className="topup-label">Select Amount (₹):</div>
+      <div className="topup-chips">
+        {PRESET_AMOUNTS.map((preset) => {
+          const selected = amount === String(preset);
+          return (
+            <IonChip
+              key={preset}
+              role="button"
+              aria-pressed={selected ? 'true' : 'false'}
+              className={'topup-chip' + (selected ? ' selected' : '')}
+              onClick={() => setAmount(String(preset))}
+            >
+              {'₹' + String(preset)}
+            </IonChip>
+          );
+        })}
+      </div>
+
+      <OutlinedField
+        label="Recharge Amount (₹)"
+        inputmode="decimal"
+        autocomplete="off"
+        error={amountError}
+        value={amount}
+        onIonInput={(e) => setAmount(String(e.detail.value ?? ''))}
       >
-        <div className="topup-title-row">
-          <h2 className="topup-title">Request Wallet Top-Up</h2>
-          <IonButton fill="clear" color="medium" className="topup-close" aria-label="Close" onClick={close}>
-            <IonIcon slot="icon-only" icon={closeOutline} />
-          </IonButton>
-        </div>
+        <span slot="start" className="topup-rupee" aria-hidden="true">
+          ₹
+        </span>
+      </OutlinedField>
 
-        <div className="topup-info">
-          <IonIcon icon={informationCircleOutline} aria-hidden="true" />
-          <span>
-            Transfer recharge amount via UPI/Bank to Velmora, then enter the UTR/Reference ID below for
-            instant admin verification.
-          </span>
-        </div>
-
-        <div className="topup-label">Select Amount (₹):</div>
-        <div className="topup-chips">
-          {PRESET_AMOUNTS.map((preset) => {
-            const selected = amount === String(preset);
-            return (
-              <IonChip
-                key={preset}
-                role="button"
-                aria-pressed={selected ? 'true' : 'false'}
-                className={'topup-chip' + (selected ? ' selected' : '')}
-                onClick={() => setAmount(String(preset))}
-              >
-                {'₹' + String(preset)}
-              </IonChip>
-            );
-          })}
-        </div>
-
-        <IonInput
-          className={'topup-field' + (amountError ? ' ion-invalid ion-touched' : '')}
-          fill="outline"
-          labelPlacement="floating"
-          label="Recharge Amount (₹)"
-          inputmode="decimal"
-          autocomplete="off"
-          errorText={amountError ?? undefined}
-          value={amount}
-          onIonInput={(e) => setAmount(String(e.detail.value ?? ''))}
-        >
-          <span slot="start" className="topup-rupee" aria-hidden="true">
-            ₹
-          </span>
-        </IonInput>
-
-        <IonInput
-          className={'topup-field' + (referenceError ? ' ion-invalid ion-touched' : '')}
-          fill="outline"
-          labelPlacement="floating"
-          label="UPI Reference ID / UTR / Transaction No."
-          placeholder="e.g. 324190876543"
-          autocomplete="off"
-          errorText={referenceError ?? undefined}
-          value={reference}
-          onIonInput={(e) => setReference(String(e.detail.value ?? ''))}
-        >
-          <IonIcon slot="start" icon={receiptOutline} aria-hidden="true" />
-        </IonInput>
-
-        <IonButton className="topup-submit" expand="block" type="submit" disabled={busy}>
-          {busy ? (
-            <IonSpinner name="crescent" color="light" aria-label="Submitting" />
-          ) : (
-            'Submit Top-Up Request'
-          )}
-        </IonButton>
-      </form>
-    </div>
+      <OutlinedField
+        label="UPI Reference ID / UTR / Transaction No."
+        placeholder="e.g. 324190876543"
+        autocomplete="off"
+        error={referenceError}
+        value={reference}
+        onIonInput={(e) => setReference(String(e.detail.value ?? ''))}
+      >
+        <IonIcon slot="start" icon={receiptOutline} aria-hidden="true" />
+      </OutlinedField>
+    </SheetForm>
   );
 }

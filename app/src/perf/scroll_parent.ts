@@ -1,3 +1,10 @@
+/*
+ * Scroll events passed on to a virtual list one task later. react-virtuoso renders the rows that scroll into
+ * view inside the scroll event, which the browser dispatches inside the frame, so each new row made one long
+ * task with that frame's layout and paint. Pays for the bench rows "Long tasks while scrolling bookings" (the
+ * bookings, trips and statement lists all scroll through it). A test in e2e/bookings_tab.test.ts fails when an
+ * upgrade of react-virtuoso stops it working.
+ */
 import { useEffect, useState, type RefObject } from 'react';
 
 /**
@@ -9,7 +16,7 @@ import { useEffect, useState, type RefObject } from 'react';
  * of one frame are heard once, at the latest position, which the list reads from the element itself.
  * Returns the function that stops it.
  */
-export function deferScrollNotices(scroller: HTMLElement): () => void {
+function deferScrollNotices(scroller: HTMLElement): () => void {
   let queued = false;
   const onScroll = (event: Event) => {
     // Our own copy, dispatched below, goes through to the list.

@@ -18,7 +18,7 @@ export interface CraftedReply {
   drop?: 'at-once' | 'mid-body';
 }
 
-export interface SeenRequest {
+interface SeenRequest {
   method: string;
   /** Path and query below the base address, e.g. "/trips?date=2025-03-14". */
   path: string;
@@ -35,6 +35,7 @@ const PREFIX = '/api/agent';
 export class CraftedServer {
   readonly requests: SeenRequest[] = [];
   private readonly routes = new Map<string, Responder>();
+  private readonly arrivals: Array<{ route: string; resolve: (req: SeenRequest) => void }> = [];
 
   private constructor(
     private readonly server: Server,
@@ -54,6 +55,13 @@ export class CraftedServer {
   on(route: string, responder: Responder): this {
     this.routes.set(route, responder);
     return this;
+  }
+
+  /** Resolves with the first request for "METHOD /path?query" (exact), as soon as it has come in. */
+  received(route: string): Promise<SeenRequest> {
+    const seen = this.requests.find((r) => `${r.method} ${r.path}` === route);
+    if (seen) return Promise.resolve(seen);
+    return new Promise((resolve) => this.arrivals.push({ route, resolve }));
   }
 
   /** Paths of the requests seen so far, as "METHOD /path". */
@@ -81,6 +89,11 @@ export class CraftedServer {
       body: Buffer.concat(chunks).toString('utf8'),
     };
     this.requests.push(seen);
+    const route = `${seen.method} ${seen.path}`;
+    for (const waiter of this.arrivals.filter((w) => w.route === route)) {
+      this.arrivals.splice(this.arrivals.indexOf(waiter), 1);
+      waiter.resolve(seen);
+    }
 
     const responder = this.routes.get(`${seen.method} ${seen.path}`) ?? {
       status: 404,

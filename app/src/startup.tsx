@@ -1,15 +1,30 @@
-// Everything that needs the Ionic components: the message bars, and the dashboard with the screens over it.
-// main.tsx loads this chunk while the login screen is idle, so the login screen shows without it.
+/*
+ * Start-up: from the login screen to the dashboard on screen. main.tsx shows the login screen (plain DOM, in the
+ * entry chunk) and fetches this module once the browser is idle, or at once when a stored token is accepted.
+ * From then on this module owns the way to the dashboard, in these states:
+ *
+ *   login        the login screen is up; nothing of the dashboard is built.
+ *   rehearsal    the dashboard is built off screen with made-up records, one tab per idle moment, then
+ *                dropped (DashboardRehearsal, perf/rehearsal.tsx): its code and components are warm.
+ *   standby      the dashboard the next login will show is built off screen (after the rehearsal, or at once
+ *                when a login is under way), its first loads held; a successful login asks for the figures
+ *                at once (startDashboardLoads), ahead of any redraw.
+ *   shown        logged in: the standby dashboard comes on screen, its loads run, the login screen hides.
+ *                A logout shows the login screen as new and goes back to standby with a fresh session.
+ *
+ * Everything here needs the Ionic components, which is why the login screen shows without this chunk.
+ */
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useAgentStore, useAuthStore } from './providers/change_notifier';
+import { useAgentStore, useAuth, useAuthStore } from './providers/stores';
+import type { LoginScreen } from './screens/login_screen';
 import {
   DashboardRehearsal,
   DashboardScreen,
   DashboardStageContext,
   startDashboardLoads,
 } from './screens/dashboard_screen';
-import { OffstageStackHost, ScreenStackHost, dismissTopOverlay } from './screens/screen_stack';
+import { ScreenStackHost, dismissTopOverlay } from './screens/screen_stack';
 import { MessageBarHost } from './widgets/message_bar_host';
 import { listenToBackButton } from './platform/back_action';
 import { onOfflineRefusal } from './providers/network_provider';
@@ -26,6 +41,51 @@ setupIonicReact({
   scrollAssist: false,
   scrollPadding: false,
 });
+
+/**
+ * The root: the home screen chosen from the logged-in flag alone. The login screen (main.tsx) is plain DOM; this
+ * hides it when the dashboard is shown and shows it as new after a logout.
+ */
+export function MyApp({ login }: { login: LoginScreen }) {
+  const auth = useAuth();
+  // Heard in a transition: the dashboard built ahead for a login must not hold up the login request itself.
+  const [loginUnderway, setLoginUnderway] = useState(login.loginUnderway);
+  useEffect(
+    () => login.onLoginUnderway(() => startTransition(() => setLoginUnderway(login.loginUnderway))),
+    [login],
+  );
+  // A new key for every switch to the dashboard, so each login gets a fresh dashboard.
+  const [session, setSession] = useState(0);
+  const [wasLoggedIn, setWasLoggedIn] = useState(auth.isLoggedIn);
+  if (wasLoggedIn !== auth.isLoggedIn) {
+    setWasLoggedIn(auth.isLoggedIn);
+    if (auth.isLoggedIn) setSession(session + 1);
+  }
+
+  const dashboardShownBefore = useRef(false);
+  const onDashboardShown = useCallback(
+    (shown: boolean) => {
+      if (shown) {
+        dashboardShownBefore.current = true;
+        login.hide();
+      } else if (dashboardShownBefore.current) {
+        // After a logout the login screen comes back as new.
+        dashboardShownBefore.current = false;
+        login.showFresh();
+      }
+    },
+    [login],
+  );
+
+  return (
+    <IonicShell
+      loggedIn={auth.isLoggedIn}
+      loginUnderway={loginUnderway}
+      session={session}
+      onDashboardShown={onDashboardShown}
+    />
+  );
+}
 
 const dashboardRoot = () => <DashboardScreen />;
 
@@ -50,7 +110,6 @@ export function IonicShell({
   const [built, setBuilt] = useState<{ session: number; figures: Promise<void> } | null>(null);
   const [rehearsed, setRehearsed] = useState(false);
   const endRehearsal = useCallback(() => startTransition(() => setRehearsed(true)), []);
-  const rehearsalRoot = useCallback(() => <DashboardRehearsal onDone={endRehearsal} />, [endRehearsal]);
 
   // The figures are asked for the moment the session store announces a login, ahead of any redraw.
   const auth = useAuthStore();
@@ -115,7 +174,7 @@ export function IonicShell({
             <ScreenStackHost key={dashboardKey} root={dashboardRoot} />
           </DashboardStageContext.Provider>
         ) : (
-          !rehearsed && <OffstageStackHost root={rehearsalRoot} />
+          !rehearsed && <DashboardRehearsal onDone={endRehearsal} />
         )}
       </IonApp>
       <MessageBarHost />
