@@ -11,9 +11,17 @@ import {
 import { withFraction } from '../services/json';
 import { logFailure } from '../services/log';
 import { defaultCredentialStore, type CredentialStore } from '../platform/credential_store';
+import { Booking } from './models/booking';
+import { City } from './models/city';
+import { Dashboard } from './models/dashboard';
+import { BookingResult } from './models/passenger';
+import { SeatMap } from './models/seat';
+import { SendResult, TicketReply } from './models/ticket';
+import { Transaction } from './models/transaction';
+import { Trip } from './models/trip';
+import type { JsonRecord } from './models/shown';
 
-/** A JSON object from a response, as it came (decimal-ness kept by services/json). */
-export type JsonRecord = Record<string, unknown>;
+export type { JsonRecord } from './models/shown';
 
 export interface FetchTripsOptions {
   date?: string | null;
@@ -75,11 +83,11 @@ export function tripsPath(opts: FetchTripsOptions = {}): string {
 
 export class AgentProvider extends ChangeNotifier {
   isLoading = false;
-  dashboard: JsonRecord | null = null;
-  trips: JsonRecord[] = [];
-  bookings: JsonRecord[] = [];
-  transactions: JsonRecord[] = [];
-  cities: JsonRecord[] = [];
+  dashboard: Dashboard | null = null;
+  trips: Trip[] = [];
+  bookings: Booking[] = [];
+  transactions: Transaction[] = [];
+  cities: City[] = [];
 
   private readonly api: ApiService;
   /** Bumped by every trip search; a reply of an older search is not stored. */
@@ -97,7 +105,8 @@ export class AgentProvider extends ChangeNotifier {
     this.isLoading = true;
     this.notifyListeners();
     try {
-      this.dashboard = recordOrNone(await this.api.get('/dashboard'));
+      const record = recordOrNone(await this.api.get('/dashboard'));
+      this.dashboard = record && new Dashboard(record);
     } catch (e) {
       logFailure('Fetch agent dashboard error: ', e);
     }
@@ -107,7 +116,7 @@ export class AgentProvider extends ChangeNotifier {
 
   async fetchCities(): Promise<void> {
     try {
-      this.cities = listMember(await this.api.get('/cities'), 'cities');
+      this.cities = listMember(await this.api.get('/cities'), 'cities').map((c) => new City(c));
       this.notifyListeners();
     } catch (e) {
       logFailure('Fetch cities error: ', e);
@@ -120,7 +129,7 @@ export class AgentProvider extends ChangeNotifier {
     this.isLoading = true;
     this.notifyListeners();
     try {
-      const trips = listMember(await this.api.get(tripsPath(opts)), 'trips');
+      const trips = listMember(await this.api.get(tripsPath(opts)), 'trips').map((t) => new Trip(t));
       if (search === this.tripSearch) this.trips = trips;
     } catch (e) {
       logFailure('Fetch agent trips error: ', e);
@@ -130,9 +139,10 @@ export class AgentProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async fetchSeatMap(tripId: number): Promise<JsonRecord | null> {
+  async fetchSeatMap(tripId: number): Promise<SeatMap | null> {
     try {
-      return recordOrNone(await this.api.get('/trips/' + String(tripId) + '/seats'));
+      const record = recordOrNone(await this.api.get('/trips/' + String(tripId) + '/seats'));
+      return record && new SeatMap(record);
     } catch (e) {
       logFailure('Fetch seat map error: ', e);
       return null;
@@ -146,7 +156,7 @@ export class AgentProvider extends ChangeNotifier {
         ? '/bookings'
         : '/bookings?status=' + status;
     try {
-      this.bookings = pageData(await this.api.get(path), 'bookings');
+      this.bookings = pageData(await this.api.get(path), 'bookings').map((b) => new Booking(b));
     } catch (e) {
       logFailure('Fetch agent bookings error: ', e);
       this.bookings = [];
@@ -156,7 +166,9 @@ export class AgentProvider extends ChangeNotifier {
 
   async fetchTransactions(): Promise<void> {
     try {
-      this.transactions = pageData(await this.api.get('/wallet/transactions'), 'transactions');
+      this.transactions = pageData(await this.api.get('/wallet/transactions'), 'transactions').map(
+        (t) => new Transaction(t),
+      );
     } catch (e) {
       logFailure('Fetch agent transactions error: ', e);
       this.transactions = [];
@@ -164,9 +176,10 @@ export class AgentProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async fetchTicket(bookingId: number): Promise<JsonRecord | null> {
+  async fetchTicket(bookingId: number): Promise<TicketReply | null> {
     try {
-      return recordOrNone(await this.api.get('/bookings/' + String(bookingId) + '/ticket'));
+      const record = recordOrNone(await this.api.get('/bookings/' + String(bookingId) + '/ticket'));
+      return record && new TicketReply(record);
     } catch (e) {
       logFailure('Fetch ticket error: ', e);
       return null;
@@ -177,16 +190,16 @@ export class AgentProvider extends ChangeNotifier {
   // Commands: each turns every failure into a result value.
 
   /** The server's booking result, or {error} with the failure's message. */
-  async bookTicket(tripId: number, request: JsonRecord): Promise<JsonRecord> {
+  async bookTicket(tripId: number, request: JsonRecord): Promise<BookingResult> {
     try {
       const response = await this.api.post('/trips/' + String(tripId) + '/book', request);
       await this.fetchDashboard();
       // The server has acted by now: say so if its reply is unusable, rather than invite a second booking.
       if (!isJsonObject(response)) throw new ReplyShapeFailure(UNEXPECTED_BOOKING_REPLY);
-      return response;
+      return new BookingResult(response);
     } catch (e) {
       logFailure('Book ticket error: ', e);
-      return { error: failureMessage(e) };
+      return new BookingResult({ error: failureMessage(e) });
     }
   }
 
@@ -224,14 +237,14 @@ export class AgentProvider extends ChangeNotifier {
   }
 
   /** The server's reply object, {success: true} for any other reply, or {success: false, message} on failure. */
-  async sendWhatsAppTicket(bookingId: number): Promise<JsonRecord> {
+  async sendWhatsAppTicket(bookingId: number): Promise<SendResult> {
     let response: unknown;
     try {
       response = await this.api.post('/bookings/' + String(bookingId) + '/send-whatsapp', {});
     } catch (e) {
       logFailure('Send WhatsApp error: ', e);
-      return { success: false, message: describeFailure(e) };
+      return new SendResult({ success: false, message: describeFailure(e) });
     }
-    return isJsonObject(response) ? response : { success: true };
+    return new SendResult(isJsonObject(response) ? response : { success: true });
   }
 }

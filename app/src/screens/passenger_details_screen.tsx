@@ -19,19 +19,17 @@ import {
 import { alertCircle, callOutline, cashOutline, personOutline, walletOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useAgent } from '../providers/change_notifier';
-import type { JsonRecord } from '../providers/agent_provider';
-import { isWrittenDecimal, markWrittenDecimal, shownAsReceived } from '../services/json';
-import { money, numberOr, shortestDecimal } from '../format/numbers';
+import { NO_DASHBOARD } from '../providers/models/dashboard';
+import { bookingRequest, type Gender, type PaymentMethod } from '../providers/models/passenger';
+import type { Seat } from '../providers/models/seat';
+import { money, shortestDecimal } from '../format/numbers';
 import { showMessageBar } from '../widgets/message_bar';
 import { useScreenStack, useStillShown } from './screen_stack';
 import { TicketPdfScreen } from './ticket_pdf_screen';
 import './passenger_details_screen.css';
 
-type Gender = 'male' | 'female' | 'other';
-type PaymentMethod = 'wallet' | 'cash';
-
 interface PassengerEntry {
-  seat: JsonRecord;
+  seat: Seat;
   seatNumber: string;
   name: string;
   age: string;
@@ -47,10 +45,6 @@ interface FieldErrors {
 const SUCCESS_GREEN = '#388E3C';
 const FAILURE_RED = '#D32F2F';
 const BOOKING_FAILED = 'Booking failed. Please try again.';
-
-function isAbsent(value: unknown): boolean {
-  return value === undefined || value === null;
-}
 
 /** A whole number written in decimal with an optional sign, else 25: "12.5", "abc" and "0x10" give 25. */
 export function ageOf(text: string): number {
@@ -68,34 +62,16 @@ function phoneError(text: string): string | undefined {
   return undefined;
 }
 
-/** The booking request, keys in the order the server reads them. */
-function bookingRequest(phone: string, contactName: string, method: PaymentMethod, entries: PassengerEntry[]): JsonRecord {
-  const passengers = entries.map((entry) => {
-    const passenger: JsonRecord = {
-      seat_id: entry.seat['id'],
-      name: entry.name.trim(),
-      age: ageOf(entry.age),
-      gender: entry.gender,
-    };
-    // The seat id goes back exactly as the seat map wrote it.
-    if (isWrittenDecimal(entry.seat, 'id')) markWrittenDecimal(passenger, 'seat_id');
-    return passenger;
-  });
+/** The booking request of the form as filled in: texts trimmed, the contact's name that of the first passenger
+ * when left empty. */
+function formRequest(phone: string, contactName: string, method: PaymentMethod, entries: PassengerEntry[]) {
   const name = contactName.trim();
-  return {
-    customer_name: name !== '' ? name : (entries[0]?.name.trim() ?? ''),
-    customer_phone: phone.trim(),
-    payment_method: method,
-    passengers,
-  };
-}
-
-/** The booking id as an integer: a number, or a text holding one; null otherwise. */
-function bookingIdOf(result: JsonRecord): number | null {
-  const id = result['booking_id'];
-  if (typeof id === 'number') return Number.isSafeInteger(id) ? id : null;
-  if (typeof id === 'string' && /^\d+$/.test(id.trim())) return Number(id.trim());
-  return null;
+  return bookingRequest(
+    name !== '' ? name : (entries[0]?.name.trim() ?? ''),
+    phone.trim(),
+    method,
+    entries.map((entry) => ({ seat: entry.seat, name: entry.name.trim(), age: ageOf(entry.age), gender: entry.gender })),
+  );
 }
 
 export function PassengerDetailsScreen({
@@ -104,7 +80,7 @@ export function PassengerDetailsScreen({
   totalFare,
 }: {
   tripId: number;
-  selectedSeats: JsonRecord[];
+  selectedSeats: Seat[];
   totalFare: number;
 }) {
   const agent = useAgent();
@@ -114,7 +90,7 @@ export function PassengerDetailsScreen({
   const [passengers, setPassengers] = useState<PassengerEntry[]>(() =>
     selectedSeats.map((seat) => ({
       seat,
-      seatNumber: isAbsent(seat['seat_number']) ? '' : shownAsReceived(seat, 'seat_number'),
+      seatNumber: seat.label,
       name: '',
       age: '25',
       gender: 'male',
@@ -129,11 +105,11 @@ export function PassengerDetailsScreen({
   const pageRef = useRef<HTMLDivElement>(null);
   const shown = useStillShown(pageRef);
 
-  const dashboard = agent.dashboard ?? {};
-  const walletBalance = numberOr(dashboard['wallet_balance'], 0);
-  const commissionRate = numberOr(dashboard['commission_rate'], 5);
-  const canBookCash = dashboard['can_book_cash'] === true || isAbsent(dashboard['can_book_cash']);
-  const unclearedCash = numberOr(dashboard['uncleared_cash'], 0);
+  const dashboard = agent.dashboard ?? NO_DASHBOARD;
+  const walletBalance = dashboard.walletBalance ?? 0;
+  const commissionRate = dashboard.commissionRate ?? 5;
+  const canBookCash = dashboard.canBookCash;
+  const unclearedCash = dashboard.unclearedCash ?? 0;
   const commission = totalFare * (commissionRate / 100);
   const netDeduction = totalFare - commission;
 
@@ -159,20 +135,20 @@ export function PassengerDetailsScreen({
     if (!validate()) return;
     busyRef.current = true;
     setBusy(true);
-    const result = await agent.bookTicket(tripId, bookingRequest(phone, contactName, paymentMethod, passengers));
+    const result = await agent.bookTicket(tripId, formRequest(phone, contactName, paymentMethod, passengers));
     busyRef.current = false;
     if (shown.current) setBusy(false);
 
-    if (Object.prototype.hasOwnProperty.call(result, 'booking_id')) {
-      const pnr = isAbsent(result['pnr']) ? '' : shownAsReceived(result, 'pnr');
-      const commissionText = isAbsent(result['agent_commission']) ? '0' : shownAsReceived(result, 'agent_commission');
+    if (result.booked) {
+      const pnr = result.pnr ?? '';
+      const commissionText = result.agentCommission ?? '0';
       showMessageBar({
         message: 'Booking Confirmed! PNR: ' + pnr + ' | Commission: ₹' + commissionText,
         color: SUCCESS_GREEN,
       });
       // The agent may have left meanwhile: the bar still tells the outcome, but no screen is opened.
       if (!shown.current) return;
-      const bookingId = bookingIdOf(result);
+      const bookingId = result.bookingId;
       if (bookingId !== null) {
         void stack.replace(<TicketPdfScreen bookingId={bookingId} />);
       } else {
@@ -182,8 +158,7 @@ export function PassengerDetailsScreen({
       return;
     }
 
-    const error = result['error'];
-    const message = typeof error === 'string' ? error : isAbsent(error) ? BOOKING_FAILED : shownAsReceived(result, 'error');
+    const message = result.error ?? BOOKING_FAILED;
     if (shown.current) setFailure({ open: true, message });
     else showMessageBar({ message: 'Booking Failed: ' + message, color: FAILURE_RED });
   }

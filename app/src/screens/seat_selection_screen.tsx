@@ -13,8 +13,7 @@ import {
 import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useAgentStore } from '../providers/change_notifier';
-import type { JsonRecord } from '../providers/agent_provider';
-import { shownAsReceived } from '../services/json';
+import { Seat } from '../providers/models/seat';
 import { money } from '../format/numbers';
 import { OffstageStackHost, useScreenStack } from './screen_stack';
 import { PassengerDetailsScreen } from './passenger_details_screen';
@@ -25,37 +24,6 @@ import './seat_selection_screen.css';
 
 type Deck = 'lower' | 'upper';
 
-function isRecord(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function isAbsent(value: unknown): boolean {
-  return value === undefined || value === null;
-}
-
-/** A grid position: 1 when absent; a value that is not a whole number places the seat nowhere. */
-function positionOf(value: unknown): number {
-  if (isAbsent(value)) return 1;
-  if (typeof value === 'number') return Number.isInteger(value) ? value : 0;
-  if (typeof value === 'string' && /^[+-]?\d+$/.test(value.trim())) return Number(value.trim());
-  return 0;
-}
-
-export function seatRow(seat: JsonRecord): number {
-  return positionOf(seat['row']);
-}
-
-export function seatColumn(seat: JsonRecord): number {
-  return positionOf(isAbsent(seat['column']) ? seat['col'] : seat['column']);
-}
-
-function seatLabel(seat: JsonRecord): string {
-  return isAbsent(seat['seat_number']) ? '' : shownAsReceived(seat, 'seat_number');
-}
-
-function deckText(seat: JsonRecord, absent: string): string {
-  return isAbsent(seat['deck']) ? absent : shownAsReceived(seat, 'deck').toLowerCase();
-}
 
 /** The grid of one deck: its column count, the cell aspect (width / height), the gap and the row count. */
 export interface SeatGrid {
@@ -64,15 +32,15 @@ export interface SeatGrid {
   aspect: number;
   gap: number;
   /** The seat of cell k (0-based, row by row), or null for an empty cell (an aisle or gap). */
-  cell(k: number): JsonRecord | null;
+  cell(k: number): Seat | null;
 }
 
-export function seatGrid(deckSeats: JsonRecord[]): SeatGrid {
+export function seatGrid(deckSeats: Seat[]): SeatGrid {
   let maxRow = 0;
   let maxCol = 0;
   for (const seat of deckSeats) {
-    maxRow = Math.max(maxRow, seatRow(seat));
-    maxCol = Math.max(maxCol, seatColumn(seat));
+    maxRow = Math.max(maxRow, seat.row);
+    maxCol = Math.max(maxCol, seat.column);
   }
   if (maxRow < 1 || maxCol < 2) {
     // No usable positions: the seats in list order, four to a row.
@@ -93,7 +61,7 @@ export function seatGrid(deckSeats: JsonRecord[]): SeatGrid {
       const row = Math.floor(k / maxCol) + 1;
       const col = (k % maxCol) + 1;
       // The first seat at a position wins; a later duplicate is not shown.
-      return deckSeats.find((s) => seatRow(s) === row && seatColumn(s) === col) ?? null;
+      return deckSeats.find((s) => s.row === row && s.column === col) ?? null;
     },
   };
 }
@@ -241,12 +209,12 @@ const SeatCell = memo(function SeatCell({
   selected,
   onToggle,
 }: {
-  seat: JsonRecord;
+  seat: Seat;
   selected: boolean;
-  onToggle: (seat: JsonRecord) => void;
+  onToggle: (seat: Seat) => void;
 }) {
   const tappedByPointer = useRef(false);
-  const available = seat['is_available'] === true;
+  const available = seat.isAvailable;
   const state: SeatState = selected ? 'selected' : available ? 'available' : 'booked';
   const latest = useRef({ available, seat, onToggle });
   latest.current = { available, seat, onToggle };
@@ -289,7 +257,7 @@ const SeatCell = memo(function SeatCell({
       aria-disabled={state === 'booked'}
     >
       <SeatIcon />
-      <span className="seat-cell-label">{seatLabel(seat)}</span>
+      <span className="seat-cell-label">{seat.label}</span>
     </button>
   );
 });
@@ -297,7 +265,7 @@ const SeatCell = memo(function SeatCell({
 // The passenger screen is built once off screen while the first seat map of the page is looked at, so that the
 // first "Continue" does not pay for setting up its kind of fields and compiling its code.
 let passengerScreenRehearsed = false;
-const REHEARSAL_SEAT: JsonRecord = { id: 0, seat_number: 'L1', deck: 'lower', is_available: true };
+const REHEARSAL_SEAT = new Seat({ id: 0, seat_number: 'L1', deck: 'lower', is_available: true });
 
 function PassengerRehearsal({ fare, onDone }: { fare: number; onDone: () => void }) {
   useEffect(() => afterFirstFrame(onDone), [onDone]);
@@ -308,8 +276,8 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
   const agent = useAgentStore();
   const stack = useScreenStack();
   const [isLoading, setIsLoading] = useState(true);
-  const [seats, setSeats] = useState<JsonRecord[]>([]);
-  const [selectedSeats, setSelectedSeats] = useState<JsonRecord[]>([]);
+  const [seats, setSeats] = useState<Seat[]>([]);
+  const [selectedSeats, setSelectedSeats] = useState<Seat[]>([]);
   const [currentDeck, setCurrentDeck] = useState<Deck>('lower');
   const [hasUpperDeck, setHasUpperDeck] = useState(false);
   const shown = useRef(true);
@@ -333,11 +301,10 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
     setIsLoading(true);
     const reply = await agent.fetchSeatMap(tripId);
     if (!shown.current) return;
-    const list = reply?.['seats'];
-    if (Array.isArray(list)) {
-      const copy = list.filter(isRecord);
-      setSeats(copy);
-      setHasUpperDeck(copy.some((s) => deckText(s, '') === 'upper'));
+    const list = reply?.seats;
+    if (list) {
+      setSeats(list);
+      setHasUpperDeck(list.some((s) => s.deck === 'upper'));
     }
     setIsLoading(false);
   }, [agent, tripId]);
@@ -352,20 +319,20 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
 
   // The tapped cell redraws itself at once (SeatCell); the rest of the screen (the bar with the seats and the
   // total) follows once that frame is on screen, so the bar's first build does not hold the seat's repaint.
-  const _toggleSeat = useCallback((seat: JsonRecord) => {
-    if (seat['is_available'] !== true) return;
+  const _toggleSeat = useCallback((seat: Seat) => {
+    if (!seat.isAvailable) return;
     afterNextPaint(() =>
       startTransition(() =>
         setSelectedSeats((chosen) =>
-          chosen.some((s) => s['id'] === seat['id'])
-            ? chosen.filter((s) => s['id'] !== seat['id'])
+          chosen.some((s) => s.id === seat.id)
+            ? chosen.filter((s) => s.id !== seat.id)
             : [...chosen, seat],
         ),
       ),
     );
   }, []);
 
-  function _buildSeatLayout(deckSeats: JsonRecord[]) {
+  function _buildSeatLayout(deckSeats: Seat[]) {
     if (deckSeats.length === 0) return <div className="seat-centre seat-none">No seats on this deck</div>;
     const grid = seatGrid(deckSeats);
     return (
@@ -404,12 +371,12 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
     );
   }
 
-  function _buildSeatItem(seat: JsonRecord) {
-    const selected = selectedSeats.some((s) => s['id'] === seat['id']);
+  function _buildSeatItem(seat: Seat) {
+    const selected = selectedSeats.some((s) => s.id === seat.id);
     return <SeatCell seat={seat} selected={selected} onToggle={_toggleSeat} />;
   }
 
-  const deckSeats = hasUpperDeck ? seats.filter((s) => deckText(s, 'lower') === currentDeck) : seats;
+  const deckSeats = hasUpperDeck ? seats.filter((s) => (s.deck ?? 'lower') === currentDeck) : seats;
   const total = selectedSeats.length * farePerSeat;
 
   return (
@@ -470,7 +437,7 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
         <IonFooter className="seat-bar">
           <div className="seat-bar-text">
             <div className="seat-bar-seats">
-              {selectedSeats.length} Seat(s): {selectedSeats.map(seatLabel).join(', ')}
+              {selectedSeats.length} Seat(s): {selectedSeats.map((s) => s.label).join(', ')}
             </div>
             <div className="seat-bar-total">Total: {money(total)}</div>
           </div>

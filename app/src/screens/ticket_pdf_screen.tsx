@@ -21,8 +21,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAgentStore } from '../providers/change_notifier';
-import type { JsonRecord } from '../providers/agent_provider';
-import { shownAsReceived } from '../services/json';
+import type { Ticket } from '../providers/models/ticket';
 import { showMessageBar } from '../widgets/message_bar';
 import { printPdf } from '../platform/print_service';
 import { sharePdf } from '../platform/share_sheet';
@@ -33,28 +32,6 @@ import './ticket_pdf_screen.css';
 const SENT = 'WhatsApp ticket sent to customer successfully!';
 const NOT_SENT = 'Failed to send WhatsApp message.';
 
-function isAbsent(value: unknown): boolean {
-  return value === undefined || value === null;
-}
-
-/** A ticket value as received; a missing key shows nothing. */
-function received(ticket: JsonRecord, key: string): string {
-  return isAbsent(ticket[key]) ? '' : shownAsReceived(ticket, key);
-}
-
-/** The response's "ticket" object, or none when the response or its member is not an object. */
-function ticketOf(response: JsonRecord | null): JsonRecord | null {
-  const ticket = response?.['ticket'];
-  return ticket !== null && typeof ticket === 'object' && !Array.isArray(ticket)
-    ? (ticket as JsonRecord)
-    : null;
-}
-
-/** The PNR as the documents print it; they refuse a record whose PNR is not text. */
-function pnrOf(ticket: JsonRecord): string {
-  return received(ticket, 'pnr');
-}
-
 // The documents pull in pdfmake: they are fetched only when a ticket is on screen.
 function a4Module() {
   return import('../documents/a4_ticket');
@@ -64,14 +41,15 @@ function thermalModule() {
   return import('../documents/thermal_ticket');
 }
 
-async function _generateA4Pdf(ticket: JsonRecord): Promise<Uint8Array> {
+// The documents read the ticket record as received; they refuse one whose PNR is not text.
+async function _generateA4Pdf(ticket: Ticket): Promise<Uint8Array> {
   const { a4TicketPdf } = await a4Module();
-  return a4TicketPdf(ticket, { title: 'Velmora_Ticket_' + pnrOf(ticket), supportWebAddress });
+  return a4TicketPdf(ticket.record, { title: 'Velmora_Ticket_' + ticket.pnr, supportWebAddress });
 }
 
-async function _generateThermalPdf(ticket: JsonRecord): Promise<Uint8Array> {
+async function _generateThermalPdf(ticket: Ticket): Promise<Uint8Array> {
   const { thermalTicketPdf } = await thermalModule();
-  return thermalTicketPdf(ticket, { title: 'Ticket_' + pnrOf(ticket) });
+  return thermalTicketPdf(ticket.record, { title: 'Ticket_' + ticket.pnr });
 }
 
 /**
@@ -83,7 +61,7 @@ class TicketDocuments {
   private a4: Promise<Uint8Array> | null = null;
   private thermal: Promise<Uint8Array> | null = null;
 
-  constructor(private readonly ticket: JsonRecord) {}
+  constructor(private readonly ticket: Ticket) {}
 
   a4Pdf(): Promise<Uint8Array> {
     if (!this.a4) {
@@ -116,7 +94,7 @@ export function TicketPdfScreen({ bookingId }: { bookingId: number }) {
   const agent = useAgentStore();
   const stack = useScreenStack();
   const [isLoading, setIsLoading] = useState(true);
-  const [ticketData, setTicketData] = useState<JsonRecord | null>(null);
+  const [ticketData, setTicketData] = useState<Ticket | null>(null);
   const [isSending, setIsSending] = useState(false);
   // Set at once on the first tap, so a second tap before the redraw sends nothing.
   const sendingRef = useRef(false);
@@ -126,7 +104,7 @@ export function TicketPdfScreen({ bookingId }: { bookingId: number }) {
   const _fetchTicket = useCallback(async () => {
     const response = await agent.fetchTicket(bookingId);
     if (!shown.current) return;
-    setTicketData(ticketOf(response));
+    setTicketData(response?.ticket ?? null);
     setIsLoading(false);
   }, [agent, bookingId, shown]);
 
@@ -170,7 +148,7 @@ export function TicketPdfScreen({ bookingId }: { bookingId: number }) {
     if (!ticketData || !documents) return;
     try {
       const bytes = await documents.a4Pdf();
-      await printPdf('Velmora_Ticket_' + pnrOf(ticketData), bytes, 'a4');
+      await printPdf('Velmora_Ticket_' + ticketData.pnr, bytes, 'a4');
     } catch {
       // quiet
     }
@@ -180,7 +158,7 @@ export function TicketPdfScreen({ bookingId }: { bookingId: number }) {
     if (!ticketData || !documents) return;
     try {
       const bytes = await documents.thermalPdf();
-      await printPdf('Ticket_' + pnrOf(ticketData), bytes, 'roll80');
+      await printPdf('Ticket_' + ticketData.pnr, bytes, 'roll80');
     } catch {
       // quiet
     }
@@ -190,7 +168,7 @@ export function TicketPdfScreen({ bookingId }: { bookingId: number }) {
     if (!ticketData || !documents) return;
     try {
       const bytes = await documents.a4Pdf();
-      await sharePdf('Velmora_Ticket_' + pnrOf(ticketData) + '.pdf', bytes);
+      await sharePdf('Velmora_Ticket_' + ticketData.pnr + '.pdf', bytes);
     } catch {
       // quiet
     }
@@ -204,12 +182,8 @@ export function TicketPdfScreen({ bookingId }: { bookingId: number }) {
     sendingRef.current = false;
     if (!shown.current) return;
     setIsSending(false);
-    const success = result['success'] === true;
-    const message = isAbsent(result['message'])
-      ? success
-        ? SENT
-        : NOT_SENT
-      : shownAsReceived(result, 'message');
+    const success = result.success;
+    const message = result.message ?? (success ? SENT : NOT_SENT);
     showMessageBar({
       message,
       icon: success ? checkmarkCircle : alertCircle,
@@ -244,12 +218,12 @@ export function TicketPdfScreen({ bookingId }: { bookingId: number }) {
               <IonIcon icon={checkmark} />
             </div>
             <h1 className="ticket-confirmed">Booking Confirmed!</h1>
-            <p className="ticket-pnr">PNR: {received(ticketData, 'pnr')}</p>
+            <p className="ticket-pnr">PNR: {ticketData.pnr}</p>
             <p className="ticket-pill">
-              {received(ticketData, 'route')} • ₹{received(ticketData, 'total_amount')}
+              {ticketData.route} • ₹{ticketData.totalAmount}
             </p>
-            {!isAbsent(ticketData['customer_phone']) && (
-              <p className="ticket-customer">Customer: {received(ticketData, 'customer_phone')}</p>
+            {ticketData.customerPhone !== null && (
+              <p className="ticket-customer">Customer: {ticketData.customerPhone}</p>
             )}
             <div className="ticket-actions">
               <IonButton

@@ -27,9 +27,9 @@ import {
 import { useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useAgent } from '../../providers/change_notifier';
-import type { JsonRecord } from '../../providers/agent_provider';
-import { shownAsReceived } from '../../services/json';
-import { money, numberOr } from '../../format/numbers';
+import type { City } from '../../providers/models/city';
+import type { Trip } from '../../providers/models/trip';
+import { money } from '../../format/numbers';
 import { longDate, queryDate, shortDate } from '../../format/dates';
 import { Icon } from '../../widgets/icon';
 import { useScrollParent } from '../../widgets/scroll_parent';
@@ -48,36 +48,14 @@ interface SearchFields {
   destinationCityId: number | null;
 }
 
-/** A record's value as text; `fallback` when absent or null. */
-function textOf(record: JsonRecord, key: string, fallback: string): string {
-  const value = record[key];
-  return value === undefined || value === null ? fallback : shownAsReceived(record, key);
-}
-
-/** An integer written in decimal, with an optional sign and blanks around it; null for anything else. */
-function wholeNumber(text: string): number | null {
-  const t = text.trim();
-  if (!/^[+-]?\d+$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : null;
-}
-
-/** A city's id: an integer, or a text holding one; otherwise none. */
-export function cityIdOf(city: JsonRecord): number | null {
-  const id = city['id'];
-  if (id === undefined || id === null) return null;
-  // 12.0 is written out as "12.0" and is refused, as is any text that is not a whole number.
-  return wholeNumber(shownAsReceived(city, 'id'));
-}
-
 /** The trips whose city names contain the chosen names, ignoring case; the store's order kept. */
-export function tripsShown(trips: JsonRecord[], sourceCity: string | null, destinationCity: string | null): JsonRecord[] {
+export function tripsShown(trips: Trip[], sourceCity: string | null, destinationCity: string | null): Trip[] {
   const source = sourceCity ? sourceCity.toLowerCase() : '';
   const destination = destinationCity ? destinationCity.toLowerCase() : '';
   return trips.filter(
     (trip) =>
-      (source === '' || textOf(trip, 'source_city', '').toLowerCase().includes(source)) &&
-      (destination === '' || textOf(trip, 'destination_city', '').toLowerCase().includes(destination)),
+      (source === '' || (trip.sourceCity ?? '').toLowerCase().includes(source)) &&
+      (destination === '' || (trip.destinationCity ?? '').toLowerCase().includes(destination)),
   );
 }
 
@@ -94,7 +72,7 @@ export function AgentBookingTab() {
   const [fields, setFieldsState] = useState<SearchFields>(initial);
   // The latest fields, so a search started right after a change uses the new values.
   const fieldsRef = useRef<SearchFields>(fields);
-  const [citySheet, setCitySheet] = useState<{ key: number; isSource: boolean; cities: JsonRecord[] } | null>(null);
+  const [citySheet, setCitySheet] = useState<{ key: number; isSource: boolean; cities: City[] } | null>(null);
   const sheetCount = useRef(0);
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const contentRef = useRef<HTMLIonContentElement>(null);
@@ -147,14 +125,14 @@ export function AgentBookingTab() {
     _doSearch();
   }
 
-  function _openCitySelector(isSource: boolean, cities: JsonRecord[]) {
+  function _openCitySelector(isSource: boolean, cities: City[]) {
     sheetCount.current++;
     setCitySheet({ key: sheetCount.current, isSource, cities });
   }
 
-  function _chooseCity(isSource: boolean, city: JsonRecord | null) {
-    const name = city ? textOf(city, 'name', '') : null;
-    const id = city ? cityIdOf(city) : null;
+  function _chooseCity(isSource: boolean, city: City | null) {
+    const name = city ? (city.name ?? '') : null;
+    const id = city ? city.id : null;
     const f = fieldsRef.current;
     setFields(
       isSource ? { ...f, sourceCity: name, sourceCityId: id } : { ...f, destinationCity: name, destinationCityId: id },
@@ -324,22 +302,22 @@ export function AgentBookingTab() {
 
 /** A trip found. Plain elements only: a search builds every card on screen at once, and each Ionic
  * component would be set up on its own. */
-function TripCard({ trip, onSelect }: { trip: JsonRecord; onSelect: (tripId: number, fare: number) => void }) {
-  const fare = numberOr(trip['fare'], 0);
-  const availableSeats = numberOr(trip['available_seats'], 0);
-  const id = trip['id'];
+function TripCard({ trip, onSelect }: { trip: Trip; onSelect: (tripId: number, fare: number) => void }) {
+  const fare = trip.fare ?? 0;
+  const availableSeats = trip.availableSeats ?? 0;
+  const id = trip.id;
   const canSelect = availableSeats > 0;
   return (
     <article className="booking-tab-trip">
       <div className="booking-tab-trip-title">
-        <h3>{textOf(trip, 'operator_name', 'Velmora')}</h3>
-        <span className="booking-tab-trip-type">{textOf(trip, 'bus_type', 'Standard')}</span>
+        <h3>{trip.operatorName ?? 'Velmora'}</h3>
+        <span className="booking-tab-trip-type">{trip.busType ?? 'Standard'}</span>
       </div>
-      <div className="booking-tab-trip-bus">{textOf(trip, 'bus_name', 'Bus')}</div>
+      <div className="booking-tab-trip-bus">{trip.busName ?? 'Bus'}</div>
       <div className="booking-tab-journey">
         <div className="booking-tab-stop">
-          <span className="booking-tab-time">{textOf(trip, 'departure_time', '')}</span>
-          <span className="booking-tab-place">{textOf(trip, 'source_city', 'Origin')}</span>
+          <span className="booking-tab-time">{trip.departureTime ?? ''}</span>
+          <span className="booking-tab-place">{trip.sourceCity ?? 'Origin'}</span>
         </div>
         <div className="booking-tab-line" aria-hidden="true">
           <span className="booking-tab-rule" />
@@ -347,8 +325,8 @@ function TripCard({ trip, onSelect }: { trip: JsonRecord; onSelect: (tripId: num
           <span className="booking-tab-rule" />
         </div>
         <div className="booking-tab-stop end">
-          <span className="booking-tab-time">{textOf(trip, 'arrival_time', '')}</span>
-          <span className="booking-tab-place">{textOf(trip, 'destination_city', 'Destination')}</span>
+          <span className="booking-tab-time">{trip.arrivalTime ?? ''}</span>
+          <span className="booking-tab-place">{trip.destinationCity ?? 'Destination'}</span>
         </div>
       </div>
       <div className="booking-tab-trip-foot">
@@ -364,9 +342,9 @@ function TripCard({ trip, onSelect }: { trip: JsonRecord; onSelect: (tripId: num
           type="button"
           className="booking-tab-select"
           // A trip without an integer id has no seat map to open.
-          disabled={!canSelect || typeof id !== 'number' || !Number.isInteger(id)}
+          disabled={!canSelect || id === null}
           onClick={() => {
-            if (typeof id === 'number') onSelect(id, fare);
+            if (id !== null) onSelect(id, fare);
           }}
         >
           {canSelect ? 'Select Seats' : 'Sold Out'}
@@ -386,16 +364,16 @@ function CitySelectorSheet({
 }: {
   isOpen: boolean;
   isSource: boolean;
-  cities: JsonRecord[];
-  onChoose: (city: JsonRecord | null) => void;
+  cities: City[];
+  onChoose: (city: City | null) => void;
   onClosed: () => void;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
   const [query, setQuery] = useState('');
   const cityQuery = query.trim().toLowerCase();
-  const matching = cities.filter((city) => textOf(city, 'name', '').toLowerCase().includes(cityQuery));
+  const matching = cities.filter((city) => (city.name ?? '').toLowerCase().includes(cityQuery));
 
-  function choose(city: JsonRecord | null) {
+  function choose(city: City | null) {
     onChoose(city);
     void modal.current?.dismiss();
   }
@@ -436,12 +414,12 @@ function CitySelectorSheet({
             <p className="city-sheet-none">No matching cities found</p>
           ) : (
             matching.map((city, index) => {
-              const state = textOf(city, 'state', '');
+              const state = city.state ?? '';
               return (
                 <button key={index} type="button" className="city-sheet-city" onClick={() => choose(city)}>
                   <IonIcon icon={business} aria-hidden="true" />
                   <span className="city-sheet-city-text">
-                    <span className="city-sheet-city-name">{textOf(city, 'name', '')}</span>
+                    <span className="city-sheet-city-name">{city.name ?? ''}</span>
                     {state !== '' && <span className="city-sheet-city-state">{state}</span>}
                   </span>
                 </button>

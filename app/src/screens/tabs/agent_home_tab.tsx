@@ -24,27 +24,15 @@ import {
   warning,
 } from 'ionicons/icons';
 import { useDeferredValue, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { JsonRecord } from '../../providers/agent_provider';
+import type { Booking } from '../../providers/models/booking';
+import { NO_DASHBOARD } from '../../providers/models/dashboard';
 import { useAgent, useAuth } from '../../providers/change_notifier';
-import { money, numberOr, shortestDecimal } from '../../format/numbers';
-import { shownAsReceived } from '../../services/json';
+import { money, shortestDecimal } from '../../format/numbers';
 import { CashClearanceModal } from '../../widgets/cash_clearance_modal';
 import { Icon } from '../../widgets/icon';
 import { useScreenStack } from '../screen_stack';
 import { TicketPdfScreen } from '../ticket_pdf_screen';
 import './agent_home_tab.css';
-
-const EMPTY: JsonRecord = {};
-
-/** A member shown as received, or the fallback when it is absent or null. */
-function shownOr(record: JsonRecord, key: string, fallback: string): string {
-  const value = record[key];
-  return value === undefined || value === null ? fallback : shownAsReceived(record, key);
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** One figure card: title and tinted icon in the first line, the value under them. */
 function _buildStatCard(
@@ -86,25 +74,21 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
   const stack = useScreenStack();
   const [askLogout, setAskLogout] = useState(false);
 
-  const dashboard = agent.dashboard ?? EMPTY;
-  const agentRecord = auth.agent ?? EMPTY;
+  const dashboard = agent.dashboard ?? NO_DASHBOARD;
+  const profile = auth.agent;
 
-  const walletBalance = numberOr(dashboard.wallet_balance, numberOr(agentRecord.wallet_balance, 0));
-  const commissionEarned = numberOr(dashboard.commission_earned, 0);
-  const commissionRate = numberOr(dashboard.commission_rate, 5);
-  const ticketsBooked = shownOr(dashboard, 'total_bookings', '0');
-  const unclearedCash = numberOr(dashboard.uncleared_cash, 0);
-  const clearancePending = dashboard.has_pending_clearance === true;
-  const pendingReference = shownOr(dashboard, 'pending_clearance_tx_id', '');
+  const walletBalance = dashboard.walletBalance ?? profile?.walletBalance ?? 0;
+  const commissionEarned = dashboard.commissionEarned ?? 0;
+  const commissionRate = dashboard.commissionRate ?? 5;
+  const ticketsBooked = dashboard.totalBookingsText ?? '0';
+  const unclearedCash = dashboard.unclearedCash ?? 0;
+  const clearancePending = dashboard.hasPendingClearance;
+  const pendingReference = dashboard.pendingClearanceTxId ?? '';
   // The recent bookings follow the figures by a frame: a new record first draws the figures alone.
-  const recentList = useDeferredValue(dashboard.recent_bookings);
-  const recentBookings = useMemo(
-    () => (Array.isArray(recentList) ? recentList.filter(isRecord) : []),
-    [recentList],
-  );
+  const recentBookings = useDeferredValue(dashboard.recentBookings);
   const activeTrips = agent.trips.length;
-  const agentName = typeof agentRecord.name === 'string' ? agentRecord.name : 'Agent Portal';
-  const agentPhone = shownOr(agentRecord, 'phone', '');
+  const agentName = profile?.name ?? 'Agent Portal';
+  const agentPhone = profile?.phone ?? '';
 
   // The parts that do not show figures are built once, so that the figures' arrival redraws only the figures.
   const tabChange = useRef(onTabChange);
@@ -174,9 +158,9 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
     CashClearanceModal.show(unclearedCash);
   }
 
-  function openTicket(booking: JsonRecord) {
+  function openTicket(booking: Booking) {
     const id = booking.id;
-    if (typeof id === 'number' && Number.isInteger(id)) void stack.push(<TicketPdfScreen bookingId={id} />);
+    if (id !== null) void stack.push(<TicketPdfScreen bookingId={id} />);
   }
 
   return (
@@ -276,33 +260,30 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
   );
 }
 
-function RecentBookingCard({ booking, onOpen }: { booking: JsonRecord; onOpen: () => void }) {
-  const status = booking.booking_status;
-  const statusText =
-    status === undefined || status === null
-      ? 'CONFIRMED'
-      : shownAsReceived(booking, 'booking_status').toUpperCase();
+function RecentBookingCard({ booking, onOpen }: { booking: Booking; onOpen: () => void }) {
+  const status = booking.bookingStatus;
+  const statusText = status === null ? 'CONFIRMED' : status.toUpperCase();
   const confirmed = status === 'confirmed';
-  const openable = typeof booking.id === 'number' && Number.isInteger(booking.id);
+  const openable = booking.id !== null;
 
   const content: ReactNode = (
     <>
       <div className="home-booking-top">
-        <span className="home-pnr-tag">{'PNR: ' + shownOr(booking, 'pnr', 'N/A')}</span>
+        <span className="home-pnr-tag">{'PNR: ' + (booking.pnr ?? 'N/A')}</span>
         <span className={'home-status-tag ' + (confirmed ? 'confirmed' : 'other')}>{statusText}</span>
       </div>
-      <div className="home-booking-route">{shownOr(booking, 'route', 'Route')}</div>
+      <div className="home-booking-route">{booking.route ?? 'Route'}</div>
       <div className="home-booking-line">
         {'Passenger: ' +
-          shownOr(booking, 'customer_name', 'Passenger') +
+          (booking.customerName ?? 'Passenger') +
           ' • Seat(s): ' +
-          shownOr(booking, 'seats', 'N/A')}
+          (booking.seats ?? 'N/A')}
       </div>
       <div className="home-booking-divider" />
       <div className="home-booking-bottom">
-        <span className="home-booking-fare">{'Fare: ₹' + shownOr(booking, 'total_amount', '0')}</span>
+        <span className="home-booking-fare">{'Fare: ₹' + (booking.totalAmountText ?? '0')}</span>
         <span className="home-booking-comm">
-          {'Comm: +₹' + shownOr(booking, 'agent_commission', '0')}
+          {'Comm: +₹' + (booking.agentCommissionText ?? '0')}
           <Icon icon={chevronForward} />
         </span>
       </div>

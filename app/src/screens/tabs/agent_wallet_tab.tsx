@@ -29,25 +29,17 @@ import {
 } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import type { AgentProvider, JsonRecord } from '../../providers/agent_provider';
+import type { AgentProvider } from '../../providers/agent_provider';
+import { NO_DASHBOARD } from '../../providers/models/dashboard';
+import type { Transaction } from '../../providers/models/transaction';
 import { useAgent } from '../../providers/change_notifier';
-import { money, numberOr, shortestDecimal } from '../../format/numbers';
+import { money, shortestDecimal } from '../../format/numbers';
 import { timestampDate } from '../../format/dates';
-import { shownAsReceived } from '../../services/json';
 import { CashClearanceModal } from '../../widgets/cash_clearance_modal';
 import { showMessageBar } from '../../widgets/message_bar';
 import { useScrollParent } from '../../widgets/scroll_parent';
 import { useFirstLoad } from '../dashboard_screen';
 import './agent_wallet_tab.css';
-
-const EMPTY: JsonRecord = {};
-
-/** A text member, another member shown as received, or the fallback when absent or null. */
-function textOr(record: JsonRecord, key: string, fallback: string): string {
-  const value = record[key];
-  if (value === undefined || value === null) return fallback;
-  return typeof value === 'string' ? value : shownAsReceived(record, key);
-}
 
 export function AgentWalletTab() {
   const agent = useAgent();
@@ -69,12 +61,12 @@ export function AgentWalletTab() {
     setTopup({ id: ++openings.current, closed: false });
   }
 
-  const dashboard = agent.dashboard ?? EMPTY;
-  const walletBalance = numberOr(dashboard.wallet_balance, 0);
-  const commissionEarned = numberOr(dashboard.commission_earned, 0);
-  const unclearedCash = numberOr(dashboard.uncleared_cash, 0);
-  const clearancePending = dashboard.has_pending_clearance === true;
-  const pendingReference = textOr(dashboard, 'pending_clearance_tx_id', '');
+  const dashboard = agent.dashboard ?? NO_DASHBOARD;
+  const walletBalance = dashboard.walletBalance ?? 0;
+  const commissionEarned = dashboard.commissionEarned ?? 0;
+  const unclearedCash = dashboard.unclearedCash ?? 0;
+  const clearancePending = dashboard.hasPendingClearance;
+  const pendingReference = dashboard.pendingClearanceTxId ?? '';
   const transactions = agent.transactions;
 
   function openClearance() {
@@ -212,9 +204,9 @@ export function AgentWalletTab() {
   );
 }
 
-function TransactionCard({ tx }: { tx: JsonRecord }) {
-  const credit = tx.type === 'credit';
-  const reference = textOr(tx, 'reference_id', '');
+function TransactionCard({ tx }: { tx: Transaction }) {
+  const credit = tx.isCredit;
+  const reference = tx.referenceId ?? '';
   return (
     <div className="wallet-tx-slot">
       <div className="wallet-tx-card">
@@ -222,15 +214,15 @@ function TransactionCard({ tx }: { tx: JsonRecord }) {
           <IonIcon icon={credit ? arrowDown : arrowUp} aria-label={credit ? 'Credit' : 'Debit'} />
         </span>
         <div className="wallet-tx-middle">
-          <div className="wallet-tx-title">{textOr(tx, 'description', 'Wallet Transaction')}</div>
+          <div className="wallet-tx-title">{tx.description ?? 'Wallet Transaction'}</div>
           {reference !== '' && <div className="wallet-tx-line">{'Ref: ' + reference}</div>}
-          <div className="wallet-tx-line">{'Date: ' + timestampDate(textOr(tx, 'created_at', ''))}</div>
+          <div className="wallet-tx-line">{'Date: ' + timestampDate(tx.createdAt ?? '')}</div>
         </div>
         <div className="wallet-tx-right">
           <div className={'wallet-tx-amount ' + (credit ? 'credit' : 'debit')}>
-            {(credit ? '+' : '-') + money(numberOr(tx.amount, 0))}
+            {(credit ? '+' : '-') + money(tx.amount ?? 0)}
           </div>
-          <div className="wallet-tx-balance">{'Bal: ' + money(numberOr(tx.balance_after, 0))}</div>
+          <div className="wallet-tx-balance">{'Bal: ' + money(tx.balanceAfter ?? 0)}</div>
         </div>
       </div>
     </div>
