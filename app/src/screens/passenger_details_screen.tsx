@@ -62,6 +62,18 @@ function phoneError(text: string): string | undefined {
   return undefined;
 }
 
+/** Each field's message when the form is checked; none where the field is fine. */
+function formErrors(phone: string, contactName: string, passengers: PassengerEntry[]): FieldErrors {
+  return {
+    phone: phoneError(phone),
+    contactName: contactName.trim() === '' ? 'Customer name is required' : undefined,
+    passengers: passengers.map((entry) => ({
+      name: entry.name.trim() === '' ? 'Passenger name required' : undefined,
+      age: entry.age.trim() === '' ? 'Age required' : undefined,
+    })),
+  };
+}
+
 /** The booking request of the form as filled in: texts trimmed, the contact's name that of the first passenger
  * when left empty. */
 function formRequest(phone: string, contactName: string, method: PaymentMethod, entries: PassengerEntry[]) {
@@ -118,14 +130,7 @@ export function PassengerDetailsScreen({
   }
 
   function validate(): boolean {
-    const next: FieldErrors = {
-      phone: phoneError(phone),
-      contactName: contactName.trim() === '' ? 'Customer name is required' : undefined,
-      passengers: passengers.map((entry) => ({
-        name: entry.name.trim() === '' ? 'Passenger name required' : undefined,
-        age: entry.age.trim() === '' ? 'Age required' : undefined,
-      })),
-    };
+    const next = formErrors(phone, contactName, passengers);
     setErrors(next);
     return !next.phone && !next.contactName && next.passengers.every((p) => !p.name && !p.age);
   }
@@ -165,14 +170,7 @@ export function PassengerDetailsScreen({
 
   return (
     <IonPage ref={pageRef} className="passenger-screen">
-      <IonHeader className="velmora-flat">
-        <IonToolbar className="velmora-green">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>Passenger Details &amp; Payment</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PassengerHeader />
       <IonContent className="velmora-screen">
         <form
           className="passenger-form"
@@ -182,151 +180,44 @@ export function PassengerDetailsScreen({
             void _submitBooking();
           }}
         >
-          <section className="passenger-fare" aria-label="Fare summary">
-            <div className="passenger-fare-row">
-              <span>Total Ticket Fare:</span>
-              <span className="passenger-fare-value">{money(totalFare)}</span>
-            </div>
-            <div className="passenger-fare-row passenger-commission">
-              <span>Your Commission ({shortestDecimal(commissionRate)}%):</span>
-              <span className="passenger-fare-value">+ {money(commission)}</span>
-            </div>
-            <hr />
-            <div className="passenger-fare-row passenger-net">
-              <span>Net Wallet Deduction:</span>
-              <span className="passenger-fare-value">{money(netDeduction)}</span>
-            </div>
-            <div className={'passenger-wallet' + (walletBalance < netDeduction ? ' short' : '')}>
-              Available Wallet: {money(walletBalance)}
-            </div>
-          </section>
+          <FareSummary
+            totalFare={totalFare}
+            commissionRate={commissionRate}
+            commission={commission}
+            netDeduction={netDeduction}
+            walletBalance={walletBalance}
+          />
 
           <h2 className="passenger-heading">Customer Contact Information</h2>
-          <IonInput
-            className={'passenger-field' + (errors.phone ? ' ion-invalid ion-touched' : '')}
-            fill="outline"
-            labelPlacement="floating"
-            label="Customer Mobile Number (for WhatsApp Ticket)"
-            placeholder="e.g. 9876543210"
-            type="tel"
-            inputmode="tel"
-            value={phone}
-            errorText={errors.phone}
-            onIonInput={(e) => setPhone(String(e.detail.value ?? ''))}
-          >
-            <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
-          </IonInput>
-          <IonInput
-            className={'passenger-field' + (errors.contactName ? ' ion-invalid ion-touched' : '')}
-            fill="outline"
-            labelPlacement="floating"
-            label="Customer / Booking Contact Name"
-            placeholder="e.g. Nikhil Dravesh"
-            value={contactName}
-            errorText={errors.contactName}
-            onIonInput={(e) => setContactName(String(e.detail.value ?? ''))}
-          >
-            <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-          </IonInput>
+          <ContactFields
+            phone={phone}
+            contactName={contactName}
+            errors={errors}
+            onPhone={setPhone}
+            onContactName={setContactName}
+          />
 
           <h2 className="passenger-heading">Passenger Details ({passengers.length} Seat(s))</h2>
-          {passengers.map((entry, index) => {
-            const entryErrors = errors.passengers[index] ?? {};
-            return (
-              <section key={index} className="passenger-card" aria-label={'Passenger ' + (index + 1)}>
-                <div className="passenger-card-head">
-                  <span className="passenger-card-title">Passenger {index + 1}</span>
-                  <span className="passenger-seat-tag">Seat {entry.seatNumber}</span>
-                </div>
-                <IonInput
-                  className={'passenger-field' + (entryErrors.name ? ' ion-invalid ion-touched' : '')}
-                  fill="outline"
-                  labelPlacement="floating"
-                  label="Full Name"
-                  value={entry.name}
-                  errorText={entryErrors.name}
-                  onIonInput={(e) => updatePassenger(index, { name: String(e.detail.value ?? '') })}
-                />
-                <div className="passenger-card-row">
-                  <IonInput
-                    className={'passenger-field passenger-age' + (entryErrors.age ? ' ion-invalid ion-touched' : '')}
-                    fill="outline"
-                    labelPlacement="floating"
-                    label="Age"
-                    inputmode="numeric"
-                    value={entry.age}
-                    errorText={entryErrors.age}
-                    onIonInput={(e) => updatePassenger(index, { age: String(e.detail.value ?? '') })}
-                  />
-                  <IonSelect
-                    className="passenger-field passenger-gender"
-                    fill="outline"
-                    labelPlacement="floating"
-                    label="Gender"
-                    interface="popover"
-                    value={entry.gender}
-                    onIonChange={(e) => {
-                      const value = e.detail.value as unknown;
-                      if (value === 'male' || value === 'female' || value === 'other') {
-                        updatePassenger(index, { gender: value });
-                      }
-                    }}
-                  >
-                    <IonSelectOption value="male">Male</IonSelectOption>
-                    <IonSelectOption value="female">Female</IonSelectOption>
-                    <IonSelectOption value="other">Other</IonSelectOption>
-                  </IonSelect>
-                </div>
-              </section>
-            );
-          })}
+          {passengers.map((entry, index) => (
+            <PassengerCard
+              key={index}
+              index={index}
+              entry={entry}
+              errors={errors.passengers[index] ?? {}}
+              onChange={(change) => updatePassenger(index, change)}
+            />
+          ))}
 
           <h2 className="passenger-heading">Select Payment Method</h2>
-          <IonRadioGroup
-            value={paymentMethod}
-            onIonChange={(e) => {
-              const value = e.detail.value as unknown;
-              if (value === 'wallet' || value === 'cash') setPaymentMethod(value);
-            }}
-          >
-            <div className={'passenger-pay' + (paymentMethod === 'wallet' ? ' chosen' : '')}>
-              <IonRadio value="wallet" labelPlacement="end" justify="start" className="passenger-pay-radio">
-                <span className="passenger-pay-label">
-                  <span className="passenger-pay-title">
-                    <IonIcon icon={walletOutline} aria-hidden="true" />
-                    Agent Wallet (Recommended)
-                  </span>
-                  <span className="passenger-pay-text">
-                    Instantly debits net fare {money(netDeduction)} (Keeps your {money(commission)} commission
-                    immediately)
-                  </span>
-                </span>
-              </IonRadio>
-            </div>
-            <div className={'passenger-pay' + (paymentMethod === 'cash' ? ' chosen' : '')}>
-              <IonRadio
-                value="cash"
-                labelPlacement="end"
-                justify="start"
-                className="passenger-pay-radio"
-                disabled={!canBookCash}
-              >
-                <span className="passenger-pay-label">
-                  <span className="passenger-pay-title">
-                    <IonIcon icon={cashOutline} aria-hidden="true" />
-                    Cash in Hand
-                  </span>
-                  {canBookCash ? (
-                    <span className="passenger-pay-text">Collect full cash {money(totalFare)} directly from passenger.</span>
-                  ) : (
-                    <span className="passenger-pay-text disabled">
-                      Disabled: Uncleared cash balance {money(unclearedCash)}. Please settle first.
-                    </span>
-                  )}
-                </span>
-              </IonRadio>
-            </div>
-          </IonRadioGroup>
+          <PaymentChoice
+            paymentMethod={paymentMethod}
+            onChoose={setPaymentMethod}
+            canBookCash={canBookCash}
+            totalFare={totalFare}
+            netDeduction={netDeduction}
+            commission={commission}
+            unclearedCash={unclearedCash}
+          />
 
           <IonButton type="submit" expand="block" className="passenger-book" disabled={busy}>
             {busy ? (
@@ -340,24 +231,254 @@ export function PassengerDetailsScreen({
         </form>
       </IonContent>
 
-      <IonModal
-        isOpen={failure.open}
-        className="passenger-dialog"
-        onDidDismiss={() => setFailure((f) => ({ ...f, open: false }))}
-      >
-        <div className="passenger-dialog-body" role="alertdialog" aria-labelledby="passenger-dialog-title">
-          <div className="passenger-dialog-title">
-            <IonIcon icon={alertCircle} aria-hidden="true" />
-            <h2 id="passenger-dialog-title">Booking Failed</h2>
-          </div>
-          <p>{failure.message}</p>
-          <div className="passenger-dialog-actions">
-            <IonButton fill="clear" onClick={() => setFailure((f) => ({ ...f, open: false }))}>
-              OK
-            </IonButton>
-          </div>
-        </div>
-      </IonModal>
+      <FailureDialog failure={failure} onClose={() => setFailure((f) => ({ ...f, open: false }))} />
     </IonPage>
+  );
+}
+
+function PassengerHeader() {
+  return (
+    <IonHeader className="velmora-flat">
+      <IonToolbar className="velmora-green">
+        <IonButtons slot="start">
+          <IonBackButton defaultHref="#" />
+        </IonButtons>
+        <IonTitle>Passenger Details &amp; Payment</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/** The fare, the agent's commission and the net wallet deduction, and the wallet balance beside them. */
+function FareSummary({
+  totalFare,
+  commissionRate,
+  commission,
+  netDeduction,
+  walletBalance,
+}: {
+  totalFare: number;
+  commissionRate: number;
+  commission: number;
+  netDeduction: number;
+  walletBalance: number;
+}) {
+  return (
+    <section className="passenger-fare" aria-label="Fare summary">
+      <div className="passenger-fare-row">
+        <span>Total Ticket Fare:</span>
+        <span className="passenger-fare-value">{money(totalFare)}</span>
+      </div>
+      <div className="passenger-fare-row passenger-commission">
+        <span>Your Commission ({shortestDecimal(commissionRate)}%):</span>
+        <span className="passenger-fare-value">+ {money(commission)}</span>
+      </div>
+      <hr />
+      <div className="passenger-fare-row passenger-net">
+        <span>Net Wallet Deduction:</span>
+        <span className="passenger-fare-value">{money(netDeduction)}</span>
+      </div>
+      <div className={'passenger-wallet' + (walletBalance < netDeduction ? ' short' : '')}>
+        Available Wallet: {money(walletBalance)}
+      </div>
+    </section>
+  );
+}
+
+/** The customer's phone and name. */
+function ContactFields({
+  phone,
+  contactName,
+  errors,
+  onPhone,
+  onContactName,
+}: {
+  phone: string;
+  contactName: string;
+  errors: FieldErrors;
+  onPhone: (text: string) => void;
+  onContactName: (text: string) => void;
+}) {
+  return (
+    <>
+      <IonInput
+        className={'passenger-field' + (errors.phone ? ' ion-invalid ion-touched' : '')}
+        fill="outline"
+        labelPlacement="floating"
+        label="Customer Mobile Number (for WhatsApp Ticket)"
+        placeholder="e.g. 9876543210"
+        type="tel"
+        inputmode="tel"
+        value={phone}
+        errorText={errors.phone}
+        onIonInput={(e) => onPhone(String(e.detail.value ?? ''))}
+      >
+        <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
+      </IonInput>
+      <IonInput
+        className={'passenger-field' + (errors.contactName ? ' ion-invalid ion-touched' : '')}
+        fill="outline"
+        labelPlacement="floating"
+        label="Customer / Booking Contact Name"
+        placeholder="e.g. Nikhil Dravesh"
+        value={contactName}
+        errorText={errors.contactName}
+        onIonInput={(e) => onContactName(String(e.detail.value ?? ''))}
+      >
+        <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+      </IonInput>
+    </>
+  );
+}
+
+/** One passenger's fields, under the seat they travel on. */
+function PassengerCard({
+  index,
+  entry,
+  errors,
+  onChange,
+}: {
+  index: number;
+  entry: PassengerEntry;
+  errors: { name?: string; age?: string };
+  onChange: (change: Partial<PassengerEntry>) => void;
+}) {
+  return (
+    <section className="passenger-card" aria-label={'Passenger ' + (index + 1)}>
+      <div className="passenger-card-head">
+        <span className="passenger-card-title">Passenger {index + 1}</span>
+        <span className="passenger-seat-tag">Seat {entry.seatNumber}</span>
+      </div>
+      <IonInput
+        className={'passenger-field' + (errors.name ? ' ion-invalid ion-touched' : '')}
+        fill="outline"
+        labelPlacement="floating"
+        label="Full Name"
+        value={entry.name}
+        errorText={errors.name}
+        onIonInput={(e) => onChange({ name: String(e.detail.value ?? '') })}
+      />
+      <div className="passenger-card-row">
+        <IonInput
+          className={'passenger-field passenger-age' + (errors.age ? ' ion-invalid ion-touched' : '')}
+          fill="outline"
+          labelPlacement="floating"
+          label="Age"
+          inputmode="numeric"
+          value={entry.age}
+          errorText={errors.age}
+          onIonInput={(e) => onChange({ age: String(e.detail.value ?? '') })}
+        />
+        <IonSelect
+          className="passenger-field passenger-gender"
+          fill="outline"
+          labelPlacement="floating"
+          label="Gender"
+          interface="popover"
+          value={entry.gender}
+          onIonChange={(e) => {
+            const value = e.detail.value as unknown;
+            if (value === 'male' || value === 'female' || value === 'other') {
+              onChange({ gender: value });
+            }
+          }}
+        >
+          <IonSelectOption value="male">Male</IonSelectOption>
+          <IonSelectOption value="female">Female</IonSelectOption>
+          <IonSelectOption value="other">Other</IonSelectOption>
+        </IonSelect>
+      </div>
+    </section>
+  );
+}
+
+/** The two payment methods; cash is offered only while the server allows it. */
+function PaymentChoice({
+  paymentMethod,
+  onChoose,
+  canBookCash,
+  totalFare,
+  netDeduction,
+  commission,
+  unclearedCash,
+}: {
+  paymentMethod: PaymentMethod;
+  onChoose: (method: PaymentMethod) => void;
+  canBookCash: boolean;
+  totalFare: number;
+  netDeduction: number;
+  commission: number;
+  unclearedCash: number;
+}) {
+  return (
+    <IonRadioGroup
+      value={paymentMethod}
+      onIonChange={(e) => {
+        const value = e.detail.value as unknown;
+        if (value === 'wallet' || value === 'cash') onChoose(value);
+      }}
+    >
+      <div className={'passenger-pay' + (paymentMethod === 'wallet' ? ' chosen' : '')}>
+        <IonRadio value="wallet" labelPlacement="end" justify="start" className="passenger-pay-radio">
+          <span className="passenger-pay-label">
+            <span className="passenger-pay-title">
+              <IonIcon icon={walletOutline} aria-hidden="true" />
+              Agent Wallet (Recommended)
+            </span>
+            <span className="passenger-pay-text">
+              Instantly debits net fare {money(netDeduction)} (Keeps your {money(commission)} commission
+              immediately)
+            </span>
+          </span>
+        </IonRadio>
+      </div>
+      <div className={'passenger-pay' + (paymentMethod === 'cash' ? ' chosen' : '')}>
+        <IonRadio
+          value="cash"
+          labelPlacement="end"
+          justify="start"
+          className="passenger-pay-radio"
+          disabled={!canBookCash}
+        >
+          <span className="passenger-pay-label">
+            <span className="passenger-pay-title">
+              <IonIcon icon={cashOutline} aria-hidden="true" />
+              Cash in Hand
+            </span>
+            {canBookCash ? (
+              <span className="passenger-pay-text">Collect full cash {money(totalFare)} directly from passenger.</span>
+            ) : (
+              <span className="passenger-pay-text disabled">
+                Disabled: Uncleared cash balance {money(unclearedCash)}. Please settle first.
+              </span>
+            )}
+          </span>
+        </IonRadio>
+      </div>
+    </IonRadioGroup>
+  );
+}
+
+/** The modal dialog of a failed booking, with the server's or the app's reason. */
+function FailureDialog({ failure, onClose }: { failure: { open: boolean; message: string }; onClose: () => void }) {
+  return (
+    <IonModal
+      isOpen={failure.open}
+      className="passenger-dialog"
+      onDidDismiss={onClose}
+    >
+      <div className="passenger-dialog-body" role="alertdialog" aria-labelledby="passenger-dialog-title">
+        <div className="passenger-dialog-title">
+          <IonIcon icon={alertCircle} aria-hidden="true" />
+          <h2 id="passenger-dialog-title">Booking Failed</h2>
+        </div>
+        <p>{failure.message}</p>
+        <div className="passenger-dialog-actions">
+          <IonButton fill="clear" onClick={onClose}>
+            OK
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
   );
 }
