@@ -140,84 +140,27 @@ export function AgentBookingTab() {
     _doSearch();
   }
 
+  function _openSeats(tripId: number, fare: number) {
+    void stack.push(<SeatSelectionScreen tripId={tripId} farePerSeat={fare} />);
+  }
+
   const shown = tripsShown(agent.trips, fields.sourceCity, fields.destinationCity);
   const hasCityFilter = fields.sourceCity !== null || fields.destinationCity !== null;
-  const now = new Date();
 
   return (
     <>
       <IonHeader className="velmora-flat booking-tab-header">
-        <IonToolbar className="velmora-green">
-          <IonTitle>Search &amp; Book Buses</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Refresh" title="Refresh" onClick={_doSearch}>
-              <IonIcon slot="icon-only" icon={refresh} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+        <TitleBar onRefresh={_doSearch} />
         <div className="booking-tab-top">
-          <div className="booking-tab-card">
-            <div className="booking-tab-route">
-              <button
-                type="button"
-                className="booking-tab-city"
-                onClick={() => _openCitySelector(true, agent.cities)}
-              >
-                <span className="booking-tab-city-label">FROM</span>
-                <span className={'booking-tab-city-name' + (fields.sourceCity !== null ? ' chosen' : '')}>
-                  {fields.sourceCity ?? 'All Sources'}
-                </span>
-              </button>
-              <button
-                type="button"
-                className="booking-tab-swap"
-                aria-label="Swap Route"
-                title="Swap Route"
-                onClick={_swapCities}
-              >
-                <IonIcon icon={swapHorizontal} aria-hidden="true" />
-              </button>
-              <button
-                type="button"
-                className="booking-tab-city"
-                onClick={() => _openCitySelector(false, agent.cities)}
-              >
-                <span className="booking-tab-city-label">TO</span>
-                <span className={'booking-tab-city-name' + (fields.destinationCity !== null ? ' chosen' : '')}>
-                  {fields.destinationCity ?? 'All Destinations'}
-                </span>
-              </button>
-            </div>
-            <div className="booking-tab-date-row">
-              <button type="button" className="booking-tab-date" onClick={_selectDate}>
-                <IonIcon icon={calendarOutline} aria-hidden="true" />
-                <span>{longDate(fields.selectedDate)}</span>
-              </button>
-              <IonButton size="small" fill="outline" className="booking-tab-day" onClick={() => _setDate(new Date())}>
-                Today
-              </IonButton>
-              <IonButton
-                size="small"
-                fill="outline"
-                className="booking-tab-day"
-                onClick={() => _setDate(new Date(Date.now() + DAY_MS))}
-              >
-                Tmrw
-              </IonButton>
-            </div>
-            <IonButton expand="block" className="booking-tab-search" onClick={_doSearch}>
-              <IonIcon slot="start" icon={search} aria-hidden="true" />
-              SEARCH AVAILABLE BUSES
-            </IonButton>
-          </div>
-          <div className="booking-tab-summary">
-            <span>{shown.length} Bus Trip(s) Found</span>
-            {hasCityFilter && (
-              <IonButton fill="clear" size="small" color="danger" className="booking-tab-clear" onClick={_clearCities}>
-                Clear City Filters
-              </IonButton>
-            )}
-          </div>
+          <SearchCard
+            fields={fields}
+            onCity={(isSource) => _openCitySelector(isSource, agent.cities)}
+            onSwap={_swapCities}
+            onSelectDate={_selectDate}
+            onDate={_setDate}
+            onSearch={_doSearch}
+          />
+          <TripsSummary count={shown.length} hasCityFilter={hasCityFilter} onClear={_clearCities} />
         </div>
       </IonHeader>
       <IonContent ref={contentRef} className="velmora-screen booking-tab-results">
@@ -237,54 +180,18 @@ export function AgentBookingTab() {
             <IonSpinner name="crescent" color="primary" aria-label="Loading" />
           </div>
         ) : shown.length > 0 ? (
-          <>
-            {scrollParent && (
-              <Virtuoso
-                customScrollParent={scrollParent}
-                data={shown}
-                computeItemKey={(index) => index}
-                itemContent={(_, trip) => (
-                  <TripCard
-                    trip={trip}
-                    onSelect={(tripId, fare) => void stack.push(<SeatSelectionScreen tripId={tripId} farePerSeat={fare} />)}
-                  />
-                )}
-                components={{ Footer: () => <div className="booking-tab-list-end" /> }}
-              />
-            )}
-          </>
+          <TripList trips={shown} scrollParent={scrollParent} onSelect={_openSeats} />
         ) : (
-          <div className="booking-tab-centre booking-tab-empty">
-            <IonIcon icon={busOutline} className="booking-tab-empty-icon" aria-hidden="true" />
-            <h2>No Buses Found</h2>
-            <p>No trips scheduled for this route on {shortDate(fields.selectedDate)}.</p>
-            <IonButton onClick={_clearCities}>Show All Scheduled Buses</IonButton>
-          </div>
+          <NoTrips selectedDate={fields.selectedDate} onShowAll={_clearCities} />
         )}
       </IonContent>
 
-      <IonModal
+      <DatePickerSheet
         isOpen={datePickerOpen}
-        className="booking-tab-date-picker"
-        onDidDismiss={() => setDatePickerOpen(false)}
-      >
-        {datePickerOpen && (
-          <IonDatetime
-            presentation="date"
-            locale="en-US"
-            showDefaultButtons
-            min={queryDate(new Date(now.getTime() - DAY_MS))}
-            max={queryDate(new Date(now.getTime() + 90 * DAY_MS))}
-            value={queryDate(fields.selectedDate)}
-            onIonChange={(e) => {
-              const value = e.detail.value;
-              const text = typeof value === 'string' ? value : null;
-              const m = text ? /^(\d{4})-(\d{2})-(\d{2})/.exec(text) : null;
-              if (m) _setDate(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-            }}
-          />
-        )}
-      </IonModal>
+        selectedDate={fields.selectedDate}
+        onDate={_setDate}
+        onClosed={() => setDatePickerOpen(false)}
+      />
 
       <CitySelectorSheet
         key={citySheet?.key ?? 0}
@@ -297,6 +204,178 @@ export function AgentBookingTab() {
         onClosed={() => setCitySheet(null)}
       />
     </>
+  );
+}
+
+function TitleBar({ onRefresh }: { onRefresh: () => void }) {
+  return (
+    <IonToolbar className="velmora-green">
+      <IonTitle>Search &amp; Book Buses</IonTitle>
+      <IonButtons slot="end">
+        <IonButton aria-label="Refresh" title="Refresh" onClick={onRefresh}>
+          <IonIcon slot="icon-only" icon={refresh} />
+        </IonButton>
+      </IonButtons>
+    </IonToolbar>
+  );
+}
+
+function TripsSummary({ count, hasCityFilter, onClear }: { count: number; hasCityFilter: boolean; onClear: () => void }) {
+  return (
+    <div className="booking-tab-summary">
+      <span>{count} Bus Trip(s) Found</span>
+      {hasCityFilter && (
+        <IonButton fill="clear" size="small" color="danger" className="booking-tab-clear" onClick={onClear}>
+          Clear City Filters
+        </IonButton>
+      )}
+    </div>
+  );
+}
+
+/** The trips found, as cards built as they scroll into view. */
+function TripList({
+  trips,
+  scrollParent,
+  onSelect,
+}: {
+  trips: Trip[];
+  scrollParent: HTMLElement | null;
+  onSelect: (tripId: number, fare: number) => void;
+}) {
+  if (!scrollParent) return null;
+  return (
+    <Virtuoso
+      customScrollParent={scrollParent}
+      data={trips}
+      computeItemKey={(index) => index}
+      itemContent={(_, trip) => <TripCard trip={trip} onSelect={onSelect} />}
+      components={{ Footer: () => <div className="booking-tab-list-end" /> }}
+    />
+  );
+}
+
+/** The route, the date and the search button. */
+function SearchCard({
+  fields,
+  onCity,
+  onSwap,
+  onSelectDate,
+  onDate,
+  onSearch,
+}: {
+  fields: SearchFields;
+  onCity: (isSource: boolean) => void;
+  onSwap: () => void;
+  onSelectDate: () => void;
+  onDate: (d: Date) => void;
+  onSearch: () => void;
+}) {
+  return (
+    <div className="booking-tab-card">
+      <div className="booking-tab-route">
+        <button
+          type="button"
+          className="booking-tab-city"
+          onClick={() => onCity(true)}
+        >
+          <span className="booking-tab-city-label">FROM</span>
+          <span className={'booking-tab-city-name' + (fields.sourceCity !== null ? ' chosen' : '')}>
+            {fields.sourceCity ?? 'All Sources'}
+          </span>
+        </button>
+        <button
+          type="button"
+          className="booking-tab-swap"
+          aria-label="Swap Route"
+          title="Swap Route"
+          onClick={onSwap}
+        >
+          <IonIcon icon={swapHorizontal} aria-hidden="true" />
+        </button>
+        <button
+          type="button"
+          className="booking-tab-city"
+          onClick={() => onCity(false)}
+        >
+          <span className="booking-tab-city-label">TO</span>
+          <span className={'booking-tab-city-name' + (fields.destinationCity !== null ? ' chosen' : '')}>
+            {fields.destinationCity ?? 'All Destinations'}
+          </span>
+        </button>
+      </div>
+      <div className="booking-tab-date-row">
+        <button type="button" className="booking-tab-date" onClick={onSelectDate}>
+          <IonIcon icon={calendarOutline} aria-hidden="true" />
+          <span>{longDate(fields.selectedDate)}</span>
+        </button>
+        <IonButton size="small" fill="outline" className="booking-tab-day" onClick={() => onDate(new Date())}>
+          Today
+        </IonButton>
+        <IonButton
+          size="small"
+          fill="outline"
+          className="booking-tab-day"
+          onClick={() => onDate(new Date(Date.now() + DAY_MS))}
+        >
+          Tmrw
+        </IonButton>
+      </div>
+      <IonButton expand="block" className="booking-tab-search" onClick={onSearch}>
+        <IonIcon slot="start" icon={search} aria-hidden="true" />
+        SEARCH AVAILABLE BUSES
+      </IonButton>
+    </div>
+  );
+}
+
+/** The date picker: from yesterday to 90 days ahead. */
+function DatePickerSheet({
+  isOpen,
+  selectedDate,
+  onDate,
+  onClosed,
+}: {
+  isOpen: boolean;
+  selectedDate: Date;
+  onDate: (d: Date) => void;
+  onClosed: () => void;
+}) {
+  const now = new Date();
+  return (
+    <IonModal
+      isOpen={isOpen}
+      className="booking-tab-date-picker"
+      onDidDismiss={onClosed}
+    >
+      {isOpen && (
+        <IonDatetime
+          presentation="date"
+          locale="en-US"
+          showDefaultButtons
+          min={queryDate(new Date(now.getTime() - DAY_MS))}
+          max={queryDate(new Date(now.getTime() + 90 * DAY_MS))}
+          value={queryDate(selectedDate)}
+          onIonChange={(e) => {
+            const value = e.detail.value;
+            const text = typeof value === 'string' ? value : null;
+            const m = text ? /^(\d{4})-(\d{2})-(\d{2})/.exec(text) : null;
+            if (m) onDate(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+          }}
+        />
+      )}
+    </IonModal>
+  );
+}
+
+function NoTrips({ selectedDate, onShowAll }: { selectedDate: Date; onShowAll: () => void }) {
+  return (
+    <div className="booking-tab-centre booking-tab-empty">
+      <IonIcon icon={busOutline} className="booking-tab-empty-icon" aria-hidden="true" />
+      <h2>No Buses Found</h2>
+      <p>No trips scheduled for this route on {shortDate(selectedDate)}.</p>
+      <IonButton onClick={onShowAll}>Show All Scheduled Buses</IonButton>
+    </div>
   );
 }
 
