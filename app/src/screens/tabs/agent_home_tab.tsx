@@ -68,6 +68,81 @@ function _buildStatCard(
   );
 }
 
+function _buildWalletCard(commissionRate: number, walletBalance: number, walletActions: ReactNode) {
+  return (
+    <section className="home-wallet-card" aria-label="Agent wallet">
+      <div className="home-wallet-head">
+        <Icon icon={wallet} />
+        <span className="home-wallet-caption">AGENT WALLET BALANCE</span>
+        <span className="home-rate-pill">{shortestDecimal(commissionRate) + '% Commission'}</span>
+      </div>
+      <div className="home-wallet-balance">{money(walletBalance)}</div>
+      {walletActions}
+    </section>
+  );
+}
+
+/** The amber box over the recent bookings while cash is uncleared. */
+function _buildCashWarning(
+  unclearedCash: number,
+  clearancePending: boolean,
+  pendingReference: string,
+  openClearance: () => void,
+) {
+  return (
+    <section className="home-warning" aria-label="Uncleared cash warning">
+      <Icon icon={warning} className="home-warning-icon" />
+      <div className="home-warning-texts">
+        <div className="home-warning-title">
+          {clearancePending ? 'Clearance Request Pending' : 'Uncleared Cash: ' + money(unclearedCash)}
+        </div>
+        <div className="home-warning-text">
+          {clearancePending
+            ? 'Ref: ' + pendingReference + ' • Waiting for Admin approval.'
+            : 'Cash booking is locked until cleared. Submit UTR / Tx ID to request Admin clearance.'}
+        </div>
+      </div>
+      <IonButton className="home-warning-button" onClick={openClearance}>
+        {clearancePending ? 'Update UTR' : 'Clear Now'}
+      </IonButton>
+    </section>
+  );
+}
+
+function _buildNoBookings(onBook: () => void) {
+  return (
+    <div className="home-empty">
+      <Icon icon={ticketOutline} className="home-empty-icon" />
+      <div className="home-empty-title">No Bookings Yet</div>
+      <div className="home-empty-text">Start booking bus tickets to earn instant commission!</div>
+      <IonButton className="home-empty-button" onClick={onBook}>
+        Book First Ticket
+      </IonButton>
+    </div>
+  );
+}
+
+function _buildLogoutDialog(onLogout: () => void, onClosed: () => void) {
+  return (
+    <IonAlert
+      isOpen
+      cssClass="home-logout-dialog"
+      header="Logout"
+      message="Are you sure you want to log out of your Agent account?"
+      buttons={[
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Logout',
+          cssClass: 'home-logout-confirm',
+          // The dashboard stays until the session store has finished; the root then shows the login screen.
+          handler: onLogout,
+        },
+      ]}
+      onDidDismiss={onClosed}
+    />
+  );
+}
+
 export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => void }) {
   const auth = useAuth();
   const agent = useAgent();
@@ -171,15 +246,7 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
         {refresher}
 
         <div className="home-body">
-          <section className="home-wallet-card" aria-label="Agent wallet">
-            <div className="home-wallet-head">
-              <Icon icon={wallet} />
-              <span className="home-wallet-caption">AGENT WALLET BALANCE</span>
-              <span className="home-rate-pill">{shortestDecimal(commissionRate) + '% Commission'}</span>
-            </div>
-            <div className="home-wallet-balance">{money(walletBalance)}</div>
-            {walletActions}
-          </section>
+          {_buildWalletCard(commissionRate, walletBalance, walletActions)}
 
           <div className="home-stat-row">
             {_buildStatCard('#E8F5E9', '#388E3C', trendingUp, 'Total Commission', money(commissionEarned))}
@@ -199,36 +266,12 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
             {_buildStatCard('#F3E5F5', '#7B1FA2', bus, 'Active Trips', String(activeTrips))}
           </div>
 
-          {unclearedCash > 0 && (
-            <section className="home-warning" aria-label="Uncleared cash warning">
-              <Icon icon={warning} className="home-warning-icon" />
-              <div className="home-warning-texts">
-                <div className="home-warning-title">
-                  {clearancePending ? 'Clearance Request Pending' : 'Uncleared Cash: ' + money(unclearedCash)}
-                </div>
-                <div className="home-warning-text">
-                  {clearancePending
-                    ? 'Ref: ' + pendingReference + ' • Waiting for Admin approval.'
-                    : 'Cash booking is locked until cleared. Submit UTR / Tx ID to request Admin clearance.'}
-                </div>
-              </div>
-              <IonButton className="home-warning-button" onClick={openClearance}>
-                {clearancePending ? 'Update UTR' : 'Clear Now'}
-              </IonButton>
-            </section>
-          )}
+          {unclearedCash > 0 && _buildCashWarning(unclearedCash, clearancePending, pendingReference, openClearance)}
 
           {sectionHead}
 
           {recentBookings.length === 0 ? (
-            <div className="home-empty">
-              <Icon icon={ticketOutline} className="home-empty-icon" />
-              <div className="home-empty-title">No Bookings Yet</div>
-              <div className="home-empty-text">Start booking bus tickets to earn instant commission!</div>
-              <IonButton className="home-empty-button" onClick={() => tabChange.current(1)}>
-                Book First Ticket
-              </IonButton>
-            </div>
+            _buildNoBookings(() => tabChange.current(1))
           ) : (
             recentBookings.map((booking, index) => (
               <RecentBookingCard key={index} booking={booking} onOpen={() => openTicket(booking)} />
@@ -238,24 +281,7 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
       </IonContent>
 
       {/* Built when asked for: one dialog element less to set up with every dashboard. */}
-      {askLogout && (
-        <IonAlert
-          isOpen
-          cssClass="home-logout-dialog"
-          header="Logout"
-          message="Are you sure you want to log out of your Agent account?"
-          buttons={[
-            { text: 'Cancel', role: 'cancel' },
-            {
-              text: 'Logout',
-              cssClass: 'home-logout-confirm',
-              // The dashboard stays until the session store has finished; the root then shows the login screen.
-              handler: () => void auth.logout(),
-            },
-          ]}
-          onDidDismiss={() => setAskLogout(false)}
-        />
-      )}
+      {askLogout && _buildLogoutDialog(() => void auth.logout(), () => setAskLogout(false))}
     </>
   );
 }
