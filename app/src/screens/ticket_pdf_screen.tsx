@@ -214,69 +214,105 @@ export function TicketPdfScreen({ bookingId }: { bookingId: number }) {
           </div>
         ) : (
           <div className="ticket-column">
-            <div className="ticket-check" aria-hidden="true">
-              <IonIcon icon={checkmark} />
-            </div>
-            <h1 className="ticket-confirmed">Booking Confirmed!</h1>
-            <p className="ticket-pnr">PNR: {ticketData.pnr}</p>
-            <p className="ticket-pill">
-              {ticketData.route} • ₹{ticketData.totalAmount}
-            </p>
-            {ticketData.customerPhone !== null && (
-              <p className="ticket-customer">Customer: {ticketData.customerPhone}</p>
-            )}
-            <div className="ticket-actions">
-              <IonButton
-                expand="block"
-                className="ticket-action ticket-whatsapp"
-                disabled={isSending}
-                onClick={() => void _sendFast2SmsWhatsAppApi()}
-              >
-                {isSending ? (
-                  <IonSpinner
-                    slot="start"
-                    name="crescent"
-                    className="ticket-send-spinner"
-                    aria-hidden="true"
-                  />
-                ) : (
-                  <IonIcon slot="start" icon={send} aria-hidden="true" />
-                )}
-                {isSending ? 'Sending WhatsApp...' : 'Send WhatsApp Ticket (API)'}
-              </IonButton>
-              <IonButton
-                expand="block"
-                className="ticket-action ticket-download"
-                onClick={() => void _downloadOrSaveA4Pdf()}
-              >
-                <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
-                Download E-Ticket PDF
-              </IonButton>
-              <IonButton
-                expand="block"
-                fill="outline"
-                className="ticket-action ticket-thermal"
-                onClick={() => void _printThermalPdf()}
-              >
-                <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
-                Print Thermal PDF (POS)
-              </IonButton>
-              <IonButton
-                expand="block"
-                fill="outline"
-                className="ticket-action ticket-share"
-                onClick={() => void _shareViaWhatsAppApp()}
-              >
-                <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
-                Share via WhatsApp App
-              </IonButton>
-              <IonButton fill="clear" className="ticket-back" onClick={() => void stack.popToRoot()}>
-                Back to Dashboard
-              </IonButton>
-            </div>
+            <TicketSummary ticket={ticketData} />
+            <TicketActions
+              isSending={isSending}
+              onSend={() => void _sendFast2SmsWhatsAppApi()}
+              onDownload={() => void _downloadOrSaveA4Pdf()}
+              onThermal={() => void _printThermalPdf()}
+              onShare={() => void _shareViaWhatsAppApp()}
+              onBack={() => void stack.popToRoot()}
+            />
           </div>
         )}
       </IonContent>
     </IonPage>
+  );
+}
+
+function TicketSummary({ ticket }: { ticket: Ticket }) {
+  return (
+    <>
+      <div className="ticket-check" aria-hidden="true">
+        <IonIcon icon={checkmark} />
+      </div>
+      <h1 className="ticket-confirmed">Booking Confirmed!</h1>
+      <p className="ticket-pnr">PNR: {ticket.pnr}</p>
+      <p className="ticket-pill">
+        {ticket.route} • ₹{ticket.totalAmount}
+      </p>
+      {ticket.customerPhone !== null && (
+        <p className="ticket-customer">Customer: {ticket.customerPhone}</p>
+      )}
+    </>
+  );
+}
+
+/** The send, the two documents, the share and the way back. */
+function TicketActions({
+  isSending,
+  onSend,
+  onDownload,
+  onThermal,
+  onShare,
+  onBack,
+}: {
+  isSending: boolean;
+  onSend: () => void;
+  onDownload: () => void;
+  onThermal: () => void;
+  onShare: () => void;
+  onBack: () => void;
+}) {
+  return (
+    <div className="ticket-actions">
+      <IonButton
+        expand="block"
+        className="ticket-action ticket-whatsapp"
+        disabled={isSending}
+        onClick={onSend}
+      >
+        {isSending ? (
+          <IonSpinner
+            slot="start"
+            name="crescent"
+            className="ticket-send-spinner"
+            aria-hidden="true"
+          />
+        ) : (
+          <IonIcon slot="start" icon={send} aria-hidden="true" />
+        )}
+        {isSending ? 'Sending WhatsApp...' : 'Send WhatsApp Ticket (API)'}
+      </IonButton>
+      <IonButton
+        expand="block"
+        className="ticket-action ticket-download"
+        onClick={onDownload}
+      >
+        <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
+        Download E-Ticket PDF
+      </IonButton>
+      <IonButton
+        expand="block"
+        fill="outline"
+        className="ticket-action ticket-thermal"
+        onClick={onThermal}
+      >
+        <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
+        Print Thermal PDF (POS)
+      </IonButton>
+      <IonButton
+        expand="block"
+        fill="outline"
+        className="ticket-action ticket-share"
+        onClick={onShare}
+      >
+        <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+        Share via WhatsApp App
+      </IonButton>
+      <IonButton fill="clear" className="ticket-back" onClick={onBack}>
+        Back to Dashboard
+      </IonButton>
+    </div>
   );
 }
