@@ -262,6 +262,97 @@ const SeatCell = memo(function SeatCell({
   );
 });
 
+function _buildSeatLayout(deckSeats: Seat[], selectedSeats: Seat[], onToggle: (seat: Seat) => void) {
+  if (deckSeats.length === 0) return <div className="seat-centre seat-none">No seats on this deck</div>;
+  const grid = seatGrid(deckSeats);
+  return (
+    <Virtuoso
+      className="seat-grid"
+      role="grid"
+      aria-label="Seat map"
+      aria-colcount={grid.columns}
+      totalCount={grid.rows}
+      components={{ Header: GridTop, Footer: GridEnd }}
+      itemContent={(r) => {
+        const cells = [];
+        for (let c = 0; c < grid.columns; c++) {
+          const seat = grid.cell(r * grid.columns + c);
+          cells.push(
+            <div key={c} role="gridcell" className="seat-cell-holder" style={{ aspectRatio: grid.aspect }}>
+              {seat && _buildSeatItem(seat, selectedSeats, onToggle)}
+            </div>,
+          );
+        }
+        return (
+          <div
+            role="row"
+            className="seat-row"
+            style={{
+              gridTemplateColumns: `repeat(${grid.columns}, minmax(0, 1fr))`,
+              columnGap: grid.gap,
+              paddingBottom: r === grid.rows - 1 ? 0 : grid.gap,
+            }}
+          >
+            {cells}
+          </div>
+        );
+      }}
+    />
+  );
+}
+
+function _buildSeatItem(seat: Seat, selectedSeats: Seat[], onToggle: (seat: Seat) => void) {
+  const selected = selectedSeats.some((s) => s.id === seat.id);
+  return <SeatCell seat={seat} selected={selected} onToggle={onToggle} />;
+}
+
+function _buildDeckChips(currentDeck: Deck, onChoose: (deck: Deck) => void) {
+  return (
+    <div className="seat-decks">
+      {(['lower', 'upper'] as const).map((deck) => (
+        <button
+          key={deck}
+          type="button"
+          className={'seat-deck-chip' + (deck === currentDeck ? ' chosen' : '')}
+          aria-pressed={deck === currentDeck}
+          onClick={() => onChoose(deck)}
+        >
+          {deck === 'lower' ? 'Lower Deck' : 'Upper Deck'}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The legend, and the bus's front above the grid. */
+function _buildLegend() {
+  return (
+    <>
+      <div className="seat-legend">
+        <_LegendItem color="#FFFFFF" borderColor="#BDBDBD" label="Available" />
+        <_LegendItem color="#E57373" borderColor="#EF5350" label="Booked" />
+        <_LegendItem color="#059669" borderColor="#047857" label="Selected" />
+      </div>
+      <div className="seat-front">
+        <DriverIcon />
+        <span>Front / Driver</span>
+      </div>
+    </>
+  );
+}
+
+function _buildNoLayout(onRetry: () => void) {
+  return (
+    <div className="seat-centre seat-empty">
+      <span className="seat-empty-icon">
+        <SeatIcon outlined />
+      </span>
+      <p>No seat layout found for this bus</p>
+      <IonButton onClick={onRetry}>Retry Loading Seats</IonButton>
+    </div>
+  );
+}
+
 // The passenger screen is built once off screen while the first seat map of the page is looked at, so that the
 // first "Continue" does not pay for setting up its kind of fields and compiling its code.
 let passengerScreenRehearsed = false;
@@ -332,50 +423,6 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
     );
   }, []);
 
-  function _buildSeatLayout(deckSeats: Seat[]) {
-    if (deckSeats.length === 0) return <div className="seat-centre seat-none">No seats on this deck</div>;
-    const grid = seatGrid(deckSeats);
-    return (
-      <Virtuoso
-        className="seat-grid"
-        role="grid"
-        aria-label="Seat map"
-        aria-colcount={grid.columns}
-        totalCount={grid.rows}
-        components={{ Header: GridTop, Footer: GridEnd }}
-        itemContent={(r) => {
-          const cells = [];
-          for (let c = 0; c < grid.columns; c++) {
-            const seat = grid.cell(r * grid.columns + c);
-            cells.push(
-              <div key={c} role="gridcell" className="seat-cell-holder" style={{ aspectRatio: grid.aspect }}>
-                {seat && _buildSeatItem(seat)}
-              </div>,
-            );
-          }
-          return (
-            <div
-              role="row"
-              className="seat-row"
-              style={{
-                gridTemplateColumns: `repeat(${grid.columns}, minmax(0, 1fr))`,
-                columnGap: grid.gap,
-                paddingBottom: r === grid.rows - 1 ? 0 : grid.gap,
-              }}
-            >
-              {cells}
-            </div>
-          );
-        }}
-      />
-    );
-  }
-
-  function _buildSeatItem(seat: Seat) {
-    const selected = selectedSeats.some((s) => s.id === seat.id);
-    return <SeatCell seat={seat} selected={selected} onToggle={_toggleSeat} />;
-  }
-
   const deckSeats = hasUpperDeck ? seats.filter((s) => (s.deck ?? 'lower') === currentDeck) : seats;
   const total = selectedSeats.length * farePerSeat;
 
@@ -395,40 +442,12 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
             <IonSpinner name="crescent" color="primary" aria-label="Loading seats" />
           </div>
         ) : seats.length === 0 ? (
-          <div className="seat-centre seat-empty">
-            <span className="seat-empty-icon">
-              <SeatIcon outlined />
-            </span>
-            <p>No seat layout found for this bus</p>
-            <IonButton onClick={() => void _fetchSeats()}>Retry Loading Seats</IonButton>
-          </div>
+          _buildNoLayout(() => void _fetchSeats())
         ) : (
           <div className="seat-body">
-            {hasUpperDeck && (
-              <div className="seat-decks">
-                {(['lower', 'upper'] as const).map((deck) => (
-                  <button
-                    key={deck}
-                    type="button"
-                    className={'seat-deck-chip' + (deck === currentDeck ? ' chosen' : '')}
-                    aria-pressed={deck === currentDeck}
-                    onClick={() => setCurrentDeck(deck)}
-                  >
-                    {deck === 'lower' ? 'Lower Deck' : 'Upper Deck'}
-                  </button>
-                ))}
-              </div>
-            )}
-            <div className="seat-legend">
-              <_LegendItem color="#FFFFFF" borderColor="#BDBDBD" label="Available" />
-              <_LegendItem color="#E57373" borderColor="#EF5350" label="Booked" />
-              <_LegendItem color="#059669" borderColor="#047857" label="Selected" />
-            </div>
-            <div className="seat-front">
-              <DriverIcon />
-              <span>Front / Driver</span>
-            </div>
-            <div className="seat-card">{_buildSeatLayout(deckSeats)}</div>
+            {hasUpperDeck && _buildDeckChips(currentDeck, setCurrentDeck)}
+            {_buildLegend()}
+            <div className="seat-card">{_buildSeatLayout(deckSeats, selectedSeats, _toggleSeat)}</div>
             <div className="seat-gap" />
           </div>
         )}
