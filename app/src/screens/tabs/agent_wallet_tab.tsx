@@ -110,52 +110,9 @@ export function AgentWalletTab() {
             </IonButton>
           </section>
 
-          <div className="wallet-tiles">
-            <div className="wallet-tile" role="group" aria-label="Total Commission">
-              <div className="wallet-tile-label">Total Commission</div>
-              <div className="wallet-tile-amount wallet-commission">{money(commissionEarned)}</div>
-            </div>
-            {unclearedCash > 0 ? (
-              <button
-                type="button"
-                className="wallet-tile wallet-tile-uncleared"
-                aria-label="Uncleared Cash"
-                onClick={openClearance}
-              >
-                <div className="wallet-tile-label">
-                  Uncleared Cash
-                  <IonIcon icon={chevronForward} aria-hidden="true" />
-                </div>
-                <div className="wallet-tile-amount wallet-uncleared-amount">{money(unclearedCash)}</div>
-              </button>
-            ) : (
-              <div className="wallet-tile" role="group" aria-label="Uncleared Cash">
-                <div className="wallet-tile-label">Uncleared Cash</div>
-                <div className="wallet-tile-amount wallet-cleared-amount">{money(unclearedCash)}</div>
-              </div>
-            )}
-          </div>
+          {_buildTiles(commissionEarned, unclearedCash, openClearance)}
 
-          {unclearedCash > 0 && (
-            <section className="wallet-warning" aria-label="Uncleared cash warning">
-              <div className="wallet-warning-head">
-                <IonIcon icon={warning} aria-hidden="true" />
-                <span className="wallet-warning-title">Uncleared Cash Balance</span>
-                <span className="wallet-warning-amount">{money(unclearedCash)}</span>
-              </div>
-              <p className="wallet-warning-text">
-                {clearancePending
-                  ? 'Clearance request submitted (Tx: ' +
-                    pendingReference +
-                    '). Admin is verifying your payment.'
-                  : 'You collected cash from passengers for bookings. Deposit the cash to Velmora and submit the UTR / Transaction ID to clear this balance and resume cash bookings.'}
-              </p>
-              <IonButton className="wallet-warning-button" expand="block" onClick={openClearance}>
-                <IonIcon slot="start" icon={send} aria-hidden="true" />
-                {clearancePending ? 'Update UTR / Clearance Request' : 'Request Cash Clearance (Submit UTR)'}
-              </IonButton>
-            </section>
-          )}
+          {unclearedCash > 0 && _buildCashWarning(unclearedCash, clearancePending, pendingReference, openClearance)}
 
           <h2 className="wallet-heading">Wallet Statement / Transactions</h2>
 
@@ -201,6 +158,66 @@ export function AgentWalletTab() {
         )}
       </IonModal>
     </>
+  );
+}
+
+/** The commission and the uncleared cash; the cash tile opens the clearance sheet while there is any. */
+function _buildTiles(commissionEarned: number, unclearedCash: number, openClearance: () => void) {
+  return (
+    <div className="wallet-tiles">
+      <div className="wallet-tile" role="group" aria-label="Total Commission">
+        <div className="wallet-tile-label">Total Commission</div>
+        <div className="wallet-tile-amount wallet-commission">{money(commissionEarned)}</div>
+      </div>
+      {unclearedCash > 0 ? (
+        <button
+          type="button"
+          className="wallet-tile wallet-tile-uncleared"
+          aria-label="Uncleared Cash"
+          onClick={openClearance}
+        >
+          <div className="wallet-tile-label">
+            Uncleared Cash
+            <IonIcon icon={chevronForward} aria-hidden="true" />
+          </div>
+          <div className="wallet-tile-amount wallet-uncleared-amount">{money(unclearedCash)}</div>
+        </button>
+      ) : (
+        <div className="wallet-tile" role="group" aria-label="Uncleared Cash">
+          <div className="wallet-tile-label">Uncleared Cash</div>
+          <div className="wallet-tile-amount wallet-cleared-amount">{money(unclearedCash)}</div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The amber box over the statement while cash is uncleared. */
+function _buildCashWarning(
+  unclearedCash: number,
+  clearancePending: boolean,
+  pendingReference: string,
+  openClearance: () => void,
+) {
+  return (
+    <section className="wallet-warning" aria-label="Uncleared cash warning">
+      <div className="wallet-warning-head">
+        <IonIcon icon={warning} aria-hidden="true" />
+        <span className="wallet-warning-title">Uncleared Cash Balance</span>
+        <span className="wallet-warning-amount">{money(unclearedCash)}</span>
+      </div>
+      <p className="wallet-warning-text">
+        {clearancePending
+          ? 'Clearance request submitted (Tx: ' +
+            pendingReference +
+            '). Admin is verifying your payment.'
+          : 'You collected cash from passengers for bookings. Deposit the cash to Velmora and submit the UTR / Transaction ID to clear this balance and resume cash bookings.'}
+      </p>
+      <IonButton className="wallet-warning-button" expand="block" onClick={openClearance}>
+        <IonIcon slot="start" icon={send} aria-hidden="true" />
+        {clearancePending ? 'Update UTR / Clearance Request' : 'Request Cash Clearance (Submit UTR)'}
+      </IonButton>
+    </section>
   );
 }
 
