@@ -5,7 +5,7 @@ import { City } from './city';
 import { Dashboard } from './dashboard';
 import { BookingResult, bookingRequest } from './passenger';
 import { Seat, SeatMap } from './seat';
-import { shownOr, type JsonRecord } from './shown';
+import { numberOrNull, shownOr, type JsonRecord } from './shown';
 import { TicketReply } from './ticket';
 
 const record = (text: string) => parseJson(text) as JsonRecord;
@@ -23,6 +23,19 @@ describe('shownOr', () => {
     ['{}', 'fallback'],
   ])('%s shows %j', (text, shown) => {
     expect(shownOr(record(text), 'v', 'fallback')).toBe(shown);
+  });
+});
+
+describe('numberOrNull', () => {
+  it.each([
+    ['{"v":12.5}', 12.5],
+    ['{"v":0}', 0],
+    ['{"v":"12"}', null],
+    ['{"v":true}', null],
+    ['{"v":null}', null],
+    ['{}', null],
+  ])('%s gives %j', (text, value) => {
+    expect(numberOrNull(record(text), 'v')).toBe(value);
   });
 });
 
