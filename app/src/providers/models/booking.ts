@@ -5,24 +5,21 @@ import { integerOrNull, numberOrNull, shownOr, type JsonRecord } from './shown';
  * Texts are shown as received, or null when the member is absent or null: each screen puts its own fallback
  * in their place (the home tab shows a missing PNR as "N/A", the bookings tab as "PNR").
  *
- * A list holds thousands of bookings and a screen shows a few of them: the texts are read from the record
- * when first asked for and kept, so that a list's arrival costs no more than wrapping each record.
+ * A list holds thousands of bookings and a screen shows a few of them: the members are read from the record
+ * when asked for (a text member is handed over as it is, with no copy), so that a list's arrival and its
+ * memory cost no more than one small object per record.
  */
 export class Booking {
+  constructor(readonly record: JsonRecord) {}
+
+  private text(key: string): string | null {
+    return shownOr(this.record, key, null);
+  }
+
   /** The booking id when it is an integer; a ticket can be opened only then. */
-  readonly id: number | null;
-  private texts: Partial<Record<TextMember, string | null>> = {};
-
-  constructor(readonly record: JsonRecord) {
-    this.id = integerOrNull(record, 'id');
+  get id(): number | null {
+    return integerOrNull(this.record, 'id');
   }
-
-  private text(key: TextMember): string | null {
-    let text = this.texts[key];
-    if (text === undefined) this.texts[key] = text = shownOr(this.record, key, null);
-    return text;
-  }
-
   get pnr(): string | null {
     return this.text('pnr');
   }
@@ -68,15 +65,3 @@ export class Booking {
     return this.record['cash_clearance_status'] === 'pending';
   }
 }
-
-type TextMember =
-  | 'pnr'
-  | 'booking_status'
-  | 'payment_method'
-  | 'route'
-  | 'departure_time'
-  | 'customer_name'
-  | 'customer_phone'
-  | 'seats'
-  | 'total_amount'
-  | 'agent_commission';
