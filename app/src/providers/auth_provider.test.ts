@@ -87,7 +87,7 @@ describe('login', () => {
     server.on('POST /login', { body });
     await expect(auth.login('9876543210', 'pw')).resolves.toBe(true);
     expect(auth.isLoggedIn).toBe(true);
-    expect(auth.agent).toEqual(agent);
+    expect(auth.agent?.record ?? null).toEqual(agent);
     expect(await credentials.read('token')).toBe('17|abc');
     expect(announcements()).toBe(1);
     expect(log).not.toHaveBeenCalled();
@@ -157,7 +157,7 @@ describe('login', () => {
     server.on('POST /login', { status: 401, body: '{"message":"No"}' });
     await failureOf(auth.login('9876543210', 'wrong'));
     expect(auth.isLoggedIn).toBe(true);
-    expect(auth.agent).toEqual({ name: 'Asha' });
+    expect(auth.agent?.record).toEqual({ name: 'Asha' });
   });
 });
 

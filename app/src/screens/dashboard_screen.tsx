@@ -20,6 +20,10 @@ import {
   useState,
 } from 'react';
 import { AgentProvider, type JsonRecord } from '../providers/agent_provider';
+import { Booking } from '../providers/models/booking';
+import { Dashboard } from '../providers/models/dashboard';
+import { Transaction } from '../providers/models/transaction';
+import { Trip } from '../providers/models/trip';
 import { StoresContext, type Stores } from '../providers/stores';
 import { parseJson } from '../services/json';
 import { AgentHomeTab } from './tabs/agent_home_tab';
@@ -196,9 +200,9 @@ const REHEARSAL_DATA = `{
 function rehearsalStores(real: Stores): Stores {
   const agent = new AgentProvider();
   const data = parseJson(REHEARSAL_DATA) as Record<string, unknown>;
-  agent.dashboard = data['dashboard'] as JsonRecord;
-  agent.trips = data['trips'] as JsonRecord[];
-  agent.bookings = data['bookings'] as JsonRecord[];
-  agent.transactions = data['transactions'] as JsonRecord[];
+  agent.dashboard = new Dashboard(data['dashboard'] as JsonRecord);
+  agent.trips = (data['trips'] as JsonRecord[]).map((t) => new Trip(t));
+  agent.bookings = (data['bookings'] as JsonRecord[]).map((b) => new Booking(b));
+  agent.transactions = (data['transactions'] as JsonRecord[]).map((t) => new Transaction(t));
   return { auth: real.auth, agent: () => agent };
 }

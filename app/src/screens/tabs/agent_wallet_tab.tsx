@@ -25,11 +25,12 @@ import {
 } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import type { AgentProvider, JsonRecord } from '../../providers/agent_provider';
+import type { AgentProvider } from '../../providers/agent_provider';
+import { NO_DASHBOARD } from '../../providers/models/dashboard';
+import type { Transaction } from '../../providers/models/transaction';
 import { useAgent } from '../../providers/stores';
-import { money, numberOr, shortestDecimal } from '../../format/numbers';
+import { money, shortestDecimal } from '../../format/numbers';
 import { timestampDate } from '../../format/dates';
-import { shownAsReceived } from '../../services/json';
 import { CashClearanceModal } from '../../widgets/cash_clearance_modal';
 import { showMessageBar } from '../../widgets/message_bar';
 import { OutlinedField } from '../../widgets/outlined_field';
@@ -39,15 +40,6 @@ import { useFirstLoad } from '../first_load';
 import { OfflineBar } from '../../widgets/offline_bar';
 import { refuseWhileOffline } from '../../providers/network_provider';
 import './agent_wallet_tab.css';
-
-const EMPTY: JsonRecord = {};
-
-/** A text member, another member shown as received, or the fallback when absent or null. */
-function textOr(record: JsonRecord, key: string, fallback: string): string {
-  const value = record[key];
-  if (value === undefined || value === null) return fallback;
-  return typeof value === 'string' ? value : shownAsReceived(record, key);
-}
 
 export function AgentWalletTab() {
   const agent = useAgent();
@@ -69,12 +61,12 @@ export function AgentWalletTab() {
     setTopup({ id: ++openings.current, closed: false });
   }
 
-  const dashboard = agent.dashboard ?? EMPTY;
-  const walletBalance = numberOr(dashboard.wallet_balance, 0);
-  const commissionEarned = numberOr(dashboard.commission_earned, 0);
-  const unclearedCash = numberOr(dashboard.uncleared_cash, 0);
-  const clearancePending = dashboard.has_pending_clearance === true;
-  const pendingReference = textOr(dashboard, 'pending_clearance_tx_id', '');
+  const dashboard = agent.dashboard ?? NO_DASHBOARD;
+  const walletBalance = dashboard.walletBalance ?? 0;
+  const commissionEarned = dashboard.commissionEarned ?? 0;
+  const unclearedCash = dashboard.unclearedCash ?? 0;
+  const clearancePending = dashboard.hasPendingClearance;
+  const pendingReference = dashboard.pendingClearanceTxId ?? '';
   const transactions = agent.transactions;
 
   function openClearance() {
@@ -119,52 +111,9 @@ export function AgentWalletTab() {
             </IonButton>
           </section>
 
-          <div className="wallet-tiles">
-            <div className="wallet-tile" role="group" aria-label="Total Commission">
-              <div className="wallet-tile-label">Total Commission</div>
-              <div className="wallet-tile-amount wallet-commission">{money(commissionEarned)}</div>
-            </div>
-            {unclearedCash > 0 ? (
-              <button
-                type="button"
-                className="wallet-tile wallet-tile-uncleared"
-                aria-label="Uncleared Cash"
-                onClick={openClearance}
-              >
-                <div className="wallet-tile-label">
-                  Uncleared Cash
-                  <IonIcon icon={chevronForward} aria-hidden="true" />
-                </div>
-                <div className="wallet-tile-amount wallet-uncleared-amount">{money(unclearedCash)}</div>
-              </button>
-            ) : (
-              <div className="wallet-tile" role="group" aria-label="Uncleared Cash">
-                <div className="wallet-tile-label">Uncleared Cash</div>
-                <div className="wallet-tile-amount wallet-cleared-amount">{money(unclearedCash)}</div>
-              </div>
-            )}
-          </div>
+          {_buildTiles(commissionEarned, unclearedCash, openClearance)}
 
-          {unclearedCash > 0 && (
-            <section className="wallet-warning" aria-label="Uncleared cash warning">
-              <div className="wallet-warning-head">
-                <IonIcon icon={warning} aria-hidden="true" />
-                <span className="wallet-warning-title">Uncleared Cash Balance</span>
-                <span className="wallet-warning-amount">{money(unclearedCash)}</span>
-              </div>
-              <p className="wallet-warning-text">
-                {clearancePending
-                  ? 'Clearance request submitted (Tx: ' +
-                    pendingReference +
-                    '). Admin is verifying your payment.'
-                  : 'You collected cash from passengers for bookings. Deposit the cash to Velmora and submit the UTR / Transaction ID to clear this balance and resume cash bookings.'}
-              </p>
-              <IonButton className="wallet-warning-button" expand="block" onClick={openClearance}>
-                <IonIcon slot="start" icon={send} aria-hidden="true" />
-                {clearancePending ? 'Update UTR / Clearance Request' : 'Request Cash Clearance (Submit UTR)'}
-              </IonButton>
-            </section>
-          )}
+          {unclearedCash > 0 && _buildCashWarning(unclearedCash, clearancePending, pendingReference, openClearance)}
 
           <h2 className="wallet-heading">Wallet Statement / Transactions</h2>
 
@@ -213,9 +162,69 @@ export function AgentWalletTab() {
   );
 }
 
-function TransactionCard({ tx }: { tx: JsonRecord }) {
-  const credit = tx.type === 'credit';
-  const reference = textOr(tx, 'reference_id', '');
+/** The commission and the uncleared cash; the cash tile opens the clearance sheet while there is any. */
+function _buildTiles(commissionEarned: number, unclearedCash: number, openClearance: () => void) {
+  return (
+    <div className="wallet-tiles">
+      <div className="wallet-tile" role="group" aria-label="Total Commission">
+        <div className="wallet-tile-label">Total Commission</div>
+        <div className="wallet-tile-amount wallet-commission">{money(commissionEarned)}</div>
+      </div>
+      {unclearedCash > 0 ? (
+        <button
+          type="button"
+          className="wallet-tile wallet-tile-uncleared"
+          aria-label="Uncleared Cash"
+          onClick={openClearance}
+        >
+          <div className="wallet-tile-label">
+            Uncleared Cash
+            <IonIcon icon={chevronForward} aria-hidden="true" />
+          </div>
+          <div className="wallet-tile-amount wallet-uncleared-amount">{money(unclearedCash)}</div>
+        </button>
+      ) : (
+        <div className="wallet-tile" role="group" aria-label="Uncleared Cash">
+          <div className="wallet-tile-label">Uncleared Cash</div>
+          <div className="wallet-tile-amount wallet-cleared-amount">{money(unclearedCash)}</div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The amber box over the statement while cash is uncleared. */
+function _buildCashWarning(
+  unclearedCash: number,
+  clearancePending: boolean,
+  pendingReference: string,
+  openClearance: () => void,
+) {
+  return (
+    <section className="wallet-warning" aria-label="Uncleared cash warning">
+      <div className="wallet-warning-head">
+        <IonIcon icon={warning} aria-hidden="true" />
+        <span className="wallet-warning-title">Uncleared Cash Balance</span>
+        <span className="wallet-warning-amount">{money(unclearedCash)}</span>
+      </div>
+      <p className="wallet-warning-text">
+        {clearancePending
+          ? 'Clearance request submitted (Tx: ' +
+            pendingReference +
+            '). Admin is verifying your payment.'
+          : 'You collected cash from passengers for bookings. Deposit the cash to Velmora and submit the UTR / Transaction ID to clear this balance and resume cash bookings.'}
+      </p>
+      <IonButton className="wallet-warning-button" expand="block" onClick={openClearance}>
+        <IonIcon slot="start" icon={send} aria-hidden="true" />
+        {clearancePending ? 'Update UTR / Clearance Request' : 'Request Cash Clearance (Submit UTR)'}
+      </IonButton>
+    </section>
+  );
+}
+
+function TransactionCard({ tx }: { tx: Transaction }) {
+  const credit = tx.isCredit;
+  const reference = tx.referenceId ?? '';
   return (
     <div className="wallet-tx-slot">
       <div className="wallet-tx-card">
@@ -223,15 +232,15 @@ function TransactionCard({ tx }: { tx: JsonRecord }) {
           <IonIcon icon={credit ? arrowDown : arrowUp} aria-label={credit ? 'Credit' : 'Debit'} />
         </span>
         <div className="wallet-tx-middle">
-          <div className="wallet-tx-title">{textOr(tx, 'description', 'Wallet Transaction')}</div>
+          <div className="wallet-tx-title">{tx.description ?? 'Wallet Transaction'}</div>
           {reference !== '' && <div className="wallet-tx-line">{'Ref: ' + reference}</div>}
-          <div className="wallet-tx-line">{'Date: ' + timestampDate(textOr(tx, 'created_at', ''))}</div>
+          <div className="wallet-tx-line">{'Date: ' + timestampDate(tx.createdAt ?? '')}</div>
         </div>
         <div className="wallet-tx-right">
           <div className={'wallet-tx-amount ' + (credit ? 'credit' : 'debit')}>
-            {(credit ? '+' : '-') + money(numberOr(tx.amount, 0))}
+            {(credit ? '+' : '-') + money(tx.amount ?? 0)}
           </div>
-          <div className="wallet-tx-balance">{'Bal: ' + money(numberOr(tx.balance_after, 0))}</div>
+          <div className="wallet-tx-balance">{'Bal: ' + money(tx.balanceAfter ?? 0)}</div>
         </div>
       </div>
     </div>
