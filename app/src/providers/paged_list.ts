@@ -56,7 +56,7 @@ function readPage(response: unknown, key: string, unexpected: string): PageReply
 }
 
 /** The same query with `page=N` added. */
-export function withPage(path: string, page: number): string {
+function withPage(path: string, page: number): string {
   return path + (path.includes('?') ? '&' : '?') + 'page=' + String(page);
 }
 
