@@ -5,6 +5,7 @@ import {
   expect,
   loginAsDemo,
   requestsSoFar,
+  screenshotPath,
   startStandInServer,
   DEMO_PHONE,
   DEMO_PASSWORD,
@@ -202,6 +203,7 @@ test.describe('bookings pages', () => {
     await expect(retry).toBeVisible();
     await expect(page.getByText('Could not load more.')).toBeVisible();
     await scrollToEnd(page, BOOKINGS);
+    await page.screenshot({ path: screenshotPath('bookings-page-retry.png') });
     await requestsSoFar(page);
     expect(asked).toEqual(['', '?page=2']);
     expect(await pnrsOf(page, 15)).toHaveLength(15);
@@ -249,6 +251,7 @@ test.describe('bookings pages', () => {
     await expect(page.getByRole('button', { name: 'Search all' })).toBeVisible();
     await page2.release();
     await expect(page.getByText('Searched 30 of 40 bookings', { exact: true })).toBeVisible();
+    await page.screenshot({ path: screenshotPath('bookings-search-coverage.png') });
     await requestsSoFar(page);
     expect(asked).toEqual(['', '?page=2']);
 
