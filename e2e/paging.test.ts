@@ -129,7 +129,7 @@ async function scrollThrough(page: Page, content: string, row: string, count: nu
       scroller.scrollTop = 0;
       await frame();
       for (let step = 0; step < 2000; step++) {
-        for (const item of el.querySelectorAll<HTMLElement>('[data-index]')) {
+        for (const item of Array.from(el.querySelectorAll<HTMLElement>('[data-index]'))) {
           const text = item.querySelector(rowSelector as string)?.textContent ?? '';
           seen.set(Number(item.dataset.index), text);
         }
