@@ -217,6 +217,27 @@ describe('the bookings follow the server pages', () => {
     expect(agent.bookingsPaging).toMatchObject({ hasMore: true, loadingAll: false });
   });
 
+  it('a chip tap during "Search all" stops it at once', async () => {
+    const agent = agentStore();
+    server.on('GET /bookings', paginator('bookings', 1, 12));
+    const page2 = heldReply(paginator('bookings', 2, 12));
+    server.on('GET /bookings?page=2', page2.responder);
+    server.on('GET /bookings?status=cancelled', { body: JSON.stringify({ bookings: { data: rows([5]) } }) });
+    await agent.fetchBookings();
+    const all = agent.fetchAllBookings();
+    await server.received('GET /bookings?page=2');
+    const chip = agent.fetchBookings({ status: 'cancelled' });
+    expect(agent.bookingsPaging.loadingAll).toBe(false);
+    page2.release();
+    await Promise.all([all, chip]);
+    expect(ids(agent.bookings)).toEqual([5]);
+    expect(bookingRequests()).toEqual([
+      'GET /bookings',
+      'GET /bookings?page=2',
+      'GET /bookings?status=cancelled',
+    ]);
+  });
+
   it('ends "Search all" at a failed page, which the next call asks for again', async () => {
     const agent = agentStore();
     server.on('GET /bookings', paginator('bookings', 1, 9));

@@ -93,6 +93,8 @@ export class PagedList<T> {
    */
   async first(path: string): Promise<void> {
     const asked = ++this.asked;
+    // The rows start again: the pages of the rows shown are no longer wanted.
+    this.stopAll();
     let reply: PageReply;
     try {
       reply = readPage(await this.host.get(path), this.host.key, this.host.unexpected);
