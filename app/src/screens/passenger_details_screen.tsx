@@ -21,15 +21,18 @@ import { NO_DASHBOARD } from '../providers/models/dashboard';
 import { bookingRequest, type Gender, type PaymentMethod } from '../providers/models/passenger';
 import type { Seat } from '../providers/models/seat';
 import { money, shortestDecimal } from '../format/numbers';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { showMessageBar } from '../widgets/message_bar';
 import { OutlinedField } from '../widgets/outlined_field';
 import { useScreenStack, useStillShown } from './screen_stack';
 import { TicketPdfScreen } from './ticket_pdf_screen';
 import { OfflineBar } from '../widgets/offline_bar';
+import { fillFromTicket, type CardFields } from '../providers/repeat_customer';
+import type { JsonRecord } from '../providers/models/shown';
+import { PreviousCustomerLine } from './previous_customer_line';
 import './passenger_details_screen.css';
 
-interface PassengerEntry {
+interface PassengerEntry extends CardFields {
   seat: Seat;
   seatNumber: string;
   name: string;
@@ -86,7 +89,12 @@ function formRequest(phone: string, contactName: string, method: PaymentMethod, 
     name !== '' ? name : (entries[0]?.name.trim() ?? ''),
     phone.trim(),
     method,
-    entries.map((entry) => ({ seat: entry.seat, name: entry.name.trim(), age: ageOf(entry.age), gender: entry.gender })),
+    entries.map((entry) => ({
+      seat: entry.seat,
+      name: entry.name.trim(),
+      age: ageOf(entry.age),
+      gender: entry.gender,
+    })),
   );
 }
 
@@ -110,8 +118,12 @@ export function PassengerDetailsScreen({
       name: '',
       age: '25',
       gender: 'male',
+      typed: {},
     })),
   );
+  // The cards as last drawn, for a fill that lands after the ticket has loaded.
+  const passengersRef = useRef(passengers);
+  passengersRef.current = passengers;
   const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('wallet');
   const [busy, setBusy] = useState(false);
   const [checking, setChecking] = useState(false);
@@ -136,8 +148,23 @@ export function PassengerDetailsScreen({
   const commission = totalFare * (commissionRate / 100);
   const netDeduction = totalFare - commission;
 
+  /** A change the agent made on a card: the fields it touches count as typed from then on. */
   function updatePassenger(index: number, change: Partial<PassengerEntry>) {
-    setPassengers((list) => list.map((entry, i) => (i === index ? { ...entry, ...change } : entry)));
+    const typed = Object.fromEntries(Object.keys(change).map((key) => [key, true]));
+    setPassengers((list) =>
+      list.map((entry, i) =>
+        i === index ? { ...entry, ...change, typed: { ...entry.typed, ...typed } } : entry,
+      ),
+    );
+  }
+
+  /** Fills the cards from an earlier ticket; how many took something, or none when the screen is gone. */
+  function fillPassengers(ticket: JsonRecord): number | null {
+    if (!shown.current) return null;
+    const { cards, filled } = fillFromTicket(passengersRef.current, ticket);
+    passengersRef.current = cards;
+    setPassengers(cards);
+    return filled;
   }
 
   function validate(): boolean {
@@ -151,10 +178,14 @@ export function PassengerDetailsScreen({
     if (!validate()) return;
     busyRef.current = true;
     setBusy(true);
-    const result = await agent.bookTicket(tripId, formRequest(phone, contactName, paymentMethod, passengers), {
-      seatNumbers: passengers.map((entry) => entry.seatNumber),
-      onChecking: () => shown.current && setChecking(true),
-    });
+    const result = await agent.bookTicket(
+      tripId,
+      formRequest(phone, contactName, paymentMethod, passengers),
+      {
+        seatNumbers: passengers.map((entry) => entry.seatNumber),
+        onChecking: () => shown.current && setChecking(true),
+      },
+    );
     busyRef.current = false;
     if (shown.current) {
       setBusy(false);
@@ -213,6 +244,7 @@ export function PassengerDetailsScreen({
             errors={errors}
             onPhone={setPhone}
             onContactName={setContactName}
+            underPhone={<PreviousCustomerLine phone={phone} onUse={setContactName} onFill={fillPassengers} />}
           />
 
           <h2 className="passenger-heading">Passenger Details ({passengers.length} Seat(s))</h2>
@@ -314,12 +346,14 @@ function ContactFields({
   errors,
   onPhone,
   onContactName,
+  underPhone,
 }: {
   phone: string;
   contactName: string;
   errors: FieldErrors;
   onPhone: (text: string) => void;
   onContactName: (text: string) => void;
+  underPhone?: ReactNode;
 }) {
   return (
     <>
@@ -334,6 +368,7 @@ function ContactFields({
       >
         <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
       </OutlinedField>
+      {underPhone}
       <OutlinedField
         error={errors.contactName}
         label="Customer / Booking Contact Name"
@@ -457,7 +492,9 @@ function PaymentChoice({
               Cash in Hand
             </span>
             {canBookCash ? (
-              <span className="passenger-pay-text">Collect full cash {money(totalFare)} directly from passenger.</span>
+              <span className="passenger-pay-text">
+                Collect full cash {money(totalFare)} directly from passenger.
+              </span>
             ) : (
               <span className="passenger-pay-text disabled">
                 Disabled: Uncleared cash balance {money(unclearedCash)}. Please settle first.
@@ -471,13 +508,15 @@ function PaymentChoice({
 }
 
 /** The modal dialog of a failed booking, with the server's or the app's reason. */
-function FailureDialog({ failure, onClose }: { failure: { open: boolean; message: string }; onClose: () => void }) {
+function FailureDialog({
+  failure,
+  onClose,
+}: {
+  failure: { open: boolean; message: string };
+  onClose: () => void;
+}) {
   return (
-    <IonModal
-      isOpen={failure.open}
-      className="passenger-dialog"
-      onDidDismiss={onClose}
-    >
+    <IonModal isOpen={failure.open} className="passenger-dialog" onDidDismiss={onClose}>
       <div className="passenger-dialog-body" role="alertdialog" aria-labelledby="passenger-dialog-title">
         <div className="passenger-dialog-title">
           <IonIcon icon={alertCircle} aria-hidden="true" />
