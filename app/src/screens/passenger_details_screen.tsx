@@ -89,12 +89,7 @@ function formRequest(phone: string, contactName: string, method: PaymentMethod, 
     name !== '' ? name : (entries[0]?.name.trim() ?? ''),
     phone.trim(),
     method,
-    entries.map((entry) => ({
-      seat: entry.seat,
-      name: entry.name.trim(),
-      age: ageOf(entry.age),
-      gender: entry.gender,
-    })),
+    entries.map((entry) => ({ seat: entry.seat, name: entry.name.trim(), age: ageOf(entry.age), gender: entry.gender })),
   );
 }
 
@@ -152,9 +147,7 @@ export function PassengerDetailsScreen({
   function updatePassenger(index: number, change: Partial<PassengerEntry>) {
     const typed = Object.fromEntries(Object.keys(change).map((key) => [key, true]));
     setPassengers((list) =>
-      list.map((entry, i) =>
-        i === index ? { ...entry, ...change, typed: { ...entry.typed, ...typed } } : entry,
-      ),
+      list.map((entry, i) => (i === index ? { ...entry, ...change, typed: { ...entry.typed, ...typed } } : entry)),
     );
   }
 
@@ -178,14 +171,10 @@ export function PassengerDetailsScreen({
     if (!validate()) return;
     busyRef.current = true;
     setBusy(true);
-    const result = await agent.bookTicket(
-      tripId,
-      formRequest(phone, contactName, paymentMethod, passengers),
-      {
-        seatNumbers: passengers.map((entry) => entry.seatNumber),
-        onChecking: () => shown.current && setChecking(true),
-      },
-    );
+    const result = await agent.bookTicket(tripId, formRequest(phone, contactName, paymentMethod, passengers), {
+      seatNumbers: passengers.map((entry) => entry.seatNumber),
+      onChecking: () => shown.current && setChecking(true),
+    });
     busyRef.current = false;
     if (shown.current) {
       setBusy(false);
@@ -353,6 +342,7 @@ function ContactFields({
   errors: FieldErrors;
   onPhone: (text: string) => void;
   onContactName: (text: string) => void;
+  /** The previous-customer line, under the mobile number. */
   underPhone?: ReactNode;
 }) {
   return (
@@ -492,9 +482,7 @@ function PaymentChoice({
               Cash in Hand
             </span>
             {canBookCash ? (
-              <span className="passenger-pay-text">
-                Collect full cash {money(totalFare)} directly from passenger.
-              </span>
+              <span className="passenger-pay-text">Collect full cash {money(totalFare)} directly from passenger.</span>
             ) : (
               <span className="passenger-pay-text disabled">
                 Disabled: Uncleared cash balance {money(unclearedCash)}. Please settle first.
@@ -508,15 +496,13 @@ function PaymentChoice({
 }
 
 /** The modal dialog of a failed booking, with the server's or the app's reason. */
-function FailureDialog({
-  failure,
-  onClose,
-}: {
-  failure: { open: boolean; message: string };
-  onClose: () => void;
-}) {
+function FailureDialog({ failure, onClose }: { failure: { open: boolean; message: string }; onClose: () => void }) {
   return (
-    <IonModal isOpen={failure.open} className="passenger-dialog" onDidDismiss={onClose}>
+    <IonModal
+      isOpen={failure.open}
+      className="passenger-dialog"
+      onDidDismiss={onClose}
+    >
       <div className="passenger-dialog-body" role="alertdialog" aria-labelledby="passenger-dialog-title">
         <div className="passenger-dialog-title">
           <IonIcon icon={alertCircle} aria-hidden="true" />
