@@ -65,7 +65,8 @@ test.describe('the simulated WebView', () => {
       const out: string[] = [];
       for (const [plugin, method] of [
         ['Printer', 'printRaw'],
-        ['Network', 'getStatus'],
+        // Not in the Gradle build (the Network plugin is, since the offline bar).
+        ['Camera', 'getPhoto'],
       ] as const) {
         try {
           await cap.registerPlugin(plugin)[method]!({});
@@ -78,7 +79,7 @@ test.describe('the simulated WebView', () => {
     });
     expect(errors).toEqual([
       'UNIMPLEMENTED: "Printer.printRaw()" is not implemented on android',
-      'UNIMPLEMENTED: "Network" plugin is not implemented on android',
+      'UNIMPLEMENTED: "Camera" plugin is not implemented on android',
     ]);
   });
 });
