@@ -167,6 +167,7 @@ test.describe('previous customer', () => {
     await line(page).getByRole('button', { name: 'Fill passengers from PNR VLMNEW' }).click();
 
     await expect(shownText(page, 'Filled 2 passenger(s) from PNR VLMNEW')).toBeVisible();
+    await page.screenshot({ path: screenshotPath('repeat_customer_filled.png') });
     expect(tickets.map((r) => new URL(r.url()).pathname)).toEqual(['/api/agent/bookings/12/ticket']);
     await expect(field(page, 'Full Name').nth(0)).toHaveValue('Meera Iyer');
     await expect(field(page, 'Age').nth(0)).toHaveValue('34');
@@ -188,6 +189,37 @@ test.describe('previous customer', () => {
     await field(page, MOBILE).fill('9876501234');
     await line(page).getByRole('button', { name: 'Fill passengers from PNR VLMNEW' }).click();
     await expect(shownText(page, 'Failed to load ticket details')).toBeVisible();
+    await expect(field(page, 'Full Name')).toHaveValue('');
+  });
+
+  test('offline: no load and no word until the connection is back; the fill is refused at once', async ({
+    page,
+    server,
+  }) => {
+    let bookings: object[] = [];
+    await page.route(BOOKINGS, (route) =>
+      replyJson(route, JSON.stringify({ bookings: { data: bookings, current_page: 1, last_page: 1 } })),
+    );
+    await openPassengerScreen(page, server, ['1']);
+    await requestsSoFar(page);
+    const loads = recordRequests(page, BOOKINGS);
+    const tickets = recordRequests(page, TICKET);
+    bookings = [booking({ id: 12, pnr: 'VLMNEW' })];
+
+    await page.context().setOffline(true);
+    await field(page, MOBILE).fill('9876501234');
+    await requestsSoFar(page);
+    expect(loads).toHaveLength(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+
+    await page.context().setOffline(false);
+    await expect(line(page)).toContainText('Previous customer: Asha Rao');
+    expect(loads).toHaveLength(1);
+
+    await page.context().setOffline(true);
+    await line(page).getByRole('button', { name: 'Fill passengers from PNR VLMNEW' }).click();
+    await expect(shownText(page, 'You are offline. Connect to the internet and try again.')).toBeVisible();
+    expect(tickets).toHaveLength(0);
     await expect(field(page, 'Full Name')).toHaveValue('');
   });
 
