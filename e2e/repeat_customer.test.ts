@@ -162,7 +162,6 @@ test.describe('previous customer', () => {
     await field(page, 'Age').nth(1).fill('41');
     await field(page, MOBILE).fill('98765 01234');
     await expect(line(page)).toContainText('Previous customer: Asha Rao');
-    await page.setViewportSize({ width: 412, height: 915 });
     await page.screenshot({ path: screenshotPath('repeat_customer.png') });
     await line(page).getByRole('button', { name: 'Fill passengers from PNR VLMNEW' }).click();
 
