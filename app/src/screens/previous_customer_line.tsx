@@ -47,6 +47,9 @@ export function PreviousCustomerLine({
   const agent = useAgent();
   const customer = usePreviousCustomer(phone);
   const [loading, setLoading] = useState(false);
+  // The booking offered now: a ticket that lands after the number has changed to another customer is dropped.
+  const offered = useRef<number | null>(null);
+  offered.current = customer?.ticket?.bookingId ?? null;
   if (!customer) return null;
   const ticket = customer.ticket;
 
@@ -55,6 +58,7 @@ export function PreviousCustomerLine({
     setLoading(true);
     const reply = await agent.fetchTicket(bookingId);
     setLoading(false);
+    if (offered.current !== bookingId) return;
     const record = reply?.ticket?.record;
     if (!record) {
       showMessageBar({ message: TICKET_FAILED, color: '#D32F2F' });
