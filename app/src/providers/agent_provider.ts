@@ -11,6 +11,7 @@ import {
 import { withFraction } from '../services/json';
 import { logFailure } from '../services/log';
 import { defaultCredentialStore, type CredentialStore } from '../platform/credential_store';
+import { loadAllPages, type AllPages, type PagesOptions } from './all_pages';
 
 /** A JSON object from a response, as it came (decimal-ness kept by services/json). */
 export type JsonRecord = Record<string, unknown>;
@@ -162,6 +163,22 @@ export class AgentProvider extends ChangeNotifier {
       this.transactions = [];
     }
     this.notifyListeners();
+  }
+
+  /** Every page of the agent's bookings, all statuses, for the sales report; not stored. */
+  fetchAllBookings(opts: PagesOptions = {}): Promise<AllPages> {
+    return loadAllPages(this.api, '/bookings', 'bookings', 'Fetch all bookings error: ', opts);
+  }
+
+  /** Every page of the wallet statement, for the report and the statement file; not stored. */
+  fetchAllTransactions(opts: PagesOptions = {}): Promise<AllPages> {
+    return loadAllPages(
+      this.api,
+      '/wallet/transactions',
+      'transactions',
+      'Fetch all transactions error: ',
+      opts,
+    );
   }
 
   async fetchTicket(bookingId: number): Promise<JsonRecord | null> {
