@@ -56,7 +56,7 @@ describe('loading every page', () => {
       'GET /bookings?page=2&per_page=100',
       'GET /bookings?page=3&per_page=100',
     ]);
-    const total = members.total ? 5 : null;
+    const total = 'total' in members ? 5 : null;
     expect(progress).toEqual([
       { loaded: 2, total },
       { loaded: 4, total },

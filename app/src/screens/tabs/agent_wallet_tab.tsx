@@ -36,6 +36,7 @@ import { timestampDate } from '../../format/dates';
 import { shownAsReceived } from '../../services/json';
 import { CashClearanceModal } from '../../widgets/cash_clearance_modal';
 import { showMessageBar } from '../../widgets/message_bar';
+import { StatementDownloadButton } from '../../widgets/statement_download_button';
 import { useScrollParent } from '../../widgets/scroll_parent';
 import { useFirstLoad } from '../dashboard_screen';
 import './agent_wallet_tab.css';
@@ -165,7 +166,10 @@ export function AgentWalletTab() {
             </section>
           )}
 
-          <h2 className="wallet-heading">Wallet Statement / Transactions</h2>
+          <div className="wallet-heading-row">
+            <h2 className="wallet-heading">Wallet Statement / Transactions</h2>
+            <StatementDownloadButton />
+          </div>
 
           {transactions.length === 0 ? (
             <div className="wallet-empty">
