@@ -287,13 +287,16 @@ test.describe('sales report', () => {
   });
 
   test('looks right at 412 and at 360 wide (README screenshot)', async ({ page, server }) => {
-    await start(page, server);
+    await start(page, server, [weekOfSales()]);
     await openReport(page);
     await choose(page, '7 Days');
     const chart = report(page).locator('.sales-chart .u-over');
     const box = (await chart.boundingBox())!;
-    await chart.tap({ position: { x: box.width * (6.5 / 7), y: box.height * 0.8 } });
-    await expect(report(page).locator('.report-day-title')).toHaveText('Mon, 21 Dec 2026');
+    await chart.tap({ position: { x: box.width * (5.5 / 7), y: box.height * 0.8 } });
+    await expect(report(page).locator('.report-day-title')).toHaveText('Sun, 20 Dec 2026');
+    await report(page)
+      .locator('ion-content')
+      .evaluate((c) => (c as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
     await page.screenshot({ path: screenshotPath('sales_report.png') });
 
     const canvas = report(page).locator('.sales-chart canvas');
@@ -306,9 +309,45 @@ test.describe('sales report', () => {
       .locator('.report-body')
       .evaluate((el) => el.scrollWidth - el.clientWidth);
     expect(overflow).toBe(0);
-    await page.screenshot({ path: screenshotPath('sales_report_360.png') });
+    await page.screenshot({ path: test.info().outputPath('sales_report_360.png') });
   });
 });
+
+/** A plausible week of sales for the screenshot: a few bookings a day over five routes. */
+function weekOfSales(): string[] {
+  const routes = [
+    'Pune - Mumbai',
+    'Mumbai - Goa',
+    'Delhi - Jaipur',
+    'Bengaluru - Chennai',
+    'Hyderabad - Pune',
+  ];
+  const perDay = [3, 5, 2, 6, 4, 7, 5];
+  const out: string[] = [];
+  let n = 0;
+  perDay.forEach((count, d) => {
+    for (let k = 0; k < count; k++) {
+      n++;
+      const fare = 450 + ((n * 337) % 1400);
+      const day = String(15 + d).padStart(2, '0');
+      out.push(
+        JSON.stringify({
+          id: 100 + n,
+          pnr: 'VLM' + String(1000 + n),
+          booking_status: n % 9 === 0 ? 'cancelled' : 'confirmed',
+          route: routes[n % routes.length],
+          seats: n % 3 === 0 ? 'L1, L2' : 'U' + String(n % 30),
+          total_amount: fare,
+          agent_commission: Math.round(fare * 5) / 100,
+          payment_method: n % 4 === 0 ? 'cash' : 'wallet',
+          cash_settled: n % 8 === 0,
+          created_at: `2026-12-${day}T${String(8 + k).padStart(2, '0')}:15:00+05:30`,
+        }),
+      );
+    }
+  });
+  return out;
+}
 
 async function openReportExpectingFailure(page: Page): Promise<void> {
   await page.getByRole('button', { name: "Today's Sales" }).click();

@@ -23,12 +23,16 @@ export function axisRupees(rupees: number): string {
   return '₹' + trim(rupees);
 }
 
-function dayLabel(days: readonly DayFigures[], i: number): string {
-  const day = days[i]?.day ?? '';
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  if (days.length <= 7) return WEEKDAYS[new Date(Date.UTC(y, m - 1, d)).getUTCDay()] + '\n' + String(d);
-  const first = i === 0 || day.endsWith('-01');
-  return String(d) + (first ? '\n' + (MONTHS[m - 1] ?? '') : '');
+/** A bar's label: weekday and date for a week or less, else the date, with the month where it changes. */
+function dayLabels(days: readonly DayFigures[], splits: readonly number[]): string[] {
+  let lastMonth = -1;
+  return splits.map((i) => {
+    const [y, m, d] = (days[i]?.day ?? '').split('-').map(Number) as [number, number, number];
+    if (days.length <= 7) return WEEKDAYS[new Date(Date.UTC(y, m - 1, d)).getUTCDay()] + '\n' + String(d);
+    const month = m !== lastMonth ? '\n' + (MONTHS[m - 1] ?? '') : '';
+    lastMonth = m;
+    return String(d) + month;
+  });
 }
 
 function chartData(days: readonly DayFigures[]): uPlot.AlignedData {
@@ -83,7 +87,7 @@ export function SalesChart({ days, selected, onSelect }: SalesChartProps) {
             for (let i = count - 1; i >= 0; i -= step) splits.unshift(i);
             return splits;
           },
-          values: (_u, splits) => splits.map((i) => dayLabel(latest.current.days, i)),
+          values: (_u, splits) => dayLabels(latest.current.days, splits),
         },
         {
           scale: 'y',
