@@ -342,6 +342,30 @@ async function bookingsFlow(page, cdp, facts) {
   }
 }
 
+/**
+ * The sales report over every booking: from the last page's arrival to the report drawn (its figures and its
+ * chart), then the longest task while the agent switches periods.
+ */
+async function reportFlow(page) {
+  await animationsDone(page);
+  const drawn = await timed(page, { kind: 'reportDrawn', timeoutMs: 120_000 }, () =>
+    page.getByRole('button', { name: "Today's Sales" }).tap(),
+  );
+  const dataAt = await page.evaluate(() => window.__bench.lastResponse('/api/agent/bookings?'));
+  if (!Number.isFinite(dataAt)) throw new Error('the report loaded no bookings');
+  record('reportDrawn', drawn.end - dataAt);
+  await animationsDone(page);
+  const screen = page.locator('.sales-report-screen');
+  const from = await page.evaluate(() => performance.now());
+  for (const [period, days] of [['7 Days', 7], ['30 Days', 30], ['Today', 1], ['30 Days', 30]]) {
+    await screen.getByRole('button', { name: period, exact: true }).tap();
+    await visible(screen.locator(`.sales-chart[data-days="${days}"]`), `the ${period} chart`);
+    await page.waitForTimeout(300);
+  }
+  const tasks = await page.evaluate((t) => window.__bench.longTasks.filter((x) => x.start >= t), from);
+  record('reportSwitchLongest', tasks.reduce((m, t) => Math.max(m, t.duration), 0));
+}
+
 async function heapFlow(page, cdp, appUrl, quiet) {
   await openDashboard(page, appUrl, quiet);
   for (const tab of ['Book Ticket', 'My Bookings', 'Wallet', 'Home']) {
@@ -400,7 +424,7 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
     }
   }
   if (!app) {
-    fail(['dashboard', ...FLOW_KEYS.booking, ...FLOW_KEYS.bookings, 'heap'], 'the app did not start');
+    fail(['dashboard', ...FLOW_KEYS.booking, ...FLOW_KEYS.bookings, 'reportDrawn', 'reportSwitchLongest', 'heap'], 'the app did not start');
     return null;
   }
   const { context, page, cdp } = app;
@@ -412,6 +436,8 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
     const loggedIn = await attempt(['dashboard'], () => loginFlow(page, facts), [
       ...FLOW_KEYS.booking,
       ...FLOW_KEYS.bookings,
+      'reportDrawn',
+      'reportSwitchLongest',
       'heap',
     ]);
     if (!loggedIn) return app.loadedBeforeLogin;
@@ -422,6 +448,10 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
     await attempt(FLOW_KEYS.bookings, async () => {
       await openDashboard(page, urls.app, quiet);
       await bookingsFlow(page, cdp, facts);
+    });
+    await attempt(['reportDrawn', 'reportSwitchLongest'], async () => {
+      await openDashboard(page, urls.app, quiet);
+      await reportFlow(page);
     });
     await attempt(['heap'], () => heapFlow(page, cdp, urls.app, quiet));
   } finally {
@@ -479,6 +509,8 @@ function buildTable(sizes, beforeLogin) {
     { label: 'A4 ticket: tap → PDF bytes, repeated', unit: 'ms', app: figure('a4Again'), budget: atMost(100) },
     { label: 'Thermal ticket: tap → PDF bytes, first', unit: 'ms', app: figure('rollFirst'), budget: atMost(150) },
     { label: 'Thermal ticket: tap → PDF bytes, repeated', unit: 'ms', app: figure('rollAgain'), budget: atMost(100) },
+    { label: 'Sales report: last page of bookings → report drawn', unit: 'ms', app: figure('reportDrawn'), budget: atMost(150) },
+    { label: 'Sales report: longest task switching periods, in any run', unit: 'ms', app: figure('reportSwitchLongest', (v) => Math.max(...v)), budget: { text: 'none over 50 ms', met: (v) => v <= 50 } },
     { label: 'JS (gzip) loaded before login usable', unit: 'kb', app: figure('app.js'), floor: figure('ionic.js'), floorName: ionicFloor, budget: { text: '≤ 150 KB', met: (v) => v <= 150 * 1024 } },
     { label: 'JS (gzip) in the build, total', unit: 'kb', app: constant(total(appScripts)), floor: constant(total(ionicScripts)), floorName: ionicFloor },
     { label: 'JS heap after visiting every tab (after GC)', unit: 'mb', app: figure('heap'), floor: figure('ionic.heap'), floorName: `${ionicFloor}, warm` },

@@ -20,6 +20,8 @@ export interface PagesProgress {
 
 export interface PagesOptions {
   onProgress?: (progress: PagesProgress) => void;
+  /** Each page's new records as it arrives, so that a caller can work on them while the next one loads. */
+  onPage?: (records: readonly JsonRecord[]) => void;
   /** Checked between pages: a screen that has closed stops the load. */
   signal?: AbortSignal;
   perPage?: number;
@@ -45,8 +47,9 @@ export async function fetchEveryPage(
 ): Promise<JsonRecord[]> {
   const perPage = opts.perPage ?? PER_PAGE;
   const records: JsonRecord[] = [];
-  // A booking made while the pages load pushes the rest one place on: the record at a page's edge then comes twice.
-  const seen = new Set<unknown>();
+  // A booking made while the pages load pushes the rest one place on: the record at a page's edge then comes
+  // twice, once at the end of a page and again at the start of the next.
+  let lastPage = new Set<unknown>();
   const join = path.includes('?') ? '&' : '?';
   for (let page = 1; page <= MAX_PAGES; page++) {
     opts.signal?.throwIfAborted();
@@ -57,15 +60,17 @@ export async function fetchEveryPage(
     if (data !== undefined && data !== null && !Array.isArray(data))
       throw new ReplyShapeFailure(UNEXPECTED_REPLY);
     const list = (data ?? []) as unknown[];
+    const ids = new Set<unknown>();
+    const before = records.length;
     for (const item of list) {
       if (!isJsonObject(item)) continue;
       const id = item['id'];
-      if (typeof id === 'number' || typeof id === 'string') {
-        if (seen.has(id)) continue;
-        seen.add(id);
-      }
+      if (page > 1 && lastPage.has(id)) continue;
+      if (typeof id === 'number' || typeof id === 'string') ids.add(id);
       records.push(item);
     }
+    lastPage = ids;
+    opts.onPage?.(records.slice(before));
     opts.onProgress?.({ loaded: records.length, total: whole(holder['total']) });
 
     const current = whole(holder['current_page']);

@@ -49,9 +49,18 @@ const DAY_MS = 86_400_000;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
+// Day texts by day number since 1970: thousands of bookings fall on a few dozen days.
+const dayTexts = new Map<number, string>();
+
 function utcDayText(ms: number): string {
-  const d = new Date(ms);
-  return `${String(d.getUTCFullYear()).padStart(4, '0')}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
+  const n = Math.floor(ms / DAY_MS);
+  let text = dayTexts.get(n);
+  if (text === undefined) {
+    const d = new Date(n * DAY_MS);
+    text = `${String(d.getUTCFullYear()).padStart(4, '0')}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
+    dayTexts.set(n, text);
+  }
+  return text;
 }
 
 /** Today in India, yyyy-MM-dd. */
@@ -61,21 +70,37 @@ export function indiaToday(nowMs: number): string {
 
 const TIMESTAMP =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+const DATE_PART = /^\d{4}-\d{2}-\d{2}/;
+const realDays = new Map<string, boolean>();
+
+function isRealDay(y: number, mo: number, d: number, text: string): boolean {
+  let real = realDays.get(text);
+  if (real === undefined) {
+    const check = new Date(Date.UTC(y, mo - 1, d));
+    real = check.getUTCMonth() === mo - 1 && check.getUTCDate() === d;
+    realDays.set(text, real);
+  }
+  return real;
+}
 
 /**
  * The India day of a server timestamp, or null when it is no timestamp. A time with an offset (or Z) is moved
  * to India's; one without is taken as the operator's own local time, which is India's.
  */
 export function indiaDay(timestamp: string): string | null {
+  // The usual form, already in India's time (2026-12-20T19:54:10+05:30): its date part is the day.
+  if (timestamp.length === 25 && timestamp.endsWith('+05:30') && DATE_PART.test(timestamp)) {
+    const day = timestamp.slice(0, 10);
+    const [y, mo, d] = [Number(day.slice(0, 4)), Number(day.slice(5, 7)), Number(day.slice(8, 10))];
+    return isRealDay(y, mo, d, day) && TIMESTAMP.test(timestamp) ? day : null;
+  }
   const m = TIMESTAMP.exec(timestamp.trim());
   if (!m) return null;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const day = `${m[1]}-${m[2]}-${m[3]}`;
+  if (!isRealDay(y, mo, d, day)) return null;
   const zone = m[8];
-  if (m[4] === undefined || zone === undefined) {
-    const check = new Date(Date.UTC(y, mo - 1, d));
-    if (check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d) return null;
-    return `${m[1]}-${m[2]}-${m[3]}`;
-  }
+  if (m[4] === undefined || zone === undefined) return day;
   const [h, mi, s] = [Number(m[4]), Number(m[5]), Number(m[6] ?? 0)];
   const ms = m[7] === undefined ? 0 : Number(('0.' + m[7]).slice(0, 5)) * 1000;
   let offsetMin = 0;
@@ -138,45 +163,67 @@ export interface DatedSales<T extends SaleInput = SaleInput> {
 const PNR_WORD = /[A-Za-z0-9]+/g;
 
 /**
- * Each booking's India day: its creation time when the server sends one, else the day of the earliest dated
- * statement transaction that names its PNR (the wallet debit of a wallet booking, the commission credit of a
- * cash one; a refund comes later), by reference or in the description.
+ * Places bookings on their India days as their pages arrive, so that little is left to do after the last one:
+ * its creation time when the server sends one, else (at `finish`) the day of the earliest dated statement
+ * transaction that names its PNR (the wallet debit of a wallet booking, the commission credit of a cash one;
+ * a refund comes later), by reference or in the description.
  */
+export class SalesPlacer<T extends SaleInput> {
+  private readonly dated: DatedSale<T>[] = [];
+  private readonly waiting: T[] = [];
+  private count = 0;
+  private anyCreatedAt = false;
+
+  add(sales: readonly T[]): void {
+    for (const sale of sales) {
+      this.count++;
+      const day = sale.createdAt === null ? null : indiaDay(sale.createdAt);
+      if (sale.createdAt !== null) this.anyCreatedAt = true;
+      if (day !== null) this.dated.push({ sale, day });
+      else this.waiting.push(sale);
+    }
+  }
+
+  /** Whether some booking has no creation time, so that the statement is needed. */
+  get needsStatement(): boolean {
+    return this.waiting.length > 0;
+  }
+
+  finish(statement: readonly StatementInput[]): DatedSales<T> {
+    const dated = [...this.dated];
+    let undated = 0;
+    if (this.waiting.length > 0) {
+      const firstDay = new Map<string, string>();
+      const note = (pnr: string, day: string) => {
+        const known = firstDay.get(pnr);
+        if (known === undefined || day < known) firstDay.set(pnr, day);
+      };
+      for (const tx of statement) {
+        const day = tx.createdAt === null ? null : indiaDay(tx.createdAt);
+        if (day === null) continue;
+        if (tx.referenceId !== '') note(tx.referenceId, day);
+        for (const word of tx.description.match(PNR_WORD) ?? []) {
+          if (word !== tx.referenceId) note(word, day);
+        }
+      }
+      for (const sale of this.waiting) {
+        const day = sale.pnr === '' ? undefined : firstDay.get(sale.pnr);
+        if (day === undefined) undated++;
+        else dated.push({ sale, day });
+      }
+    }
+    return { dated, undated, fromStatement: this.count > 0 && !this.anyCreatedAt };
+  }
+}
+
+/** Every booking placed at once; see SalesPlacer. */
 export function dateSales<T extends SaleInput>(
   sales: readonly T[],
   statement: readonly StatementInput[],
 ): DatedSales<T> {
-  const dated: DatedSale<T>[] = [];
-  const needStatement: T[] = [];
-  let anyCreatedAt = false;
-  for (const sale of sales) {
-    const day = sale.createdAt === null ? null : indiaDay(sale.createdAt);
-    if (sale.createdAt !== null) anyCreatedAt = true;
-    if (day !== null) dated.push({ sale, day });
-    else needStatement.push(sale);
-  }
-  let undated = 0;
-  if (needStatement.length > 0) {
-    const firstDay = new Map<string, string>();
-    const note = (pnr: string, day: string) => {
-      const known = firstDay.get(pnr);
-      if (known === undefined || day < known) firstDay.set(pnr, day);
-    };
-    for (const tx of statement) {
-      const day = tx.createdAt === null ? null : indiaDay(tx.createdAt);
-      if (day === null) continue;
-      if (tx.referenceId !== '') note(tx.referenceId, day);
-      for (const word of tx.description.match(PNR_WORD) ?? []) {
-        if (word !== tx.referenceId) note(word, day);
-      }
-    }
-    for (const sale of needStatement) {
-      const day = sale.pnr === '' ? undefined : firstDay.get(sale.pnr);
-      if (day === undefined) undated++;
-      else dated.push({ sale, day });
-    }
-  }
-  return { dated, undated, fromStatement: sales.length > 0 && !anyCreatedAt };
+  const placer = new SalesPlacer<T>();
+  placer.add(sales);
+  return placer.finish(statement);
 }
 
 /** Money is added up in paise, so that 0.1 + 0.2 rupees make 0.30. */

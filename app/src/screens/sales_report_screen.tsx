@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { alertCircle, downloadOutline, informationCircleOutline, refresh } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useAgentStore } from '../providers/change_notifier';
 import type { JsonRecord } from '../providers/agent_provider';
 import type { PagesProgress } from '../providers/all_pages';
@@ -24,8 +24,8 @@ import {
   MAX_CUSTOM_DAYS,
   UNDATED_BOOKINGS_NOTE,
   addDays,
+  SalesPlacer,
   customPeriod,
-  dateSales,
   fixedPeriod,
   inPeriod,
   indiaToday,
@@ -91,8 +91,11 @@ export function SalesReportScreen() {
     running.current = stop;
     const live = () => !stop.signal.aborted;
     setLoad({ state: 'loading', what: 'bookings', progress: null });
+    // Each page is placed on its days while the next one loads.
+    const placer = new SalesPlacer<BookingSale>();
     const bookings = await agent.fetchAllBookings({
       signal: stop.signal,
+      onPage: (records) => placer.add(records.map(saleOf)),
       onProgress: (progress) => live() && setLoad({ state: 'loading', what: 'bookings', progress }),
     });
     if (!live()) return;
@@ -100,10 +103,9 @@ export function SalesReportScreen() {
       setLoad({ state: 'failed', message: bookings.error });
       return;
     }
-    const sales = bookings.records.map(saleOf);
     let statement: JsonRecord[] = [];
     // Only bookings without a creation time need the statement to find their day.
-    if (sales.some((s) => s.createdAt === null)) {
+    if (placer.needsStatement) {
       setLoad({ state: 'loading', what: 'statement', progress: null });
       const txs = await agent.fetchAllTransactions({
         signal: stop.signal,
@@ -116,7 +118,7 @@ export function SalesReportScreen() {
       }
       statement = txs.records;
     }
-    const placed = dateSales(sales, statement.map(statementEntryOf));
+    const placed = placer.finish(statement.map(statementEntryOf));
     rememberFullLoad(agent, { bookings: bookings.records, statement });
     setLoad({ state: 'ready', placed });
   }, [agent]);
@@ -132,7 +134,12 @@ export function SalesReportScreen() {
     [kind, custom, now],
   );
   const placed = load.state === 'ready' ? load.placed : null;
-  const figures = useMemo(() => (placed ? salesFigures(placed.dated, period) : null), [placed, period]);
+  // A period's figures are worked out after the chosen chip has been drawn, in the background.
+  const shownPeriod = useDeferredValue(period);
+  const figures = useMemo(
+    () => (placed ? salesFigures(placed.dated, shownPeriod) : null),
+    [placed, shownPeriod],
+  );
 
   function choosePeriod(next: PeriodKind) {
     setKind(next);
@@ -144,9 +151,9 @@ export function SalesReportScreen() {
     setExporting(true);
     try {
       const rows = placed.dated
-        .filter(({ day }) => inPeriod(day, period))
+        .filter(({ day }) => inPeriod(day, shownPeriod))
         .map(({ sale, day }) => ({ record: sale.record, day }));
-      await saveFile(salesFileName(period.from, period.to), salesCsv(rows), 'text/csv;charset=utf-8');
+      await saveFile(salesFileName(shownPeriod.from, shownPeriod.to), salesCsv(rows), 'text/csv;charset=utf-8');
     } catch {
       showMessageBar({ message: 'The CSV file could not be saved.', color: '#F44336' });
     } finally {
@@ -192,7 +199,7 @@ export function SalesReportScreen() {
           )}
 
           <div className="report-range-row">
-            <span className="report-range">{rangeText(period)}</span>
+            <span className="report-range">{rangeText(shownPeriod)}</span>
             <IonButton
               size="small"
               fill="outline"
@@ -325,7 +332,20 @@ function dayTitle(day: DayFigures): string {
   return longDate(calendarDate(day.day));
 }
 
-function ReportFigures({
+// A period's rows are mostly the days of the one before: only new days are built.
+const DayRow = memo(function DayRow(d: { day: string; tickets: number; fares: number; commission: number }) {
+  return (
+    <tr>
+      <th scope="row">{shortDate(calendarDate(d.day))}</th>
+      <td>{indianCount(d.tickets)}</td>
+      <td>{indianMoneyOfPaise(d.fares)}</td>
+      <td>{indianMoneyOfPaise(d.commission)}</td>
+    </tr>
+  );
+});
+
+// Built again only for new figures, a chosen day or the switch: not for a chip's own redraw.
+const ReportFigures = memo(function ReportFigures({
   figures,
   selectedDay,
   onSelectDay,
@@ -421,12 +441,7 @@ function ReportFigures({
           </thead>
           <tbody>
             {figures.days.map((d) => (
-              <tr key={d.day}>
-                <th scope="row">{shortDate(calendarDate(d.day))}</th>
-                <td>{indianCount(d.tickets)}</td>
-                <td>{money(d.fares)}</td>
-                <td>{money(d.commission)}</td>
-              </tr>
+              <DayRow key={d.day} day={d.day} tickets={d.tickets} fares={d.fares} commission={d.commission} />
             ))}
           </tbody>
         </table>
@@ -450,4 +465,4 @@ function ReportFigures({
       </section>
     </>
   );
-}
+});

@@ -149,6 +149,8 @@ export function SalesChart({ days, selected, onSelect }: SalesChartProps) {
       },
     };
     const chart = new uPlot(opts, chartData(latest.current.days), el);
+    // Says which days are drawn, for whoever waits on the chart (the browser tests).
+    el.dataset['days'] = String(latest.current.days.length);
     plot.current = chart;
 
     const onTap = (e: MouseEvent) => {
@@ -173,13 +175,23 @@ export function SalesChart({ days, selected, onSelect }: SalesChartProps) {
     };
   }, []);
 
+  // Drawn in the next frame, apart from the task that built the rest of the report.
+  const first = useRef(true);
   useEffect(() => {
-    plot.current?.setData(chartData(days));
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    const frame = requestAnimationFrame(() => {
+      plot.current?.setData(chartData(days));
+      if (box.current) box.current.dataset['days'] = String(days.length);
+    });
+    return () => cancelAnimationFrame(frame);
   }, [days]);
 
   useEffect(() => {
     plot.current?.redraw(false, false);
   }, [selected]);
 
-  return <div ref={box} className="sales-chart" aria-hidden="true" data-days={days.length} />;
+  return <div ref={box} className="sales-chart" aria-hidden="true" />;
 }

@@ -1,12 +1,13 @@
 // The home tab's card of today's sales: the day's tickets and commission from the bookings the app holds,
 // opening the sales report.
 import { barChartOutline, chevronForward } from 'ionicons/icons';
-import { useDeferredValue, useMemo, useSyncExternalStore } from 'react';
+import { startTransition, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { useAgent } from '../providers/change_notifier';
 import { money } from '../format/numbers';
 import { fullLoadVersion, heldSales, onFullLoad } from '../reports/held_sales';
+import type { JsonRecord } from '../providers/agent_provider';
 import { saleOf, statementEntryOf } from '../reports/report_inputs';
-import { dateSales, fixedPeriod, salesFigures } from '../reports/sales_report';
+import { addDays, dateSales, fixedPeriod, salesFigures } from '../reports/sales_report';
 import { useScreenStack } from '../screens/screen_stack';
 import { Icon } from './icon';
 import './today_sales_card.css';
@@ -16,10 +17,24 @@ function reportScreen() {
   return import('../screens/sales_report_screen');
 }
 
+/**
+ * Only records that may fall on `today`: a timestamp's date part is at most a day off India's day, and an
+ * undated record may be placed by the statement.
+ */
+function nearDay(records: readonly JsonRecord[], today: string): JsonRecord[] {
+  const days = new Set([addDays(today, -1), today, addDays(today, 1)]);
+  return records.filter((r) => {
+    const at = r['created_at'];
+    return typeof at !== 'string' || at.length < 10 || days.has(at.slice(0, 10));
+  });
+}
+
 export function TodaySalesCard() {
   const agent = useAgent();
   const stack = useScreenStack();
-  const loads = useSyncExternalStore(onFullLoad, fullLoadVersion);
+  // The report's complete load is taken up as a background update, not in the report's own frame.
+  const [loads, setLoads] = useState(fullLoadVersion);
+  useEffect(() => onFullLoad(() => startTransition(() => setLoads(fullLoadVersion()))), []);
   // Worked out a frame after a new list, so that a long bookings list's arrival is drawn first.
   const bookings = useDeferredValue(agent.bookings);
   const transactions = useDeferredValue(agent.transactions);
@@ -27,9 +42,13 @@ export function TodaySalesCard() {
 
   const today = useMemo(() => {
     void loads;
+    const period = fixedPeriod('today', Date.now());
     const held = heldSales({ bookings, transactions, dashboard });
-    const placed = dateSales(held.bookings.map(saleOf), held.statement.map(statementEntryOf));
-    return salesFigures(placed.dated, fixedPeriod('today', Date.now()));
+    const placed = dateSales(
+      nearDay(held.bookings, period.to).map(saleOf),
+      nearDay(held.statement, period.to).map(statementEntryOf),
+    );
+    return salesFigures(placed.dated, period);
   }, [bookings, transactions, dashboard, loads]);
 
   function open() {
