@@ -6,9 +6,7 @@ import {
   IonContent,
   IonHeader,
   IonPage,
-  IonProgressBar,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
 import { alertCircle, downloadOutline, informationCircleOutline, refresh } from 'ionicons/icons';
@@ -214,9 +212,11 @@ export function SalesReportScreen() {
 
           {load.state === 'loading' && (
             <div className="report-loading" role="status">
-              <IonProgressBar
+              <progress
+                className="report-progress"
+                aria-label="Loading"
+                max={1}
                 value={load.progress?.total ? load.progress.loaded / load.progress.total : undefined}
-                type={load.progress?.total ? 'determinate' : 'indeterminate'}
               />
               <span>{progressText(load)}</span>
             </div>
@@ -394,14 +394,15 @@ const ReportFigures = memo(function ReportFigures({
       <section className="report-card" aria-label="Sales by day">
         <div className="report-card-head">
           <h2>Sales by Day</h2>
-          <IonToggle
-            className="report-table-switch"
-            checked={asTable}
-            labelPlacement="start"
-            onIonChange={(e) => onAsTable(e.detail.checked)}
-          >
-            Show as table
-          </IonToggle>
+          <label className="report-switch">
+            <span>Show as table</span>
+            <input
+              type="checkbox"
+              role="switch"
+              checked={asTable}
+              onChange={(e) => onAsTable(e.target.checked)}
+            />
+          </label>
         </div>
 
         {!asTable && (
