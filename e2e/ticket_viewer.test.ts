@@ -276,4 +276,42 @@ test.describe('documents', () => {
     expect(await handOvers(page)).toEqual([]);
     await expect(page.locator('ion-toast')).toHaveCount(0);
   });
+
+  function faceRequests(page: Page): string[] {
+    const files: string[] = [];
+    page.on('request', (request) => {
+      const m = /noto-sans[\w-]*?-\d00-normal/.exec(request.url());
+      if (m) files.push(m[0]);
+    });
+    return files;
+  }
+
+  function lastPdfText(page: Page) {
+    return page.evaluate(() => {
+      const bytes = (window as unknown as { __velmoraLastPdf?: Uint8Array }).__velmoraLastPdf;
+      return bytes ? Array.from(bytes, (b) => String.fromCharCode(b)).join('') : '';
+    });
+  }
+
+  test('a ticket in Latin letters fetches no font face and embeds none', async ({ page, server }) => {
+    const faceFiles = faceRequests(page);
+    await openCraftedTicket(page, server, '{"ticket": ' + JSON.stringify(TICKET_RECORD) + '}');
+    await viewer(page).getByRole('button', { name: 'Download E-Ticket PDF' }).click();
+    await expect.poll(async () => (await handOvers(page)).length).toBe(1);
+    expect(await lastPdfText(page)).not.toContain('NotoSans');
+    expect(faceFiles).toEqual([]);
+  });
+
+  test('a ticket with a name in Devanagari fetches that face as it shows, both weights, and embeds it', async ({ page, server }) => {
+    const faceFiles = faceRequests(page);
+    const hindi = { ...TICKET_RECORD, passengers: [{ name: 'आशा शर्मा', age: 34, gender: 'female', seat: '1' }] };
+    await openCraftedTicket(page, server, '{"ticket": ' + JSON.stringify(hindi) + '}');
+    // Ahead of any tap, and no other script's face.
+    await expect
+      .poll(() => [...new Set(faceFiles)].sort())
+      .toEqual(['noto-sans-devanagari-devanagari-400-normal', 'noto-sans-devanagari-devanagari-700-normal']);
+    await viewer(page).getByRole('button', { name: 'Download E-Ticket PDF' }).click();
+    await expect.poll(async () => (await handOvers(page)).length).toBe(1);
+    expect(await lastPdfText(page)).toMatch(/\/BaseFont \/[A-Z]{6}\+NotoSansDevanagari-Regular/);
+  });
 });

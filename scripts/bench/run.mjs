@@ -317,11 +317,16 @@ async function bookingsFlow(page, cdp, facts) {
     fail(pdfKeys, reasonOf(error));
     return;
   }
+  await documentTaps(page, pdfKeys);
+}
+
+/** Each document action of the ticket viewer tapped twice, first and repeated, once the viewer has settled. */
+async function documentTaps(page, [a4First, a4Again, rollFirst, rollAgain]) {
   await animationsDone(page);
   await page.waitForTimeout(PDF_VIEWER_WAIT_MS);
   const actions = [
-    { name: 'Download E-Ticket PDF', format: 'a4', keys: ['a4First', 'a4Again'] },
-    { name: 'Print Thermal PDF (POS)', format: 'roll80', keys: ['rollFirst', 'rollAgain'] },
+    { name: 'Download E-Ticket PDF', format: 'a4', keys: [a4First, a4Again] },
+    { name: 'Print Thermal PDF (POS)', format: 'roll80', keys: [rollFirst, rollAgain] },
   ];
   for (const action of actions) {
     try {
@@ -355,15 +360,63 @@ async function reportFlow(page) {
   if (!Number.isFinite(dataAt)) throw new Error('the report loaded no bookings');
   record('reportDrawn', drawn.end - dataAt);
   await animationsDone(page);
+  // The chips are found before the count starts and tapped where they are: finding an element by its role
+  // walks the whole page, which at 4x would show up as a long task of the bench's own.
   const screen = page.locator('.sales-report-screen');
+  const switches = [['7 Days', 7], ['30 Days', 30], ['Today', 1], ['30 Days', 30]];
+  const spots = new Map();
+  for (const [period] of switches) {
+    const box = await screen.getByRole('button', { name: period, exact: true }).boundingBox();
+    if (!box) throw new Error(`no "${period}" chip`);
+    spots.set(period, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  }
+  await page.waitForTimeout(500);
   const from = await page.evaluate(() => performance.now());
-  for (const [period, days] of [['7 Days', 7], ['30 Days', 30], ['Today', 1], ['30 Days', 30]]) {
-    await screen.getByRole('button', { name: period, exact: true }).tap();
-    await visible(screen.locator(`.sales-chart[data-days="${days}"]`), `the ${period} chart`);
+  for (const [period, days] of switches) {
+    await page.touchscreen.tap(spots.get(period).x, spots.get(period).y);
+    await page.waitForFunction((n) => document.querySelector(`.sales-chart[data-days="${n}"]`), days, {
+      polling: 'raf',
+    });
     await page.waitForTimeout(300);
   }
   const tasks = await page.evaluate((t) => window.__bench.longTasks.filter((x) => x.start >= t), from);
   record('reportSwitchLongest', tasks.reduce((m, t) => Math.max(m, t.duration), 0));
+}
+
+// The seeded bookings are all in Latin letters: the Indian-script ticket is a seeded one whose texts the
+// browser gets back in Devanagari (the server's reply rewritten on its way in, with its delay kept).
+const HINDI_TEXTS = {
+  operator_name: 'वेलमोरा ट्रैवल्स',
+  route: 'दिल्ली - जयपुर',
+  names: ['आशा शर्मा', 'राहुल वर्मा', 'क्षितिज श्रीवास्तव', 'प्रिया सिंह'],
+};
+
+async function indianTicketFlow(page) {
+  const keys = FLOW_KEYS.indianTicket;
+  await page.route('**/api/agent/bookings/*/ticket', async (route) => {
+    const response = await route.fetch();
+    const json = await response.json();
+    const ticket = json?.ticket;
+    if (ticket && typeof ticket === 'object') {
+      ticket.operator_name = HINDI_TEXTS.operator_name;
+      ticket.route = HINDI_TEXTS.route;
+      for (const [i, p] of (Array.isArray(ticket.passengers) ? ticket.passengers : []).entries()) {
+        if (p && typeof p === 'object') p.name = HINDI_TEXTS.names[i % HINDI_TEXTS.names.length];
+      }
+    }
+    await route.fulfill({ response, json });
+  });
+  try {
+    await page.getByRole('tab', { name: 'My Bookings' }).tap();
+    const ticketButtons = page.getByRole('button', { name: 'Ticket', exact: true });
+    await visible(ticketButtons.first(), 'the bookings list', 60_000);
+    await ticketButtons.first().tap();
+    await visible(page.getByText('Booking Confirmed!'), 'the ticket viewer');
+    await visible(page.getByText(HINDI_TEXTS.route).first(), 'the Hindi ticket');
+    await documentTaps(page, keys);
+  } finally {
+    await page.unroute('**/api/agent/bookings/*/ticket');
+  }
 }
 
 async function heapFlow(page, cdp, appUrl, quiet) {
@@ -394,6 +447,7 @@ async function attempt(keys, step, rest = []) {
 const FLOW_KEYS = {
   booking: ['search', 'seat', 'passenger'],
   bookings: ['keystroke', 'scrollTasks', 'scrollLongest', 'a4First', 'a4Again', 'rollFirst', 'rollAgain'],
+  indianTicket: ['a4IndianFirst', 'a4IndianAgain', 'rollIndianFirst', 'rollIndianAgain'],
 };
 
 async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
@@ -424,7 +478,7 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
     }
   }
   if (!app) {
-    fail(['dashboard', ...FLOW_KEYS.booking, ...FLOW_KEYS.bookings, 'reportDrawn', 'reportSwitchLongest', 'heap'], 'the app did not start');
+    fail(['dashboard', ...FLOW_KEYS.booking, ...FLOW_KEYS.bookings, ...FLOW_KEYS.indianTicket, 'reportDrawn', 'reportSwitchLongest', 'heap'], 'the app did not start');
     return null;
   }
   const { context, page, cdp } = app;
@@ -436,6 +490,7 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
     const loggedIn = await attempt(['dashboard'], () => loginFlow(page, facts), [
       ...FLOW_KEYS.booking,
       ...FLOW_KEYS.bookings,
+      ...FLOW_KEYS.indianTicket,
       'reportDrawn',
       'reportSwitchLongest',
       'heap',
@@ -448,6 +503,10 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
     await attempt(FLOW_KEYS.bookings, async () => {
       await openDashboard(page, urls.app, quiet);
       await bookingsFlow(page, cdp, facts);
+    });
+    await attempt(FLOW_KEYS.indianTicket, async () => {
+      await openDashboard(page, urls.app, quiet);
+      await indianTicketFlow(page);
     });
     await attempt(['reportDrawn', 'reportSwitchLongest'], async () => {
       await openDashboard(page, urls.app, quiet);
@@ -465,7 +524,11 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
 const chunkName = (path) => path.replace(/^\/assets\//, '').replace(/-[A-Za-z0-9_-]{8}\.js$/, '');
 
 function buildTable(sizes, beforeLogin) {
-  const appScripts = [...sizes].filter(([path]) => path.startsWith('/assets/'));
+  // The Noto Sans faces of the ticket documents come as chunks of one inlined font file each: not code, and
+  // fetched only for a ticket with a text in their script, so they are counted apart.
+  const isFace = (path) => /\/assets\/noto-sans-/.test(path);
+  const faceChunks = [...sizes].filter(([path]) => isFace(path));
+  const appScripts = [...sizes].filter(([path]) => path.startsWith('/assets/') && !isFace(path));
   const ionicScripts = [...sizes].filter(([path]) => path.startsWith(`/${FLOOR_IONIC}/`));
   const total = (list) => list.reduce((sum, [, bytes]) => sum + bytes, 0);
   const lazy = appScripts.filter(([path]) => !beforeLogin.has(path)).sort((a, b) => b[1] - a[1]);
@@ -509,10 +572,16 @@ function buildTable(sizes, beforeLogin) {
     { label: 'A4 ticket: tap → PDF bytes, repeated', unit: 'ms', app: figure('a4Again'), budget: atMost(100) },
     { label: 'Thermal ticket: tap → PDF bytes, first', unit: 'ms', app: figure('rollFirst'), budget: atMost(150) },
     { label: 'Thermal ticket: tap → PDF bytes, repeated', unit: 'ms', app: figure('rollAgain'), budget: atMost(100) },
+    // The faces are fetched ahead by the viewer, as the engine is.
+    { label: 'Hindi A4 ticket: tap → PDF bytes, first', unit: 'ms', app: figure('a4IndianFirst'), budget: atMost(300) },
+    { label: 'Hindi A4 ticket: tap → PDF bytes, repeated', unit: 'ms', app: figure('a4IndianAgain'), budget: atMost(100) },
+    { label: 'Hindi thermal ticket: tap → PDF bytes, first', unit: 'ms', app: figure('rollIndianFirst'), budget: atMost(300) },
+    { label: 'Hindi thermal ticket: tap → PDF bytes, repeated', unit: 'ms', app: figure('rollIndianAgain'), budget: atMost(100) },
     { label: 'Sales report: last page of bookings → report drawn', unit: 'ms', app: figure('reportDrawn'), budget: atMost(150) },
     { label: 'Sales report: longest task switching periods, in any run', unit: 'ms', app: figure('reportSwitchLongest', (v) => Math.max(...v)), budget: { text: 'none over 50 ms', met: (v) => v <= 50 } },
     { label: 'JS (gzip) loaded before login usable', unit: 'kb', app: figure('app.js'), floor: figure('ionic.js'), floorName: ionicFloor, budget: { text: '≤ 150 KB', met: (v) => v <= 150 * 1024 } },
     { label: 'JS (gzip) in the build, total', unit: 'kb', app: constant(total(appScripts)), floor: constant(total(ionicScripts)), floorName: ionicFloor },
+    { label: `Font faces (gzip) in the build, ${faceChunks.length} files fetched one by one as a ticket needs them`, unit: 'kb', app: constant(total(faceChunks)) },
     { label: 'JS heap after visiting every tab (after GC)', unit: 'mb', app: figure('heap'), floor: figure('ionic.heap'), floorName: `${ionicFloor}, warm` },
   ];
   const lines = [...TABLE_HEAD, ...rows.map(tableRow)];

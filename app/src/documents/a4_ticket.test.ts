@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { supportWebAddress } from '../config';
 import { a4TicketPdf } from './a4_ticket';
-import { findQr, lineIndexes, pdfFonts, pdfInfo, pdfLines, pdfWords, popplerMissing, renderPage } from './pdf_probe';
-import { passengers, ticket } from './ticket_fixture';
+import { findQr, lineIndexes, pdfFonts, pdfInfo, pdfLines, pdfWords, popplerMissing, renderPage } from '../../test-support/pdf_probe';
+import { passengers, ticket } from '../../test-support/ticket_fixture';
 
 if (popplerMissing) console.warn(popplerMissing);
 

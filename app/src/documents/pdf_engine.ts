@@ -1,5 +1,7 @@
 // The PDF engine (pdfmake with the standard Helvetica family, and the QR encoder), loaded on first use.
-// pdfmake is large, so it is fetched only when a ticket document is about to be built.
+// pdfmake is large, so it is fetched only when a ticket document is about to be built. Texts the standard fonts
+// cannot print are set in the Noto Sans faces of script_faces.ts, fetched for the documents that have them.
+import { FACE_FAMILIES, faceFile, prefetchFaces, textsOf, withFaces, type FaceWeight } from './script_faces';
 
 /** A pdfmake document node; pdfmake accepts more than its published types describe (path vectors). */
 export type PdfNode = Record<string, unknown>;
@@ -20,14 +22,20 @@ export interface PdfPosition {
   left: number;
 }
 
+/** pdfmake's pdfkit document: per font family and style, pdfkit's font, which holds fontkit's parsed face. */
+interface PdfKitDocument {
+  fontCache?: Record<string, Record<string, { font?: unknown } | undefined> | undefined>;
+}
+
 interface PdfMakeInstance {
-  createPdf(definition: PdfDefinition): { getBuffer(): Promise<Uint8Array> };
+  createPdf(definition: PdfDefinition): { getBuffer(): Promise<Uint8Array>; pdfDocumentPromise: Promise<PdfKitDocument> };
   setFonts(fonts: Record<string, Record<string, string>>): void;
   setUrlAccessPolicy(callback: (url: string) => boolean): void;
   // Node build only
   setLocalAccessPolicy?(callback: (path: string) => boolean): void;
   // browser build only
   addFontContainer?(container: unknown): void;
+  sharedVirtualfs: { writeFileSync(name: string, content: Uint8Array | object): void };
 }
 
 interface QrMatrix {
@@ -72,12 +80,43 @@ async function loadEngine(): Promise<PdfEngine> {
     pdfMake.setLocalAccessPolicy((path) => STANDARD_FONT_NAMES.has(path));
   }
   pdfMake.setUrlAccessPolicy(() => false);
-  // Only Helvetica: the default Roboto would be looked up (and embedded) otherwise.
-  pdfMake.setFonts({ Helvetica: HELVETICA });
+  // Only Helvetica and the faces: the default Roboto would be looked up (and embedded) otherwise. A face's file
+  // is read only when a document uses it, and by then it is in the virtual file system.
+  pdfMake.setFonts({ Helvetica: HELVETICA, ...FACE_FAMILIES });
+
+  // Faces as fontkit parsed them in an earlier document, by file name. Parsing a face's layout tables costs
+  // tens of milliseconds on each first use, so later documents are given the parsed face (pdfkit takes a parsed
+  // face as well as its bytes) and only subset it.
+  const parsed = new Map<string, object>();
+
+  /** `definition` with its texts in their faces, once the files of the faces it uses are in place. */
+  async function withFaceFiles(definition: PdfDefinition): Promise<PdfDefinition> {
+    const used = new Map<string, FaceWeight>();
+    const content = withFaces(definition.content, used) as PdfNode[];
+    if (used.size === 0) return definition;
+    const files = await Promise.all(
+      [...used].map(async ([name, weight]) => [name, parsed.get(name) ?? (await faceFile(weight))] as const),
+    );
+    for (const [name, file] of files) pdfMake.sharedVirtualfs.writeFileSync(name, file);
+    return { ...definition, content };
+  }
+
+  function keepParsedFaces(doc: PdfKitDocument): void {
+    for (const [family, styles] of Object.entries(doc.fontCache ?? {})) {
+      const files = FACE_FAMILIES[family];
+      if (!files || !styles) continue;
+      for (const [style, font] of Object.entries(styles)) {
+        const name = files[style];
+        if (name && font?.font && typeof font.font === 'object') parsed.set(name, font.font);
+      }
+    }
+  }
 
   return {
     async render(definition) {
-      const bytes = await pdfMake.createPdf(definition).getBuffer();
+      const output = pdfMake.createPdf(await withFaceFiles(definition));
+      const bytes = await output.getBuffer();
+      keepParsedFaces(await output.pdfDocumentPromise);
       // The browser build hands back its own Buffer class; callers get a plain view of the same bytes.
       return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     },
@@ -85,7 +124,7 @@ async function loadEngine(): Promise<PdfEngine> {
       const found = new Map<string, PdfPosition>();
       const done = new Error('measured');
       const measuring: PdfDefinition = {
-        ...definition,
+        ...(await withFaceFiles(definition)),
         // Called once per node after the layout, in document order; stopping at the last marker saves drawing
         // and serialising a page that is thrown away.
         pageBreakBefore: (node) => {
@@ -122,9 +161,14 @@ export function pdfEngine(): Promise<PdfEngine> {
   return engine;
 }
 
-/** Starts fetching the engine ahead of the first document (the ticket viewer calls it when a ticket shows). */
-export function preloadPdfEngine(): void {
-  pdfEngine().catch(() => {
+/**
+ * Starts fetching the engine ahead of the first document, and the faces that the texts of `ticket` need (the
+ * ticket viewer calls it when a ticket shows).
+ */
+export function preloadPdfEngine(ticket?: unknown): void {
+  const quiet = () => {
     // The document action itself will try again and end quietly if it still fails.
-  });
+  };
+  pdfEngine().catch(quiet);
+  prefetchFaces(textsOf(ticket)).catch(quiet);
 }

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { findQr, lineIndexes, pdfFonts, pdfInfo, pdfLines, pdfWords, popplerMissing, renderPage } from './pdf_probe';
+import { findQr, lineIndexes, pdfFonts, pdfInfo, pdfLines, pdfWords, popplerMissing, renderPage } from '../../test-support/pdf_probe';
 import { thermalTicketPdf } from './thermal_ticket';
-import { ASHA, passengers, ticket } from './ticket_fixture';
+import { ASHA, passengers, ticket } from '../../test-support/ticket_fixture';
 
 if (popplerMissing) console.warn(popplerMissing);
 

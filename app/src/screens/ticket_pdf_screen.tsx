@@ -83,7 +83,7 @@ class TicketDocuments {
   private a4: Promise<Uint8Array> | null = null;
   private thermal: Promise<Uint8Array> | null = null;
 
-  constructor(private readonly ticket: JsonRecord) {}
+  constructor(readonly ticket: JsonRecord) {}
 
   a4Pdf(): Promise<Uint8Array> {
     if (!this.a4) {
@@ -155,7 +155,8 @@ export function TicketPdfScreen({ bookingId }: { bookingId: number }) {
       });
     };
     next([
-      () => Promise.all([a4Module(), thermalModule()]).then(([a4]) => a4.preloadPdfEngine()),
+      // With the engine, the faces that the ticket's names in other scripts need.
+      () => Promise.all([a4Module(), thermalModule()]).then(([a4]) => a4.preloadPdfEngine(documents.ticket)),
       () => documents.a4Pdf(),
       () => documents.thermalPdf(),
     ]);

@@ -1,5 +1,5 @@
 // Test helper: ticket records as the app holds them, decoded from JSON text so that 450.0 stays a decimal.
-import { parseJson } from '../services/json';
+import { parseJson } from '../src/services/json';
 
 export interface FixturePassenger {
   name?: unknown;
