@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, loginAsDemo, screenshotPath } from './fixtures/server';
+import { test, expect, loginAsDemo, screenshotPath, startStandInServer } from './fixtures/server';
 import {
   BOOK,
   CITIES,
@@ -877,4 +877,29 @@ test('the screens of a booking at 412 x 915, for the README', async ({ page, ser
   // Wait for the push transition to end: the seat map below is then hidden.
   await expect(page.locator('ion-title', { hasText: 'Select Seats' })).toBeHidden();
   await page.screenshot({ path: screenshotPath('passenger_details.png') });
+});
+
+test('a bus past the sales cut-off is a refused booking: "This bus has already departed."', async ({ page }) => {
+  // A cut-off of 120 days: every bus the stand-in lists has "left" for sale.
+  const server = await startStandInServer({ BOOKING_CUTOFF_MINUTES: String(120 * 24 * 60) });
+  try {
+    const books = recordRequests(page, BOOK);
+    await loginAsDemo(page, server);
+    await openBookTicketTab(page);
+    await page.getByRole('button', { name: 'Select Seats' }).first().click();
+    await page.getByRole('gridcell').getByRole('button', { disabled: false }).first().click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await fillPassengerForm(page);
+    await field(page, 'Age').fill('41');
+    await bookingButton(page).click();
+
+    const dialog = page.getByRole('alertdialog', { name: 'Booking Failed' });
+    await expect(dialog).toContainText('This bus has already departed.');
+    expect(books).toHaveLength(1);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(field(page, 'Full Name')).toHaveValue('Asha Rao');
+    await expect(bookingButton(page)).toBeEnabled();
+  } finally {
+    await server.stop();
+  }
 });

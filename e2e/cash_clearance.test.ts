@@ -144,12 +144,12 @@ async function agentApi(request: APIRequestContext, url: string) {
   const headers = { Authorization: 'Bearer ' + token, Accept: 'application/json' };
   return {
     get: (path: string) => request.get(url + '/api/agent' + path, { headers }),
-    /** Books one free seat of the first trip that has one, paying cash. */
+    /** Books one free seat of the last trip of the coming week that has one (not departed at any hour), paying cash. */
     async bookWithCash() {
       const { trips } = (await (await this.get('/trips')).json()) as {
         trips: Array<{ id: number; available_seats: number }>;
       };
-      const trip = trips.find((t) => t.available_seats > 0);
+      const trip = trips.filter((t) => t.available_seats > 0).at(-1);
       if (!trip) throw new Error('no trip with a free seat');
       const { seats } = (await (await this.get(`/trips/${trip.id}/seats`)).json()) as {
         seats: Array<{ id: number; is_available: boolean }>;

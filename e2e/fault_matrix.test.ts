@@ -28,13 +28,13 @@ import {
   TRANSACTIONS,
   TRIPS,
   UNEXPECTED,
-  UNEXPECTED_BOOKING,
   UNREACHABLE,
   WHATSAPP,
   cashBooking,
   dismissBars,
   expectBar,
   logIn,
+  messageBar,
   newReference,
   nextRequestEnd,
   openLoggedIn,
@@ -88,6 +88,20 @@ function postDescription(fault: Fault): string | null {
   return ['stall', 'html500', 'unauthorized'].includes(fault) ? 'Exception: ' + text : text;
 }
 
+/** The demo agent's bookings as the server holds them, asked with the token of the last login. */
+async function serverBookings(
+  server: StandInServer,
+  proxy: FaultProxy,
+): Promise<Array<{ pnr: string; customer_name: string }>> {
+  const reply = await fetch(server.url + '/api/agent/bookings', {
+    headers: { authorization: 'Bearer ' + String(proxy.lastToken) },
+  });
+  const body = (await reply.json()) as {
+    bookings: { data: Array<{ pnr: string; customer_name: string }> };
+  };
+  return body.bookings.data;
+}
+
 // ---------------------------------------------------------------------------------------------------------------
 // Paths
 
@@ -116,6 +130,8 @@ interface Action {
   recover(cell: Cell): Promise<void>;
   /** How many requests meet the fault, when the action makes more than one of each kind. */
   hits?(fault: Fault): number;
+  /** The faults this action meets, when not every one applies; the others' cells read "–". */
+  faults?: readonly Fault[];
 }
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
@@ -390,9 +406,9 @@ const ACTIONS: Action[] = [
     async verify({ page, fault, notes }) {
       const dialog = page.getByRole('alertdialog', { name: 'Booking Failed' });
       await expect(dialog).toBeVisible();
+      // The answers that leave the outcome open were checked against the bookings list: nothing was booked.
       const message =
-        postFailure(fault) ??
-        (fault === 'emptyObject' ? 'Booking failed. Please try again.' : UNEXPECTED_BOOKING);
+        postFailure(fault) ?? (fault === 'emptyObject' ? 'Booking failed. Please try again.' : UNEXPECTED);
       await expect(dialog.locator('p')).toHaveText(message);
       await dialog.getByRole('button', { name: 'OK' }).click();
       await expect(dialog).toHaveCount(0);
@@ -408,6 +424,32 @@ const ACTIONS: Action[] = [
     async recover({ page }) {
       await bookingButton(page).click();
       await expect(viewer(page).getByText('Booking Confirmed!')).toBeVisible();
+    },
+  },
+  {
+    name: 'booking (answer cut)',
+    // The server books; only its answer is lost, in every way that leaves the outcome open.
+    faulted: [{ method: 'POST', path: BOOK, passOn: true }],
+    faults: ['refuse', 'stall', 'reset', 'badUtf8', 'truncated', 'array', 'text', 'null', 'empty'],
+    async prepare(cell) {
+      await openLoggedIn(cell.page, cell.proxy);
+      await toPassengerForm(cell);
+    },
+    act: ({ page }) => bookingButton(page).click(),
+    async verify({ page, proxy, server, notes }) {
+      await expect(viewer(page).getByText('Booking Confirmed!')).toBeVisible();
+      const mine = (await serverBookings(server, proxy)).filter((b) => b.customer_name === notes['contact']);
+      expect(mine, 'bookings the server holds for this customer').toHaveLength(1);
+      await expect(messageBar(page)).toHaveAttribute(
+        'message',
+        new RegExp(`^Booking Confirmed! PNR: ${mine[0]!.pnr} \\| Commission: ₹\\d+(\\.\\d+)?$`),
+      );
+      await expect(viewer(page)).toContainText(mine[0]!.pnr);
+    },
+    async recover({ page }) {
+      // The ticket viewer answers its controls: its back arrow leaves it.
+      await viewer(page).locator('ion-back-button').click();
+      await expect(viewer(page)).toHaveCount(0);
     },
   },
   {
@@ -615,12 +657,18 @@ function table(rows: Array<{ action: string; outcomes: Outcome[] }>): string {
   out.push('-'.repeat(out[0]!.length));
   for (const row of rows) {
     out.push(
-      line([row.action, ...FAULTS.map((f) => (row.outcomes.find((o) => o.fault === f)?.passed ? '✓' : '✗'))]),
+      line([
+        row.action,
+        ...FAULTS.map((f) => {
+          const outcome = row.outcomes.find((o) => o.fault === f);
+          return outcome === undefined ? '–' : outcome.passed ? '✓' : '✗';
+        }),
+      ]),
     );
   }
   const passed = rows.flatMap((r) => r.outcomes).filter((o) => o.passed).length;
-  const total = rows.length * FAULTS.length;
-  out.push(`${passed} of ${total} cells passed`);
+  const total = rows.flatMap((r) => r.outcomes).length;
+  out.push(`${passed} of ${total} cells passed (– = does not apply)`);
   out.push('faults: ' + FAULTS.map((f) => `${SHORT[f]} = ${FAULT_LABELS[f]}`).join('; '));
   return out.join('\n');
 }
@@ -653,7 +701,7 @@ test.describe('fault matrix', () => {
       test.setTimeout(240_000);
       const problems = await watchPage(page);
       const outcomes: Outcome[] = [];
-      for (const fault of FAULTS) {
+      for (const fault of action.faults ?? FAULTS) {
         const cell: Cell = { page, proxy: faultProxy, server, fault, notes: {} };
         try {
           await test.step(`${action.name} × ${fault}`, () => runCell(action, cell, problems));

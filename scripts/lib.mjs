@@ -78,3 +78,15 @@ export function startChild(cmd, args, opts = {}) {
   for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
   return child;
 }
+
+/**
+ * Runs the stand-in server in one process (node with tsx's loader, no tsx launcher in between), tied to this one:
+ * a signal here is passed on, and the server stops when this process ends, even when it is killed outright
+ * (the channel between the two closes).
+ */
+export function startServerChild(opts = {}) {
+  return startChild(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+    ...opts,
+  });
+}

@@ -12,6 +12,9 @@ import {
 import { OffstageStackHost, ScreenStackHost, dismissTopOverlay } from './screens/screen_stack';
 import { MessageBarHost } from './widgets/message_bar_host';
 import { listenToBackButton } from './platform/back_action';
+import { onOfflineRefusal } from './providers/network_provider';
+import { OFFLINE_MESSAGE } from './services/api_service';
+import { showMessageBar } from './widgets/message_bar';
 
 // Scroll assist and scroll padding off: the WebView resizes for the keyboard, and scroll assist clones the focused
 // input (two fields under one label) while it moves the screen.
@@ -83,6 +86,9 @@ export function IonicShell({
     [showDashboard, built],
   );
   useLayoutEffect(() => onDashboardShown(showDashboard), [onDashboardShown, showDashboard]);
+
+  // A load refused for want of a connection says so at once; the store keeps what it showed.
+  useEffect(() => onOfflineRefusal(() => showMessageBar({ message: OFFLINE_MESSAGE, color: '#D32F2F' })), []);
 
   useEffect(() => {
     if (loggedIn) return;

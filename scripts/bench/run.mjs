@@ -10,7 +10,7 @@ import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
 import { root } from '../lib.mjs';
 import { buildAll, scriptSizes, FLOOR_IONIC, FLOOR_SEAT, FLOOR_STATIC } from './build.mjs';
-import { apiClient, startBenchServer, seededFacts, DEMO_PASSWORD, DEMO_PHONE } from './server.mjs';
+import { apiClient, startBenchServer, seededFacts, BENCH_PAGE_SIZE, DEMO_PASSWORD, DEMO_PHONE } from './server.mjs';
 import { median, percentile, tableRow, TABLE_HEAD, withBenchBlock, formatValue } from './report.mjs';
 
 const DELAY_MS = 150;
@@ -618,7 +618,7 @@ async function main() {
     const facts = await seededFacts(server.url, localDate());
     if (facts.missing.length > 0) console.log(`The bench data set is incomplete: ${facts.missing.join('; ')}.`);
     console.log(
-      `${facts.bookingCount} bookings, ${facts.tripsToday} trips today (${facts.routeTrips} on ${facts.route}), ` +
+      `${facts.bookingCount} bookings (${BENCH_PAGE_SIZE} to a page), ${facts.tripsToday} trips today (${facts.routeTrips} on ${facts.route}), ` +
         `${facts.seatCount} seats on the busiest route's bus; the home tab must show ${facts.ticketsBooked} tickets.`,
     );
     const urls = {
@@ -656,7 +656,7 @@ async function main() {
     const command = `npm run bench${args.length > 0 ? ` -- ${args.join(' ')}` : ''}`;
     const about =
       `Medians of ${runs} run(s) on ${localDate()}, measured with \`${command}\`: Chromium ${version} at ${CPU_SLOWDOWN}x CPU ` +
-      `slowdown, 412x915 touch, the stand-in server with ${facts.bookingCount} bookings behind ${DELAY_MS} ms per request; ` +
+      `slowdown, 412x915 touch, the stand-in server with ${facts.bookingCount} bookings (${BENCH_PAGE_SIZE} to a page) behind ${DELAY_MS} ms per request; ` +
       `the login is typed at one key per ${TYPING_DELAY_MS} ms before the tap, and ${SEAT_TAPS} seats are tapped per run. ` +
       'Floors are measured in the same runs, interleaved with the app; "n/a" names what stopped a figure.';
     console.log('\n' + about + '\n\n' + table + '\n');

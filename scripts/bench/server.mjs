@@ -9,6 +9,9 @@ export const DEMO_PHONE = '9876543210';
 export const DEMO_PASSWORD = 'velmora123';
 
 /** Starts the server on a free port of 127.0.0.1; `stop()` ends it (only this child, by its pid). */
+/** Rows on one page of the bench server's lists (stated in the bench's report). */
+export const BENCH_PAGE_SIZE = 10_000;
+
 export async function startBenchServer({ staticDir, delayMs }) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-db-'));
   const child = spawn(bin('tsx'), [join(root, 'server/src/main.ts')], {
@@ -26,6 +29,9 @@ export async function startBenchServer({ staticDir, delayMs }) {
       DEMO_AGENT_PHONE: DEMO_PHONE,
       DEMO_AGENT_PASSWORD: DEMO_PASSWORD,
       AUTO_APPROVE_SECONDS: '',
+      // The app reads only the first page of a list for now: one page keeps all 5,000 bookings in the list the
+      // bench scrolls and searches. Remove once the app follows the pages.
+      PAGE_SIZE: String(BENCH_PAGE_SIZE),
     },
   });
   let output = '';

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { openDatabase, type Db } from './db/database.js';
 import * as approvals from './domain/approvals.js';
+import { setTimeZone } from './domain/time.js';
 import { settingsFromEnv } from './settings.js';
 
 // The operator's command line: npm run admin -- <command> [id], on the file named by DATABASE_PATH.
@@ -113,7 +114,8 @@ export function runAdminCommand(
 }
 
 if (process.argv[1] && fs.realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const { databasePath } = settingsFromEnv(process.env);
+  const { databasePath, timeZone } = settingsFromEnv(process.env);
+  setTimeZone(timeZone);
   const { lines, exitCode } = runAdminCommand(process.argv.slice(2), databasePath);
   (exitCode === 0 ? console.log : console.error)(lines.join('\n'));
   process.exit(exitCode);

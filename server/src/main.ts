@@ -4,6 +4,7 @@ import { buildApp } from './app.js';
 import { openDatabase, type Db } from './db/database.js';
 import { prepareDatabase } from './db/seed.js';
 import * as approvals from './domain/approvals.js';
+import { setTimeZone } from './domain/time.js';
 import { settingsFromEnv, SettingsError, withDefaults, type Settings } from './settings.js';
 
 export type { Settings } from './settings.js';
@@ -24,13 +25,20 @@ export interface RunningServer {
   close: () => Promise<void>;
 }
 
-/** Opens (and on first start seeds) the database, then listens. Missing settings take their defaults. */
-export async function startServer(partial: Partial<Settings> = {}): Promise<RunningServer> {
+/**
+ * Opens (and on first start seeds) the database, then listens. Missing settings take their defaults.
+ * `now` is the server's clock (epoch milliseconds), for tests that move time on.
+ */
+export async function startServer(
+  partial: Partial<Settings> = {},
+  now: () => number = Date.now,
+): Promise<RunningServer> {
   const settings = withDefaults(partial);
+  setTimeZone(settings.timeZone);
   const db: Db = openDatabase(settings.databasePath);
   try {
-    await prepareDatabase(db, settings, settings.seedProfile, Date.now());
-    const app = await buildApp({ db, settings });
+    await prepareDatabase(db, settings, settings.seedProfile, now());
+    const app = await buildApp({ db, settings, now });
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : settings.port;
@@ -72,6 +80,15 @@ async function main(): Promise<void> {
   const server = await startServer(settings);
   console.log(`Velmora stand-in server listening on ${server.url}`);
   console.log(`Demo agent: phone ${settings.demoAgentPhone}, password ${settings.demoAgentPassword}`);
+  console.log(
+    `Second demo agent: phone ${settings.demoAgent2Phone}, password ${settings.demoAgent2Password}`,
+  );
+  if (settings.autoApproveSeconds !== null) {
+    console.log(
+      `Warning: AUTO_APPROVE_SECONDS is set: top-ups and cash clearances approve themselves after ` +
+        `${settings.autoApproveSeconds} s, with no one checking them. For demos only.`,
+    );
+  }
   if (!fs.existsSync(settings.staticDir)) {
     console.log(`The app is not built (${settings.staticDir} is missing); the API works on its own.`);
   }
@@ -86,6 +103,8 @@ async function main(): Promise<void> {
   };
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);
+  // Started by `npm start` over a channel: when the launcher goes, even killed outright, so does the server.
+  if (process.send) process.once('disconnect', stop);
 }
 
 if (process.argv[1] && fs.realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './domain/time.js';
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const repoDir = path.resolve(serverDir, '..');
@@ -21,10 +22,25 @@ export interface Settings {
   staticDir: string;
   corsOrigins: string[];
   responseDelayMs: number;
-  /** Login attempts per phone in one window; an address gets three times as many. */
+  /** Failed logins of one phone from one address before each further try waits (1 s, 2 s, 4 s ...). */
   loginRateLimit: number;
-  loginRateWindowMs: number;
+  /** Failed logins of one phone in an hour, from all addresses, after which only addresses without failures may try. */
+  loginPhoneCeiling: number;
+  /** Read the client's address from X-Forwarded-For: true, or the proxies' addresses; false: the socket's. */
+  trustProxy: boolean | string[];
   seedProfile: SeedProfile;
+  /** The operator's time zone: trip dates and every timestamp. */
+  timeZone: string;
+  /** Sales of a trip stop this many minutes before it departs. */
+  bookingCutoffMinutes: number;
+  /** Pending top-up requests one agent may have. */
+  topupMaxPending: number;
+  /** The largest top-up, in rupees. */
+  topupMaxAmount: number;
+  /** The server is reached over HTTPS only (behind a proxy that ends TLS): send Strict-Transport-Security. */
+  behindHttps: boolean;
+  /** Rows on one page of the bookings and the wallet statement, unless a request asks for per_page. */
+  pageSize: number;
 }
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
@@ -40,9 +56,16 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   staticDir: path.join(repoDir, 'app', 'dist'),
   corsOrigins: ['https://localhost', 'capacitor://localhost', 'http://localhost'],
   responseDelayMs: 0,
-  loginRateLimit: 10,
-  loginRateWindowMs: 60_000,
+  loginRateLimit: 5,
+  loginPhoneCeiling: 100,
+  trustProxy: false,
   seedProfile: 'demo',
+  timeZone: DEFAULT_TIME_ZONE,
+  bookingCutoffMinutes: 0,
+  topupMaxPending: 5,
+  topupMaxAmount: 2_00_000,
+  behindHttps: false,
+  pageSize: 15,
 });
 
 export class SettingsError extends Error {}
@@ -72,6 +95,33 @@ function number(
 // Relative paths are read from where the command was typed: npm runs workspace scripts inside server/.
 function resolvePath(env: Env, raw: string): string {
   return path.resolve(env.INIT_CWD ?? process.cwd(), raw);
+}
+
+const isWhole = (n: number) => Number.isInteger(n);
+
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name);
+  if (raw === undefined) return false;
+  if (/^(1|true|yes|on)$/i.test(raw)) return true;
+  if (/^(0|false|no|off)$/i.test(raw)) return false;
+  throw new SettingsError(`${name} must be 1 or 0 (got "${raw}").`);
+}
+
+function trustProxy(env: Env): boolean | string[] {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined || /^(0|false|no|off)$/i.test(raw)) return false;
+  if (/^(1|true|yes|on)$/i.test(raw)) return true;
+  return raw
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+}
+
+function timeZoneSetting(env: Env): string {
+  const zone = text(env, 'TIME_ZONE') ?? defaultSettings.timeZone;
+  if (!isTimeZone(zone))
+    throw new SettingsError(`TIME_ZONE must be a time zone such as Asia/Kolkata (got "${zone}").`);
+  return zone;
 }
 
 export function settingsFromEnv(env: Env = process.env): Settings {
@@ -125,8 +175,45 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       (n) => Number.isInteger(n) && n >= 1,
       'a whole number of attempts',
     ),
-    loginRateWindowMs: defaultSettings.loginRateWindowMs,
+    loginPhoneCeiling: number(
+      env,
+      'LOGIN_PHONE_CEILING',
+      defaultSettings.loginPhoneCeiling,
+      (n) => isWhole(n) && n >= 1,
+      'a whole number of attempts',
+    ),
+    trustProxy: trustProxy(env),
     seedProfile,
+    timeZone: timeZoneSetting(env),
+    bookingCutoffMinutes: number(
+      env,
+      'BOOKING_CUTOFF_MINUTES',
+      defaultSettings.bookingCutoffMinutes,
+      isWhole,
+      'a whole number of minutes',
+    ),
+    topupMaxPending: number(
+      env,
+      'TOPUP_MAX_PENDING',
+      defaultSettings.topupMaxPending,
+      (n) => isWhole(n) && n >= 1,
+      'a whole number of requests',
+    ),
+    topupMaxAmount: number(
+      env,
+      'TOPUP_MAX_AMOUNT',
+      defaultSettings.topupMaxAmount,
+      (n) => isWhole(n) && n >= 100,
+      'a whole number of rupees, at least 100',
+    ),
+    behindHttps: flag(env, 'BEHIND_HTTPS'),
+    pageSize: number(
+      env,
+      'PAGE_SIZE',
+      defaultSettings.pageSize,
+      (n) => isWhole(n) && n >= 1 && n <= 10_000,
+      'a whole number of rows from 1 to 10000',
+    ),
   };
 }
 

@@ -97,9 +97,9 @@ describe('automatic approval', () => {
       const before = (await auto.get('/dashboard', t)).body.wallet_balance;
       await auto.post('/wallet/topup', { amount: 400, reference_id: 'UTR-AUTO' }, t);
       expect((await auto.get('/dashboard', t)).body.wallet_balance).toBe(before);
-      await new Promise((resolve) => setTimeout(resolve, 450));
+      // The scheduler's own timer approves it: wait for the request to leave the pending list.
+      await expect.poll(() => auto.admin.listPending().topups, { interval: 20 }).toHaveLength(0);
       expect((await auto.get('/dashboard', t)).body.wallet_balance).toBe(before + 400);
-      expect(auto.admin.listPending().topups).toHaveLength(0);
     } finally {
       await auto.close();
     }

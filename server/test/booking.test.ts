@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, localDate } from '../src/domain/time.js';
+import { addDays, instantOf, localDate } from '../src/domain/time.js';
 import { bookingBody, freeSeats, PRIYA, someTrip, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -354,3 +354,65 @@ describe('WhatsApp ticket', () => {
     expect((await server.post('/bookings/999999/send-whatsapp', {}, token)).status).toBe(404);
   });
 });
+
+describe('a trip that has left', () => {
+  const MINUTE = 60_000;
+  // `at`: the server's clock, in minutes from the trip's departure on the operator's clock.
+  const cases = [
+    { name: 'a minute before departure', cutoff: 0, at: -1, status: 200 },
+    { name: 'at departure', cutoff: 0, at: 0, status: 409 },
+    { name: 'a day after departure (yesterday’s bus)', cutoff: 0, at: 24 * 60, status: 409 },
+    { name: 'outside a 30-minute cut-off', cutoff: 30, at: -31, status: 200 },
+    { name: 'inside a 30-minute cut-off', cutoff: 30, at: -30, status: 409 },
+  ];
+
+  it.each(cases)('$name with BOOKING_CUTOFF_MINUTES=$cutoff: $status', async ({ cutoff, at, status }) => {
+    let clock = Date.now();
+    const own = await startTestServer({ bookingCutoffMinutes: cutoff }, () => clock);
+    try {
+      let t = await own.login();
+      const trip = await someTrip(own, t, `?date=${addDays(today, 3)}`);
+      const [seat] = await freeSeats(own, t, trip.id);
+      clock = instantOf(trip.date, trip.departure_time) + at * MINUTE;
+      t = await own.login(); // the first token has long expired on the moved clock
+      const before = (await own.get('/dashboard', t)).body;
+      const reply = await own.post(`/trips/${trip.id}/book`, bookingBody([seat!.id]), t);
+      expect(reply.status).toBe(status);
+      const after = (await own.get('/dashboard', t)).body;
+      if (status === 409) {
+        expect(reply.body).toEqual({ message: 'This bus has already departed.' });
+        // Nothing charged, nothing held.
+        expect(after.wallet_balance).toBe(before.wallet_balance);
+        expect(after.total_bookings).toBe(before.total_bookings);
+        expect((await freeSeats(own, t, trip.id)).map((s) => s.id)).toContain(seat!.id);
+      } else {
+        expect(after.wallet_balance).toBeLessThan(before.wallet_balance);
+      }
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('the trips on sale', () => {
+  it('lists without a date only the trips that have not left, and with a date every trip of that day', async () => {
+    let clock = Date.now();
+    const own = await startTestServer({}, () => clock);
+    try {
+      const day = addDays(today, 2);
+      const trips = (await own.get(`/trips?date=${day}`, await own.login())).body.trips as Trip[];
+      const [first, second] = trips;
+      // The clock a minute after the day's first departure.
+      clock = instantOf(day, first!.departure_time) + 60_000;
+      const t = await own.login();
+      const upcoming = (await own.get('/trips', t)).body.trips as Trip[];
+      expect(upcoming[0]).toMatchObject({ date: day, departure_time: second!.departure_time });
+      expect(upcoming.some((trip) => trip.id === first!.id)).toBe(false);
+      expect((await own.get(`/trips?date=${day}`, t)).body.trips).toHaveLength(trips.length);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+type Trip = { id: number; date: string; departure_time: string };

@@ -21,15 +21,21 @@ export function removeTempDatabases(): void {
 }
 
 /** A server on a free port with a fresh database, no built app and a login limit out of the way. */
-export async function startTestServer(settings: Partial<Settings> = {}): Promise<TestServer> {
+export async function startTestServer(
+  settings: Partial<Settings> = {},
+  now?: () => number,
+): Promise<TestServer> {
   const ownDatabase = settings.databasePath === undefined ? tempDatabasePath() : undefined;
-  const server = await startServer({
-    port: 0,
-    databasePath: ownDatabase,
-    staticDir: path.join(os.tmpdir(), 'velmora-no-app'),
-    loginRateLimit: 1000,
-    ...settings,
-  });
+  const server = await startServer(
+    {
+      port: 0,
+      databasePath: ownDatabase,
+      staticDir: path.join(os.tmpdir(), 'velmora-no-app'),
+      loginRateLimit: 1000,
+      ...settings,
+    },
+    now,
+  );
   return new TestServer(server, ownDatabase && path.dirname(ownDatabase));
 }
 
@@ -117,7 +123,14 @@ export async function someTrip(server: TestServer, token: string, query = '') {
   const reply = await server.get(`/trips${query}`, token);
   const trip = reply.body.trips[0];
   if (!trip) throw new Error('no trip found');
-  return trip as { id: number; fare: number; available_seats: number; route: string; date: string };
+  return trip as {
+    id: number;
+    fare: number;
+    available_seats: number;
+    route: string;
+    date: string;
+    departure_time: string;
+  };
 }
 
 export function bookingBody(seatIds: number[], payment: 'wallet' | 'cash' = 'wallet') {

@@ -1,4 +1,7 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -7,7 +10,9 @@ import { bookingBody, halfBookings, ledger, RAVI, removeTempDatabases, tempDatab
 import { killServerProcesses, serverDir, startProcess, tsxArgs } from './server_process.js';
 
 const run = promisify(execFile);
+const launchers: ChildProcess[] = [];
 afterAll(() => {
+  for (const launcher of launchers) if (launcher.exitCode === null) launcher.kill('SIGKILL');
   killServerProcesses();
   removeTempDatabases();
 });
@@ -35,6 +40,55 @@ async function login(url: string) {
 }
 
 describe.concurrent('the server process and the operator command line', () => {
+  it("stops when npm start's launcher is killed, warns of automatic approval, and keeps its files to its owner", async ({
+    expect,
+  }) => {
+    const databasePath = tempDatabasePath();
+    const lib = pathToFileURL(path.join(serverDir, '..', 'scripts', 'lib.mjs')).href;
+    const launcher = spawn(
+      process.execPath,
+      ['-e', `import(${JSON.stringify(lib)}).then((m) => m.startServerChild())`],
+      {
+        env: {
+          ...process.env,
+          HOST: '127.0.0.1',
+          PORT: '0',
+          STATIC_DIR: '/nonexistent',
+          DATABASE_PATH: databasePath,
+          AUTO_APPROVE_SECONDS: '60',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    launchers.push(launcher);
+    let output = '';
+    const url = await new Promise<string>((resolve, reject) => {
+      launcher.stdout!.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        const m = /listening on (http:\/\/\S+)[\s\S]*Warning: AUTO_APPROVE_SECONDS.*\n/.exec(output);
+        if (m) resolve(m[1]!);
+      });
+      launcher.once('exit', () => reject(new Error(`launcher exited early:\n${output}`)));
+    });
+    expect(output).toMatch(/approve themselves after 60 s/);
+    await login(url); // writes to the WAL
+    for (const file of [databasePath, `${databasePath}-wal`])
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+
+    launcher.kill('SIGKILL');
+    // The server goes with it: its port stops answering.
+    await expect
+      .poll(
+        () =>
+          fetch(`${url}/api/agent/cities`).then(
+            () => 'answered',
+            () => 'gone',
+          ),
+        { timeout: 10_000, interval: 50 },
+      )
+      .toBe('gone');
+  });
+
   it('prints its address and the demo login, works with the admin commands, and stops cleanly on SIGTERM', async () => {
     const databasePath = tempDatabasePath();
     const server = await startProcess({ DATABASE_PATH: databasePath });
@@ -43,6 +97,7 @@ describe.concurrent('the server process and the operator command line', () => {
     expect(server.url).not.toMatch(/:0$/);
     expect(lines[1]).toContain('9876543210');
     expect(lines[1]).toContain('velmora123');
+    expect(lines[2]).toBe('Second demo agent: phone 9123456780, password velmora456');
 
     const token = await login(server.url);
     const topup = await fetch(`${server.url}/api/agent/wallet/topup`, {

@@ -42,7 +42,7 @@ export async function startProcess(env: Record<string, string>): Promise<ServerP
   await new Promise<void>((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      if (/password .+\n/.test(output)) resolve();
+      if (/Second demo agent: .*password .+\n/.test(output)) resolve();
     });
     child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.once('exit', () => reject(new Error(`server exited early:\n${output}`)));

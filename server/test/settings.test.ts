@@ -17,9 +17,16 @@ describe('settings from the environment', () => {
       staticDir: path.join(repoDir, 'app', 'dist'),
       corsOrigins: ['https://localhost', 'capacitor://localhost', 'http://localhost'],
       responseDelayMs: 0,
-      loginRateLimit: 10,
-      loginRateWindowMs: 60_000,
+      loginRateLimit: 5,
+      loginPhoneCeiling: 100,
+      trustProxy: false,
       seedProfile: 'demo',
+      timeZone: 'Asia/Kolkata',
+      bookingCutoffMinutes: 0,
+      topupMaxPending: 5,
+      topupMaxAmount: 200000,
+      behindHttps: false,
+      pageSize: 15,
     });
     expect(defaultSettings.port).toBe(8080);
   });
@@ -39,7 +46,15 @@ describe('settings from the environment', () => {
       CORS_ORIGINS: 'https://a.example, capacitor://localhost',
       RESPONSE_DELAY_MS: '150',
       LOGIN_RATE_LIMIT: '500',
+      LOGIN_PHONE_CEILING: '40',
+      TRUST_PROXY: '10.0.0.1, 10.0.0.2',
       SEED_PROFILE: 'bench',
+      TIME_ZONE: 'Europe/London',
+      BOOKING_CUTOFF_MINUTES: '30',
+      TOPUP_MAX_PENDING: '2',
+      TOPUP_MAX_AMOUNT: '50000',
+      BEHIND_HTTPS: '1',
+      PAGE_SIZE: '40',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -54,8 +69,17 @@ describe('settings from the environment', () => {
       corsOrigins: ['https://a.example', 'capacitor://localhost'],
       responseDelayMs: 150,
       loginRateLimit: 500,
+      loginPhoneCeiling: 40,
+      trustProxy: ['10.0.0.1', '10.0.0.2'],
       seedProfile: 'bench',
+      timeZone: 'Europe/London',
+      bookingCutoffMinutes: 30,
+      topupMaxPending: 2,
+      topupMaxAmount: 50000,
+      behindHttps: true,
+      pageSize: 40,
     });
+    expect(settingsFromEnv({ TRUST_PROXY: 'true' }).trustProxy).toBe(true);
   });
 
   it.each([
@@ -65,6 +89,12 @@ describe('settings from the environment', () => {
     ['LOGIN_RATE_LIMIT', '2.5'],
     ['RESPONSE_DELAY_MS', '-5'],
     ['SEED_PROFILE', 'huge'],
+    ['TIME_ZONE', 'Mars/Olympus'],
+    ['BOOKING_CUTOFF_MINUTES', '-1'],
+    ['TOPUP_MAX_PENDING', '0'],
+    ['TOPUP_MAX_AMOUNT', '99'],
+    ['BEHIND_HTTPS', 'maybe'],
+    ['PAGE_SIZE', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(SettingsError);
   });

@@ -6,11 +6,13 @@ afterAll(() => Promise.all(servers.map((s) => s.close())));
 
 describe('token expiry', () => {
   it('refuses a token once its lifetime is over', async () => {
-    const server = await startTestServer({ tokenTtlHours: 0.6 / 3600 });
+    let clock = Date.now();
+    const server = await startTestServer({ tokenTtlHours: 1 }, () => clock);
     servers.push(server);
     const token = await server.login();
+    clock += 3600_000 - 1;
     expect((await server.get('/dashboard', token)).status).toBe(200);
-    await new Promise((resolve) => setTimeout(resolve, 800));
+    clock += 1;
     const reply = await server.get('/dashboard', token);
     expect(reply).toMatchObject({ status: 401, body: { message: 'Unauthenticated.' } });
     // A new login works again.
@@ -18,51 +20,97 @@ describe('token expiry', () => {
   });
 });
 
-describe('login rate limit', () => {
-  it('stops repeated attempts on one phone, then on one address', async () => {
-    const server = await startTestServer({ loginRateLimit: 3 });
+describe('failed logins', () => {
+  type Step = [address: string, password: 'right' | 'wrong', status: number, waitSeconds?: number];
+  // Each step is a login of the demo agent from an address; `+N` moves the clock on N seconds first.
+  const cases: {
+    name: string;
+    settings: { loginRateLimit: number; loginPhoneCeiling: number };
+    steps: (Step | number)[];
+  }[] = [
+    {
+      name: 'slow one address down, twice as long each time, while another address gets in',
+      settings: { loginRateLimit: 2, loginPhoneCeiling: 1000 },
+      steps: [
+        ['10.0.0.1', 'wrong', 401],
+        ['10.0.0.1', 'wrong', 401],
+        ['10.0.0.1', 'wrong', 401],
+        ['10.0.0.1', 'right', 429, 1],
+        ['10.0.0.2', 'right', 200],
+        1,
+        ['10.0.0.1', 'wrong', 401],
+        ['10.0.0.1', 'wrong', 429, 2],
+        2,
+        ['10.0.0.1', 'wrong', 401],
+        ['10.0.0.1', 'right', 429, 4],
+        4,
+        // A success starts the pair again from nothing.
+        ['10.0.0.1', 'right', 200],
+        ['10.0.0.1', 'wrong', 401],
+        ['10.0.0.1', 'wrong', 401],
+      ],
+    },
+    {
+      name: 'close the phone to failing addresses past the hourly ceiling, not to an address that has not failed',
+      settings: { loginRateLimit: 100, loginPhoneCeiling: 3 },
+      steps: [
+        ['10.0.1.1', 'wrong', 401],
+        ['10.0.1.2', 'wrong', 401],
+        ['10.0.1.3', 'wrong', 401],
+        ['10.0.1.1', 'right', 429, 3600],
+        ['10.0.1.9', 'right', 200],
+        // A new address gets one try, then it too waits.
+        ['10.0.1.4', 'wrong', 401],
+        ['10.0.1.4', 'wrong', 429, 3600],
+        3600,
+        ['10.0.1.1', 'right', 200],
+      ],
+    },
+  ];
+
+  it.each(cases)('$name', async ({ settings, steps }) => {
+    let clock = Date.now();
+    const server = await startTestServer({ ...settings, trustProxy: true }, () => clock);
     servers.push(server);
-    const attempt = (phone: string, password = 'wrong') => server.post('/login', { phone, password });
-
-    for (let i = 0; i < 3; i++) expect((await attempt(RAVI.phone)).status).toBe(401);
-    const limited = await attempt(RAVI.phone, RAVI.password);
-    expect(limited.status).toBe(429);
-    expect(limited.body.message).toMatch(/too many login attempts/i);
-    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
-
-    // Another phone from the same address still gets through until the address has used 3 x 3 attempts.
-    expect((await attempt(PRIYA.phone, PRIYA.password)).status).toBe(200);
-    const statuses: number[] = [];
-    for (let i = 0; i < 5; i++) statuses.push((await attempt(`90000000${10 + i}`)).status);
-    expect(statuses).toEqual([401, 401, 401, 401, 429]);
+    for (const [index, step] of steps.entries()) {
+      if (typeof step === 'number') {
+        clock += step * 1000;
+        continue;
+      }
+      const [address, password, status, waitSeconds] = step;
+      const reply = await server.request('POST', '/api/agent/login', {
+        body: { phone: RAVI.phone, password: password === 'right' ? RAVI.password : 'wrong' },
+        headers: { 'X-Forwarded-For': address },
+      });
+      expect({ index, status: reply.status }).toEqual({ index, status });
+      if (status === 429) {
+        const unit = waitSeconds === 1 ? 'second' : 'seconds';
+        expect(reply.body).toEqual({
+          message: `Too many failed logins. Please try again in ${waitSeconds} ${unit}.`,
+        });
+        expect(reply.headers.get('retry-after')).toBe(String(waitSeconds));
+      }
+      if (status === 200) expect(reply.body.token).toEqual(expect.any(String));
+    }
   });
 
-  it('counts a phone however it is padded, and an address whatever forwarding headers claim', async () => {
+  it('counts a phone however it is padded, and reads no forwarding header without TRUST_PROXY', async () => {
     const server = await startTestServer({ loginRateLimit: 2 });
     servers.push(server);
-    const attempt = (phone: string, headers: Record<string, string> = {}) =>
-      server.request('POST', '/api/agent/login', {
-        body: { phone, password: 'wrong' },
-        headers,
-      });
-    expect((await attempt(RAVI.phone)).status).toBe(401);
-    expect((await attempt(`  ${RAVI.phone} `)).status).toBe(401);
-    expect((await attempt(`${RAVI.phone}\t`)).status).toBe(429);
-
-    // The address allows 3 x 2 attempts; the three above count, whatever a proxy header says.
-    const statuses: number[] = [];
-    for (let i = 0; i < 4; i++) {
-      const reply = await attempt(`91000000${10 + i}`, {
-        'X-Forwarded-For': `10.0.0.${i + 1}`,
-        'X-Real-IP': `10.0.1.${i + 1}`,
-        Forwarded: `for=10.0.2.${i + 1}`,
-      });
-      statuses.push(reply.status);
-    }
-    expect(statuses).toEqual([401, 401, 401, 429]);
-    // No token while limited, even with the right password.
-    const right = await server.post('/login', PRIYA);
+    const attempt = (phone: string, password: string, headers: Record<string, string> = {}) =>
+      server.request('POST', '/api/agent/login', { body: { phone, password }, headers });
+    expect((await attempt(RAVI.phone, 'wrong')).status).toBe(401);
+    expect((await attempt(`  ${RAVI.phone} `, 'wrong')).status).toBe(401);
+    expect((await attempt(`${RAVI.phone}\t`, 'wrong')).status).toBe(401);
+    // The same socket address whatever the headers claim: still the pair that failed, so no token.
+    const right = await attempt(RAVI.phone, RAVI.password, {
+      'X-Forwarded-For': '10.0.0.9',
+      'X-Real-IP': '10.0.1.9',
+      Forwarded: 'for=10.0.2.9',
+    });
     expect(right.status).toBe(429);
     expect(right.body.token).toBeUndefined();
+    // Another phone from the same address is its own pair.
+    expect((await attempt(PRIYA.phone, PRIYA.password)).status).toBe(200);
   });
 });

@@ -30,11 +30,14 @@ describe('trip search', () => {
       (c) => c.name === name,
     )!.id;
 
-  it('lists today and the next six days without arguments, with numbers and texts as the app reads them', async () => {
+  it('lists the trips still on sale today and the next six days without arguments, with numbers and texts as the app reads them', async () => {
     const reply = await server.get('/trips', token);
     expect(reply.status).toBe(200);
     const dates = new Set((reply.body.trips as { date: string }[]).map((t) => t.date));
-    expect([...dates].sort()).toEqual([0, 1, 2, 3, 4, 5, 6].map((d) => addDays(today, d)));
+    // Today only while one of its buses is still to leave.
+    expect([...dates].sort().filter((d) => d !== today)).toEqual(
+      [1, 2, 3, 4, 5, 6].map((d) => addDays(today, d)),
+    );
     const trip = reply.body.trips[0];
     expect(trip).toMatchObject({
       id: expect.any(Number),

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, localDate } from '../src/domain/time.js';
-import { bookingBody, freeSeats, someTrip, startTestServer, type TestServer } from './helpers.js';
+import { bookingBody, freeSeats, PRIYA, someTrip, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let token: string;
@@ -197,5 +197,94 @@ describe('cash clearance', () => {
       );
       expect(reply.status).toBe(422);
     }
+  });
+});
+
+describe('top-up references and caps', () => {
+  let own: TestServer;
+  let ravi: string;
+  let priya: string;
+  beforeAll(async () => {
+    own = await startTestServer({ topupMaxPending: 3, topupMaxAmount: 50_000 });
+    ravi = await own.login();
+    priya = await own.login(PRIYA);
+  });
+  afterAll(() => own.close());
+
+  it('takes a reference once, however it is cased or spaced and whichever agent sends it', async () => {
+    const first = await own.post('/wallet/topup', { amount: 500, reference_id: 'UTR555000111' }, ravi);
+    expect(first.status).toBe(200);
+    const repeats: [string, string][] = [
+      ['the same agent, lower case', 'utr555000111'],
+      ['a space inside', 'UTR 555000111'],
+      ['spaces around and inside', '  utr 555 000 111 '],
+      ['the other agent', 'UTR555000111'],
+    ];
+    for (const [why, reference] of repeats) {
+      const who = why === 'the other agent' ? priya : ravi;
+      const reply = await own.post('/wallet/topup', { amount: 500, reference_id: reference }, who);
+      expect({ why, status: reply.status, body: reply.body }).toEqual({
+        why,
+        status: 409,
+        body: { message: 'A top-up request with this reference_id was already submitted.' },
+      });
+    }
+    // A reference that only looks alike is another payment.
+    expect(
+      (await own.post('/wallet/topup', { amount: 500, reference_id: 'UTR5550001112' }, ravi)).status,
+    ).toBe(200);
+  });
+
+  const lowest = 'The amount field must be a number of at least 100.';
+  it.each([
+    ['no amount', { reference_id: 'UTR-A1' }, lowest],
+    ['a text', { amount: '1500', reference_id: 'UTR-A2' }, lowest],
+    ['null', { amount: null, reference_id: 'UTR-A3' }, lowest],
+    ['99.99', { amount: 99.99, reference_id: 'UTR-A4' }, lowest],
+    [
+      'over the largest',
+      { amount: 50_001, reference_id: 'UTR-A5' },
+      'The amount field must not be more than 50000.',
+    ],
+    [
+      'three decimals',
+      { amount: 100.005, reference_id: 'UTR-A6' },
+      'The amount field must not have more than two decimals.',
+    ],
+  ])('words the refusal of an amount (%s) exactly', async (_name, body, message) => {
+    const reply = await own.post('/wallet/topup', body, ravi);
+    expect(reply).toMatchObject({ status: 422, body: { message, errors: { amount: [message] } } });
+  });
+
+  it('refuses an amount over the largest top-up and a request past the pending cap', async () => {
+    const over = await own.post('/wallet/topup', { amount: 50_000.01, reference_id: 'UTR-OVER' }, priya);
+    expect(over).toMatchObject({
+      status: 422,
+      body: {
+        message: 'The amount field must not be more than 50000.',
+        errors: { amount: [expect.any(String)] },
+      },
+    });
+    expect((await own.post('/wallet/topup', { amount: 50_000, reference_id: 'UTR-MAX' }, priya)).status).toBe(
+      200,
+    );
+
+    // Ravi has two pending from the test before: a third is let in, a fourth is not, until one is decided.
+    expect((await own.post('/wallet/topup', { amount: 100, reference_id: 'UTR-CAP-3' }, ravi)).status).toBe(
+      200,
+    );
+    const capped = await own.post('/wallet/topup', { amount: 100, reference_id: 'UTR-CAP-4' }, ravi);
+    expect(capped).toMatchObject({
+      status: 422,
+      body: {
+        message:
+          'You already have 3 pending top-up requests. Wait until one is approved or rejected before sending another.',
+      },
+    });
+    const [oldest] = own.admin.listPending().topups;
+    own.admin.rejectTopup(oldest!.id);
+    expect((await own.post('/wallet/topup', { amount: 100, reference_id: 'UTR-CAP-4' }, ravi)).status).toBe(
+      200,
+    );
   });
 });

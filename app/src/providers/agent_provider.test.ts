@@ -9,6 +9,7 @@ import {
   vi,
   type MockInstance,
 } from 'vitest';
+import { onOfflineRefusal } from './network_provider';
 import { AgentProvider, tripsPath, type FetchTripsOptions } from './agent_provider';
 import { ApiService } from '../services/api_service';
 import { isWrittenDecimal, shownAsReceived } from '../services/json';
@@ -40,13 +41,14 @@ interface Watched {
   loadingAt: boolean[];
 }
 
-function store(opts: { baseUrl?: string; timeoutMs?: number } = {}): Watched {
+function store(opts: { baseUrl?: string; timeoutMs?: number; offline?: boolean } = {}): Watched {
   const credentials = new MemoryCredentialStore();
   void credentials.write('token', '17|abc');
   const api = new ApiService({
     baseUrl: opts.baseUrl ?? server.baseUrl,
     credentials,
     timeoutMs: opts.timeoutMs,
+    isOnline: () => !opts.offline,
   });
   const agent = new AgentProvider({ api, credentials });
   const loadingAt: boolean[] = [];
@@ -365,17 +367,13 @@ describe('bookTicket', () => {
       false,
     ],
     [
+      // The two below were looked for in the bookings list (empty here) before the failure was given.
       'an array',
       { body: '[{"booking_id":1}]' },
-      'The agent server sent an unexpected reply. The booking may have been made: check the bookings list before booking again.',
+      'The agent server sent a reply in an unexpected form.',
       true,
     ],
-    [
-      'an empty body',
-      { body: '' },
-      'The agent server sent an unexpected reply. The booking may have been made: check the bookings list before booking again.',
-      true,
-    ],
+    ['an empty body', { body: '' }, 'The agent server sent a reply in an unexpected form.', true],
   ])('%s gives {error} (dashboard refetched: %s)', async (_, reply, error, refetched) => {
     const { agent } = store({
       timeoutMs: 300,
@@ -383,11 +381,87 @@ describe('bookTicket', () => {
     });
     if (reply !== 'refused') server.on('POST /trips/5/book', reply);
     server.on('GET /dashboard', { body: '{"wallet_balance":1}' });
-    expect(await agent.bookTicket(5, request)).toEqual({ error });
+    server.on('GET /bookings', { body: '{"bookings":{"data":[]}}' });
+    expect(await agent.bookTicket(5, request, { seatNumbers: ['L1'] })).toEqual({ error });
     expect(server.seen().includes('GET /dashboard')).toBe(refetched);
     expect(logLines()).toHaveLength(1);
     expect(logLines()[0]).toMatch(/^Book ticket error: /);
     expect(logLines()[0]).toContain(error);
+  });
+});
+
+describe('bookTicket when the answer was lost', () => {
+  const request = {
+    customer_name: 'Asha Rao',
+    customer_phone: '9876543210',
+    payment_method: 'wallet',
+    passengers: [],
+  };
+
+  it('finds the booking in the list and answers as the server would have, dashboard refetched', async () => {
+    const { agent } = store({ timeoutMs: 300 });
+    agent.trips = [{ id: 5, route: 'Mumbai - Pune' }];
+    server.on('POST /trips/5/book', { drop: 'at-once' });
+    server.on('GET /dashboard', { body: '{"wallet_balance":1}' });
+    server.on('GET /bookings', {
+      body: '{"bookings":{"data":[{"id":31,"pnr":"VLM31","route":"Mumbai - Pune","seats":"L1","customer_phone":"9876543210","agent_commission":22.5}]}}',
+    });
+    const checking: string[] = [];
+    const result = await agent.bookTicket(5, request, {
+      seatNumbers: ['L1'],
+      onChecking: () => checking.push(server.seen().join(',')),
+    });
+    expect(result).toEqual({ booking_id: 31, pnr: 'VLM31', agent_commission: 22.5 });
+    expect(checking).toEqual(['POST /trips/5/book']);
+    expect(server.seen()).toEqual(['POST /trips/5/book', 'GET /bookings', 'GET /dashboard']);
+  });
+
+  it('says it could not confirm when the list cannot be read, and sends nothing again', async () => {
+    const { agent } = store({ timeoutMs: 300 });
+    server.on('POST /trips/5/book', { delayMs: 1500, body: '{}' });
+    server.on('GET /bookings', { status: 500, body: '' });
+    expect(await agent.bookTicket(5, request, { seatNumbers: ['L1'] })).toEqual({
+      error: 'We could not confirm whether the booking was made. Check My Bookings before booking again.',
+      unconfirmed: true,
+    });
+    expect(server.seen()).toEqual(['POST /trips/5/book', 'GET /bookings']);
+    expect(logLines().map((l) => l.split(':')[0])).toEqual(['Book ticket error', 'Booking check error']);
+  });
+});
+
+describe('offline', () => {
+  it('loads keep what the store holds, say so once each, and send nothing', async () => {
+    const { agent } = store({ offline: true });
+    const trips = [{ id: 1 }];
+    const bookings = [{ id: 2 }];
+    const dashboard = { wallet_balance: 5 };
+    Object.assign(agent, { trips, bookings, dashboard, transactions: [{ id: 3 }], cities: [{ id: 4 }] });
+    let refusals = 0;
+    const stop = onOfflineRefusal(() => refusals++);
+    try {
+      await agent.fetchTrips();
+      await agent.fetchBookings();
+      await agent.fetchDashboard();
+      await agent.fetchTransactions();
+      await agent.fetchCities();
+      expect(await agent.fetchTicket(2)).toBeNull();
+    } finally {
+      stop();
+    }
+    expect([agent.trips, agent.bookings, agent.dashboard]).toEqual([trips, bookings, dashboard]);
+    expect(agent.transactions).toEqual([{ id: 3 }]);
+    expect(agent.cities).toEqual([{ id: 4 }]);
+    expect(refusals).toBe(6);
+    expect(server.seen()).toEqual([]);
+    expect(logLines()).toEqual([]);
+  });
+
+  it('a booking fails at once with our own text and is not looked for', async () => {
+    const { agent } = store({ offline: true });
+    expect(await agent.bookTicket(5, { customer_phone: '9876543210' }, { seatNumbers: ['L1'] })).toEqual({
+      error: 'You are offline. Connect to the internet and try again.',
+    });
+    expect(server.seen()).toEqual([]);
   });
 });
 

@@ -7,7 +7,10 @@ import {
   failureMessage,
   isJsonObject,
   lookUpMember,
+  outcomeUnknown,
 } from '../services/api_service';
+import { BOOKING_UNCONFIRMED, bookedResult, findBooking, tripRoute, type WantedBooking } from './booking_check';
+import { refusedOffline } from './network_provider';
 import { withFraction } from '../services/json';
 import { logFailure } from '../services/log';
 import { defaultCredentialStore, type CredentialStore } from '../platform/credential_store';
@@ -30,8 +33,6 @@ export interface CommandResult {
 }
 
 const UNEXPECTED_REPLY = 'The agent server sent a reply in an unexpected form.';
-const UNEXPECTED_BOOKING_REPLY =
-  'The agent server sent an unexpected reply. The booking may have been made: check the bookings list before booking again.';
 const CLEARANCE_SUBMITTED = 'Clearance request submitted successfully!';
 
 /** The whole response as a record; a JSON null gives none, anything else that is not an object fails. */
@@ -100,7 +101,7 @@ export class AgentProvider extends ChangeNotifier {
     try {
       this.dashboard = recordOrNone(await this.api.get('/dashboard'));
     } catch (e) {
-      logFailure('Fetch agent dashboard error: ', e);
+      if (!refusedOffline(e)) logFailure('Fetch agent dashboard error: ', e);
     }
     this.isLoading = false;
     this.notifyListeners();
@@ -111,6 +112,7 @@ export class AgentProvider extends ChangeNotifier {
       this.cities = listMember(await this.api.get('/cities'), 'cities');
       this.notifyListeners();
     } catch (e) {
+      if (refusedOffline(e)) return;
       logFailure('Fetch cities error: ', e);
       this.cities = []; // not announced: screens show it when they next redraw
     }
@@ -124,8 +126,11 @@ export class AgentProvider extends ChangeNotifier {
       const trips = listMember(await this.api.get(tripsPath(opts)), 'trips');
       if (search === this.tripSearch) this.trips = trips;
     } catch (e) {
-      logFailure('Fetch agent trips error: ', e);
-      if (search === this.tripSearch) this.trips = [];
+      // Offline, the trips found before stay: the bar says they may be out of date.
+      if (!refusedOffline(e)) {
+        logFailure('Fetch agent trips error: ', e);
+        if (search === this.tripSearch) this.trips = [];
+      }
     }
     this.isLoading = false;
     this.notifyListeners();
@@ -135,7 +140,7 @@ export class AgentProvider extends ChangeNotifier {
     try {
       return recordOrNone(await this.api.get('/trips/' + String(tripId) + '/seats'));
     } catch (e) {
-      logFailure('Fetch seat map error: ', e);
+      if (!refusedOffline(e)) logFailure('Fetch seat map error: ', e);
       return null;
     }
   }
@@ -149,8 +154,10 @@ export class AgentProvider extends ChangeNotifier {
     try {
       this.bookings = pageData(await this.api.get(path), 'bookings');
     } catch (e) {
-      logFailure('Fetch agent bookings error: ', e);
-      this.bookings = [];
+      if (!refusedOffline(e)) {
+        logFailure('Fetch agent bookings error: ', e);
+        this.bookings = [];
+      }
     }
     this.notifyListeners();
   }
@@ -159,8 +166,10 @@ export class AgentProvider extends ChangeNotifier {
     try {
       this.transactions = pageData(await this.api.get('/wallet/transactions'), 'transactions');
     } catch (e) {
-      logFailure('Fetch agent transactions error: ', e);
-      this.transactions = [];
+      if (!refusedOffline(e)) {
+        logFailure('Fetch agent transactions error: ', e);
+        this.transactions = [];
+      }
     }
     this.notifyListeners();
   }
@@ -185,7 +194,7 @@ export class AgentProvider extends ChangeNotifier {
     try {
       return recordOrNone(await this.api.get('/bookings/' + String(bookingId) + '/ticket'));
     } catch (e) {
-      logFailure('Fetch ticket error: ', e);
+      if (!refusedOffline(e)) logFailure('Fetch ticket error: ', e);
       return null;
     }
   }
@@ -193,17 +202,46 @@ export class AgentProvider extends ChangeNotifier {
   // -------------------------------------------------------------------------------------------------------------
   // Commands: each turns every failure into a result value.
 
-  /** The server's booking result, or {error} with the failure's message. */
-  async bookTicket(tripId: number, request: JsonRecord): Promise<JsonRecord> {
+  /**
+   * The server's booking result, or {error} with the failure's message. When the request may have reached the
+   * server but its answer was lost, the bookings list says whether it was made (see booking_check): a booking
+   * found there is the result; `onChecking` hears when that check starts. A check that cannot be made gives
+   * {error, unconfirmed: true}. Nothing is sent again.
+   */
+  async bookTicket(
+    tripId: number,
+    request: JsonRecord,
+    opts: { seatNumbers?: string[]; onChecking?: () => void } = {},
+  ): Promise<JsonRecord> {
+    const sentAt = Date.now();
     try {
       const response = await this.api.post('/trips/' + String(tripId) + '/book', request);
       await this.fetchDashboard();
-      // The server has acted by now: say so if its reply is unusable, rather than invite a second booking.
-      if (!isJsonObject(response)) throw new ReplyShapeFailure(UNEXPECTED_BOOKING_REPLY);
+      // The server has acted by now, but its reply does not say how: the check below finds out.
+      if (!isJsonObject(response)) throw new ReplyShapeFailure(UNEXPECTED_REPLY);
       return response;
     } catch (e) {
       logFailure('Book ticket error: ', e);
-      return { error: failureMessage(e) };
+      if (!outcomeUnknown(e)) return { error: failureMessage(e) };
+      opts.onChecking?.();
+      const trip = this.trips.find((t) => t['id'] === tripId);
+      const wanted: WantedBooking = {
+        tripId,
+        route: trip ? tripRoute(trip) : null,
+        seatNumbers: opts.seatNumbers ?? [],
+        phone: typeof request['customer_phone'] === 'string' ? request['customer_phone'] : '',
+        sentAt,
+      };
+      let found: JsonRecord | null;
+      try {
+        found = await findBooking((path) => this.api.get(path), wanted);
+      } catch (checkError) {
+        logFailure('Booking check error: ', checkError);
+        return { error: BOOKING_UNCONFIRMED, unconfirmed: true };
+      }
+      if (!found) return { error: failureMessage(e) };
+      await this.fetchDashboard();
+      return bookedResult(found);
     }
   }
 
@@ -212,7 +250,7 @@ export class AgentProvider extends ChangeNotifier {
     try {
       await this.api.post('/wallet/topup', { amount: withFraction(amount), reference_id: reference });
     } catch (e) {
-      logFailure('Request topup error: ', e);
+      if (!refusedOffline(e)) logFailure('Request topup error: ', e);
       return false;
     }
     await this.fetchDashboard();

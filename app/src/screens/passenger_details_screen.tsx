@@ -17,7 +17,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { alertCircle, callOutline, cashOutline, personOutline, walletOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAgent } from '../providers/change_notifier';
 import type { JsonRecord } from '../providers/agent_provider';
 import { isWrittenDecimal, markWrittenDecimal, shownAsReceived } from '../services/json';
@@ -25,6 +25,7 @@ import { money, numberOr, shortestDecimal } from '../format/numbers';
 import { showMessageBar } from '../widgets/message_bar';
 import { useScreenStack, useStillShown } from './screen_stack';
 import { TicketPdfScreen } from './ticket_pdf_screen';
+import { OfflineBar } from '../widgets/offline_bar';
 import './passenger_details_screen.css';
 
 type Gender = 'male' | 'female' | 'other';
@@ -47,6 +48,9 @@ interface FieldErrors {
 const SUCCESS_GREEN = '#388E3C';
 const FAILURE_RED = '#D32F2F';
 const BOOKING_FAILED = 'Booking failed. Please try again.';
+const CHECKING = 'Checking whether the booking went through…';
+// After a check that could not be made, time for the agent to look at My Bookings before a second try.
+const UNCONFIRMED_HOLD_MS = 10_000;
 
 function isAbsent(value: unknown): boolean {
   return value === undefined || value === null;
@@ -122,6 +126,13 @@ export function PassengerDetailsScreen({
   );
   const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('wallet');
   const [busy, setBusy] = useState(false);
+  const [checking, setChecking] = useState(false);
+  const [held, setHeld] = useState(false);
+  useEffect(() => {
+    if (!held) return;
+    const timer = setTimeout(() => setHeld(false), UNCONFIRMED_HOLD_MS);
+    return () => clearTimeout(timer);
+  }, [held]);
   // Set at once on the first tap, so a second tap before the redraw sends nothing.
   const busyRef = useRef(false);
   const [errors, setErrors] = useState<FieldErrors>({ passengers: [] });
@@ -155,13 +166,20 @@ export function PassengerDetailsScreen({
   }
 
   async function _submitBooking() {
-    if (busyRef.current) return;
+    if (busyRef.current || held) return;
     if (!validate()) return;
     busyRef.current = true;
     setBusy(true);
-    const result = await agent.bookTicket(tripId, bookingRequest(phone, contactName, paymentMethod, passengers));
+    const result = await agent.bookTicket(tripId, bookingRequest(phone, contactName, paymentMethod, passengers), {
+      seatNumbers: passengers.map((entry) => entry.seatNumber),
+      onChecking: () => shown.current && setChecking(true),
+    });
     busyRef.current = false;
-    if (shown.current) setBusy(false);
+    if (shown.current) {
+      setBusy(false);
+      setChecking(false);
+      if (result['unconfirmed'] === true) setHeld(true);
+    }
 
     if (Object.prototype.hasOwnProperty.call(result, 'booking_id')) {
       const pnr = isAbsent(result['pnr']) ? '' : shownAsReceived(result, 'pnr');
@@ -197,6 +215,8 @@ export function PassengerDetailsScreen({
           </IonButtons>
           <IonTitle>Passenger Details &amp; Payment</IonTitle>
         </IonToolbar>
+        {/* Nothing to reload, and a booking is never sent by itself. */}
+        <OfflineBar />
       </IonHeader>
       <IonContent className="velmora-screen">
         <form
@@ -353,8 +373,10 @@ export function PassengerDetailsScreen({
             </div>
           </IonRadioGroup>
 
-          <IonButton type="submit" expand="block" className="passenger-book" disabled={busy}>
-            {busy ? (
+          <IonButton type="submit" expand="block" className="passenger-book" disabled={busy || held}>
+            {checking ? (
+              CHECKING
+            ) : busy ? (
               <IonSpinner name="crescent" color="light" aria-label="Booking" />
             ) : paymentMethod === 'wallet' ? (
               'Pay ' + money(netDeduction) + ' from Wallet & Confirm'

@@ -21,6 +21,7 @@ import { PassengerDetailsScreen } from './passenger_details_screen';
 import { SilentBoundary } from '../widgets/error_boundary';
 import { afterFirstFrame } from '../widgets/idle';
 import { liftedWithin } from '../widgets/tap';
+import { OfflineBar } from '../widgets/offline_bar';
 import './seat_selection_screen.css';
 
 type Deck = 'lower' | 'upper';
@@ -421,6 +422,7 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
           </IonButtons>
           <IonTitle>Select Seats</IonTitle>
         </IonToolbar>
+        <OfflineBar onBackOnline={() => void _fetchSeats()} />
       </IonHeader>
       <IonContent className="velmora-screen" scrollY={false}>
         {isLoading ? (

@@ -28,6 +28,7 @@ import { printPdf } from '../platform/print_service';
 import { sharePdf } from '../platform/share_sheet';
 import { supportWebAddress } from '../config';
 import { useScreenStack, useStillShown } from './screen_stack';
+import { OfflineBar } from '../widgets/offline_bar';
 import './ticket_pdf_screen.css';
 
 const SENT = 'WhatsApp ticket sent to customer successfully!';
@@ -229,6 +230,7 @@ export function TicketPdfScreen({ bookingId }: { bookingId: number }) {
           </IonButtons>
           <IonTitle>Ticket Viewer</IonTitle>
         </IonToolbar>
+        <OfflineBar onBackOnline={() => void _fetchTicket()} />
       </IonHeader>
       <IonContent className="velmora-screen">
         {isLoading ? (

@@ -11,6 +11,8 @@ import {
   failureMessage,
   isJsonObject,
   lookUpMember,
+  outcomeUnknown,
+  OFFLINE_MESSAGE,
 } from './api_service';
 import { isWrittenDecimal } from './json';
 import { MemoryCredentialStore, RememberingCredentialStore } from '../platform/credential_store';
@@ -413,5 +415,37 @@ describe('describeFailure and failureMessage', () => {
   ])('%s is described as %j and shown as %j', (e, description, message) => {
     expect(describeFailure(e)).toBe(description);
     expect(failureMessage(e)).toBe(message);
+  });
+});
+
+describe('whether a failed POST may have reached the server', () => {
+  const cases: Array<{ name: string; reply?: CraftedReply; refused?: boolean; offline?: boolean; unknown: boolean }> = [
+    { name: 'a refused connection', refused: true, unknown: false },
+    { name: 'the device offline', offline: true, unknown: false },
+    { name: 'a connection closed before the answer', reply: { drop: 'at-once' }, unknown: true },
+    { name: 'a connection closed in the body', reply: { drop: 'mid-body', body: '{"a":[' + '1,'.repeat(2000) + '1]}' }, unknown: true },
+    { name: 'no answer within the limit', reply: { delayMs: 1500, body: '{}' }, unknown: true },
+    { name: 'malformed JSON', reply: { body: '{"a":' }, unknown: true },
+    { name: 'invalid UTF-8', reply: { body: new Uint8Array([0x22, 0xc3, 0x28, 0x22]) }, unknown: true },
+    { name: 'a refusal with a message', reply: { status: 409, body: '{"message":"Seat taken"}' }, unknown: false },
+    { name: 'a 500 page', reply: { status: 500, body: '<html></html>' }, unknown: false },
+    { name: 'a message containing "TimeoutException"', reply: { status: 504, body: '{"message":"TimeoutException"}' }, unknown: false },
+  ];
+
+  it.each(cases)('$name: $unknown', async ({ reply, refused, offline, unknown }) => {
+    const baseUrl = refused ? await refusedBaseUrl() : server.baseUrl;
+    const api = new ApiService({
+      baseUrl,
+      credentials: new MemoryCredentialStore(),
+      timeoutMs: 300,
+      isOnline: () => !offline,
+    });
+    if (reply) server.on('POST /x', reply);
+    const e = await failureOf(api.post('/x', { a: 1 }));
+    expect(outcomeUnknown(e)).toBe(unknown);
+    if (offline) {
+      expect(failureMessage(e)).toBe(OFFLINE_MESSAGE);
+      expect(server.requests).toHaveLength(0);
+    }
   });
 });

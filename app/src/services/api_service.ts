@@ -1,6 +1,7 @@
 // The app's one client of the agent server: headers and token, the time limit, decoding, and the failure mapping.
 import { apiBaseUrl } from '../config';
 import { defaultCredentialStore, type CredentialStore } from '../platform/credential_store';
+import { networkOnline } from '../platform/network_status';
 import { parseJson, stringifyJson } from './json';
 
 export interface ApiServiceOptions {
@@ -8,6 +9,8 @@ export interface ApiServiceOptions {
   credentials?: CredentialStore;
   fetch?: typeof fetch;
   timeoutMs?: number;
+  /** Whether the device has a connection now; a request made without one fails at once. */
+  isOnline?: () => boolean;
 }
 
 /** A finished exchange: status, headers and every byte of the body. */
@@ -48,6 +51,30 @@ abstract class PlainFailure extends OrdinaryFailure {
 /** The connection could not be made or broke off. */
 export class TransportFailure extends PlainFailure {
   override readonly name = 'TransportFailure';
+  /** True only when the transport said the connection was refused: then the request never left. */
+  readonly refused: boolean;
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.refused = causeCode(options?.cause) === 'ECONNREFUSED';
+  }
+}
+
+/** The device has no connection: the request was not sent at all. */
+export class OfflineFailure extends PlainFailure {
+  override readonly name = 'OfflineFailure';
+  constructor() {
+    super(OFFLINE_MESSAGE);
+  }
+}
+
+/** The error code a transport attached to its failure or the failure's cause (Node's fetch does so). */
+function causeCode(e: unknown): unknown {
+  for (let level = 0; level < 3 && typeof e === 'object' && e !== null; level++) {
+    const code = (e as { code?: unknown }).code;
+    if (code !== undefined) return code;
+    e = (e as { cause?: unknown }).cause;
+  }
+  return undefined;
 }
 
 /** No complete answer within the time limit. */
@@ -83,11 +110,28 @@ export function describeFailure(e: unknown): string {
   }
 }
 
+/**
+ * True when a POST may have reached the server although its answer was lost: the connection broke (other than a
+ * refusal), the time ran out, or the reply could not be read or had no usable shape. A server's answer with a
+ * status, a failure before sending, and an offline refusal are certain failures.
+ */
+export function outcomeUnknown(e: unknown): boolean {
+  const inner = e instanceof ApiFailure && e.cause instanceof OrdinaryFailure ? e.cause : e;
+  if (inner instanceof TransportFailure) return !inner.refused;
+  return (
+    inner instanceof TimeoutFailure ||
+    inner instanceof DecodingFailure ||
+    inner instanceof ParseFailure ||
+    inner instanceof ReplyShapeFailure
+  );
+}
+
 /** The description with every "Exception:" deleted and trimmed: what a screen shows. */
 export function failureMessage(e: unknown): string {
   return describeFailure(e).replaceAll('Exception:', '').trim();
 }
 
+export const OFFLINE_MESSAGE = 'You are offline. Connect to the internet and try again.';
 const GET_FAILURE = 'Network connection error. Please check your internet connection.';
 const POST_FAILURE = 'Unable to reach server. Please check your internet connection and try again.';
 const CONNECT_FAILURE = 'Could not connect to the agent server. Check the internet connection and try again.';
@@ -218,6 +262,7 @@ export class ApiService {
   private readonly credentials: CredentialStore;
   private readonly fetchFn: typeof fetch;
   private readonly timeoutMs: number;
+  private readonly isOnline: () => boolean;
 
   constructor(opts: ApiServiceOptions = {}) {
     this.baseUrl = opts.baseUrl;
@@ -225,6 +270,7 @@ export class ApiService {
     // Called through a wrapper: a browser's fetch must not be invoked with another `this`.
     this.fetchFn = opts.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.timeoutMs = opts.timeoutMs ?? testRequestLimit() ?? 20000;
+    this.isOnline = opts.isOnline ?? networkOnline;
   }
 
   async get(path: string): Promise<unknown> {
@@ -282,6 +328,8 @@ export class ApiService {
   ): Promise<unknown> {
     // Failures up to here (the token, the address) reach the caller as they are.
     const url = (this.baseUrl ?? apiBaseUrl()) + path;
+    // No 20-second wait for a request that cannot leave; nothing is queued to go later.
+    if (!this.isOnline()) throw new OfflineFailure();
     const headers = this.headersNow() ?? (await this._getHeaders());
     try {
       const payload = body === undefined ? undefined : new TextEncoder().encode(stringifyJson(body));

@@ -13,6 +13,7 @@ import { useAgentStore } from '../providers/change_notifier';
 import { failureText } from '../format/failure_text';
 import { money } from '../format/numbers';
 import { showMessageBar } from './message_bar';
+import { refuseWhileOffline } from '../providers/network_provider';
 import './cash_clearance_modal.css';
 
 export interface CashClearanceOptions {
@@ -126,6 +127,7 @@ function ClearanceSheet({
       return;
     }
     setReferenceError(null);
+    if (refuseWhileOffline()) return;
     sending.current = true;
     setBusy(true);
     const notes = remarks.trim();

@@ -6,7 +6,15 @@ import { migrations } from './schema.js';
 export type Db = Database.Database;
 
 export function openDatabase(file: string): Db {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  // Password hashes and tokens' hashes live here: readable by the owner only. SQLite gives the WAL and
+  // shared-memory files the database file's mode.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  try {
+    fs.chmodSync(file, 0o600);
+  } catch {
+    // Another owner's file: theirs to guard.
+  }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // FULL: a booking that was answered survives even a power cut, not only a killed process.

@@ -158,4 +158,10 @@ export const migrations: readonly string[] = [
   `,
   // Approvals look bookings up by their clearance.
   `CREATE INDEX bookings_by_clearance ON bookings (clearance_id);`,
+  // A bank reference is one payment whoever sends it and however it is spaced or cased: compared by a key
+  // without spaces, in lower case. Not unique in the table, as older rows may repeat; new ones are checked.
+  `ALTER TABLE topup_requests ADD COLUMN reference_key TEXT;
+   UPDATE topup_requests SET reference_key = lower(replace(trim(reference_id), ' ', ''));
+   CREATE INDEX topup_requests_by_reference_key ON topup_requests (reference_key);
+   CREATE INDEX topup_requests_by_agent_status ON topup_requests (agent_id, status);`,
 ];

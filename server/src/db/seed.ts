@@ -196,7 +196,7 @@ function book(
       gender,
     })),
   };
-  return bookSeats(db, agentId, trip.id, input, at);
+  return bookSeats(db, agentId, trip.id, input, at, null);
 }
 
 function topUp(db: Db, agentId: number, rupeeAmount: number, reference: string, at: number): void {
@@ -410,6 +410,7 @@ function seedBench(db: Db, raviId: number, now: number): void {
         })),
       },
       at,
+      null,
     );
     if (cash) {
       const clearance = requestClearance(

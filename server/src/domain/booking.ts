@@ -3,7 +3,7 @@ import { sql, type Db } from '../db/database.js';
 import { getAgent } from './auth.js';
 import { conflict, invalid, notFound } from './errors.js';
 import { commissionPaise, rupeeText, rupees } from './money.js';
-import { localIso } from './time.js';
+import { instantOf, localIso } from './time.js';
 import { findTrip, routeName } from './trips.js';
 import { addTransaction } from './wallet.js';
 
@@ -39,11 +39,26 @@ function newPnr(db: Db): string {
  * Books seats for an agent in one immediate transaction: either every seat, the payment and the
  * ledger entry are written, or nothing is.
  */
-export function bookSeats(db: Db, agentId: number, tripId: number, input: BookingInput, now: number) {
+export function bookSeats(
+  db: Db,
+  agentId: number,
+  tripId: number,
+  input: BookingInput,
+  now: number,
+  /** Sales stop this many minutes before departure; null for a sale of the past written as history (the seed). */
+  cutoffMinutes: number | null,
+) {
   return db
     .transaction(() => {
       const trip = findTrip(db, tripId);
       if (!trip) throw notFound('Trip not found.');
+      // Sales stop `cutoffMinutes` before departure, on the operator's clock.
+      if (
+        cutoffMinutes !== null &&
+        instantOf(trip.date, trip.departure_time) - cutoffMinutes * 60_000 <= now
+      ) {
+        throw conflict('This bus has already departed.');
+      }
       const agent = getAgent(db, agentId);
 
       const seatOfBus = sql(db, 'SELECT id, seat_number FROM bus_seats WHERE id = ? AND bus_id = ?');
@@ -200,19 +215,32 @@ function bookingRecord(row: BookingRow) {
 
 export type BookingRecord = ReturnType<typeof bookingRecord>;
 
-export function listBookings(db: Db, agentId: number, options: { status?: string; limit?: number } = {}) {
+/** The agent's bookings, newest first (id descending, so pages never overlap); `status` filters. */
+export function listBookings(
+  db: Db,
+  agentId: number,
+  options: { status?: string; limit?: number; offset?: number } = {},
+) {
   const params: (string | number)[] = [agentId];
   let text = `${BOOKING_SELECT} WHERE bk.agent_id = ?`;
   if (options.status !== undefined) {
     text += ' AND bk.booking_status = ?';
     params.push(options.status);
   }
-  text += ' ORDER BY bk.created_at DESC, bk.id DESC';
-  if (options.limit !== undefined) {
-    text += ' LIMIT ?';
-    params.push(options.limit);
-  }
+  text += ' ORDER BY bk.id DESC LIMIT ? OFFSET ?';
+  params.push(options.limit ?? -1, options.offset ?? 0);
   return (sql(db, text).all(...params) as BookingRow[]).map(bookingRecord);
+}
+
+export function countBookings(db: Db, agentId: number, status?: string): number {
+  const row =
+    status === undefined
+      ? sql(db, 'SELECT COUNT(*) AS n FROM bookings WHERE agent_id = ?').get(agentId)
+      : sql(db, 'SELECT COUNT(*) AS n FROM bookings WHERE agent_id = ? AND booking_status = ?').get(
+          agentId,
+          status,
+        );
+  return (row as { n: number }).n;
 }
 
 /** The agent's own booking; another agent's id is as unknown as a missing one. */

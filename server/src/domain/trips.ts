@@ -1,6 +1,6 @@
 import { sql, type Db } from '../db/database.js';
 import { rupees } from './money.js';
-import { addDays, localDate } from './time.js';
+import { addDays, instantOf, localDate } from './time.js';
 
 /** Trips exist from yesterday up to this many days ahead. */
 export const DAYS_AHEAD = 90;
@@ -66,7 +66,11 @@ export interface TripFilter {
   destination?: string;
 }
 
-export function searchTrips(db: Db, filter: TripFilter, today: string) {
+/**
+ * The trips of `filter.date`, all of them (one that has left is refused when booked); without a date, the
+ * coming week's trips still on sale: from `saleEnds` (now plus the sales cut-off) to six days after today.
+ */
+export function searchTrips(db: Db, filter: TripFilter, today: string, saleEnds: number) {
   const where: string[] = [];
   const params: (string | number)[] = [];
   if (filter.date !== undefined) {
@@ -96,7 +100,11 @@ export function searchTrips(db: Db, filter: TripFilter, today: string) {
     db,
     `${TRIP_SELECT} WHERE ${where.join(' AND ')} ORDER BY t.travel_date, t.departure_time, t.id`,
   ).all(...params) as TripRow[];
-  return rows.map(tripRecord);
+  const onSale =
+    filter.date !== undefined
+      ? rows
+      : rows.filter((r) => r.travel_date > today || instantOf(r.travel_date, r.departure_time) > saleEnds);
+  return onSale.map(tripRecord);
 }
 
 export function findTrip(db: Db, tripId: number) {

@@ -1,5 +1,5 @@
 import { sql, type Db } from '../db/database.js';
-import { conflict } from './errors.js';
+import { conflict, invalid } from './errors.js';
 import { rupees } from './money.js';
 import { localIso } from './time.js';
 
@@ -25,12 +25,19 @@ export function addTransaction(
   ).run(agentId, type, amountPaise, balance, description, referenceId, now);
 }
 
-export function listTransactions(db: Db, agentId: number) {
+export function countTransactions(db: Db, agentId: number): number {
+  return (
+    sql(db, 'SELECT COUNT(*) AS n FROM wallet_transactions WHERE agent_id = ?').get(agentId) as { n: number }
+  ).n;
+}
+
+/** The agent's statement, newest first (id descending, so pages never overlap). */
+export function listTransactions(db: Db, agentId: number, limit = -1, offset = 0) {
   const rows = sql(
     db,
     `SELECT id, type, amount_paise, balance_after_paise, description, reference_id, created_at
-       FROM wallet_transactions WHERE agent_id = ? ORDER BY created_at DESC, id DESC`,
-  ).all(agentId) as {
+       FROM wallet_transactions WHERE agent_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+  ).all(agentId, limit, offset) as {
     id: number;
     type: string;
     amount_paise: number;
@@ -50,26 +57,41 @@ export function listTransactions(db: Db, agentId: number) {
   }));
 }
 
+/** The form a reference is compared in: no white space, lower case (`UTR 555 000111` is `utr555000111`). */
+export function referenceKey(referenceId: string): string {
+  return referenceId.normalize('NFKC').replace(/\s+/gu, '').toLowerCase();
+}
+
 export function requestTopup(
   db: Db,
   agentId: number,
   amountPaise: number,
   referenceId: string,
   now: number,
+  maxPending = Infinity,
 ): number {
+  const key = referenceKey(referenceId);
   return db
     .transaction(() => {
-      const existing = sql(db, 'SELECT 1 FROM topup_requests WHERE agent_id = ? AND reference_id = ?').get(
-        agentId,
-        referenceId,
-      );
-      if (existing) throw conflict('A top-up request with this reference_id was already submitted.');
+      // Any agent's request counts: one bank payment cannot be credited twice.
+      if (sql(db, 'SELECT 1 FROM topup_requests WHERE reference_key = ?').get(key)) {
+        throw conflict('A top-up request with this reference_id was already submitted.');
+      }
+      const { pending } = sql(
+        db,
+        "SELECT COUNT(*) AS pending FROM topup_requests WHERE agent_id = ? AND status = 'pending'",
+      ).get(agentId) as { pending: number };
+      if (pending >= maxPending) {
+        throw invalid(
+          `You already have ${pending} pending top-up requests. Wait until one is approved or rejected before sending another.`,
+        );
+      }
       return Number(
         sql(
           db,
-          `INSERT INTO topup_requests (agent_id, amount_paise, reference_id, status, created_at)
-             VALUES (?, ?, ?, 'pending', ?)`,
-        ).run(agentId, amountPaise, referenceId, now).lastInsertRowid,
+          `INSERT INTO topup_requests (agent_id, amount_paise, reference_id, reference_key, status, created_at)
+             VALUES (?, ?, ?, ?, 'pending', ?)`,
+        ).run(agentId, amountPaise, referenceId, key, now).lastInsertRowid,
       );
     })
     .immediate();

@@ -36,6 +36,7 @@ import { useScrollParent } from '../../widgets/scroll_parent';
 import { useFirstLoad } from '../dashboard_screen';
 import { useScreenStack } from '../screen_stack';
 import { SeatSelectionScreen } from '../seat_selection_screen';
+import { OfflineBar } from '../../widgets/offline_bar';
 import './agent_booking_tab.css';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -177,6 +178,7 @@ export function AgentBookingTab() {
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        <OfflineBar onBackOnline={_doSearch} />
         <div className="booking-tab-top">
           <div className="booking-tab-card">
             <div className="booking-tab-route">

@@ -31,6 +31,7 @@ import { useScrollParent } from '../../widgets/scroll_parent';
 import { useFirstLoad } from '../dashboard_screen';
 import { useScreenStack } from '../screen_stack';
 import { TicketPdfScreen } from '../ticket_pdf_screen';
+import { OfflineBar } from '../../widgets/offline_bar';
 import './agent_bookings_tab.css';
 
 // ionicons has no seat: a small armchair drawn in its style.
@@ -342,13 +343,14 @@ export function AgentBookingsTab() {
     () => (
       <IonHeader className="velmora-flat">
         {titleBar}
+        <OfflineBar onBackOnline={_loadBookings} />
         <div className="bookings-band">
           <SearchField onQuery={setSearchQuery} />
           {chips}
         </div>
       </IonHeader>
     ),
-    [titleBar, chips],
+    [titleBar, chips, _loadBookings],
   );
   const content = useMemo(
     () => (

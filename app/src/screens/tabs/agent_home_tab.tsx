@@ -33,6 +33,7 @@ import { Icon } from '../../widgets/icon';
 import { TodaySalesCard } from '../../widgets/today_sales_card';
 import { useScreenStack } from '../screen_stack';
 import { TicketPdfScreen } from '../ticket_pdf_screen';
+import { OfflineBar } from '../../widgets/offline_bar';
 import './agent_home_tab.css';
 
 const EMPTY: JsonRecord = {};
@@ -127,6 +128,7 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        <OfflineBar onBackOnline={() => void agent.fetchDashboard()} />
       </IonHeader>
     ),
     [agent, agentName, agentPhone],

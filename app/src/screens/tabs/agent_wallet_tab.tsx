@@ -39,6 +39,8 @@ import { showMessageBar } from '../../widgets/message_bar';
 import { StatementDownloadButton } from '../../widgets/statement_download_button';
 import { useScrollParent } from '../../widgets/scroll_parent';
 import { useFirstLoad } from '../dashboard_screen';
+import { OfflineBar } from '../../widgets/offline_bar';
+import { refuseWhileOffline } from '../../providers/network_provider';
 import './agent_wallet_tab.css';
 
 const EMPTY: JsonRecord = {};
@@ -93,6 +95,7 @@ export function AgentWalletTab() {
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        <OfflineBar onBackOnline={_loadWallet} />
       </IonHeader>
 
       <IonContent ref={content} className="velmora-screen wallet-tab">
@@ -285,6 +288,7 @@ function TopupSheet({
     setAmountError(amountOk ? null : 'Minimum top-up amount is ₹100');
     setReferenceError(ref !== '' ? null : 'UTR / Reference ID is required');
     if (!amountOk || value === null || ref === '') return;
+    if (refuseWhileOffline()) return;
 
     sending.current = true;
     setBusy(true);

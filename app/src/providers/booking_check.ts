@@ -1,0 +1,109 @@
+// Settles a booking whose answer was lost: is there, among the agent's bookings, one of the same trip's route,
+// seats and customer phone? Only the bookings list is read; nothing is booked again.
+import { ReplyShapeFailure, isJsonObject, lookUpMember } from '../services/api_service';
+import { isWrittenDecimal, markWrittenDecimal } from '../services/json';
+import type { JsonRecord } from './agent_provider';
+
+export const BOOKING_UNCONFIRMED =
+  'We could not confirm whether the booking was made. Check My Bookings before booking again.';
+const UNEXPECTED_LIST = 'The agent server sent a bookings list in an unexpected form.';
+
+// Phone and server clocks differ: a booking this much older than the request still counts as its own.
+const CLOCK_SLACK_MS = 10 * 60 * 1000;
+// Pages read at most when the records carry no time to stop at.
+const MAX_PAGES = 20;
+
+export interface WantedBooking {
+  tripId: number;
+  /** The trip's route as the trip list wrote it; null when the store does not hold the trip. */
+  route: string | null;
+  seatNumbers: string[];
+  phone: string;
+  /** When the booking request left (device clock, ms). */
+  sentAt: number;
+}
+
+/** A trip record's route: its `route`, else "source - destination". */
+export function tripRoute(trip: JsonRecord): string | null {
+  if (typeof trip['route'] === 'string' && trip['route'].trim() !== '') return trip['route'].trim();
+  const from = trip['source_city'];
+  const to = trip['destination_city'];
+  return typeof from === 'string' && typeof to === 'string' ? from + ' - ' + to : null;
+}
+
+/** A mobile number's last ten digits: "+91 98765-43210", "098765 43210" and "9876543210" are one number. */
+const phoneKey = (text: unknown) => (typeof text === 'string' ? text.replace(/\D/g, '').slice(-10) : '');
+const seatSet = (numbers: string[]) =>
+  numbers
+    .map((n) => n.trim())
+    .filter((n) => n !== '')
+    .sort()
+    .join('|');
+
+function createdAt(booking: JsonRecord): number | null {
+  const value = booking['created_at'];
+  if (typeof value !== 'string') return null;
+  const ms = Date.parse(value);
+  return Number.isFinite(ms) ? ms : null;
+}
+
+/** True when `booking` is the one asked for. */
+export function isWantedBooking(booking: JsonRecord, wanted: WantedBooking): boolean {
+  if (booking['booking_status'] === 'cancelled') return false;
+  if (typeof booking['trip_id'] === 'number' && booking['trip_id'] !== wanted.tripId) return false;
+  if (wanted.route !== null && booking['route'] !== wanted.route) return false;
+  const seats = typeof booking['seats'] === 'string' ? booking['seats'].split(',') : [];
+  if (seatSet(wanted.seatNumbers) === '' || seatSet(seats) !== seatSet(wanted.seatNumbers)) return false;
+  if (phoneKey(wanted.phone) === '' || phoneKey(booking['customer_phone']) !== phoneKey(wanted.phone))
+    return false;
+  // An older booking of the same seats was since given up; a time, when there is one, must fit.
+  const at = createdAt(booking);
+  return at === null || at >= wanted.sentAt - CLOCK_SLACK_MS;
+}
+
+/** The next page's number, or null on the last page (a list with no paginator members is one page). */
+function nextPage(list: JsonRecord): number | null {
+  const current = list['current_page'];
+  const last = list['last_page'];
+  if (typeof current !== 'number' || !Number.isSafeInteger(current)) return null;
+  if (typeof last === 'number') return current < last ? current + 1 : null;
+  const nextUrl = list['next_page_url'];
+  return typeof nextUrl === 'string' && nextUrl !== '' ? current + 1 : null;
+}
+
+/**
+ * Reads the bookings list (first page, then the next while its bookings are newer than the request) and returns
+ * the wanted booking, or null. Any failure to read the list is passed on: then nobody knows.
+ */
+export async function findBooking(
+  get: (path: string) => Promise<unknown>,
+  wanted: WantedBooking,
+): Promise<JsonRecord | null> {
+  let page: number | null = 1;
+  for (let read = 0; page !== null && read < MAX_PAGES; read++) {
+    const response = await get(page === 1 ? '/bookings' : '/bookings?page=' + String(page));
+    const list = lookUpMember(response, 'bookings', UNEXPECTED_LIST);
+    if (!isJsonObject(list)) throw new ReplyShapeFailure(UNEXPECTED_LIST);
+    const data = lookUpMember(list, 'data', UNEXPECTED_LIST);
+    if (!Array.isArray(data)) throw new ReplyShapeFailure(UNEXPECTED_LIST);
+    const bookings = data.filter(isJsonObject);
+    const hit = bookings.find((b) => isWantedBooking(b, wanted));
+    if (hit) return hit;
+    // Newest first: once a page reaches back before the request, later pages are older still.
+    const oldest = bookings.length > 0 ? createdAt(bookings[bookings.length - 1]!) : null;
+    if (oldest !== null && oldest < wanted.sentAt - CLOCK_SLACK_MS) return null;
+    page = nextPage(list);
+  }
+  return null;
+}
+
+/** A found booking as the booking command's result: its id, PNR and commission, as received. */
+export function bookedResult(booking: JsonRecord): JsonRecord {
+  const result: JsonRecord = { booking_id: booking['id'], pnr: booking['pnr'] ?? '' };
+  if (booking['agent_commission'] !== undefined && booking['agent_commission'] !== null) {
+    result['agent_commission'] = booking['agent_commission'];
+    if (isWrittenDecimal(booking, 'agent_commission')) markWrittenDecimal(result, 'agent_commission');
+  }
+  if (isWrittenDecimal(booking, 'id')) markWrittenDecimal(result, 'booking_id');
+  return result;
+}
