@@ -236,6 +236,39 @@ test.describe('sales report', () => {
     ]);
   });
 
+  test("follows the stand-in server's own pages to the same figures as one page", async ({
+    page,
+    server,
+  }) => {
+    await loginAsDemo(page, server);
+    // Two bookings a page instead of a hundred, so the seeded few come in several pages.
+    const pages: string[] = [];
+    await page.route(
+      (url) => url.pathname === '/api/agent/bookings' && url.searchParams.has('per_page'),
+      (route) => {
+        const url = new URL(route.request().url());
+        url.searchParams.set('per_page', '2');
+        pages.push(url.search);
+        return route.continue({ url: url.toString() });
+      },
+    );
+    await openReport(page);
+    await choose(page, '30 Days');
+    await expect(range(page)).toContainText('–');
+    const paged = ['Tickets Sold', 'Fares Sold', 'Commission Earned', 'Cancelled'];
+    const figuresPaged = await Promise.all(paged.map((f) => figure(page, f).textContent()));
+    expect(pages.length).toBeGreaterThan(2);
+    expect(pages[pages.length - 1]).toBe(`?page=${pages.length}&per_page=2`);
+
+    await page.unrouteAll();
+    await report(page).locator('ion-back-button').click();
+    await expect(report(page)).toHaveCount(0);
+    await openReport(page);
+    await choose(page, '30 Days');
+    for (const [i, f] of paged.entries()) await expect(figure(page, f)).toHaveText(figuresPaged[i] ?? '');
+    expect(Number(figuresPaged[0])).toBeGreaterThan(0);
+  });
+
   test('bookings without created_at are placed by the statement, and the report says so', async ({
     page,
     server,
