@@ -38,6 +38,8 @@
     nextJob: 1,
   };
   window.__bench = bench;
+  // The report loads its bookings 100 to a request: the default buffer of 250 entries would drop the last pages.
+  performance.setResourceTimingBufferSize(10_000);
 
   try {
     new PerformanceObserver((list) => {
