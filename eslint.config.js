@@ -45,7 +45,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/screens/**/*.{ts,tsx}', 'app/src/widgets/**/*.{ts,tsx}'],
+    files: ['app/src/screens/**/*.{ts,tsx}', 'app/src/widgets/**/*.{ts,tsx}', 'app/src/perf/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',

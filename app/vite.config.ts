@@ -19,6 +19,25 @@ function checkServerOrigin(mode: string): void {
 }
 
 /**
+ * The Content-Security-Policy of index.html allows connections to the page's own origin; the configured agent
+ * server is added here, at build time, so that the policy stays one meta element.
+ */
+function agentServerInPolicy(mode: string): Plugin {
+  const origin = (loadEnv(mode, import.meta.dirname, 'VITE_').VITE_AGENT_SERVER_ORIGIN ?? '').replace(
+    /\/+$/,
+    '',
+  );
+  return {
+    name: 'agent-server-in-policy',
+    transformIndexHtml(html) {
+      if (origin === '') return html;
+      if (!/^https?:\/\/[A-Za-z0-9.:[\]-]+$/.test(origin)) throw new Error(`Not an origin: "${origin}"`);
+      return html.replace("connect-src 'self'", `connect-src 'self' ${origin}`);
+    },
+  };
+}
+
+/**
  * V8's compile hint for the entry chunk: its functions are compiled as the file loads, off the main thread,
  * instead of on their first call, which for the login's code is the agent's tap on the button.
  */
@@ -39,7 +58,7 @@ function compileEntryEagerly(): Plugin {
 export default defineConfig(({ mode }) => {
   checkServerOrigin(mode);
   return {
-    plugins: [react(), compileEntryEagerly()],
+    plugins: [react(), compileEntryEagerly(), agentServerInPolicy(mode)],
     base: './',
     build: {
       outDir: 'dist',

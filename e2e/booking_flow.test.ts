@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, loginAsDemo, screenshotPath, startStandInServer } from './fixtures/server';
+import { test, expect, loginAsDemo, requestsSoFar, screenshotPath, startStandInServer } from './fixtures/server';
 import {
   BOOK,
   CITIES,
@@ -212,8 +212,7 @@ test.describe('trip search and city selector', () => {
     await expect.poll(() => queryOf(searches[searches.length - 1]!)).toBe(`date=${today}&destination_city_id=7&destination=Pune`);
     const settled = searches.length;
     await pullFromList();
-    // A search it started would be on its way by now.
-    await page.waitForTimeout(500);
+    await requestsSoFar(page);
     expect(searches.length).toBe(settled);
   });
 
@@ -541,10 +540,22 @@ test.describe('seat map', () => {
     page.on('request', (r) => {
       if (r.url().includes('/api/')) asked.push(r.method() + ' ' + new URL(r.url()).pathname);
     });
+    await page.evaluate(() => {
+      const seen = { built: false, dropped: false };
+      (window as unknown as { rehearsal: typeof seen }).rehearsal = seen;
+      new MutationObserver(() => {
+        const there = document.querySelector('.seat-rehearsal') !== null;
+        if (there) seen.built = true;
+        else if (seen.built) seen.dropped = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await openSeatMap(page);
     await expect(seat(page, 'A1')).toBeVisible();
-    // Time for the page to settle: the passenger screen is built ahead while the map shows.
-    await page.waitForTimeout(1500);
+    // The passenger screen is built ahead while the map shows, then dropped.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { rehearsal: object }).rehearsal))
+      .toEqual({ built: true, dropped: true });
+    await requestsSoFar(page);
     expect(asked).toEqual([expect.stringMatching(/^GET \/api\/agent\/trips\/\d+\/seats$/)]);
     await expect(page.locator('ion-input')).toHaveCount(0);
     await expect(page.getByText('Passenger Details', { exact: false })).toHaveCount(0);

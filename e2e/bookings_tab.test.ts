@@ -367,6 +367,85 @@ test.describe('bookings tab', () => {
     await expect(cards(page).first()).not.toContainText(pnr);
   });
 
+  // react-virtuoso builds the rows that scroll into view inside its scroll listener; the tabs pass it each scroll
+  // a task later (perf/scroll_parent.ts), so that building rows and drawing the frame are two short tasks. An
+  // upgrade that listens elsewhere (another element, the window, a capture listener) fails here.
+  test('cards that scroll into view are built a task after the scroll event, never inside it', async ({
+    page,
+    freshServer: server,
+  }) => {
+    await page.addInitScript(() => {
+      // Every scroll listener of the page, wrapped: the cards its call adds, by whether the event came from the
+      // browser or is the app's own copy sent a task later.
+      const probe = { browserScrolls: 0, builtOnBrowserScroll: 0, builtOnCopy: 0 };
+      (window as unknown as { scrollProbe: typeof probe }).scrollProbe = probe;
+      const added = new MutationObserver(() => {});
+      const builtCards = () =>
+        added
+          .takeRecords()
+          .some((r) =>
+            Array.from(r.addedNodes).some(
+              (n) => n instanceof Element && (n.matches('article') || n.querySelector('article') !== null),
+            ),
+          );
+      addEventListener('DOMContentLoaded', () => added.observe(document.body, { childList: true, subtree: true }));
+      const wrapped = new WeakMap<object, EventListener>();
+      const add = EventTarget.prototype.addEventListener;
+      const remove = EventTarget.prototype.removeEventListener;
+      EventTarget.prototype.addEventListener = function (type, listener, options) {
+        if (type !== 'scroll' || typeof listener !== 'function') return add.call(this, type, listener, options);
+        let w = wrapped.get(listener);
+        if (!w) {
+          w = function (this: unknown, e: Event) {
+            builtCards();
+            try {
+              return listener.call(this, e);
+            } finally {
+              if (e.isTrusted) probe.browserScrolls++;
+              if (builtCards()) {
+                if (e.isTrusted) probe.builtOnBrowserScroll++;
+                else probe.builtOnCopy++;
+              }
+            }
+          };
+          wrapped.set(listener, w);
+        }
+        return add.call(this, type, w, options);
+      };
+      EventTarget.prototype.removeEventListener = function (type, listener, options) {
+        const w = listener && wrapped.get(listener);
+        return remove.call(this, type, w ?? listener, options);
+      };
+    });
+    const many = Array.from({ length: 600 }, (_, i) => ({
+      id: i + 1,
+      pnr: 'BK' + String(i).padStart(4, '0'),
+      route: 'Mumbai - Pune',
+      customer_name: 'Customer ' + i,
+      booking_status: 'confirmed',
+      total_amount: 500,
+    }));
+    await serveBookings(page, many);
+    await openBookingsTab(page, server);
+    await expect(card(page, 'PNR: BK0000')).toBeVisible();
+
+    await page.mouse.move(206, 600);
+    for (let i = 0; i < 8; i++) await page.mouse.wheel(0, 400);
+    await expect(card(page, 'PNR: BK0000')).toHaveCount(0);
+    const probe = () =>
+      page.evaluate(() => (window as unknown as { scrollProbe: Record<string, number> }).scrollProbe);
+    // Cards were built by scroll listeners (the test sees them), and none inside the browser's own event.
+    await expect
+      .poll(async () => {
+        const seen = await probe();
+        return seen['builtOnBrowserScroll']! + seen['builtOnCopy']!;
+      })
+      .toBeGreaterThan(0);
+    const seen = await probe();
+    expect(seen['browserScrolls']).toBeGreaterThan(0);
+    expect(seen['builtOnBrowserScroll']).toBe(0);
+  });
+
   test('pull to refresh reloads the selected status; with no cards there is nothing to pull', async ({
     page,
     freshServer: server,

@@ -109,7 +109,7 @@ test.describe('cash clearance sheet', () => {
     });
     await sent;
     await expect(sheet.locator('ion-spinner')).toBeVisible();
-    await expect(sheet.locator('.clearance-submit')).toHaveAttribute('disabled', '');
+    await expect(sheet.locator('.sheet-form-submit')).toHaveAttribute('disabled', '');
 
     await sheet.getByRole('button', { name: 'Close' }).click();
     await expect(sheet).toBeHidden();

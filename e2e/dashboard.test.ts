@@ -1,4 +1,4 @@
-import { test, expect, loginAsDemo, screenshotPath, DEMO_PHONE, DEMO_PASSWORD } from './fixtures/server';
+import { test, expect, loginAsDemo, requestsSoFar, screenshotPath, DEMO_PHONE, DEMO_PASSWORD } from './fixtures/server';
 import type { Page } from '@playwright/test';
 
 function apiPaths(page: Page): string[] {
@@ -37,7 +37,7 @@ test.describe('dashboard shell', () => {
       await bar.getByRole('tab', { name: label }).click();
       await expect(bar.getByRole('tab', { name: label })).toHaveAttribute('aria-selected', 'true');
     }
-    await page.waitForTimeout(300);
+    await requestsSoFar(page);
     expect(paths.slice(before)).toEqual([]);
   });
 
@@ -73,10 +73,25 @@ test.describe('dashboard shell', () => {
     server,
   }) => {
     const paths = apiPaths(page);
+    // Everything the app builds in idle moments: the rehearsal builds the dashboard's four tabs, then the
+    // dashboard for the next login stands by with its first tab alone.
+    await page.addInitScript(() => {
+      const seen = { most: 0, now: 0 };
+      (window as unknown as { tabsBuilt: typeof seen }).tabsBuilt = seen;
+      const count = () => {
+        seen.now = document.querySelectorAll('.dashboard-tab').length;
+        seen.most = Math.max(seen.most, seen.now);
+      };
+      addEventListener('DOMContentLoaded', () =>
+        new MutationObserver(count).observe(document.body, { childList: true, subtree: true }),
+      );
+    });
     await page.goto(server.url + '/');
     await expect(page.getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
-    // Long enough for everything the app builds in idle moments.
-    await page.waitForTimeout(4000);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { tabsBuilt: object }).tabsBuilt))
+      .toEqual({ most: 4, now: 1 });
+    await requestsSoFar(page);
     expect(paths).toEqual([]);
     await expect(page.getByRole('tab')).toHaveCount(0);
     const hits = await page.evaluate(() =>
@@ -96,9 +111,11 @@ test.describe('dashboard shell', () => {
   }) => {
     const paths = apiPaths(page);
     let logins = 0;
+    let refuse = () => {};
+    const refused = new Promise<void>((r) => (refuse = r));
     await page.route('**/api/agent/login', async (route) => {
       if (++logins > 1) return route.continue();
-      await new Promise((r) => setTimeout(r, 2500));
+      await refused;
       return route.fulfill({
         status: 401,
         contentType: 'application/json',
@@ -109,9 +126,11 @@ test.describe('dashboard shell', () => {
     await page.getByLabel('Registered Phone Number').fill(DEMO_PHONE);
     await page.getByLabel('Password', { exact: true }).fill('not-the-password');
     await page.getByRole('button', { name: 'LOGIN AS AGENT' }).click();
-    await page.waitForTimeout(1500);
+    // The dashboard for this login is built meanwhile, its loads held.
+    await requestsSoFar(page);
     expect(paths).toEqual(['POST /login']);
     await expect(page.getByRole('tab')).toHaveCount(0);
+    refuse();
     await expect(page.getByText('Invalid phone number or password.')).toBeVisible();
 
     await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
@@ -123,7 +142,7 @@ test.describe('dashboard shell', () => {
       .toEqual(
         ['GET /bookings', 'GET /cities', 'GET /dashboard', 'GET /dashboard', 'GET /trips', 'GET /trips', 'GET /wallet/transactions'].sort(),
       );
-    await page.waitForTimeout(500);
+    await requestsSoFar(page);
     expect(paths.filter((p) => p.startsWith('GET ')).length).toBe(7);
   });
 });

@@ -150,9 +150,8 @@ test.describe('login screen', () => {
     const box = (await loginButton(page).boundingBox())!;
     const x = box.x + box.width / 2;
     await touchAlong(page, [0, 20, 40, 60].map((dy) => ({ x, y: box.y + box.height / 2 + dy })));
-    await page.waitForTimeout(300);
+    // A login sent on that lift would leave the button busy, and the count at the end at 2.
     await expect(loginButton(page)).toBeEnabled();
-    expect(logins.count).toBe(0);
 
     await passwordField(page).focus();
     await loginButton(page).tap();
@@ -200,10 +199,17 @@ test.describe('start-up token test', () => {
     await page.unroute('**/api/agent/dashboard');
 
     // The refused token is gone: the next start stays on the login screen and sends no token.
-    const dashboards = countRequests(page, '/dashboard');
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/agent/')) asked.push(r.method() + ' ' + new URL(r.url()).pathname.slice(10));
+    });
     await page.reload();
     await expect(loginButton(page)).toBeVisible();
-    await page.waitForTimeout(500);
-    expect(dashboards.count).toBe(0);
+    // A login next: a start-up test's request would come before it.
+    await phoneField(page).fill(DEMO_PHONE);
+    await passwordField(page).fill(DEMO_PASSWORD);
+    await loginButton(page).click();
+    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+    expect(asked[0]).toBe('POST /login');
   });
 });

@@ -275,7 +275,7 @@ test.describe('top-up request sheet', () => {
     });
     await submitted;
     await expect(sheet.locator('ion-spinner')).toBeVisible();
-    await expect(sheet.locator('.topup-submit')).toHaveAttribute('disabled', '');
+    await expect(sheet.locator('.sheet-form-submit')).toHaveAttribute('disabled', '');
 
     await sheet.getByRole('button', { name: 'Close' }).click();
     await expect(sheet).toBeHidden();

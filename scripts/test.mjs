@@ -1,15 +1,18 @@
-// `npm test`: lint, type check, unit, server and browser tests, in that order; stops at the first failing step.
+// `npm test`: lint, type check, unit, server tests, the Android project's sync check and the browser tests, in
+// that order; stops at the first failing step.
 import { bin, buildApp, ensureNodeModules, ensureTestTools, run } from './lib.mjs';
+import { androidInStep } from './android_in_step.mjs';
 
 ensureNodeModules();
 ensureTestTools();
 
 const steps = [
-  ['lint', () => run(bin('eslint'), ['.', '--max-warnings=0'])],
+  ['lint', () => run(bin('eslint'), ['.', '--max-warnings=0']) || run(bin('knip'), [])],
   ['type check', () => run(bin('tsc'), ['-p', 'app', '--noEmit']) || run(bin('tsc'), ['-p', 'server', '--noEmit']) || run(bin('tsc'), ['-p', 'e2e', '--noEmit'])],
   ['unit tests (app)', () => run(bin('vitest'), ['run', '--root', 'app'])],
   ['server tests', () => run(bin('vitest'), ['run', '--root', 'server'])],
   ['app build', () => (buildApp(), 0)],
+  ['android project in step (cap sync)', () => androidInStep()],
   ['browser tests', () => run(bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts'])],
 ];
 

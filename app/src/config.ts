@@ -1,7 +1,7 @@
 // The app's two settings, fixed at build time through Vite's env.
 
 /** Origin of the agent server; empty means the page's own origin (the stand-in server serves the app). */
-export const agentServerOrigin: string = (import.meta.env.VITE_AGENT_SERVER_ORIGIN ?? '').replace(/\/+$/, '');
+const agentServerOrigin: string = (import.meta.env.VITE_AGENT_SERVER_ORIGIN ?? '').replace(/\/+$/, '');
 
 /** Support web address printed at the foot of the A4 e-ticket. */
 export const supportWebAddress: string = import.meta.env.VITE_SUPPORT_WEB_ADDRESS || 'www.velmora.in';

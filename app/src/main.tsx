@@ -1,69 +1,21 @@
-import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
-
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 
-import { StoresContext, useAuth, type Stores } from './providers/change_notifier';
-import { createStores } from './providers/stores';
+import { StoresContext, createStores, type Stores } from './providers/stores';
 import { LoginScreen } from './screens/login_screen';
 
-type IonicShellModule = typeof import('./ionic_shell');
-
-/**
- * The root: the title, and the home screen chosen from the logged-in flag alone. The login screen is plain
- * DOM, shown before React is loaded; the dashboard lives in the Ionic shell.
- */
-export function MyApp({ shell, login }: { shell: IonicShellModule; login: LoginScreen }) {
-  const auth = useAuth();
-  // Heard in a transition: the dashboard built ahead for a login must not hold up the login request itself.
-  const [loginUnderway, setLoginUnderway] = useState(login.loginUnderway);
-  useEffect(
-    () => login.onLoginUnderway(() => startTransition(() => setLoginUnderway(login.loginUnderway))),
-    [login],
-  );
-  // A new key for every switch to the dashboard, so each login gets a fresh dashboard.
-  const [session, setSession] = useState(0);
-  const [wasLoggedIn, setWasLoggedIn] = useState(auth.isLoggedIn);
-  if (wasLoggedIn !== auth.isLoggedIn) {
-    setWasLoggedIn(auth.isLoggedIn);
-    if (auth.isLoggedIn) setSession(session + 1);
-  }
-
-  const dashboardShownBefore = useRef(false);
-  const onDashboardShown = useCallback(
-    (shown: boolean) => {
-      if (shown) {
-        dashboardShownBefore.current = true;
-        login.hide();
-      } else if (dashboardShownBefore.current) {
-        // After a logout the login screen comes back as new.
-        dashboardShownBefore.current = false;
-        login.showFresh();
-      }
-    },
-    [login],
-  );
-
-  return (
-    <shell.IonicShell
-      loggedIn={auth.isLoggedIn}
-      loginUnderway={loginUnderway}
-      session={session}
-      onDashboardShown={onDashboardShown}
-    />
-  );
-}
+type StartupModule = typeof import('./startup');
 
 const RETRY_MS = 2000;
 
-/** React and the Ionic shell, fetched once; a failed fetch is tried again. */
-async function loadReactApp(): Promise<[typeof import('react-dom/client'), IonicShellModule]> {
+/** React and the start-up module, fetched once; a failed fetch is tried again. */
+async function loadReactApp(): Promise<[typeof import('react-dom/client'), StartupModule]> {
   for (;;) {
     try {
-      return await Promise.all([import('react-dom/client'), import('./ionic_shell')]);
+      return await Promise.all([import('react-dom/client'), import('./startup')]);
     } catch {
       await new Promise((r) => setTimeout(r, RETRY_MS));
     }
@@ -84,10 +36,10 @@ export function main(stores: Stores = createStores()): void {
     if (started) return;
     started = true;
     auth.removeListener(startWhenLoggedIn);
-    void loadReactApp().then(([{ createRoot }, shell]) => {
+    void loadReactApp().then(([{ createRoot }, startup]) => {
       createRoot(container).render(
         <StoresContext.Provider value={stores}>
-          <MyApp shell={shell} login={login} />
+          <startup.MyApp login={login} />
         </StoresContext.Provider>,
       );
     });

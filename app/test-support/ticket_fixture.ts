@@ -9,10 +9,10 @@ export interface FixturePassenger {
 }
 
 export const ASHA: FixturePassenger = { name: 'Asha', age: 34, gender: 'female', seat: '12' };
-export const RAVI: FixturePassenger = { name: 'Ravi Kumar', age: 34, gender: 'male', seat: 'L3' };
-export const SAM: FixturePassenger = { name: 'Sam', age: 7, gender: 'other', seat: 14 };
+const RAVI: FixturePassenger = { name: 'Ravi Kumar', age: 34, gender: 'male', seat: 'L3' };
+const SAM: FixturePassenger = { name: 'Sam', age: 7, gender: 'other', seat: 14 };
 
-export const BASE_TICKET = {
+const BASE_TICKET = {
   pnr: 'ABC123',
   route: 'Hyderabad - Bengaluru',
   date: '2025-03-14',

@@ -13,8 +13,7 @@ import { staticFiles } from './plugins/static_files.js';
 import { tripsAndBookings } from './plugins/trips_bookings.js';
 import { walletAndCash } from './plugins/wallet_cash.js';
 
-export { BODY_LIMIT } from './http/errors.js';
-export const API_PREFIX = '/api/agent';
+const API_PREFIX = '/api/agent';
 
 export type AppSettings = Settings;
 

@@ -8,13 +8,6 @@ export function fieldError(field: string, message: string): HttpError {
 
 export type Fields = Record<string, unknown>;
 
-export function requireObject(body: unknown): Fields {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new HttpError(422, 'The request body must be a JSON object.');
-  }
-  return body as Fields;
-}
-
 interface TextRule {
   min?: number;
   max: number;

@@ -138,7 +138,7 @@ const SOURCES: FaceSource[] = [
   },
 ];
 
-export interface Face {
+interface Face {
   family: string;
   ranges: Array<[number, number]>;
   source: FaceSource;
@@ -174,7 +174,7 @@ export const FACE_FAMILIES: Record<string, Record<string, string>> = Object.from
 );
 
 /** The name under which a face's weight is put into pdfmake's virtual file system. */
-export function fileName(face: Face, bold: boolean): string {
+function fileName(face: Face, bold: boolean): string {
   return `${face.family}-${bold ? 700 : 400}.woff`;
 }
 
@@ -189,7 +189,7 @@ function isStandard(code: number): boolean {
 }
 
 /** True when `text` has a character that the standard fonts cannot print. */
-export function needsFaces(text: string): boolean {
+function needsFaces(text: string): boolean {
   for (const ch of text) if (!isStandard(ch.codePointAt(0) ?? 0)) return true;
   return false;
 }

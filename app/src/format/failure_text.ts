@@ -1,5 +1,5 @@
 /** A failure's description: the client's failures carry one; anything else is its text form. */
-export function failureDescription(e: unknown): string {
+function failureDescription(e: unknown): string {
   if (e !== null && typeof e === 'object' && typeof (e as { description?: unknown }).description === 'string') {
     return (e as { description: string }).description;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { money, numberOr, shortestDecimal } from './numbers';
+import { money, shortestDecimal } from './numbers';
 
 describe('money', () => {
   it.each([
@@ -27,18 +27,5 @@ describe('shortestDecimal', () => {
     [Number.NaN, 'NaN'],
   ])('%d is written %s', (x, text) => {
     expect(shortestDecimal(x)).toBe(text);
-  });
-});
-
-describe('numberOr', () => {
-  it.each([
-    [12.5, 0, 12.5],
-    [0, 9, 0],
-    ['12', 0, 0],
-    [null, 5, 5],
-    [undefined, 5, 5],
-    [true, 5, 5],
-  ])('%j with fallback %d gives %d', (value, fallback, result) => {
-    expect(numberOr(value, fallback)).toBe(result);
   });
 });

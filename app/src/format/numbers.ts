@@ -9,8 +9,3 @@ export function shortestDecimal(x: number): string {
 export function money(x: number): string {
   return '₹' + x.toFixed(2);
 }
-
-/** A JSON number read as a decimal figure, or the fallback when it is absent, null or not a number. */
-export function numberOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' ? value : fallback;
-}

@@ -61,7 +61,7 @@ function done(tx: IDBTransaction): Promise<void> {
 }
 
 /** Both the CryptoKey and the sealed values live in IndexedDB (a CryptoKey survives structured cloning). */
-export class IndexedDbBackend implements SealedBackend {
+class IndexedDbBackend implements SealedBackend {
   private db: Promise<IDBDatabase> | undefined;
 
   constructor(
@@ -185,7 +185,7 @@ function aad(key: string): Uint8Array<ArrayBuffer> {
 
 type SecureStorage = (typeof import('@aparajita/capacitor-secure-storage'))['SecureStorage'];
 
-export class NativeCredentialStore implements CredentialStore {
+class NativeCredentialStore implements CredentialStore {
   // Held inside an object: a plugin proxy answers every property, `then` included, so it must not be awaited itself.
   private plugin: Promise<{ storage: SecureStorage }> | undefined;
 

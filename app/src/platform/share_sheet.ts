@@ -11,7 +11,7 @@ function isCancel(e: unknown): boolean {
 }
 
 /** A file name safe to write in the cache directory: the name comes from server data (the PNR). */
-export function cacheFileName(fileName: string): string {
+function cacheFileName(fileName: string): string {
   const safe = fileName.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '');
   return safe === '' ? 'ticket.pdf' : safe;
 }

@@ -12,11 +12,22 @@ import {
 import { onOfflineRefusal } from './network_provider';
 import { AgentProvider, tripsPath, type FetchTripsOptions } from './agent_provider';
 import { ApiService } from '../services/api_service';
-import { isWrittenDecimal, shownAsReceived } from '../services/json';
+import { isWrittenDecimal } from '../services/json';
+import { Booking } from './models/booking';
+import { City } from './models/city';
+import { Dashboard } from './models/dashboard';
+import { Transaction } from './models/transaction';
+import { Trip } from './models/trip';
 import { MemoryCredentialStore } from '../platform/credential_store';
-import { CraftedServer, refusedBaseUrl, type CraftedReply } from '../services/testing/crafted_server';
+import { CraftedServer, refusedBaseUrl, type CraftedReply } from '../../test-support/crafted_server';
 
 const UNREACHABLE = 'Unable to reach server. Please check your internet connection and try again.';
+
+/** What the store holds or returns, as the records it received (each typed view keeps its record). */
+function received(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(received);
+  return value !== null && typeof value === 'object' && 'record' in value ? value.record : value;
+}
 
 let server: CraftedServer;
 let log: MockInstance<typeof console.log>;
@@ -195,7 +206,7 @@ describe('queries', () => {
     const { agent, loadingAt } = store();
     server.on(q.route, { body });
     const returned = await q.run(agent);
-    expect(q.field ? agent[q.field] : returned).toEqual(expected);
+    expect(received(q.field ? agent[q.field] : returned)).toEqual(expected);
     expect(loadingAt).toEqual(q.announced);
     expect(log).not.toHaveBeenCalled();
   });
@@ -233,8 +244,12 @@ describe('queries', () => {
     const q = byName(name);
     const { agent, loadingAt } = store({ baseUrl: reply === 'refused' ? await refusedBaseUrl() : undefined });
     if (reply !== 'refused') server.on(q.route, reply);
-    agent.dashboard = kept;
-    for (const f of ['cities', 'trips', 'bookings', 'transactions'] as const) agent[f] = [kept];
+    const keptDashboard = new Dashboard(kept);
+    agent.dashboard = keptDashboard;
+    agent.cities = [new City(kept)];
+    agent.trips = [new Trip(kept)];
+    agent.bookings = [new Booking(kept)];
+    agent.transactions = [new Transaction(kept)];
     const returned = await q.run(agent);
 
     expect(logLines()).toHaveLength(1);
@@ -245,7 +260,7 @@ describe('queries', () => {
       );
     if (reply !== 'refused' && reply.status === 500)
       expect(logLines()[0]).toBe(q.prefix + 'Exception: Server down');
-    if (q.field === 'dashboard') expect(agent.dashboard).toBe(kept);
+    if (q.field === 'dashboard') expect(agent.dashboard).toBe(keptDashboard);
     else if (q.field) expect(agent[q.field]).toEqual([]);
     else expect(returned).toBeNull();
     // A failed fetchCities announces nothing; the others announce as on success.
@@ -274,9 +289,9 @@ describe('queries', () => {
     });
     await agent.fetchBookings();
     const [booking] = agent.bookings;
-    expect(booking && isWrittenDecimal(booking, 'total_amount')).toBe(true);
-    expect(shownAsReceived(booking, 'total_amount')).toBe('450.0');
-    expect(shownAsReceived(booking, 'seats')).toBe('[L1, L2]');
+    expect(booking && isWrittenDecimal(booking.record, 'total_amount')).toBe(true);
+    expect(booking?.totalAmountText).toBe('450.0');
+    expect(booking?.seats).toBe('[L1, L2]');
   });
 
   it.each([
@@ -304,23 +319,30 @@ describe('the shared loading flag and overlapping searches', () => {
     expect(agent.isLoading).toBe(false); // cleared by the trips while the dashboard still runs
     expect(agent.dashboard).toBeNull();
     await dashboard;
-    expect(agent.dashboard).toEqual({ wallet_balance: 1 });
+    expect(received(agent.dashboard)).toEqual({ wallet_balance: 1 });
     expect(loadingAt).toEqual([true, true, false, false]);
   });
 
   it.each<[string, CraftedReply]>([
-    ['succeeds', { delayMs: 400, body: '{"trips":[{"id":"old"}]}' }],
-    ['fails', { delayMs: 400, status: 500, body: '{"message":"slow failure"}' }],
+    ['succeeds', { body: '{"trips":[{"id":"old"}]}' }],
+    ['fails', { status: 500, body: '{"message":"slow failure"}' }],
   ])('drops the reply of a replaced search that %s late, and still clears the flag', async (_, slow) => {
     const { agent, loadingAt } = store();
-    server.on('GET /trips?date=2025-03-14', slow);
+    // The older search is answered only once the newer one is done.
+    let answerOlder = () => {};
+    const olderAnswered = new Promise<void>((r) => (answerOlder = r));
+    server.on('GET /trips?date=2025-03-14', async () => {
+      await olderAnswered;
+      return slow;
+    });
     server.on('GET /trips?date=2025-03-15', { body: '{"trips":[{"id":"new"}]}' });
     const older = agent.fetchTrips({ date: '2025-03-14' });
-    await new Promise((r) => setTimeout(r, 50));
+    await server.received('GET /trips?date=2025-03-14');
     await agent.fetchTrips({ date: '2025-03-15' });
-    expect(agent.trips).toEqual([{ id: 'new' }]);
+    expect(received(agent.trips)).toEqual([{ id: 'new' }]);
+    answerOlder();
     await older;
-    expect(agent.trips).toEqual([{ id: 'new' }]);
+    expect(received(agent.trips)).toEqual([{ id: 'new' }]);
     expect(loadingAt).toEqual([true, true, false, false]);
     expect(logLines()).toEqual(
       slow.status === 500 ? ['Fetch agent trips error: Exception: slow failure'] : [],
@@ -343,8 +365,8 @@ describe('bookTicket', () => {
     });
     server.on('GET /dashboard', { body: '{"wallet_balance":977.5}' });
     const result = await agent.bookTicket(5, request);
-    expect(result).toEqual({ booking_id: 77, pnr: 'VLM7K2Q9XZ', agent_commission: 22.5, message: 'Booked' });
-    expect(agent.dashboard).toEqual({ wallet_balance: 977.5 });
+    expect(result.record).toEqual({ booking_id: 77, pnr: 'VLM7K2Q9XZ', agent_commission: 22.5, message: 'Booked' });
+    expect(received(agent.dashboard)).toEqual({ wallet_balance: 977.5 });
     expect(server.seen()).toEqual(['POST /trips/5/book', 'GET /dashboard']);
     expect(server.requests[0]?.body).toBe(
       '{"customer_name":"Asha Rao","customer_phone":"9876543210","payment_method":"wallet","passengers":[{"seat_id":11,"name":"Asha","age":34,"gender":"female"}]}',
@@ -382,7 +404,7 @@ describe('bookTicket', () => {
     if (reply !== 'refused') server.on('POST /trips/5/book', reply);
     server.on('GET /dashboard', { body: '{"wallet_balance":1}' });
     server.on('GET /bookings', { body: '{"bookings":{"data":[]}}' });
-    expect(await agent.bookTicket(5, request, { seatNumbers: ['L1'] })).toEqual({ error });
+    expect((await agent.bookTicket(5, request, { seatNumbers: ['L1'] })).record).toEqual({ error });
     expect(server.seen().includes('GET /dashboard')).toBe(refetched);
     expect(logLines()).toHaveLength(1);
     expect(logLines()[0]).toMatch(/^Book ticket error: /);
@@ -400,7 +422,7 @@ describe('bookTicket when the answer was lost', () => {
 
   it('finds the booking in the list and answers as the server would have, dashboard refetched', async () => {
     const { agent } = store({ timeoutMs: 300 });
-    agent.trips = [{ id: 5, route: 'Mumbai - Pune' }];
+    agent.trips = [new Trip({ id: 5, route: 'Mumbai - Pune' })];
     server.on('POST /trips/5/book', { drop: 'at-once' });
     server.on('GET /dashboard', { body: '{"wallet_balance":1}' });
     server.on('GET /bookings', {
@@ -411,7 +433,7 @@ describe('bookTicket when the answer was lost', () => {
       seatNumbers: ['L1'],
       onChecking: () => checking.push(server.seen().join(',')),
     });
-    expect(result).toEqual({ booking_id: 31, pnr: 'VLM31', agent_commission: 22.5 });
+    expect(result.record).toEqual({ booking_id: 31, pnr: 'VLM31', agent_commission: 22.5 });
     expect(checking).toEqual(['POST /trips/5/book']);
     expect(server.seen()).toEqual(['POST /trips/5/book', 'GET /bookings', 'GET /dashboard']);
   });
@@ -420,10 +442,11 @@ describe('bookTicket when the answer was lost', () => {
     const { agent } = store({ timeoutMs: 300 });
     server.on('POST /trips/5/book', { delayMs: 1500, body: '{}' });
     server.on('GET /bookings', { status: 500, body: '' });
-    expect(await agent.bookTicket(5, request, { seatNumbers: ['L1'] })).toEqual({
+    const result = await agent.bookTicket(5, request, { seatNumbers: ['L1'] });
+    expect(result.record).toEqual({
       error: 'We could not confirm whether the booking was made. Check My Bookings before booking again.',
-      unconfirmed: true,
     });
+    expect(result.unconfirmed).toBe(true);
     expect(server.seen()).toEqual(['POST /trips/5/book', 'GET /bookings']);
     expect(logLines().map((l) => l.split(':')[0])).toEqual(['Book ticket error', 'Booking check error']);
   });
@@ -458,9 +481,8 @@ describe('offline', () => {
 
   it('a booking fails at once with our own text and is not looked for', async () => {
     const { agent } = store({ offline: true });
-    expect(await agent.bookTicket(5, { customer_phone: '9876543210' }, { seatNumbers: ['L1'] })).toEqual({
-      error: 'You are offline. Connect to the internet and try again.',
-    });
+    const result = await agent.bookTicket(5, { customer_phone: '9876543210' }, { seatNumbers: ['L1'] });
+    expect(result.record).toEqual({ error: 'You are offline. Connect to the internet and try again.' });
     expect(server.seen()).toEqual([]);
   });
 });
@@ -473,7 +495,7 @@ describe('requestTopup', () => {
     expect(await agent.requestTopup(1500, 'UTR123456')).toBe(true);
     expect(server.requests[0]?.body).toBe('{"amount":1500.0,"reference_id":"UTR123456"}');
     expect(server.seen()).toEqual(['POST /wallet/topup', 'GET /dashboard']);
-    expect(agent.dashboard).toEqual({ wallet_balance: 1 });
+    expect(received(agent.dashboard)).toEqual({ wallet_balance: 1 });
   });
 
   it.each([
@@ -486,13 +508,15 @@ describe('requestTopup', () => {
     expect(server.requests[0]?.body).toBe(body);
   });
 
-  it.each<[string, CraftedReply]>([
-    ['a refusal', { status: 422, body: '{"message":"The reference has been used"}' }],
-    ['a time-out', { delayMs: 1500, body: '{}' }],
-  ])('answers false on %s, without refetching', async (_, reply) => {
-    const { agent } = store({ timeoutMs: 300 });
+  it.each<[string, CraftedReply, number | undefined]>([
+    ['a refusal', { status: 422, body: '{"message":"The reference has been used"}' }, undefined],
+    ['a time-out', { delayMs: 1500, body: '{}' }, 300],
+  ])('answers false on %s, without refetching', async (_, reply, timeoutMs) => {
+    const { agent } = store({ timeoutMs });
     server.on('POST /wallet/topup', reply);
     expect(await agent.requestTopup(1500, 'UTR1')).toBe(false);
+    // On a busy machine the time-out can come before the server has read the request.
+    await server.received('POST /wallet/topup');
     expect(server.seen()).toEqual(['POST /wallet/topup']);
     expect(logLines()).toHaveLength(1);
     expect(logLines()[0]).toMatch(/^Request topup error: Exception: /);
@@ -537,11 +561,11 @@ describe('requestCashClearance', () => {
       server.on('GET /bookings', {
         body: '{"bookings":{"data":[{"id":1,"cash_clearance_status":"pending"}]}}',
       });
-      agent.bookings = [{ id: 'filtered' }];
+      agent.bookings = [new Booking({ id: 'filtered' })];
       expect(await agent.requestCashClearance(null, null, 'UTR9')).toEqual({ success: true, message });
       expect(server.seen()).toEqual(['POST /cash/request-clearance', 'GET /dashboard', 'GET /bookings']);
-      expect(agent.bookings).toEqual([{ id: 1, cash_clearance_status: 'pending' }]);
-      expect(agent.dashboard).toEqual({ uncleared_cash: 0 });
+      expect(received(agent.bookings)).toEqual([{ id: 1, cash_clearance_status: 'pending' }]);
+      expect(received(agent.dashboard)).toEqual({ uncleared_cash: 0 });
       expect(log).not.toHaveBeenCalled();
     },
   );
@@ -594,7 +618,7 @@ describe('sendWhatsAppTicket', () => {
   ])('answered %s gives %j, with no refetch', async (body, result) => {
     const { agent } = store();
     server.on('POST /bookings/77/send-whatsapp', { body });
-    expect(await agent.sendWhatsAppTicket(77)).toEqual(result);
+    expect((await agent.sendWhatsAppTicket(77)).record).toEqual(result);
     expect(server.seen()).toEqual(['POST /bookings/77/send-whatsapp']);
     expect(server.requests[0]?.body).toBe('{}');
     expect(log).not.toHaveBeenCalled();
@@ -610,7 +634,7 @@ describe('sendWhatsAppTicket', () => {
   ])('%s gives {success: false} with the whole description', async (_, reply, message) => {
     const { agent } = store({ timeoutMs: 300 });
     server.on('POST /bookings/77/send-whatsapp', reply);
-    expect(await agent.sendWhatsAppTicket(77)).toEqual({ success: false, message });
+    expect((await agent.sendWhatsAppTicket(77)).record).toEqual({ success: false, message });
     expect(logLines()).toEqual(['Send WhatsApp error: ' + message]);
   });
 });

@@ -9,15 +9,29 @@ import {
   lookUpMember,
   outcomeUnknown,
 } from '../services/api_service';
-import { BOOKING_UNCONFIRMED, bookedResult, findBooking, tripRoute, type WantedBooking } from './booking_check';
+import {
+  BOOKING_UNCONFIRMED,
+  bookedResult,
+  findBooking,
+  tripRoute,
+  type WantedBooking,
+} from './booking_check';
 import { refusedOffline } from './network_provider';
 import { withFraction } from '../services/json';
 import { logFailure } from '../services/log';
 import { defaultCredentialStore, type CredentialStore } from '../platform/credential_store';
 import { loadAllPages, type AllPages, type PagesOptions } from './all_pages';
+import { Booking } from './models/booking';
+import { City } from './models/city';
+import { Dashboard } from './models/dashboard';
+import { BookingResult } from './models/passenger';
+import { SeatMap } from './models/seat';
+import { SendResult, TicketReply } from './models/ticket';
+import { Transaction } from './models/transaction';
+import { Trip } from './models/trip';
+import type { JsonRecord } from './models/shown';
 
-/** A JSON object from a response, as it came (decimal-ness kept by services/json). */
-export type JsonRecord = Record<string, unknown>;
+export type { JsonRecord } from './models/shown';
 
 export interface FetchTripsOptions {
   date?: string | null;
@@ -77,11 +91,11 @@ export function tripsPath(opts: FetchTripsOptions = {}): string {
 
 export class AgentProvider extends ChangeNotifier {
   isLoading = false;
-  dashboard: JsonRecord | null = null;
-  trips: JsonRecord[] = [];
-  bookings: JsonRecord[] = [];
-  transactions: JsonRecord[] = [];
-  cities: JsonRecord[] = [];
+  dashboard: Dashboard | null = null;
+  trips: Trip[] = [];
+  bookings: Booking[] = [];
+  transactions: Transaction[] = [];
+  cities: City[] = [];
 
   private readonly api: ApiService;
   /** Bumped by every trip search; a reply of an older search is not stored. */
@@ -99,7 +113,8 @@ export class AgentProvider extends ChangeNotifier {
     this.isLoading = true;
     this.notifyListeners();
     try {
-      this.dashboard = recordOrNone(await this.api.get('/dashboard'));
+      const record = recordOrNone(await this.api.get('/dashboard'));
+      this.dashboard = record && new Dashboard(record);
     } catch (e) {
       if (!refusedOffline(e)) logFailure('Fetch agent dashboard error: ', e);
     }
@@ -109,7 +124,7 @@ export class AgentProvider extends ChangeNotifier {
 
   async fetchCities(): Promise<void> {
     try {
-      this.cities = listMember(await this.api.get('/cities'), 'cities');
+      this.cities = listMember(await this.api.get('/cities'), 'cities').map((c) => new City(c));
       this.notifyListeners();
     } catch (e) {
       if (refusedOffline(e)) return;
@@ -123,7 +138,7 @@ export class AgentProvider extends ChangeNotifier {
     this.isLoading = true;
     this.notifyListeners();
     try {
-      const trips = listMember(await this.api.get(tripsPath(opts)), 'trips');
+      const trips = listMember(await this.api.get(tripsPath(opts)), 'trips').map((t) => new Trip(t));
       if (search === this.tripSearch) this.trips = trips;
     } catch (e) {
       // Offline, the trips found before stay: the bar says they may be out of date.
@@ -136,9 +151,10 @@ export class AgentProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async fetchSeatMap(tripId: number): Promise<JsonRecord | null> {
+  async fetchSeatMap(tripId: number): Promise<SeatMap | null> {
     try {
-      return recordOrNone(await this.api.get('/trips/' + String(tripId) + '/seats'));
+      const record = recordOrNone(await this.api.get('/trips/' + String(tripId) + '/seats'));
+      return record && new SeatMap(record);
     } catch (e) {
       if (!refusedOffline(e)) logFailure('Fetch seat map error: ', e);
       return null;
@@ -152,7 +168,7 @@ export class AgentProvider extends ChangeNotifier {
         ? '/bookings'
         : '/bookings?status=' + status;
     try {
-      this.bookings = pageData(await this.api.get(path), 'bookings');
+      this.bookings = pageData(await this.api.get(path), 'bookings').map((b) => new Booking(b));
     } catch (e) {
       if (!refusedOffline(e)) {
         logFailure('Fetch agent bookings error: ', e);
@@ -164,7 +180,9 @@ export class AgentProvider extends ChangeNotifier {
 
   async fetchTransactions(): Promise<void> {
     try {
-      this.transactions = pageData(await this.api.get('/wallet/transactions'), 'transactions');
+      this.transactions = pageData(await this.api.get('/wallet/transactions'), 'transactions').map(
+        (t) => new Transaction(t),
+      );
     } catch (e) {
       if (!refusedOffline(e)) {
         logFailure('Fetch agent transactions error: ', e);
@@ -175,24 +193,33 @@ export class AgentProvider extends ChangeNotifier {
   }
 
   /** Every page of the agent's bookings, all statuses, for the sales report; not stored. */
-  fetchAllBookings(opts: PagesOptions = {}): Promise<AllPages> {
-    return loadAllPages(this.api, '/bookings', 'bookings', 'Fetch all bookings error: ', opts);
+  fetchAllBookings(opts: PagesOptions<Booking> = {}): Promise<AllPages<Booking>> {
+    return loadAllPages(
+      this.api,
+      '/bookings',
+      'bookings',
+      (r) => new Booking(r),
+      'Fetch all bookings error: ',
+      opts,
+    );
   }
 
   /** Every page of the wallet statement, for the report and the statement file; not stored. */
-  fetchAllTransactions(opts: PagesOptions = {}): Promise<AllPages> {
+  fetchAllTransactions(opts: PagesOptions<Transaction> = {}): Promise<AllPages<Transaction>> {
     return loadAllPages(
       this.api,
       '/wallet/transactions',
       'transactions',
+      (r) => new Transaction(r),
       'Fetch all transactions error: ',
       opts,
     );
   }
 
-  async fetchTicket(bookingId: number): Promise<JsonRecord | null> {
+  async fetchTicket(bookingId: number): Promise<TicketReply | null> {
     try {
-      return recordOrNone(await this.api.get('/bookings/' + String(bookingId) + '/ticket'));
+      const record = recordOrNone(await this.api.get('/bookings/' + String(bookingId) + '/ticket'));
+      return record && new TicketReply(record);
     } catch (e) {
       if (!refusedOffline(e)) logFailure('Fetch ticket error: ', e);
       return null;
@@ -212,22 +239,22 @@ export class AgentProvider extends ChangeNotifier {
     tripId: number,
     request: JsonRecord,
     opts: { seatNumbers?: string[]; onChecking?: () => void } = {},
-  ): Promise<JsonRecord> {
+  ): Promise<BookingResult> {
     const sentAt = Date.now();
     try {
       const response = await this.api.post('/trips/' + String(tripId) + '/book', request);
       await this.fetchDashboard();
       // The server has acted by now, but its reply does not say how: the check below finds out.
       if (!isJsonObject(response)) throw new ReplyShapeFailure(UNEXPECTED_REPLY);
-      return response;
+      return new BookingResult(response);
     } catch (e) {
       logFailure('Book ticket error: ', e);
-      if (!outcomeUnknown(e)) return { error: failureMessage(e) };
+      if (!outcomeUnknown(e)) return new BookingResult({ error: failureMessage(e) });
       opts.onChecking?.();
-      const trip = this.trips.find((t) => t['id'] === tripId);
+      const trip = this.trips.find((t) => t.id === tripId);
       const wanted: WantedBooking = {
         tripId,
-        route: trip ? tripRoute(trip) : null,
+        route: trip ? tripRoute(trip.record) : null,
         seatNumbers: opts.seatNumbers ?? [],
         phone: typeof request['customer_phone'] === 'string' ? request['customer_phone'] : '',
         sentAt,
@@ -237,11 +264,11 @@ export class AgentProvider extends ChangeNotifier {
         found = await findBooking((path) => this.api.get(path), wanted);
       } catch (checkError) {
         logFailure('Booking check error: ', checkError);
-        return { error: BOOKING_UNCONFIRMED, unconfirmed: true };
+        return new BookingResult({ error: BOOKING_UNCONFIRMED }, true);
       }
-      if (!found) return { error: failureMessage(e) };
+      if (!found) return new BookingResult({ error: failureMessage(e) });
       await this.fetchDashboard();
-      return bookedResult(found);
+      return new BookingResult(bookedResult(found));
     }
   }
 
@@ -279,14 +306,14 @@ export class AgentProvider extends ChangeNotifier {
   }
 
   /** The server's reply object, {success: true} for any other reply, or {success: false, message} on failure. */
-  async sendWhatsAppTicket(bookingId: number): Promise<JsonRecord> {
+  async sendWhatsAppTicket(bookingId: number): Promise<SendResult> {
     let response: unknown;
     try {
       response = await this.api.post('/bookings/' + String(bookingId) + '/send-whatsapp', {});
     } catch (e) {
       logFailure('Send WhatsApp error: ', e);
-      return { success: false, message: describeFailure(e) };
+      return new SendResult({ success: false, message: describeFailure(e) });
     }
-    return isJsonObject(response) ? response : { success: true };
+    return new SendResult(isJsonObject(response) ? response : { success: true });
   }
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { AgentProvider } from './agent_provider';
 import { ApiService } from '../services/api_service';
 import { MemoryCredentialStore } from '../platform/credential_store';
-import { CraftedServer } from '../services/testing/crafted_server';
+import { CraftedServer } from '../../test-support/crafted_server';
 import type { PagesProgress } from './all_pages';
 
 let server: CraftedServer;
@@ -50,7 +50,7 @@ describe('loading every page', () => {
     serveBookingPages([[1, 2], [3, 4], [5]], members);
     const progress: PagesProgress[] = [];
     const result = await agent().fetchAllBookings({ onProgress: (p) => progress.push(p) });
-    expect(result.records?.map((r) => r['id'])).toEqual([1, 2, 3, 4, 5]);
+    expect(result.records?.map((b) => b.id)).toEqual([1, 2, 3, 4, 5]);
     expect(server.seen()).toEqual([
       'GET /bookings?page=1&per_page=100',
       'GET /bookings?page=2&per_page=100',
@@ -82,7 +82,7 @@ describe('loading every page', () => {
       { last: true },
     );
     const result = await agent().fetchAllBookings();
-    expect(result.records?.map((r) => r['id'])).toEqual([9, 8, 7]);
+    expect(result.records?.map((b) => b.id)).toEqual([9, 8, 7]);
   });
 
   it.each([

@@ -9,7 +9,7 @@ import {
   type ApiService,
 } from '../services/api_service';
 import { logFailure } from '../services/log';
-import type { JsonRecord } from './agent_provider';
+import type { JsonRecord } from './models/shown';
 
 export interface PagesProgress {
   /** Records received so far. */
@@ -18,16 +18,16 @@ export interface PagesProgress {
   total: number | null;
 }
 
-export interface PagesOptions {
+export interface PagesOptions<T> {
   onProgress?: (progress: PagesProgress) => void;
   /** Each page's new records as it arrives, so that a caller can work on them while the next one loads. */
-  onPage?: (records: readonly JsonRecord[]) => void;
+  onPage?: (records: readonly T[]) => void;
   /** Checked between pages: a screen that has closed stops the load. */
   signal?: AbortSignal;
   perPage?: number;
 }
 
-export type AllPages = { records: JsonRecord[]; error?: undefined } | { records?: undefined; error: string };
+export type AllPages<T> = { records: T[]; error?: undefined } | { records?: undefined; error: string };
 
 const UNEXPECTED_REPLY = 'The agent server sent a reply in an unexpected form.';
 const PER_PAGE = 100;
@@ -38,15 +38,19 @@ function whole(value: unknown): number | null {
   return typeof value === 'number' && Number.isInteger(value) ? value : null;
 }
 
-/** The records of every page of `path`, in the server's order; each page's list is the member `key`.data. */
-export async function fetchEveryPage(
+/**
+ * The records of every page of `path`, in the server's order, each decoded once as it arrives; each page's list
+ * is the member `key`.data.
+ */
+async function fetchEveryPage<T>(
   api: ApiService,
   path: string,
   key: string,
-  opts: PagesOptions = {},
-): Promise<JsonRecord[]> {
+  decode: (record: JsonRecord) => T,
+  opts: PagesOptions<T> = {},
+): Promise<T[]> {
   const perPage = opts.perPage ?? PER_PAGE;
-  const records: JsonRecord[] = [];
+  const records: T[] = [];
   // A booking made while the pages load pushes the rest one place on: the record at a page's edge then comes
   // twice, once at the end of a page and again at the start of the next.
   let lastPage = new Set<unknown>();
@@ -67,7 +71,7 @@ export async function fetchEveryPage(
       const id = item['id'];
       if (page > 1 && lastPage.has(id)) continue;
       if (typeof id === 'number' || typeof id === 'string') ids.add(id);
-      records.push(item);
+      records.push(decode(item));
     }
     lastPage = ids;
     opts.onPage?.(records.slice(before));
@@ -88,15 +92,16 @@ export async function fetchEveryPage(
 }
 
 /** The same, with the failure turned into the message a screen shows; the failure is logged. */
-export async function loadAllPages(
+export async function loadAllPages<T>(
   api: ApiService,
   path: string,
   key: string,
+  decode: (record: JsonRecord) => T,
   logPrefix: string,
-  opts: PagesOptions = {},
-): Promise<AllPages> {
+  opts: PagesOptions<T> = {},
+): Promise<AllPages<T>> {
   try {
-    return { records: await fetchEveryPage(api, path, key, opts) };
+    return { records: await fetchEveryPage(api, path, key, decode, opts) };
   } catch (e) {
     if (opts.signal?.aborted) return { error: '' };
     logFailure(logPrefix, e);

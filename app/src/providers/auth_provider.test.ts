@@ -12,7 +12,7 @@ import {
 import { AuthProvider } from './auth_provider';
 import { ApiService, describeFailure, TransportFailure } from '../services/api_service';
 import { MemoryCredentialStore } from '../platform/credential_store';
-import { CraftedServer, refusedBaseUrl, type CraftedReply } from '../services/testing/crafted_server';
+import { CraftedServer, refusedBaseUrl, type CraftedReply } from '../../test-support/crafted_server';
 
 let server: CraftedServer;
 let credentials: MemoryCredentialStore;
@@ -87,7 +87,7 @@ describe('login', () => {
     server.on('POST /login', { body });
     await expect(auth.login('9876543210', 'pw')).resolves.toBe(true);
     expect(auth.isLoggedIn).toBe(true);
-    expect(auth.agent).toEqual(agent);
+    expect(auth.agent?.record ?? null).toEqual(agent);
     expect(await credentials.read('token')).toBe('17|abc');
     expect(announcements()).toBe(1);
     expect(log).not.toHaveBeenCalled();
@@ -157,7 +157,7 @@ describe('login', () => {
     server.on('POST /login', { status: 401, body: '{"message":"No"}' });
     await failureOf(auth.login('9876543210', 'wrong'));
     expect(auth.isLoggedIn).toBe(true);
-    expect(auth.agent).toEqual({ name: 'Asha' });
+    expect(auth.agent?.record).toEqual({ name: 'Asha' });
   });
 });
 
@@ -202,13 +202,19 @@ describe('logout', () => {
 
   it('stays logged in on screen until a slow server answers', async () => {
     const { auth } = store({ timeoutMs: 2000 });
-    server.on('POST /logout', { delayMs: 300, body: '{}' });
+    let answer = () => {};
+    const answered = new Promise<void>((r) => (answer = r));
+    server.on('POST /logout', async () => {
+      await answered;
+      return { body: '{}' };
+    });
     await credentials.write('token', '17|abc');
     auth.isLoggedIn = true;
     const done = auth.logout();
-    await new Promise((r) => setTimeout(r, 100));
+    await server.received('POST /logout');
     expect(auth.isLoggedIn).toBe(true);
     expect(await credentials.read('token')).toBe('17|abc');
+    answer();
     await done;
     expect(auth.isLoggedIn).toBe(false);
   });
@@ -229,11 +235,11 @@ describe('checkAuthStatus', () => {
     if (reply !== 'refused') server.on('GET /dashboard', reply);
     if (token !== null) await credentials.write('token', token);
     await auth.checkAuthStatus();
-    await new Promise((r) => setTimeout(r, 0)); // the removal is not waited for
     expect(auth.isLoggedIn).toBe(loggedIn);
     expect(auth.agent).toBeNull();
     expect(announcements()).toBe(1);
-    expect(await credentials.read('token')).toBe(loggedIn ? token : null);
+    // The removal is not waited for.
+    await vi.waitFor(async () => expect(await credentials.read('token')).toBe(loggedIn ? token : null));
     expect(server.seen()).toEqual(token === null || reply === 'refused' ? [] : ['GET /dashboard']);
     if (token !== null && reply !== 'refused') {
       expect(server.requests[0]?.headers['authorization']).toBe('Bearer ' + token);

@@ -3,14 +3,14 @@ import { ChangeNotifier } from './change_notifier';
 import { ApiService, ReplyShapeFailure, isJsonObject, lookUpMember } from '../services/api_service';
 import { defaultCredentialStore, type CredentialStore } from '../platform/credential_store';
 import { logFailure } from '../services/log';
-import type { JsonRecord } from './agent_provider';
+import { AgentProfile } from './models/agent_profile';
 
 const TOKEN_KEY = 'token';
 const UNUSABLE_LOGIN_REPLY = 'The agent server sent a login reply that could not be used. Please try again.';
 
 export class AuthProvider extends ChangeNotifier {
   isLoggedIn = false;
-  agent: JsonRecord | null = null;
+  agent: AgentProfile | null = null;
 
   private readonly api: ApiService;
   private readonly credentials: CredentialStore;
@@ -34,7 +34,7 @@ export class AuthProvider extends ChangeNotifier {
       if (agent !== undefined && agent !== null && !isJsonObject(agent)) {
         throw new ReplyShapeFailure(UNUSABLE_LOGIN_REPLY);
       }
-      this.agent = agent ?? null;
+      this.agent = agent ? new AgentProfile(agent) : null;
       this.isLoggedIn = true;
       this.notifyListeners();
       return true;

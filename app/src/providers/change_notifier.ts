@@ -1,6 +1,4 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
-import type { AuthProvider } from './auth_provider';
-import type { AgentProvider } from './agent_provider';
+import { useSyncExternalStore } from 'react';
 
 /** Store base: plain fields, and an announcement after every change. */
 export class ChangeNotifier {
@@ -32,38 +30,4 @@ export function useWatch<T extends ChangeNotifier>(store: T): T {
     () => store.version,
   );
   return store;
-}
-
-/** The two shared stores, each created the first time a screen asks for it. */
-export interface Stores {
-  auth(): AuthProvider;
-  agent(): AgentProvider;
-}
-
-export const StoresContext = createContext<Stores | null>(null);
-
-function useStores(): Stores {
-  const stores = useContext(StoresContext);
-  if (!stores) throw new Error('StoresContext is missing');
-  return stores;
-}
-
-/** The session store, watched. */
-export function useAuth(): AuthProvider {
-  return useWatch(useStores().auth());
-}
-
-/** The agent data store, watched. */
-export function useAgent(): AgentProvider {
-  return useWatch(useStores().agent());
-}
-
-/** The session store without watching it. */
-export function useAuthStore(): AuthProvider {
-  return useStores().auth();
-}
-
-/** The agent data store without watching it (screens that read it once). */
-export function useAgentStore(): AgentProvider {
-  return useStores().agent();
 }

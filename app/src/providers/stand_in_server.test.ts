@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AgentProvider, type JsonRecord } from './agent_provider';
+import type { Seat } from './models/seat';
+import type { Trip } from './models/trip';
 import { AuthProvider } from './auth_provider';
 import { ApiService } from '../services/api_service';
 import { MemoryCredentialStore } from '../platform/credential_store';
@@ -51,31 +53,29 @@ afterAll(async () => {
   await server?.close();
 });
 
-const num = (record: JsonRecord | null | undefined, key: string): number => {
-  const value = record?.[key];
+const num = (view: { record: JsonRecord } | null | undefined, key: string): number => {
+  const value = view?.record[key];
   if (typeof value !== 'number') throw new Error(`${key} is not a number: ${String(value)}`);
   return value;
 };
 
 /** A trip of the list with at least `free` free seats, and those seats' records. */
-async function tripWithFreeSeats(free: number): Promise<{ trip: JsonRecord; seats: JsonRecord[] }> {
+async function tripWithFreeSeats(free: number): Promise<{ trip: Trip; seats: Seat[] }> {
   for (const trip of agent.trips) {
     const map = await agent.fetchSeatMap(num(trip, 'id'));
-    const seats = ((map?.['seats'] as JsonRecord[] | undefined) ?? []).filter(
-      (s) => s['is_available'] === true,
-    );
+    const seats = (map?.seats ?? []).filter((s) => s.isAvailable);
     if (seats.length >= free) return { trip, seats: seats.slice(0, free) };
   }
   throw new Error('no trip with enough free seats');
 }
 
-function bookingRequest(seats: JsonRecord[], payment: 'wallet' | 'cash'): JsonRecord {
+function bookingRequest(seats: Seat[], payment: 'wallet' | 'cash'): JsonRecord {
   return {
     customer_name: 'Asha Rao',
     customer_phone: '9812345678',
     payment_method: payment,
     passengers: seats.map((s, i) => ({
-      seat_id: s['id'],
+      seat_id: s.id,
       name: `Passenger ${i + 1}`,
       age: 30 + i,
       gender: 'female',
@@ -110,9 +110,9 @@ describe('the stores against the stand-in server', () => {
 
     const { trip, seats } = await tripWithFreeSeats(2);
     const result = await agent.bookTicket(num(trip, 'id'), bookingRequest(seats, 'wallet'));
-    expect(result['error']).toBeUndefined();
-    expect(typeof result['booking_id']).toBe('number');
-    expect(result['pnr']).toMatch(/^VLM/);
+    expect(result.error).toBeNull();
+    expect(result.bookingId).toEqual(expect.any(Number));
+    expect(result.pnr).toMatch(/^VLM/);
 
     const total = num(trip, 'fare') * 2;
     const commission = Math.round(total * rate) / 100;
@@ -120,16 +120,16 @@ describe('the stores against the stand-in server', () => {
     // The dashboard was refetched before the command answered.
     expect(num(agent.dashboard, 'wallet_balance')).toBeCloseTo(before - (total - commission), 2);
 
-    const ticket = (await agent.fetchTicket(num(result, 'booking_id')))?.['ticket'] as JsonRecord | undefined;
-    expect(ticket?.['pnr']).toBe(result['pnr']);
-    expect((ticket?.['passengers'] as unknown[]).length).toBe(2);
+    const ticket = (await agent.fetchTicket(num(result, 'booking_id')))?.ticket;
+    expect(ticket?.pnr).toBe(result.pnr);
+    expect((ticket?.record['passengers'] as unknown[]).length).toBe(2);
 
     const again = await agent.bookTicket(num(trip, 'id'), bookingRequest(seats, 'wallet'));
-    expect(again).toEqual({ error: expect.stringMatching(/\S/) as unknown });
-    expect(String(again['error'])).not.toContain('Exception:');
+    expect(again.record).toEqual({ error: expect.stringMatching(/\S/) as unknown });
+    expect(again.error).not.toContain('Exception:');
 
     const sent = await agent.sendWhatsAppTicket(num(result, 'booking_id'));
-    expect(sent['success']).toBe(true);
+    expect(sent.success).toBe(true);
   });
 
   it('files a top-up of 1500 with its fraction, and refreshes the dashboard', async () => {
@@ -144,30 +144,30 @@ describe('the stores against the stand-in server', () => {
   it('books for cash, is refused a second cash booking, and clears the cash', async () => {
     await agent.fetchTrips();
     const { trip, seats } = await tripWithFreeSeats(2);
-    const [first, second] = seats as [JsonRecord, JsonRecord];
+    const [first, second] = seats as [Seat, Seat];
     const cash = await agent.bookTicket(num(trip, 'id'), bookingRequest([first], 'cash'));
-    expect(typeof cash['booking_id']).toBe('number');
+    expect(cash.bookingId).toEqual(expect.any(Number));
     expect(num(agent.dashboard, 'uncleared_cash')).toBeGreaterThan(0);
-    expect(agent.dashboard?.['can_book_cash']).toBe(false);
+    expect(agent.dashboard?.canBookCash).toBe(false);
 
     const refused = await agent.bookTicket(num(trip, 'id'), bookingRequest([second], 'cash'));
-    expect(refused['booking_id']).toBeUndefined();
-    expect(typeof refused['error']).toBe('string');
+    expect(refused.booked).toBe(false);
+    expect(refused.error).toEqual(expect.any(String));
 
     await agent.fetchBookings({ status: 'cancelled' });
     const clearance = await agent.requestCashClearance(null, null, 'UTR-CASH-0001');
     expect(clearance.success).toBe(true);
     expect(clearance.message).not.toBe('');
-    expect(agent.dashboard?.['has_pending_clearance']).toBe(true);
-    expect(agent.dashboard?.['pending_clearance_tx_id']).toBe('UTR-CASH-0001');
+    expect(agent.dashboard?.hasPendingClearance).toBe(true);
+    expect(agent.dashboard?.pendingClearanceTxId).toBe('UTR-CASH-0001');
     // All bookings were refetched, whatever filter was shown before.
-    const mine = agent.bookings.find((b) => b['id'] === cash['booking_id']);
-    expect(mine?.['cash_clearance_status']).toBe('pending');
+    const mine = agent.bookings.find((b) => b.id === cash.bookingId);
+    expect(mine?.clearancePending).toBe(true);
 
     for (const c of server.admin.listPending().clearances) server.admin.approveClearance(c.id);
     await agent.fetchDashboard();
     expect(num(agent.dashboard, 'uncleared_cash')).toBe(0);
-    expect(agent.dashboard?.['can_book_cash']).toBe(true);
+    expect(agent.dashboard?.canBookCash).toBe(true);
   });
 
   it('logs out, and the revoked token no longer passes the start-up test', async () => {

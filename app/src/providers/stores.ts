@@ -1,6 +1,7 @@
+import { createContext, useContext } from 'react';
 import { AuthProvider } from './auth_provider';
 import { AgentProvider } from './agent_provider';
-import type { Stores } from './change_notifier';
+import { useWatch } from './change_notifier';
 
 /** The app's two shared stores, each created once, the first time it is asked for. */
 export function createStores(make: { auth?: () => AuthProvider; agent?: () => AgentProvider } = {}): Stores {
@@ -20,4 +21,38 @@ export function createStores(make: { auth?: () => AuthProvider; agent?: () => Ag
       return agent;
     },
   };
+}
+
+/** The two shared stores, each created the first time a screen asks for it. */
+export interface Stores {
+  auth(): AuthProvider;
+  agent(): AgentProvider;
+}
+
+export const StoresContext = createContext<Stores | null>(null);
+
+function useStores(): Stores {
+  const stores = useContext(StoresContext);
+  if (!stores) throw new Error('StoresContext is missing');
+  return stores;
+}
+
+/** The session store, watched. */
+export function useAuth(): AuthProvider {
+  return useWatch(useStores().auth());
+}
+
+/** The agent data store, watched. */
+export function useAgent(): AgentProvider {
+  return useWatch(useStores().agent());
+}
+
+/** The session store without watching it. */
+export function useAuthStore(): AuthProvider {
+  return useStores().auth();
+}
+
+/** The agent data store without watching it (screens that read it once). */
+export function useAgentStore(): AgentProvider {
+  return useStores().agent();
 }

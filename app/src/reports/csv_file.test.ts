@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson } from '../services/json';
-import type { JsonRecord } from '../providers/agent_provider';
+import type { JsonRecord } from '../providers/models/shown';
+import { Booking } from '../providers/models/booking';
+import { Transaction } from '../providers/models/transaction';
 import { csvCell, salesCsv, salesFileName, statementCsv, statementFileName } from './csv_file';
 
 const utf8 = (bytes: Uint8Array) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
@@ -30,7 +32,7 @@ describe('CSV files', () => {
       "cash_settled": false, "cash_clearance_status": null, "created_at": "2026-12-20T19:54:10+05:30"}]`) as [
       JsonRecord,
     ];
-    const bytes = salesCsv([{ record: booking, day: '2026-12-20' }]);
+    const bytes = salesCsv([{ booking: new Booking(booking), day: '2026-12-20' }]);
     expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(utf8(bytes)).toBe(
       '\uFEFFDay,Booked At,PNR,Status,Route,Departure,Customer,Phone,Seats,Payment,Fare,Commission,Cash Settled,Clearance\r\n' +
@@ -49,7 +51,7 @@ describe('CSV files', () => {
        "reference_id": "VLM001", "created_at": "2026-12-20T09:00:00+05:30"},
       {"type": "credit", "amount": -120, "balance_after": 0}
     ]`) as JsonRecord[];
-    expect(utf8(statementCsv(txs))).toBe(
+    expect(utf8(statementCsv(txs.map((tx) => new Transaction(tx))))).toBe(
       '\uFEFFDate,Type,Description,Reference,Amount,Balance After\r\n' +
         '2026-12-20T09:00:00+05:30,debit,Booking VLM001 (Pune - Mumbai),VLM001,1140,28860.0\r\n' +
         ',credit,,,-120,0\r\n',

@@ -1,7 +1,9 @@
 // CSV files for the accounts desk: the period's bookings and the wallet statement. Values are written as the
 // server sent them (450 stays 450, 450.0 stays 450.0); UTF-8 with a byte-order mark, so that spreadsheet
 // programs read ₹ and names in Indian scripts.
-import type { JsonRecord } from '../providers/agent_provider';
+import type { Booking } from '../providers/models/booking';
+import type { JsonRecord } from '../providers/models/shown';
+import type { Transaction } from '../providers/models/transaction';
 import { shownAsReceived } from '../services/json';
 
 const BOM = '\uFEFF';
@@ -21,12 +23,12 @@ export function csvCell(value: string): string {
 }
 
 /** The file's text: a header row, then one row per record, lines ended CRLF. */
-export function csvText(header: readonly string[], rows: readonly (readonly string[])[]): string {
+function csvText(header: readonly string[], rows: readonly (readonly string[])[]): string {
   const lines = [header, ...rows].map((row) => row.map(csvCell).join(','));
   return BOM + lines.join('\r\n') + '\r\n';
 }
 
-export function csvBytes(header: readonly string[], rows: readonly (readonly string[])[]): Uint8Array {
+function csvBytes(header: readonly string[], rows: readonly (readonly string[])[]): Uint8Array {
   return new TextEncoder().encode(csvText(header, rows));
 }
 
@@ -53,10 +55,13 @@ const BOOKING_COLUMNS: readonly [string, string][] = [
 ];
 
 /** The period's bookings, each with the India day the report placed it on. */
-export function salesCsv(bookings: readonly { record: JsonRecord; day: string }[]): Uint8Array {
+export function salesCsv(bookings: readonly { booking: Booking; day: string }[]): Uint8Array {
   return csvBytes(
     ['Day', ...BOOKING_COLUMNS.map(([header]) => header)],
-    bookings.map(({ record, day }) => [day, ...BOOKING_COLUMNS.map(([, key]) => received(record, key))]),
+    bookings.map(({ booking, day }) => [
+      day,
+      ...BOOKING_COLUMNS.map(([, key]) => received(booking.record, key)),
+    ]),
   );
 }
 
@@ -69,10 +74,10 @@ const STATEMENT_COLUMNS: readonly [string, string][] = [
   ['Balance After', 'balance_after'],
 ];
 
-export function statementCsv(transactions: readonly JsonRecord[]): Uint8Array {
+export function statementCsv(transactions: readonly Transaction[]): Uint8Array {
   return csvBytes(
     STATEMENT_COLUMNS.map(([header]) => header),
-    transactions.map((tx) => STATEMENT_COLUMNS.map(([, key]) => received(tx, key))),
+    transactions.map((tx) => STATEMENT_COLUMNS.map(([, key]) => received(tx.record, key))),
   );
 }
 

@@ -1,17 +1,19 @@
 // The bookings the app already holds, for the home tab's card of today's sales: the bookings list, the
 // dashboard's recent bookings and the last complete load of the report screen. The card sends no request of
 // its own; the report loads every page.
-import type { JsonRecord } from '../providers/agent_provider';
+import type { Booking } from '../providers/models/booking';
+import type { Dashboard } from '../providers/models/dashboard';
+import type { Transaction } from '../providers/models/transaction';
 
 interface HeldStore {
-  bookings: JsonRecord[];
-  transactions: JsonRecord[];
-  dashboard: JsonRecord | null;
+  bookings: readonly Booking[];
+  transactions: readonly Transaction[];
+  dashboard: Dashboard | null;
 }
 
 interface FullLoad {
-  bookings: JsonRecord[];
-  statement: JsonRecord[];
+  bookings: readonly Booking[];
+  statement: readonly Transaction[];
 }
 
 const fullLoads = new WeakMap<object, FullLoad>();
@@ -34,29 +36,20 @@ export function fullLoadVersion(): number {
   return version;
 }
 
-function keyOf(record: JsonRecord, i: number): string {
-  const id = record['id'];
-  if (typeof id === 'number') return 'id:' + String(id);
-  const pnr = record['pnr'];
-  return typeof pnr === 'string' && pnr !== '' ? 'pnr:' + pnr : 'at:' + String(i);
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+function keyOf(booking: Booking, i: number): string {
+  const id = booking.id;
+  if (id !== null) return 'id:' + String(id);
+  const pnr = booking.pnr;
+  return pnr !== null && pnr !== '' ? 'pnr:' + pnr : 'at:' + String(i);
 }
 
 /** Every booking held, once each; a later load's view of a booking replaces an older one's. */
 export function heldSales(store: HeldStore): FullLoad {
   const full = fullLoads.get(store);
-  const recent = store.dashboard?.['recent_bookings'];
-  const byKey = new Map<string, JsonRecord>();
+  const byKey = new Map<string, Booking>();
   let i = 0;
-  for (const list of [
-    full?.bookings ?? [],
-    Array.isArray(recent) ? recent.filter(isRecord) : [],
-    store.bookings,
-  ]) {
-    for (const record of list) byKey.set(keyOf(record, i++), record);
+  for (const list of [full?.bookings ?? [], store.dashboard?.recentBookings ?? [], store.bookings]) {
+    for (const booking of list) byKey.set(keyOf(booking, i++), booking);
   }
   const statement = store.transactions.length > 0 ? store.transactions : (full?.statement ?? []);
   return { bookings: [...byKey.values()], statement };

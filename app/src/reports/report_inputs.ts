@@ -1,16 +1,7 @@
-// The booking and statement records as the report and its CSV files read them.
-import type { JsonRecord } from '../providers/agent_provider';
+// The typed booking and statement records as the report reads them.
+import type { Booking } from '../providers/models/booking';
+import type { Transaction } from '../providers/models/transaction';
 import type { SaleInput, StatementInput } from './sales_report';
-
-function text(record: JsonRecord, key: string, fallback: string): string {
-  const value = record[key];
-  return typeof value === 'string' ? value : fallback;
-}
-
-function amount(record: JsonRecord, key: string): number {
-  const value = record[key];
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
 
 /** The seat numbers come as a text ("L1, L2"), a list, or a single number. */
 export function seatCountOf(seats: unknown): number {
@@ -20,32 +11,35 @@ export function seatCountOf(seats: unknown): number {
   return 0;
 }
 
-/** A booking record for the report; the record itself rides along for the CSV file. */
+const amount = (x: number | null) => (x !== null && Number.isFinite(x) ? x : 0);
+
+/** A booking for the report; the booking itself rides along for the CSV file. */
 export interface BookingSale extends SaleInput {
-  record: JsonRecord;
+  booking: Booking;
 }
 
-export function saleOf(record: JsonRecord): BookingSale {
-  const createdAt = record['created_at'];
+export function saleOf(booking: Booking): BookingSale {
+  const createdAt = booking.createdAt;
   return {
-    record,
-    pnr: text(record, 'pnr', ''),
-    status: text(record, 'booking_status', ''),
-    route: text(record, 'route', 'Route'),
-    totalAmount: amount(record, 'total_amount'),
-    agentCommission: amount(record, 'agent_commission'),
-    paymentMethod: text(record, 'payment_method', 'wallet'),
-    cashSettled: record['cash_settled'] === true,
-    seatCount: seatCountOf(record['seats']),
-    createdAt: typeof createdAt === 'string' && createdAt !== '' ? createdAt : null,
+    booking,
+    pnr: booking.pnr ?? '',
+    status: booking.bookingStatus ?? '',
+    route: booking.route ?? 'Route',
+    totalAmount: amount(booking.totalAmount),
+    agentCommission: amount(booking.agentCommission),
+    paymentMethod: booking.paymentMethod ?? 'wallet',
+    cashSettled: booking.cashSettled,
+    // The count needs the list itself: the seats' text form would count "[U1, U2]" by its commas.
+    seatCount: seatCountOf(booking.record['seats']),
+    createdAt: createdAt === '' ? null : createdAt,
   };
 }
 
-export function statementEntryOf(record: JsonRecord): StatementInput {
-  const createdAt = record['created_at'];
+export function statementEntryOf(tx: Transaction): StatementInput {
+  const createdAt = tx.createdAt;
   return {
-    referenceId: text(record, 'reference_id', ''),
-    description: text(record, 'description', ''),
-    createdAt: typeof createdAt === 'string' && createdAt !== '' ? createdAt : null,
+    referenceId: tx.referenceId ?? '',
+    description: tx.description ?? '',
+    createdAt: createdAt === '' ? null : createdAt,
   };
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson } from '../services/json';
-import type { JsonRecord } from '../providers/agent_provider';
+import type { JsonRecord } from '../providers/models/shown';
+import { Booking } from '../providers/models/booking';
+import { Transaction } from '../providers/models/transaction';
 import { indianCount, indianMoney, indianMoneyOfPaise } from '../format/indian_money';
 import { saleOf, seatCountOf, statementEntryOf } from './report_inputs';
 import {
@@ -21,6 +23,9 @@ function records(json: string): JsonRecord[] {
   return parseJson(json) as JsonRecord[];
 }
 
+const sale = (record: JsonRecord) => saleOf(new Booking(record));
+const entry = (record: JsonRecord) => statementEntryOf(new Transaction(record));
+
 // Two days around midnight in India, and one booking far back.
 const BOOKINGS = records(`[
   {"id": 1, "pnr": "VLM001", "booking_status": "confirmed", "route": "Pune - Mumbai", "seats": "L1, L2",
@@ -37,7 +42,7 @@ const BOOKINGS = records(`[
    "total_amount": 800, "agent_commission": 40, "payment_method": "cash", "created_at": "2026-12-19T18:29:00Z"},
   {"id": 6, "pnr": "VLM006", "booking_status": "confirmed", "route": "Delhi - Agra", "seats": "1",
    "total_amount": 500, "agent_commission": 25, "created_at": "2026-11-01T10:00:00+05:30"}
-]`).map(saleOf);
+]`).map(sale);
 
 function figuresFor(period: Period) {
   return salesFigures(dateSales(BOOKINGS, []).dated, period);
@@ -129,7 +134,7 @@ describe('figures of a period', () => {
 
   it('keeps at most five routes, largest fares first', () => {
     const sales = [1, 2, 3, 4, 5, 6, 7].map((n) =>
-      saleOf({
+      sale({
         pnr: 'P' + String(n),
         booking_status: 'confirmed',
         route: 'Route ' + String(n),
@@ -151,7 +156,7 @@ describe('bookings without created_at', () => {
     {"pnr": "VLM103", "booking_status": "cancelled", "route": "Pune - Mumbai", "total_amount": 700,
      "agent_commission": 35, "payment_method": "wallet"},
     {"pnr": "VLM104", "booking_status": "confirmed", "total_amount": 300}
-  ]`).map(saleOf);
+  ]`).map(sale);
   const statement = records(`[
     {"type": "credit", "amount": 700, "description": "Refund of VLM103", "reference_id": "VLM103",
      "created_at": "2026-12-20T11:00:00+05:30"},
@@ -162,7 +167,7 @@ describe('bookings without created_at', () => {
     {"type": "debit", "amount": 475, "description": "Booking", "reference_id": "VLM101",
      "created_at": "2026-12-20T09:00:00+05:30"},
     {"type": "credit", "amount": 5000, "description": "Top-up", "reference_id": "UTR1"}
-  ]`).map(statementEntryOf);
+  ]`).map(entry);
 
   it('places each on the day of its first statement transaction, by reference or description', () => {
     const placed = dateSales(undatedBookings, statement);
@@ -198,7 +203,7 @@ describe('report inputs', () => {
   });
 
   it('falls back for absent members and reads only true as settled', () => {
-    expect(saleOf({ cash_settled: 'true', total_amount: '450', created_at: '' })).toMatchObject({
+    expect(sale({ cash_settled: 'true', total_amount: '450', created_at: '' })).toMatchObject({
       pnr: '',
       status: '',
       route: 'Route',

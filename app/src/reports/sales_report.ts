@@ -123,7 +123,7 @@ export function addDays(day: string, days: number): string {
 }
 
 /** Days from `from` to `to`, both included. */
-export function dayCount(from: string, to: string): number {
+function dayCount(from: string, to: string): number {
   return Math.round((dayMs(to) - dayMs(from)) / DAY_MS) + 1;
 }
 
@@ -239,7 +239,7 @@ export interface DayFigures {
   cancelled: number;
 }
 
-export interface RouteFigures {
+interface RouteFigures {
   route: string;
   tickets: number;
   /** Paise. */
@@ -264,20 +264,20 @@ export interface SalesFigures {
   topRoutes: RouteFigures[];
 }
 
-export function isConfirmed(sale: SaleInput): boolean {
+function isConfirmed(sale: SaleInput): boolean {
   return sale.status.toLowerCase() === 'confirmed';
 }
 
-export function isCancelled(sale: SaleInput): boolean {
+function isCancelled(sale: SaleInput): boolean {
   return sale.status.toLowerCase() === 'cancelled';
 }
 
-export function isCash(sale: SaleInput): boolean {
+function isCash(sale: SaleInput): boolean {
   return sale.paymentMethod.toUpperCase() === 'CASH';
 }
 
 /** Another method (upi, say) is in the totals but neither wallet nor cash. */
-export function isWallet(sale: SaleInput): boolean {
+function isWallet(sale: SaleInput): boolean {
   return sale.paymentMethod.toUpperCase() === 'WALLET';
 }
 

@@ -9,9 +9,22 @@ import {
   wallet,
   walletOutline,
 } from 'ionicons/icons';
-import { createContext, startTransition, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  startTransition,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { AgentProvider, type JsonRecord } from '../providers/agent_provider';
-import { StoresContext, type Stores } from '../providers/change_notifier';
+import { Booking } from '../providers/models/booking';
+import { Dashboard } from '../providers/models/dashboard';
+import { Transaction } from '../providers/models/transaction';
+import { Trip } from '../providers/models/trip';
+import { StoresContext, type Stores } from '../providers/stores';
 import { parseJson } from '../services/json';
 import { AgentHomeTab } from './tabs/agent_home_tab';
 import { AgentBookingTab } from './tabs/agent_booking_tab';
@@ -20,7 +33,9 @@ import { AgentWalletTab } from './tabs/agent_wallet_tab';
 import { CashClearanceModal } from '../widgets/cash_clearance_modal';
 import { ErrorBoundary } from '../widgets/error_boundary';
 import { Icon } from '../widgets/icon';
-import { afterFirstFrame } from '../widgets/idle';
+import { FirstLoadsContext, type FirstLoads } from './first_load';
+import { afterFirstFrame } from '../perf/idle';
+import { Rehearsal } from '../perf/rehearsal';
 import './dashboard_screen.css';
 
 const TABS = [
@@ -29,8 +44,6 @@ const TABS = [
   { label: 'My Bookings', icon: ticketOutline, selectedIcon: ticket },
   { label: 'Wallet', icon: walletOutline, selectedIcon: wallet },
 ] as const;
-
-type FirstLoads = { register(load: () => void): void };
 
 /**
  * Where the dashboard stands. `standby`: built ahead, off screen, for a login still on its way; its tabs'
@@ -41,21 +54,6 @@ export interface DashboardStage {
   firstFigures?: Promise<unknown>;
 }
 export const DashboardStageContext = createContext<DashboardStage>({ standby: false });
-const FirstLoadsContext = createContext<FirstLoads | null>(null);
-
-/**
- * A tab's first loads: run once, right after the dashboard's own first loads, in the order of the tabs.
- * A tab built later (the dashboard builds the hidden tabs after its first frame) runs them as it is built.
- */
-export function useFirstLoad(load: () => void): void {
-  const loads = useContext(FirstLoadsContext);
-  const latest = useRef(load);
-  latest.current = load;
-  useEffect(() => {
-    if (loads) loads.register(() => latest.current());
-    else latest.current();
-  }, [loads]);
-}
 
 /**
  * The dashboard's own first loads. The shell starts them the moment a login succeeds, before it builds the
@@ -165,26 +163,21 @@ export function DashboardScreen({ rehearsal }: { rehearsal?: number } = {}) {
 }
 
 /**
- * The dashboard built once off screen while the login screen waits, one tab per idle moment, then dropped.
- * A first build pays for compiling the screens' code and setting up each kind of Ionic component; paid here,
- * it is off the path from the login tap to the figures. Nothing is requested and nothing can be tapped.
+ * The dashboard rehearsed (see perf/rehearsal.tsx) while the login screen waits, one more tab per step, with
+ * stores of its own: nothing is requested and nothing can be tapped.
  */
 export function DashboardRehearsal({ onDone }: { onDone: () => void }) {
   const real = useContext(StoresContext);
   const stores = useMemo(() => real && rehearsalStores(real), [real]);
-  const [tabs, setTabs] = useState(1);
-  useEffect(() => {
-    if (tabs > TABS.length) {
-      onDone();
-      return;
-    }
-    return afterFirstFrame(() => setTabs(tabs + 1));
-  }, [tabs, onDone]);
-  return tabs > TABS.length ? null : (
-    <StoresContext.Provider value={stores}>
-      <DashboardScreen rehearsal={tabs} />
-    </StoresContext.Provider>
+  const build = useCallback(
+    (tabs: number) => (
+      <StoresContext.Provider value={stores}>
+        <DashboardScreen rehearsal={tabs} />
+      </StoresContext.Provider>
+    ),
+    [stores],
   );
+  return <Rehearsal build={build} steps={TABS.length} onDone={onDone} />;
 }
 
 // One record of each kind the tabs draw, read by the app's own JSON reader, so that the figures, cards and rows
@@ -207,9 +200,9 @@ const REHEARSAL_DATA = `{
 function rehearsalStores(real: Stores): Stores {
   const agent = new AgentProvider();
   const data = parseJson(REHEARSAL_DATA) as Record<string, unknown>;
-  agent.dashboard = data['dashboard'] as JsonRecord;
-  agent.trips = data['trips'] as JsonRecord[];
-  agent.bookings = data['bookings'] as JsonRecord[];
-  agent.transactions = data['transactions'] as JsonRecord[];
+  agent.dashboard = new Dashboard(data['dashboard'] as JsonRecord);
+  agent.trips = (data['trips'] as JsonRecord[]).map((t) => new Trip(t));
+  agent.bookings = (data['bookings'] as JsonRecord[]).map((b) => new Booking(b));
+  agent.transactions = (data['transactions'] as JsonRecord[]).map((t) => new Transaction(t));
   return { auth: real.auth, agent: () => agent };
 }

@@ -5,7 +5,7 @@ import { callOutline, eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionic
 import type { AuthProvider } from '../providers/auth_provider';
 import { failureText } from '../format/failure_text';
 import { showMessageBar } from '../widgets/message_bar';
-import { liftedWithin } from '../widgets/tap';
+import { LiftTap } from '../perf/tap';
 import './login_screen.css';
 
 type Attributes = Record<string, string>;
@@ -136,26 +136,21 @@ export class LoginScreen {
     this.element = element('div', 'login-screen', {}, [form]);
 
     // A finger's tap logs in on the lift, ahead of the emulated mouse events and click that would follow (with
-    // the field's blur and the button's focus that they bring); the browser is told not to send them, and the
-    // submission of a click that comes anyway is ignored.
-    let tapped = false;
-    this.button.addEventListener('pointerdown', () => (tapped = false));
-    this.button.addEventListener('pointerup', (e) => {
-      if (e.pointerType !== 'touch' || !liftedWithin(e, this.button)) return;
-      tapped = true;
-      if (!this.busy) void this._submit();
-      // The keyboard goes, as it does when the button takes the focus.
-      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    });
-    this.button.addEventListener('touchend', (e) => {
-      if (!tapped) return;
-      e.preventDefault();
-      if (e.defaultPrevented) tapped = false;
-    });
+    // the field's blur and the button's focus that they bring); the submission of a click that comes anyway is
+    // ignored.
+    const tap = new LiftTap(
+      this.button,
+      (lifted) => {
+        if (!this.busy) void this._submit();
+        // The keyboard goes, as it does when the button takes the focus.
+        if (lifted && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+      },
+      true,
+    );
+    tap.listen();
     form.addEventListener('submit', (e) => {
       e.preventDefault();
-      if (tapped) tapped = false;
-      else if (!this.busy) void this._submit();
+      tap.click();
     });
     this.eye.addEventListener('click', () => {
       this.obscurePassword = !this.obscurePassword;

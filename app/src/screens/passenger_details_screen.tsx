@@ -5,7 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonModal,
   IonPage,
   IonRadio,
@@ -17,22 +16,21 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { alertCircle, callOutline, cashOutline, personOutline, walletOutline } from 'ionicons/icons';
+import { useAgent } from '../providers/stores';
+import { NO_DASHBOARD } from '../providers/models/dashboard';
+import { bookingRequest, type Gender, type PaymentMethod } from '../providers/models/passenger';
+import type { Seat } from '../providers/models/seat';
+import { money, shortestDecimal } from '../format/numbers';
 import { useEffect, useRef, useState } from 'react';
-import { useAgent } from '../providers/change_notifier';
-import type { JsonRecord } from '../providers/agent_provider';
-import { isWrittenDecimal, markWrittenDecimal, shownAsReceived } from '../services/json';
-import { money, numberOr, shortestDecimal } from '../format/numbers';
 import { showMessageBar } from '../widgets/message_bar';
+import { OutlinedField } from '../widgets/outlined_field';
 import { useScreenStack, useStillShown } from './screen_stack';
 import { TicketPdfScreen } from './ticket_pdf_screen';
 import { OfflineBar } from '../widgets/offline_bar';
 import './passenger_details_screen.css';
 
-type Gender = 'male' | 'female' | 'other';
-type PaymentMethod = 'wallet' | 'cash';
-
 interface PassengerEntry {
-  seat: JsonRecord;
+  seat: Seat;
   seatNumber: string;
   name: string;
   age: string;
@@ -52,12 +50,8 @@ const CHECKING = 'Checking whether the booking went through…';
 // After a check that could not be made, time for the agent to look at My Bookings before a second try.
 const UNCONFIRMED_HOLD_MS = 10_000;
 
-function isAbsent(value: unknown): boolean {
-  return value === undefined || value === null;
-}
-
 /** A whole number written in decimal with an optional sign, else 25: "12.5", "abc" and "0x10" give 25. */
-export function ageOf(text: string): number {
+function ageOf(text: string): number {
   const t = text.trim();
   if (!/^[+-]?\d+$/.test(t)) return 25;
   const n = Number(t);
@@ -72,34 +66,28 @@ function phoneError(text: string): string | undefined {
   return undefined;
 }
 
-/** The booking request, keys in the order the server reads them. */
-function bookingRequest(phone: string, contactName: string, method: PaymentMethod, entries: PassengerEntry[]): JsonRecord {
-  const passengers = entries.map((entry) => {
-    const passenger: JsonRecord = {
-      seat_id: entry.seat['id'],
-      name: entry.name.trim(),
-      age: ageOf(entry.age),
-      gender: entry.gender,
-    };
-    // The seat id goes back exactly as the seat map wrote it.
-    if (isWrittenDecimal(entry.seat, 'id')) markWrittenDecimal(passenger, 'seat_id');
-    return passenger;
-  });
-  const name = contactName.trim();
+/** Each field's message when the form is checked; none where the field is fine. */
+function formErrors(phone: string, contactName: string, passengers: PassengerEntry[]): FieldErrors {
   return {
-    customer_name: name !== '' ? name : (entries[0]?.name.trim() ?? ''),
-    customer_phone: phone.trim(),
-    payment_method: method,
-    passengers,
+    phone: phoneError(phone),
+    contactName: contactName.trim() === '' ? 'Customer name is required' : undefined,
+    passengers: passengers.map((entry) => ({
+      name: entry.name.trim() === '' ? 'Passenger name required' : undefined,
+      age: entry.age.trim() === '' ? 'Age required' : undefined,
+    })),
   };
 }
 
-/** The booking id as an integer: a number, or a text holding one; null otherwise. */
-function bookingIdOf(result: JsonRecord): number | null {
-  const id = result['booking_id'];
-  if (typeof id === 'number') return Number.isSafeInteger(id) ? id : null;
-  if (typeof id === 'string' && /^\d+$/.test(id.trim())) return Number(id.trim());
-  return null;
+/** The booking request of the form as filled in: texts trimmed, the contact's name that of the first passenger
+ * when left empty. */
+function formRequest(phone: string, contactName: string, method: PaymentMethod, entries: PassengerEntry[]) {
+  const name = contactName.trim();
+  return bookingRequest(
+    name !== '' ? name : (entries[0]?.name.trim() ?? ''),
+    phone.trim(),
+    method,
+    entries.map((entry) => ({ seat: entry.seat, name: entry.name.trim(), age: ageOf(entry.age), gender: entry.gender })),
+  );
 }
 
 export function PassengerDetailsScreen({
@@ -108,7 +96,7 @@ export function PassengerDetailsScreen({
   totalFare,
 }: {
   tripId: number;
-  selectedSeats: JsonRecord[];
+  selectedSeats: Seat[];
   totalFare: number;
 }) {
   const agent = useAgent();
@@ -118,7 +106,7 @@ export function PassengerDetailsScreen({
   const [passengers, setPassengers] = useState<PassengerEntry[]>(() =>
     selectedSeats.map((seat) => ({
       seat,
-      seatNumber: isAbsent(seat['seat_number']) ? '' : shownAsReceived(seat, 'seat_number'),
+      seatNumber: seat.label,
       name: '',
       age: '25',
       gender: 'male',
@@ -140,11 +128,11 @@ export function PassengerDetailsScreen({
   const pageRef = useRef<HTMLDivElement>(null);
   const shown = useStillShown(pageRef);
 
-  const dashboard = agent.dashboard ?? {};
-  const walletBalance = numberOr(dashboard['wallet_balance'], 0);
-  const commissionRate = numberOr(dashboard['commission_rate'], 5);
-  const canBookCash = dashboard['can_book_cash'] === true || isAbsent(dashboard['can_book_cash']);
-  const unclearedCash = numberOr(dashboard['uncleared_cash'], 0);
+  const dashboard = agent.dashboard ?? NO_DASHBOARD;
+  const walletBalance = dashboard.walletBalance ?? 0;
+  const commissionRate = dashboard.commissionRate ?? 5;
+  const canBookCash = dashboard.canBookCash;
+  const unclearedCash = dashboard.unclearedCash ?? 0;
   const commission = totalFare * (commissionRate / 100);
   const netDeduction = totalFare - commission;
 
@@ -153,14 +141,7 @@ export function PassengerDetailsScreen({
   }
 
   function validate(): boolean {
-    const next: FieldErrors = {
-      phone: phoneError(phone),
-      contactName: contactName.trim() === '' ? 'Customer name is required' : undefined,
-      passengers: passengers.map((entry) => ({
-        name: entry.name.trim() === '' ? 'Passenger name required' : undefined,
-        age: entry.age.trim() === '' ? 'Age required' : undefined,
-      })),
-    };
+    const next = formErrors(phone, contactName, passengers);
     setErrors(next);
     return !next.phone && !next.contactName && next.passengers.every((p) => !p.name && !p.age);
   }
@@ -170,7 +151,7 @@ export function PassengerDetailsScreen({
     if (!validate()) return;
     busyRef.current = true;
     setBusy(true);
-    const result = await agent.bookTicket(tripId, bookingRequest(phone, contactName, paymentMethod, passengers), {
+    const result = await agent.bookTicket(tripId, formRequest(phone, contactName, paymentMethod, passengers), {
       seatNumbers: passengers.map((entry) => entry.seatNumber),
       onChecking: () => shown.current && setChecking(true),
     });
@@ -178,19 +159,19 @@ export function PassengerDetailsScreen({
     if (shown.current) {
       setBusy(false);
       setChecking(false);
-      if (result['unconfirmed'] === true) setHeld(true);
+      if (result.unconfirmed) setHeld(true);
     }
 
-    if (Object.prototype.hasOwnProperty.call(result, 'booking_id')) {
-      const pnr = isAbsent(result['pnr']) ? '' : shownAsReceived(result, 'pnr');
-      const commissionText = isAbsent(result['agent_commission']) ? '0' : shownAsReceived(result, 'agent_commission');
+    if (result.booked) {
+      const pnr = result.pnr ?? '';
+      const commissionText = result.agentCommission ?? '0';
       showMessageBar({
         message: 'Booking Confirmed! PNR: ' + pnr + ' | Commission: ₹' + commissionText,
         color: SUCCESS_GREEN,
       });
       // The agent may have left meanwhile: the bar still tells the outcome, but no screen is opened.
       if (!shown.current) return;
-      const bookingId = bookingIdOf(result);
+      const bookingId = result.bookingId;
       if (bookingId !== null) {
         void stack.replace(<TicketPdfScreen bookingId={bookingId} />);
       } else {
@@ -200,24 +181,14 @@ export function PassengerDetailsScreen({
       return;
     }
 
-    const error = result['error'];
-    const message = typeof error === 'string' ? error : isAbsent(error) ? BOOKING_FAILED : shownAsReceived(result, 'error');
+    const message = result.error ?? BOOKING_FAILED;
     if (shown.current) setFailure({ open: true, message });
     else showMessageBar({ message: 'Booking Failed: ' + message, color: FAILURE_RED });
   }
 
   return (
     <IonPage ref={pageRef} className="passenger-screen">
-      <IonHeader className="velmora-flat">
-        <IonToolbar className="velmora-green">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>Passenger Details &amp; Payment</IonTitle>
-        </IonToolbar>
-        {/* Nothing to reload, and a booking is never sent by itself. */}
-        <OfflineBar />
-      </IonHeader>
+      <PassengerHeader />
       <IonContent className="velmora-screen">
         <form
           className="passenger-form"
@@ -227,151 +198,44 @@ export function PassengerDetailsScreen({
             void _submitBooking();
           }}
         >
-          <section className="passenger-fare" aria-label="Fare summary">
-            <div className="passenger-fare-row">
-              <span>Total Ticket Fare:</span>
-              <span className="passenger-fare-value">{money(totalFare)}</span>
-            </div>
-            <div className="passenger-fare-row passenger-commission">
-              <span>Your Commission ({shortestDecimal(commissionRate)}%):</span>
-              <span className="passenger-fare-value">+ {money(commission)}</span>
-            </div>
-            <hr />
-            <div className="passenger-fare-row passenger-net">
-              <span>Net Wallet Deduction:</span>
-              <span className="passenger-fare-value">{money(netDeduction)}</span>
-            </div>
-            <div className={'passenger-wallet' + (walletBalance < netDeduction ? ' short' : '')}>
-              Available Wallet: {money(walletBalance)}
-            </div>
-          </section>
+          <FareSummary
+            totalFare={totalFare}
+            commissionRate={commissionRate}
+            commission={commission}
+            netDeduction={netDeduction}
+            walletBalance={walletBalance}
+          />
 
           <h2 className="passenger-heading">Customer Contact Information</h2>
-          <IonInput
-            className={'passenger-field' + (errors.phone ? ' ion-invalid ion-touched' : '')}
-            fill="outline"
-            labelPlacement="floating"
-            label="Customer Mobile Number (for WhatsApp Ticket)"
-            placeholder="e.g. 9876543210"
-            type="tel"
-            inputmode="tel"
-            value={phone}
-            errorText={errors.phone}
-            onIonInput={(e) => setPhone(String(e.detail.value ?? ''))}
-          >
-            <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
-          </IonInput>
-          <IonInput
-            className={'passenger-field' + (errors.contactName ? ' ion-invalid ion-touched' : '')}
-            fill="outline"
-            labelPlacement="floating"
-            label="Customer / Booking Contact Name"
-            placeholder="e.g. Nikhil Dravesh"
-            value={contactName}
-            errorText={errors.contactName}
-            onIonInput={(e) => setContactName(String(e.detail.value ?? ''))}
-          >
-            <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-          </IonInput>
+          <ContactFields
+            phone={phone}
+            contactName={contactName}
+            errors={errors}
+            onPhone={setPhone}
+            onContactName={setContactName}
+          />
 
           <h2 className="passenger-heading">Passenger Details ({passengers.length} Seat(s))</h2>
-          {passengers.map((entry, index) => {
-            const entryErrors = errors.passengers[index] ?? {};
-            return (
-              <section key={index} className="passenger-card" aria-label={'Passenger ' + (index + 1)}>
-                <div className="passenger-card-head">
-                  <span className="passenger-card-title">Passenger {index + 1}</span>
-                  <span className="passenger-seat-tag">Seat {entry.seatNumber}</span>
-                </div>
-                <IonInput
-                  className={'passenger-field' + (entryErrors.name ? ' ion-invalid ion-touched' : '')}
-                  fill="outline"
-                  labelPlacement="floating"
-                  label="Full Name"
-                  value={entry.name}
-                  errorText={entryErrors.name}
-                  onIonInput={(e) => updatePassenger(index, { name: String(e.detail.value ?? '') })}
-                />
-                <div className="passenger-card-row">
-                  <IonInput
-                    className={'passenger-field passenger-age' + (entryErrors.age ? ' ion-invalid ion-touched' : '')}
-                    fill="outline"
-                    labelPlacement="floating"
-                    label="Age"
-                    inputmode="numeric"
-                    value={entry.age}
-                    errorText={entryErrors.age}
-                    onIonInput={(e) => updatePassenger(index, { age: String(e.detail.value ?? '') })}
-                  />
-                  <IonSelect
-                    className="passenger-field passenger-gender"
-                    fill="outline"
-                    labelPlacement="floating"
-                    label="Gender"
-                    interface="popover"
-                    value={entry.gender}
-                    onIonChange={(e) => {
-                      const value = e.detail.value as unknown;
-                      if (value === 'male' || value === 'female' || value === 'other') {
-                        updatePassenger(index, { gender: value });
-                      }
-                    }}
-                  >
-                    <IonSelectOption value="male">Male</IonSelectOption>
-                    <IonSelectOption value="female">Female</IonSelectOption>
-                    <IonSelectOption value="other">Other</IonSelectOption>
-                  </IonSelect>
-                </div>
-              </section>
-            );
-          })}
+          {passengers.map((entry, index) => (
+            <PassengerCard
+              key={index}
+              index={index}
+              entry={entry}
+              errors={errors.passengers[index] ?? {}}
+              onChange={(change) => updatePassenger(index, change)}
+            />
+          ))}
 
           <h2 className="passenger-heading">Select Payment Method</h2>
-          <IonRadioGroup
-            value={paymentMethod}
-            onIonChange={(e) => {
-              const value = e.detail.value as unknown;
-              if (value === 'wallet' || value === 'cash') setPaymentMethod(value);
-            }}
-          >
-            <div className={'passenger-pay' + (paymentMethod === 'wallet' ? ' chosen' : '')}>
-              <IonRadio value="wallet" labelPlacement="end" justify="start" className="passenger-pay-radio">
-                <span className="passenger-pay-label">
-                  <span className="passenger-pay-title">
-                    <IonIcon icon={walletOutline} aria-hidden="true" />
-                    Agent Wallet (Recommended)
-                  </span>
-                  <span className="passenger-pay-text">
-                    Instantly debits net fare {money(netDeduction)} (Keeps your {money(commission)} commission
-                    immediately)
-                  </span>
-                </span>
-              </IonRadio>
-            </div>
-            <div className={'passenger-pay' + (paymentMethod === 'cash' ? ' chosen' : '')}>
-              <IonRadio
-                value="cash"
-                labelPlacement="end"
-                justify="start"
-                className="passenger-pay-radio"
-                disabled={!canBookCash}
-              >
-                <span className="passenger-pay-label">
-                  <span className="passenger-pay-title">
-                    <IonIcon icon={cashOutline} aria-hidden="true" />
-                    Cash in Hand
-                  </span>
-                  {canBookCash ? (
-                    <span className="passenger-pay-text">Collect full cash {money(totalFare)} directly from passenger.</span>
-                  ) : (
-                    <span className="passenger-pay-text disabled">
-                      Disabled: Uncleared cash balance {money(unclearedCash)}. Please settle first.
-                    </span>
-                  )}
-                </span>
-              </IonRadio>
-            </div>
-          </IonRadioGroup>
+          <PaymentChoice
+            paymentMethod={paymentMethod}
+            onChoose={setPaymentMethod}
+            canBookCash={canBookCash}
+            totalFare={totalFare}
+            netDeduction={netDeduction}
+            commission={commission}
+            unclearedCash={unclearedCash}
+          />
 
           <IonButton type="submit" expand="block" className="passenger-book" disabled={busy || held}>
             {checking ? (
@@ -387,24 +251,245 @@ export function PassengerDetailsScreen({
         </form>
       </IonContent>
 
-      <IonModal
-        isOpen={failure.open}
-        className="passenger-dialog"
-        onDidDismiss={() => setFailure((f) => ({ ...f, open: false }))}
-      >
-        <div className="passenger-dialog-body" role="alertdialog" aria-labelledby="passenger-dialog-title">
-          <div className="passenger-dialog-title">
-            <IonIcon icon={alertCircle} aria-hidden="true" />
-            <h2 id="passenger-dialog-title">Booking Failed</h2>
-          </div>
-          <p>{failure.message}</p>
-          <div className="passenger-dialog-actions">
-            <IonButton fill="clear" onClick={() => setFailure((f) => ({ ...f, open: false }))}>
-              OK
-            </IonButton>
-          </div>
-        </div>
-      </IonModal>
+      <FailureDialog failure={failure} onClose={() => setFailure((f) => ({ ...f, open: false }))} />
     </IonPage>
+  );
+}
+
+function PassengerHeader() {
+  return (
+    <IonHeader className="velmora-flat">
+      <IonToolbar className="velmora-green">
+        <IonButtons slot="start">
+          <IonBackButton defaultHref="#" />
+        </IonButtons>
+        <IonTitle>Passenger Details &amp; Payment</IonTitle>
+      </IonToolbar>
+      {/* Nothing to reload, and a booking is never sent by itself. */}
+      <OfflineBar />
+    </IonHeader>
+  );
+}
+
+/** The fare, the agent's commission and the net wallet deduction, and the wallet balance beside them. */
+function FareSummary({
+  totalFare,
+  commissionRate,
+  commission,
+  netDeduction,
+  walletBalance,
+}: {
+  totalFare: number;
+  commissionRate: number;
+  commission: number;
+  netDeduction: number;
+  walletBalance: number;
+}) {
+  return (
+    <section className="passenger-fare" aria-label="Fare summary">
+      <div className="passenger-fare-row">
+        <span>Total Ticket Fare:</span>
+        <span className="passenger-fare-value">{money(totalFare)}</span>
+      </div>
+      <div className="passenger-fare-row passenger-commission">
+        <span>Your Commission ({shortestDecimal(commissionRate)}%):</span>
+        <span className="passenger-fare-value">+ {money(commission)}</span>
+      </div>
+      <hr />
+      <div className="passenger-fare-row passenger-net">
+        <span>Net Wallet Deduction:</span>
+        <span className="passenger-fare-value">{money(netDeduction)}</span>
+      </div>
+      <div className={'passenger-wallet' + (walletBalance < netDeduction ? ' short' : '')}>
+        Available Wallet: {money(walletBalance)}
+      </div>
+    </section>
+  );
+}
+
+/** The customer's phone and name. */
+function ContactFields({
+  phone,
+  contactName,
+  errors,
+  onPhone,
+  onContactName,
+}: {
+  phone: string;
+  contactName: string;
+  errors: FieldErrors;
+  onPhone: (text: string) => void;
+  onContactName: (text: string) => void;
+}) {
+  return (
+    <>
+      <OutlinedField
+        error={errors.phone}
+        label="Customer Mobile Number (for WhatsApp Ticket)"
+        placeholder="e.g. 9876543210"
+        type="tel"
+        inputmode="tel"
+        value={phone}
+        onIonInput={(e) => onPhone(String(e.detail.value ?? ''))}
+      >
+        <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
+      </OutlinedField>
+      <OutlinedField
+        error={errors.contactName}
+        label="Customer / Booking Contact Name"
+        placeholder="e.g. Nikhil Dravesh"
+        value={contactName}
+        onIonInput={(e) => onContactName(String(e.detail.value ?? ''))}
+      >
+        <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+      </OutlinedField>
+    </>
+  );
+}
+
+/** One passenger's fields, under the seat they travel on. */
+function PassengerCard({
+  index,
+  entry,
+  errors,
+  onChange,
+}: {
+  index: number;
+  entry: PassengerEntry;
+  errors: { name?: string; age?: string };
+  onChange: (change: Partial<PassengerEntry>) => void;
+}) {
+  return (
+    <section className="passenger-card" aria-label={'Passenger ' + (index + 1)}>
+      <div className="passenger-card-head">
+        <span className="passenger-card-title">Passenger {index + 1}</span>
+        <span className="passenger-seat-tag">Seat {entry.seatNumber}</span>
+      </div>
+      <OutlinedField
+        error={errors.name}
+        label="Full Name"
+        value={entry.name}
+        onIonInput={(e) => onChange({ name: String(e.detail.value ?? '') })}
+      />
+      <div className="passenger-card-row">
+        <OutlinedField
+          className="passenger-age"
+          error={errors.age}
+          label="Age"
+          inputmode="numeric"
+          value={entry.age}
+          onIonInput={(e) => onChange({ age: String(e.detail.value ?? '') })}
+        />
+        <IonSelect
+          className="outlined-field passenger-gender"
+          fill="outline"
+          labelPlacement="floating"
+          label="Gender"
+          interface="popover"
+          value={entry.gender}
+          onIonChange={(e) => {
+            const value = e.detail.value as unknown;
+            if (value === 'male' || value === 'female' || value === 'other') {
+              onChange({ gender: value });
+            }
+          }}
+        >
+          <IonSelectOption value="male">Male</IonSelectOption>
+          <IonSelectOption value="female">Female</IonSelectOption>
+          <IonSelectOption value="other">Other</IonSelectOption>
+        </IonSelect>
+      </div>
+    </section>
+  );
+}
+
+/** The two payment methods; cash is offered only while the server allows it. */
+function PaymentChoice({
+  paymentMethod,
+  onChoose,
+  canBookCash,
+  totalFare,
+  netDeduction,
+  commission,
+  unclearedCash,
+}: {
+  paymentMethod: PaymentMethod;
+  onChoose: (method: PaymentMethod) => void;
+  canBookCash: boolean;
+  totalFare: number;
+  netDeduction: number;
+  commission: number;
+  unclearedCash: number;
+}) {
+  return (
+    <IonRadioGroup
+      value={paymentMethod}
+      onIonChange={(e) => {
+        const value = e.detail.value as unknown;
+        if (value === 'wallet' || value === 'cash') onChoose(value);
+      }}
+    >
+      <div className={'passenger-pay' + (paymentMethod === 'wallet' ? ' chosen' : '')}>
+        <IonRadio value="wallet" labelPlacement="end" justify="start" className="passenger-pay-radio">
+          <span className="passenger-pay-label">
+            <span className="passenger-pay-title">
+              <IonIcon icon={walletOutline} aria-hidden="true" />
+              Agent Wallet (Recommended)
+            </span>
+            <span className="passenger-pay-text">
+              Instantly debits net fare {money(netDeduction)} (Keeps your {money(commission)} commission
+              immediately)
+            </span>
+          </span>
+        </IonRadio>
+      </div>
+      <div className={'passenger-pay' + (paymentMethod === 'cash' ? ' chosen' : '')}>
+        <IonRadio
+          value="cash"
+          labelPlacement="end"
+          justify="start"
+          className="passenger-pay-radio"
+          disabled={!canBookCash}
+        >
+          <span className="passenger-pay-label">
+            <span className="passenger-pay-title">
+              <IonIcon icon={cashOutline} aria-hidden="true" />
+              Cash in Hand
+            </span>
+            {canBookCash ? (
+              <span className="passenger-pay-text">Collect full cash {money(totalFare)} directly from passenger.</span>
+            ) : (
+              <span className="passenger-pay-text disabled">
+                Disabled: Uncleared cash balance {money(unclearedCash)}. Please settle first.
+              </span>
+            )}
+          </span>
+        </IonRadio>
+      </div>
+    </IonRadioGroup>
+  );
+}
+
+/** The modal dialog of a failed booking, with the server's or the app's reason. */
+function FailureDialog({ failure, onClose }: { failure: { open: boolean; message: string }; onClose: () => void }) {
+  return (
+    <IonModal
+      isOpen={failure.open}
+      className="passenger-dialog"
+      onDidDismiss={onClose}
+    >
+      <div className="passenger-dialog-body" role="alertdialog" aria-labelledby="passenger-dialog-title">
+        <div className="passenger-dialog-title">
+          <IonIcon icon={alertCircle} aria-hidden="true" />
+          <h2 id="passenger-dialog-title">Booking Failed</h2>
+        </div>
+        <p>{failure.message}</p>
+        <div className="passenger-dialog-actions">
+          <IonButton fill="clear" onClick={onClose}>
+            OK
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
   );
 }

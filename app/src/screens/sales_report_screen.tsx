@@ -11,8 +11,8 @@ import {
 } from '@ionic/react';
 import { alertCircle, downloadOutline, informationCircleOutline, refresh } from 'ionicons/icons';
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import { useAgentStore } from '../providers/change_notifier';
-import type { JsonRecord } from '../providers/agent_provider';
+import { useAgentStore } from '../providers/stores';
+import type { Transaction } from '../providers/models/transaction';
 import type { PagesProgress } from '../providers/all_pages';
 import { indianCount, indianMoneyOfPaise } from '../format/indian_money';
 import { longDate, shortDate } from '../format/dates';
@@ -101,7 +101,7 @@ export function SalesReportScreen() {
       setLoad({ state: 'failed', message: bookings.error });
       return;
     }
-    let statement: JsonRecord[] = [];
+    let statement: Transaction[] = [];
     // Only bookings without a creation time need the statement to find their day.
     if (placer.needsStatement) {
       setLoad({ state: 'loading', what: 'statement', progress: null });
@@ -150,8 +150,12 @@ export function SalesReportScreen() {
     try {
       const rows = placed.dated
         .filter(({ day }) => inPeriod(day, shownPeriod))
-        .map(({ sale, day }) => ({ record: sale.record, day }));
-      await saveFile(salesFileName(shownPeriod.from, shownPeriod.to), salesCsv(rows), 'text/csv;charset=utf-8');
+        .map(({ sale, day }) => ({ booking: sale.booking, day }));
+      await saveFile(
+        salesFileName(shownPeriod.from, shownPeriod.to),
+        salesCsv(rows),
+        'text/csv;charset=utf-8',
+      );
     } catch {
       showMessageBar({ message: 'The CSV file could not be saved.', color: '#F44336' });
     } finally {

@@ -10,7 +10,7 @@ import {
   type RefObject,
 } from 'react';
 
-import { isNativeApp, listenToBackButton } from '../platform/back_action';
+import { backLevelsChanged, dismissTopOverlay, registerBackTarget } from '../platform/back_action';
 import { ErrorBoundary } from '../widgets/error_boundary';
 
 /** The stack of screens over the dashboard: push, replace the top, close down to the first. */
@@ -58,106 +58,85 @@ export function useStillShown(page: RefObject<HTMLDivElement | null>): RefObject
   return shown;
 }
 
-const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-picker, ion-loading';
-
-/** Closes the topmost open sheet or dialog; false when none is open. */
-export function dismissTopOverlay(): boolean {
-  const open = [...document.querySelectorAll<HTMLIonModalElement>(OVERLAYS)].filter(
-    (el) => !el.classList.contains('overlay-hidden') && el.isConnected,
-  );
-  const top = open[open.length - 1];
-  if (!top) return false;
-  void top.dismiss(undefined, 'backdrop');
-  return true;
-}
+// The back action closes the top overlay itself; kept here for the screens that close one on their own.
+export { dismissTopOverlay };
 
 /** Hosts the dashboard and the screens pushed over it, with the back action wired. */
 export const ScreenStackHost = memo(function ScreenStackHost({ root }: { root: () => ReactElement }) {
   const navRef = useRef<HTMLIonNavElement>(null);
-  const depth = useRef(1);
   // A new root function makes the stack start over from a new root: it must stay the same across redraws.
   const navRoot = useMemo(() => () => <ErrorBoundary page>{root()}</ErrorBoundary>, [root]);
 
-  const stack = useMemo<ScreenStack>(
-    () => ({
-      async push(screen) {
-        await navRef.current?.push(() => <ErrorBoundary page>{screen}</ErrorBoundary>);
-      },
-      async replace(screen) {
-        const nav = navRef.current;
-        if (!nav) return;
-        const before = await nav.getLength();
-        await nav.push(() => <ErrorBoundary page>{screen}</ErrorBoundary>);
-        if (before > 1) await nav.removeIndex(before - 1, 1);
-      },
-      async pop() {
-        await navRef.current?.pop();
-      },
-      async popToRoot() {
-        await navRef.current?.popToRoot();
-      },
-    }),
-    [],
-  );
+  // Levels above the first screen, counted when a push or pop is asked for, not when its animation ends: a back
+  // press while a screen still slides in closes that screen. `pending` counts the moves not yet done.
+  const levels = useRef(0);
+  const pending = useRef(0);
+
+  const stack = useMemo<ScreenStack>(() => {
+    const move = async (delta: (n: number) => number, run: (nav: HTMLIonNavElement) => Promise<unknown>) => {
+      const nav = navRef.current;
+      if (!nav) return;
+      levels.current = Math.max(0, delta(levels.current));
+      pending.current++;
+      backLevelsChanged();
+      try {
+        await run(nav);
+      } finally {
+        pending.current--;
+      }
+    };
+    return {
+      push: (screen) =>
+        move(
+          (n) => n + 1,
+          (nav) => nav.push(() => <ErrorBoundary page>{screen}</ErrorBoundary>),
+        ),
+      replace: (screen) =>
+        move(
+          (n) => n,
+          async (nav) => {
+            const before = await nav.getLength();
+            await nav.push(() => <ErrorBoundary page>{screen}</ErrorBoundary>);
+            if (before > 1) await nav.removeIndex(before - 1, 1);
+          },
+        ),
+      pop: () =>
+        move(
+          (n) => n - 1,
+          (nav) => nav.pop(),
+        ),
+      popToRoot: () =>
+        move(
+          () => 0,
+          (nav) => nav.popToRoot(),
+        ),
+    };
+  }, []);
 
   useEffect(() => {
     const nav = navRef.current;
     if (!nav) return;
-    const native = isNativeApp();
-    // On the web every pushed screen owns one history entry, so the browser's back button pops it.
-    let historyDepth = 0;
-    let ignorePops = 0;
-
+    // Once every move is done, the count follows the stack itself (a screen may also close on its own).
     const onChange = async () => {
-      depth.current = await nav.getLength();
-      if (native) return;
-      const want = Math.max(0, depth.current - 1);
-      while (historyDepth < want) {
-        history.pushState({ velmoraScreen: ++historyDepth }, '');
-      }
-      if (historyDepth > want) {
-        ignorePops++;
-        history.go(want - historyDepth);
-        historyDepth = want;
-      }
+      const length = await nav.getLength();
+      if (pending.current > 0) return;
+      levels.current = Math.max(0, length - 1);
+      backLevelsChanged();
     };
-
-    const back = (): boolean => {
-      if (dismissTopOverlay()) return true;
-      if (depth.current > 1) {
-        void nav.pop();
-        return true;
-      }
-      return false;
-    };
-
-    const onPopState = () => {
-      if (ignorePops > 0) {
-        ignorePops--;
-        return;
-      }
-      if (historyDepth === 0) return;
-      historyDepth--;
-      if (dismissTopOverlay()) {
-        // A sheet has no history entry of its own: give the screen its entry back.
-        history.pushState({ velmoraScreen: ++historyDepth }, '');
-        return;
-      }
-      if (depth.current > 1) void nav.pop();
-    };
-
     nav.addEventListener('ionNavDidChange', onChange);
-    if (!native) window.addEventListener('popstate', onPopState);
-    let stopBack: (() => void) | null = null;
-    let stopped = false;
-    void listenToBackButton(back).then((stop) => (stopped ? stop() : (stopBack = stop)));
+    const stop = registerBackTarget({
+      back: () => {
+        if (levels.current === 0) return false;
+        void stack.pop();
+        return true;
+      },
+      levels: () => levels.current,
+    });
     return () => {
-      stopped = true;
       nav.removeEventListener('ionNavDidChange', onChange);
-      window.removeEventListener('popstate', onPopState);
-      stopBack?.();
+      stop();
     };
-  }, []);
+  }, [stack]);
 
   return (
     <ScreenStackContext.Provider value={stack}>

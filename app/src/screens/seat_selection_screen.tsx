@@ -12,68 +12,36 @@ import {
 } from '@ionic/react';
 import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { useAgentStore } from '../providers/change_notifier';
-import type { JsonRecord } from '../providers/agent_provider';
-import { shownAsReceived } from '../services/json';
+import { useAgentStore } from '../providers/stores';
+import { Seat } from '../providers/models/seat';
 import { money } from '../format/numbers';
-import { OffstageStackHost, useScreenStack } from './screen_stack';
+import { useScreenStack } from './screen_stack';
 import { PassengerDetailsScreen } from './passenger_details_screen';
-import { SilentBoundary } from '../widgets/error_boundary';
-import { afterFirstFrame } from '../widgets/idle';
-import { liftedWithin } from '../widgets/tap';
+import { afterFirstFrame, afterNextPaint } from '../perf/idle';
+import { Rehearsal } from '../perf/rehearsal';
+import { LiftTap } from '../perf/tap';
 import { OfflineBar } from '../widgets/offline_bar';
 import './seat_selection_screen.css';
 
 type Deck = 'lower' | 'upper';
 
-function isRecord(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function isAbsent(value: unknown): boolean {
-  return value === undefined || value === null;
-}
-
-/** A grid position: 1 when absent; a value that is not a whole number places the seat nowhere. */
-function positionOf(value: unknown): number {
-  if (isAbsent(value)) return 1;
-  if (typeof value === 'number') return Number.isInteger(value) ? value : 0;
-  if (typeof value === 'string' && /^[+-]?\d+$/.test(value.trim())) return Number(value.trim());
-  return 0;
-}
-
-export function seatRow(seat: JsonRecord): number {
-  return positionOf(seat['row']);
-}
-
-export function seatColumn(seat: JsonRecord): number {
-  return positionOf(isAbsent(seat['column']) ? seat['col'] : seat['column']);
-}
-
-function seatLabel(seat: JsonRecord): string {
-  return isAbsent(seat['seat_number']) ? '' : shownAsReceived(seat, 'seat_number');
-}
-
-function deckText(seat: JsonRecord, absent: string): string {
-  return isAbsent(seat['deck']) ? absent : shownAsReceived(seat, 'deck').toLowerCase();
-}
 
 /** The grid of one deck: its column count, the cell aspect (width / height), the gap and the row count. */
-export interface SeatGrid {
+interface SeatGrid {
   columns: number;
   rows: number;
   aspect: number;
   gap: number;
   /** The seat of cell k (0-based, row by row), or null for an empty cell (an aisle or gap). */
-  cell(k: number): JsonRecord | null;
+  cell(k: number): Seat | null;
 }
 
-export function seatGrid(deckSeats: JsonRecord[]): SeatGrid {
+function seatGrid(deckSeats: Seat[]): SeatGrid {
   let maxRow = 0;
   let maxCol = 0;
   for (const seat of deckSeats) {
-    maxRow = Math.max(maxRow, seatRow(seat));
-    maxCol = Math.max(maxCol, seatColumn(seat));
+    maxRow = Math.max(maxRow, seat.row);
+    maxCol = Math.max(maxCol, seat.column);
   }
   if (maxRow < 1 || maxCol < 2) {
     // No usable positions: the seats in list order, four to a row.
@@ -94,7 +62,7 @@ export function seatGrid(deckSeats: JsonRecord[]): SeatGrid {
       const row = Math.floor(k / maxCol) + 1;
       const col = (k % maxCol) + 1;
       // The first seat at a position wins; a later duplicate is not shown.
-      return deckSeats.find((s) => seatRow(s) === row && seatColumn(s) === col) ?? null;
+      return deckSeats.find((s) => s.row === row && s.column === col) ?? null;
     },
   };
 }
@@ -134,15 +102,7 @@ function DriverIcon() {
 }
 
 /** A legend entry: an 18 x 18 swatch and its label. */
-export function _LegendItem({
-  color,
-  borderColor,
-  label,
-}: {
-  color: string;
-  borderColor: string;
-  label: string;
-}) {
+function _LegendItem({ color, borderColor, label }: { color: string; borderColor: string; label: string }) {
   return (
     <span className="seat-legend-item">
       <span className="seat-legend-swatch" style={{ background: color, borderColor }} aria-hidden="true" />
@@ -153,11 +113,6 @@ export function _LegendItem({
 
 type SeatState = 'selected' | 'available' | 'booked';
 
-/** Runs `fn` right after the next frame has been drawn. */
-function afterNextPaint(fn: () => void): void {
-  requestAnimationFrame(() => setTimeout(fn, 0));
-}
-
 /** Draws the cell in `state` straight away, ahead of the screen's redraw, which gives it the same look. */
 function drawSeatState(cell: HTMLButtonElement, state: SeatState): void {
   cell.classList.remove('selected', 'available', 'booked');
@@ -165,14 +120,7 @@ function drawSeatState(cell: HTMLButtonElement, state: SeatState): void {
   cell.setAttribute('aria-pressed', String(state === 'selected'));
 }
 
-/** What a seat cell does with the events of a tap. */
-interface SeatTap {
-  pointerDown(): void;
-  pointerUp(e: globalThis.PointerEvent, cell: HTMLButtonElement): void;
-  touchEnd(e: TouchEvent): void;
-  click(cell: HTMLButtonElement): void;
-}
-const seatTaps = new WeakMap<Element, SeatTap>();
+const seatTaps = new WeakMap<Element, LiftTap>();
 
 // Each event of a tap on a seat. React and Ionic listen at the top of the page for all of them, and each of
 // their listeners walks the screen's tree per event: at a phone's speed that held the seat's repaint for
@@ -205,11 +153,7 @@ function onSeatEvent(e: Event) {
   const tap = cell && seatTaps.get(cell);
   if (!tap) return;
   e.stopPropagation();
-  const button = cell as HTMLButtonElement;
-  if (e.type === 'pointerdown') tap.pointerDown();
-  else if (e.type === 'pointerup') tap.pointerUp(e as globalThis.PointerEvent, button);
-  else if (e.type === 'touchend') tap.touchEnd(e as TouchEvent);
-  else if (e.type === 'click') tap.click(button);
+  tap.handle(e);
 }
 
 let seatScreensShown = 0;
@@ -242,12 +186,11 @@ const SeatCell = memo(function SeatCell({
   selected,
   onToggle,
 }: {
-  seat: JsonRecord;
+  seat: Seat;
   selected: boolean;
-  onToggle: (seat: JsonRecord) => void;
+  onToggle: (seat: Seat) => void;
 }) {
-  const tappedByPointer = useRef(false);
-  const available = seat['is_available'] === true;
+  const available = seat.isAvailable;
   const state: SeatState = selected ? 'selected' : available ? 'available' : 'booked';
   const latest = useRef({ available, seat, onToggle });
   latest.current = { available, seat, onToggle };
@@ -260,25 +203,7 @@ const SeatCell = memo(function SeatCell({
       drawSeatState(el, el.classList.contains('selected') ? 'available' : 'selected');
       now.onToggle(now.seat);
     }
-    seatTaps.set(cell, {
-      pointerDown: () => (tappedByPointer.current = false),
-      pointerUp(e, el) {
-        if (e.button !== 0) return;
-        if (!liftedWithin(e, el)) return;
-        tappedByPointer.current = true;
-        toggle(el);
-      },
-      touchEnd(e) {
-        // The tap is handled: no emulated mouse events and click after it.
-        if (!tappedByPointer.current) return;
-        e.preventDefault();
-        if (e.defaultPrevented) tappedByPointer.current = false;
-      },
-      click(el) {
-        if (tappedByPointer.current) tappedByPointer.current = false;
-        else toggle(el);
-      },
-    });
+    seatTaps.set(cell, new LiftTap(cell, () => toggle(cell)));
   }, []);
 
   return (
@@ -290,27 +215,113 @@ const SeatCell = memo(function SeatCell({
       aria-disabled={state === 'booked'}
     >
       <SeatIcon />
-      <span className="seat-cell-label">{seatLabel(seat)}</span>
+      <span className="seat-cell-label">{seat.label}</span>
     </button>
   );
 });
 
+function _buildSeatLayout(deckSeats: Seat[], selectedSeats: Seat[], onToggle: (seat: Seat) => void) {
+  if (deckSeats.length === 0) return <div className="seat-centre seat-none">No seats on this deck</div>;
+  const grid = seatGrid(deckSeats);
+  return (
+    <Virtuoso
+      className="seat-grid"
+      role="grid"
+      aria-label="Seat map"
+      aria-colcount={grid.columns}
+      totalCount={grid.rows}
+      components={{ Header: GridTop, Footer: GridEnd }}
+      itemContent={(r) => {
+        const cells = [];
+        for (let c = 0; c < grid.columns; c++) {
+          const seat = grid.cell(r * grid.columns + c);
+          cells.push(
+            <div key={c} role="gridcell" className="seat-cell-holder" style={{ aspectRatio: grid.aspect }}>
+              {seat && _buildSeatItem(seat, selectedSeats, onToggle)}
+            </div>,
+          );
+        }
+        return (
+          <div
+            role="row"
+            className="seat-row"
+            style={{
+              gridTemplateColumns: `repeat(${grid.columns}, minmax(0, 1fr))`,
+              columnGap: grid.gap,
+              paddingBottom: r === grid.rows - 1 ? 0 : grid.gap,
+            }}
+          >
+            {cells}
+          </div>
+        );
+      }}
+    />
+  );
+}
+
+function _buildSeatItem(seat: Seat, selectedSeats: Seat[], onToggle: (seat: Seat) => void) {
+  const selected = selectedSeats.some((s) => s.id === seat.id);
+  return <SeatCell seat={seat} selected={selected} onToggle={onToggle} />;
+}
+
+function _buildDeckChips(currentDeck: Deck, onChoose: (deck: Deck) => void) {
+  return (
+    <div className="seat-decks">
+      {(['lower', 'upper'] as const).map((deck) => (
+        <button
+          key={deck}
+          type="button"
+          className={'seat-deck-chip' + (deck === currentDeck ? ' chosen' : '')}
+          aria-pressed={deck === currentDeck}
+          onClick={() => onChoose(deck)}
+        >
+          {deck === 'lower' ? 'Lower Deck' : 'Upper Deck'}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The legend, and the bus's front above the grid. */
+function _buildLegend() {
+  return (
+    <>
+      <div className="seat-legend">
+        <_LegendItem color="#FFFFFF" borderColor="#BDBDBD" label="Available" />
+        <_LegendItem color="#E57373" borderColor="#EF5350" label="Booked" />
+        <_LegendItem color="#059669" borderColor="#047857" label="Selected" />
+      </div>
+      <div className="seat-front">
+        <DriverIcon />
+        <span>Front / Driver</span>
+      </div>
+    </>
+  );
+}
+
+function _buildNoLayout(onRetry: () => void) {
+  return (
+    <div className="seat-centre seat-empty">
+      <span className="seat-empty-icon">
+        <SeatIcon outlined />
+      </span>
+      <p>No seat layout found for this bus</p>
+      <IonButton onClick={onRetry}>Retry Loading Seats</IonButton>
+    </div>
+  );
+}
+
 // The passenger screen is built once off screen while the first seat map of the page is looked at, so that the
 // first "Continue" does not pay for setting up its kind of fields and compiling its code.
 let passengerScreenRehearsed = false;
-const REHEARSAL_SEAT: JsonRecord = { id: 0, seat_number: 'L1', deck: 'lower', is_available: true };
-
-function PassengerRehearsal({ fare, onDone }: { fare: number; onDone: () => void }) {
-  useEffect(() => afterFirstFrame(onDone), [onDone]);
-  return <PassengerDetailsScreen tripId={0} selectedSeats={[REHEARSAL_SEAT]} totalFare={fare} />;
-}
+const REHEARSAL_SEAT = new Seat({ id: 0, seat_number: 'L1', deck: 'lower', is_available: true });
 
 export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; farePerSeat: number }) {
   const agent = useAgentStore();
   const stack = useScreenStack();
   const [isLoading, setIsLoading] = useState(true);
-  const [seats, setSeats] = useState<JsonRecord[]>([]);
-  const [selectedSeats, setSelectedSeats] = useState<JsonRecord[]>([]);
+  const [seats, setSeats] = useState<Seat[]>([]);
+  const [selectedSeats, setSelectedSeats] = useState<Seat[]>([]);
   const [currentDeck, setCurrentDeck] = useState<Deck>('lower');
   const [hasUpperDeck, setHasUpperDeck] = useState(false);
   const shown = useRef(true);
@@ -325,20 +336,19 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
     });
   }, [isLoading]);
   const endRehearsal = useCallback(() => startTransition(() => setRehearsing(false)), []);
-  const rehearsalRoot = useCallback(
-    () => <PassengerRehearsal fare={farePerSeat} onDone={endRehearsal} />,
-    [farePerSeat, endRehearsal],
+  const rehearsedScreen = useCallback(
+    () => <PassengerDetailsScreen tripId={0} selectedSeats={[REHEARSAL_SEAT]} totalFare={farePerSeat} />,
+    [farePerSeat],
   );
 
   const _fetchSeats = useCallback(async () => {
     setIsLoading(true);
     const reply = await agent.fetchSeatMap(tripId);
     if (!shown.current) return;
-    const list = reply?.['seats'];
-    if (Array.isArray(list)) {
-      const copy = list.filter(isRecord);
-      setSeats(copy);
-      setHasUpperDeck(copy.some((s) => deckText(s, '') === 'upper'));
+    const list = reply?.seats;
+    if (list) {
+      setSeats(list);
+      setHasUpperDeck(list.some((s) => s.deck === 'upper'));
     }
     setIsLoading(false);
   }, [agent, tripId]);
@@ -353,64 +363,20 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
 
   // The tapped cell redraws itself at once (SeatCell); the rest of the screen (the bar with the seats and the
   // total) follows once that frame is on screen, so the bar's first build does not hold the seat's repaint.
-  const _toggleSeat = useCallback((seat: JsonRecord) => {
-    if (seat['is_available'] !== true) return;
+  const _toggleSeat = useCallback((seat: Seat) => {
+    if (!seat.isAvailable) return;
     afterNextPaint(() =>
       startTransition(() =>
         setSelectedSeats((chosen) =>
-          chosen.some((s) => s['id'] === seat['id'])
-            ? chosen.filter((s) => s['id'] !== seat['id'])
+          chosen.some((s) => s.id === seat.id)
+            ? chosen.filter((s) => s.id !== seat.id)
             : [...chosen, seat],
         ),
       ),
     );
   }, []);
 
-  function _buildSeatLayout(deckSeats: JsonRecord[]) {
-    if (deckSeats.length === 0) return <div className="seat-centre seat-none">No seats on this deck</div>;
-    const grid = seatGrid(deckSeats);
-    return (
-      <Virtuoso
-        className="seat-grid"
-        role="grid"
-        aria-label="Seat map"
-        aria-colcount={grid.columns}
-        totalCount={grid.rows}
-        components={{ Header: GridTop, Footer: GridEnd }}
-        itemContent={(r) => {
-          const cells = [];
-          for (let c = 0; c < grid.columns; c++) {
-            const seat = grid.cell(r * grid.columns + c);
-            cells.push(
-              <div key={c} role="gridcell" className="seat-cell-holder" style={{ aspectRatio: grid.aspect }}>
-                {seat && _buildSeatItem(seat)}
-              </div>,
-            );
-          }
-          return (
-            <div
-              role="row"
-              className="seat-row"
-              style={{
-                gridTemplateColumns: `repeat(${grid.columns}, minmax(0, 1fr))`,
-                columnGap: grid.gap,
-                paddingBottom: r === grid.rows - 1 ? 0 : grid.gap,
-              }}
-            >
-              {cells}
-            </div>
-          );
-        }}
-      />
-    );
-  }
-
-  function _buildSeatItem(seat: JsonRecord) {
-    const selected = selectedSeats.some((s) => s['id'] === seat['id']);
-    return <SeatCell seat={seat} selected={selected} onToggle={_toggleSeat} />;
-  }
-
-  const deckSeats = hasUpperDeck ? seats.filter((s) => deckText(s, 'lower') === currentDeck) : seats;
+  const deckSeats = hasUpperDeck ? seats.filter((s) => (s.deck ?? 'lower') === currentDeck) : seats;
   const total = selectedSeats.length * farePerSeat;
 
   return (
@@ -430,40 +396,12 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
             <IonSpinner name="crescent" color="primary" aria-label="Loading seats" />
           </div>
         ) : seats.length === 0 ? (
-          <div className="seat-centre seat-empty">
-            <span className="seat-empty-icon">
-              <SeatIcon outlined />
-            </span>
-            <p>No seat layout found for this bus</p>
-            <IonButton onClick={() => void _fetchSeats()}>Retry Loading Seats</IonButton>
-          </div>
+          _buildNoLayout(() => void _fetchSeats())
         ) : (
           <div className="seat-body">
-            {hasUpperDeck && (
-              <div className="seat-decks">
-                {(['lower', 'upper'] as const).map((deck) => (
-                  <button
-                    key={deck}
-                    type="button"
-                    className={'seat-deck-chip' + (deck === currentDeck ? ' chosen' : '')}
-                    aria-pressed={deck === currentDeck}
-                    onClick={() => setCurrentDeck(deck)}
-                  >
-                    {deck === 'lower' ? 'Lower Deck' : 'Upper Deck'}
-                  </button>
-                ))}
-              </div>
-            )}
-            <div className="seat-legend">
-              <_LegendItem color="#FFFFFF" borderColor="#BDBDBD" label="Available" />
-              <_LegendItem color="#E57373" borderColor="#EF5350" label="Booked" />
-              <_LegendItem color="#059669" borderColor="#047857" label="Selected" />
-            </div>
-            <div className="seat-front">
-              <DriverIcon />
-              <span>Front / Driver</span>
-            </div>
-            <div className="seat-card">{_buildSeatLayout(deckSeats)}</div>
+            {hasUpperDeck && _buildDeckChips(currentDeck, setCurrentDeck)}
+            {_buildLegend()}
+            <div className="seat-card">{_buildSeatLayout(deckSeats, selectedSeats, _toggleSeat)}</div>
             <div className="seat-gap" />
           </div>
         )}
@@ -472,7 +410,7 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
         <IonFooter className="seat-bar">
           <div className="seat-bar-text">
             <div className="seat-bar-seats">
-              {selectedSeats.length} Seat(s): {selectedSeats.map(seatLabel).join(', ')}
+              {selectedSeats.length} Seat(s): {selectedSeats.map((s) => s.label).join(', ')}
             </div>
             <div className="seat-bar-total">Total: {money(total)}</div>
           </div>
@@ -496,9 +434,7 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
       )}
       {rehearsing && (
         <div className="seat-rehearsal" aria-hidden="true" inert>
-          <SilentBoundary>
-            <OffstageStackHost root={rehearsalRoot} />
-          </SilentBoundary>
+          <Rehearsal build={rehearsedScreen} onDone={endRehearsal} />
         </div>
       )}
     </IonPage>

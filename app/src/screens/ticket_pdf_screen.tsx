@@ -20,9 +20,8 @@ import {
   shareSocialOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useAgentStore } from '../providers/change_notifier';
-import type { JsonRecord } from '../providers/agent_provider';
-import { shownAsReceived } from '../services/json';
+import { useAgentStore } from '../providers/stores';
+import type { Ticket } from '../providers/models/ticket';
 import { showMessageBar } from '../widgets/message_bar';
 import { printPdf } from '../platform/print_service';
 import { sharePdf } from '../platform/share_sheet';
@@ -34,28 +33,6 @@ import './ticket_pdf_screen.css';
 const SENT = 'WhatsApp ticket sent to customer successfully!';
 const NOT_SENT = 'Failed to send WhatsApp message.';
 
-function isAbsent(value: unknown): boolean {
-  return value === undefined || value === null;
-}
-
-/** A ticket value as received; a missing key shows nothing. */
-function received(ticket: JsonRecord, key: string): string {
-  return isAbsent(ticket[key]) ? '' : shownAsReceived(ticket, key);
-}
-
-/** The response's "ticket" object, or none when the response or its member is not an object. */
-function ticketOf(response: JsonRecord | null): JsonRecord | null {
-  const ticket = response?.['ticket'];
-  return ticket !== null && typeof ticket === 'object' && !Array.isArray(ticket)
-    ? (ticket as JsonRecord)
-    : null;
-}
-
-/** The PNR as the documents print it; they refuse a record whose PNR is not text. */
-function pnrOf(ticket: JsonRecord): string {
-  return received(ticket, 'pnr');
-}
-
 // The documents pull in pdfmake: they are fetched only when a ticket is on screen.
 function a4Module() {
   return import('../documents/a4_ticket');
@@ -65,14 +42,15 @@ function thermalModule() {
   return import('../documents/thermal_ticket');
 }
 
-async function _generateA4Pdf(ticket: JsonRecord): Promise<Uint8Array> {
+// The documents read the ticket record as received; they refuse one whose PNR is not text.
+async function _generateA4Pdf(ticket: Ticket): Promise<Uint8Array> {
   const { a4TicketPdf } = await a4Module();
-  return a4TicketPdf(ticket, { title: 'Velmora_Ticket_' + pnrOf(ticket), supportWebAddress });
+  return a4TicketPdf(ticket.record, { title: 'Velmora_Ticket_' + ticket.pnr, supportWebAddress });
 }
 
-async function _generateThermalPdf(ticket: JsonRecord): Promise<Uint8Array> {
+async function _generateThermalPdf(ticket: Ticket): Promise<Uint8Array> {
   const { thermalTicketPdf } = await thermalModule();
-  return thermalTicketPdf(ticket, { title: 'Ticket_' + pnrOf(ticket) });
+  return thermalTicketPdf(ticket.record, { title: 'Ticket_' + ticket.pnr });
 }
 
 /**
@@ -84,7 +62,7 @@ class TicketDocuments {
   private a4: Promise<Uint8Array> | null = null;
   private thermal: Promise<Uint8Array> | null = null;
 
-  constructor(readonly ticket: JsonRecord) {}
+  constructor(readonly ticket: Ticket) {}
 
   a4Pdf(): Promise<Uint8Array> {
     if (!this.a4) {
@@ -117,7 +95,7 @@ export function TicketPdfScreen({ bookingId }: { bookingId: number }) {
   const agent = useAgentStore();
   const stack = useScreenStack();
   const [isLoading, setIsLoading] = useState(true);
-  const [ticketData, setTicketData] = useState<JsonRecord | null>(null);
+  const [ticketData, setTicketData] = useState<Ticket | null>(null);
   const [isSending, setIsSending] = useState(false);
   // Set at once on the first tap, so a second tap before the redraw sends nothing.
   const sendingRef = useRef(false);
@@ -127,7 +105,7 @@ export function TicketPdfScreen({ bookingId }: { bookingId: number }) {
   const _fetchTicket = useCallback(async () => {
     const response = await agent.fetchTicket(bookingId);
     if (!shown.current) return;
-    setTicketData(ticketOf(response));
+    setTicketData(response?.ticket ?? null);
     setIsLoading(false);
   }, [agent, bookingId, shown]);
 
@@ -157,7 +135,7 @@ export function TicketPdfScreen({ bookingId }: { bookingId: number }) {
     };
     next([
       // With the engine, the faces that the ticket's names in other scripts need.
-      () => Promise.all([a4Module(), thermalModule()]).then(([a4]) => a4.preloadPdfEngine(documents.ticket)),
+      () => Promise.all([a4Module(), thermalModule()]).then(([a4]) => a4.preloadPdfEngine(documents.ticket.record)),
       () => documents.a4Pdf(),
       () => documents.thermalPdf(),
     ]);
@@ -172,7 +150,7 @@ export function TicketPdfScreen({ bookingId }: { bookingId: number }) {
     if (!ticketData || !documents) return;
     try {
       const bytes = await documents.a4Pdf();
-      await printPdf('Velmora_Ticket_' + pnrOf(ticketData), bytes, 'a4');
+      await printPdf('Velmora_Ticket_' + ticketData.pnr, bytes, 'a4');
     } catch {
       // quiet
     }
@@ -182,7 +160,7 @@ export function TicketPdfScreen({ bookingId }: { bookingId: number }) {
     if (!ticketData || !documents) return;
     try {
       const bytes = await documents.thermalPdf();
-      await printPdf('Ticket_' + pnrOf(ticketData), bytes, 'roll80');
+      await printPdf('Ticket_' + ticketData.pnr, bytes, 'roll80');
     } catch {
       // quiet
     }
@@ -192,7 +170,7 @@ export function TicketPdfScreen({ bookingId }: { bookingId: number }) {
     if (!ticketData || !documents) return;
     try {
       const bytes = await documents.a4Pdf();
-      await sharePdf('Velmora_Ticket_' + pnrOf(ticketData) + '.pdf', bytes);
+      await sharePdf('Velmora_Ticket_' + ticketData.pnr + '.pdf', bytes);
     } catch {
       // quiet
     }
@@ -206,12 +184,8 @@ export function TicketPdfScreen({ bookingId }: { bookingId: number }) {
     sendingRef.current = false;
     if (!shown.current) return;
     setIsSending(false);
-    const success = result['success'] === true;
-    const message = isAbsent(result['message'])
-      ? success
-        ? SENT
-        : NOT_SENT
-      : shownAsReceived(result, 'message');
+    const success = result.success;
+    const message = result.message ?? (success ? SENT : NOT_SENT);
     showMessageBar({
       message,
       icon: success ? checkmarkCircle : alertCircle,
@@ -243,69 +217,105 @@ export function TicketPdfScreen({ bookingId }: { bookingId: number }) {
           </div>
         ) : (
           <div className="ticket-column">
-            <div className="ticket-check" aria-hidden="true">
-              <IonIcon icon={checkmark} />
-            </div>
-            <h1 className="ticket-confirmed">Booking Confirmed!</h1>
-            <p className="ticket-pnr">PNR: {received(ticketData, 'pnr')}</p>
-            <p className="ticket-pill">
-              {received(ticketData, 'route')} • ₹{received(ticketData, 'total_amount')}
-            </p>
-            {!isAbsent(ticketData['customer_phone']) && (
-              <p className="ticket-customer">Customer: {received(ticketData, 'customer_phone')}</p>
-            )}
-            <div className="ticket-actions">
-              <IonButton
-                expand="block"
-                className="ticket-action ticket-whatsapp"
-                disabled={isSending}
-                onClick={() => void _sendFast2SmsWhatsAppApi()}
-              >
-                {isSending ? (
-                  <IonSpinner
-                    slot="start"
-                    name="crescent"
-                    className="ticket-send-spinner"
-                    aria-hidden="true"
-                  />
-                ) : (
-                  <IonIcon slot="start" icon={send} aria-hidden="true" />
-                )}
-                {isSending ? 'Sending WhatsApp...' : 'Send WhatsApp Ticket (API)'}
-              </IonButton>
-              <IonButton
-                expand="block"
-                className="ticket-action ticket-download"
-                onClick={() => void _downloadOrSaveA4Pdf()}
-              >
-                <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
-                Download E-Ticket PDF
-              </IonButton>
-              <IonButton
-                expand="block"
-                fill="outline"
-                className="ticket-action ticket-thermal"
-                onClick={() => void _printThermalPdf()}
-              >
-                <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
-                Print Thermal PDF (POS)
-              </IonButton>
-              <IonButton
-                expand="block"
-                fill="outline"
-                className="ticket-action ticket-share"
-                onClick={() => void _shareViaWhatsAppApp()}
-              >
-                <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
-                Share via WhatsApp App
-              </IonButton>
-              <IonButton fill="clear" className="ticket-back" onClick={() => void stack.popToRoot()}>
-                Back to Dashboard
-              </IonButton>
-            </div>
+            <TicketSummary ticket={ticketData} />
+            <TicketActions
+              isSending={isSending}
+              onSend={() => void _sendFast2SmsWhatsAppApi()}
+              onDownload={() => void _downloadOrSaveA4Pdf()}
+              onThermal={() => void _printThermalPdf()}
+              onShare={() => void _shareViaWhatsAppApp()}
+              onBack={() => void stack.popToRoot()}
+            />
           </div>
         )}
       </IonContent>
     </IonPage>
+  );
+}
+
+function TicketSummary({ ticket }: { ticket: Ticket }) {
+  return (
+    <>
+      <div className="ticket-check" aria-hidden="true">
+        <IonIcon icon={checkmark} />
+      </div>
+      <h1 className="ticket-confirmed">Booking Confirmed!</h1>
+      <p className="ticket-pnr">PNR: {ticket.pnr}</p>
+      <p className="ticket-pill">
+        {ticket.route} • ₹{ticket.totalAmount}
+      </p>
+      {ticket.customerPhone !== null && (
+        <p className="ticket-customer">Customer: {ticket.customerPhone}</p>
+      )}
+    </>
+  );
+}
+
+/** The send, the two documents, the share and the way back. */
+function TicketActions({
+  isSending,
+  onSend,
+  onDownload,
+  onThermal,
+  onShare,
+  onBack,
+}: {
+  isSending: boolean;
+  onSend: () => void;
+  onDownload: () => void;
+  onThermal: () => void;
+  onShare: () => void;
+  onBack: () => void;
+}) {
+  return (
+    <div className="ticket-actions">
+      <IonButton
+        expand="block"
+        className="ticket-action ticket-whatsapp"
+        disabled={isSending}
+        onClick={onSend}
+      >
+        {isSending ? (
+          <IonSpinner
+            slot="start"
+            name="crescent"
+            className="ticket-send-spinner"
+            aria-hidden="true"
+          />
+        ) : (
+          <IonIcon slot="start" icon={send} aria-hidden="true" />
+        )}
+        {isSending ? 'Sending WhatsApp...' : 'Send WhatsApp Ticket (API)'}
+      </IonButton>
+      <IonButton
+        expand="block"
+        className="ticket-action ticket-download"
+        onClick={onDownload}
+      >
+        <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
+        Download E-Ticket PDF
+      </IonButton>
+      <IonButton
+        expand="block"
+        fill="outline"
+        className="ticket-action ticket-thermal"
+        onClick={onThermal}
+      >
+        <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
+        Print Thermal PDF (POS)
+      </IonButton>
+      <IonButton
+        expand="block"
+        fill="outline"
+        className="ticket-action ticket-share"
+        onClick={onShare}
+      >
+        <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+        Share via WhatsApp App
+      </IonButton>
+      <IonButton fill="clear" className="ticket-back" onClick={onBack}>
+        Back to Dashboard
+      </IonButton>
+    </div>
   );
 }

@@ -16,7 +16,7 @@ import {
 } from './api_service';
 import { isWrittenDecimal } from './json';
 import { MemoryCredentialStore, RememberingCredentialStore } from '../platform/credential_store';
-import { CraftedServer, refusedBaseUrl, type CraftedReply } from './testing/crafted_server';
+import { CraftedServer, refusedBaseUrl, type CraftedReply } from '../../test-support/crafted_server';
 
 const GET_FAILURE = 'Network connection error. Please check your internet connection.';
 const POST_FAILURE = 'Unable to reach server. Please check your internet connection and try again.';

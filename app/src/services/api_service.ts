@@ -24,7 +24,7 @@ export interface CompletedResponse {
 // Failures
 
 /** A failure with a description: the text the stores log and the screens show. */
-export abstract class Failure extends Error {
+abstract class Failure extends Error {
   abstract get description(): string;
   override toString(): string {
     return this.description;
@@ -32,7 +32,7 @@ export abstract class Failure extends Error {
 }
 
 /** The failures the client itself expects; anything else met inside a request is an internal fault. */
-export abstract class OrdinaryFailure extends Failure {}
+abstract class OrdinaryFailure extends Failure {}
 
 /** The client's own failure; its description is "Exception: " + message. */
 export class ApiFailure extends OrdinaryFailure {
@@ -199,7 +199,7 @@ const CHARSETS = new Map<string, BodyEncoding>([
 ]);
 
 /** The body's character set by its content type: JSON without a charset is UTF-8, anything unknown is Latin-1. */
-export function bodyEncoding(contentType: string | null): BodyEncoding {
+function bodyEncoding(contentType: string | null): BodyEncoding {
   const [media = '', ...params] = (contentType ?? 'application/octet-stream').split(';');
   let charset: string | undefined;
   for (const param of params) {
@@ -227,7 +227,7 @@ function decodeLatin1(bytes: Uint8Array): string {
   return text;
 }
 
-export function decodeBody(response: CompletedResponse): string {
+function decodeBody(response: CompletedResponse): string {
   const bytes = response.body;
   switch (bodyEncoding(response.headers.get('content-type'))) {
     case 'utf-8':

@@ -1,22 +1,17 @@
-import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
-import {
-  closeOutline,
-  documentTextOutline,
-  informationCircleOutline,
-  pricetagOutline,
-  receiptOutline,
-  shieldCheckmark,
-} from 'ionicons/icons';
+import { IonIcon, IonModal } from '@ionic/react';
+import { documentTextOutline, pricetagOutline, receiptOutline, shieldCheckmark } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AgentProvider, CommandResult } from '../providers/agent_provider';
-import { useAgentStore } from '../providers/change_notifier';
+import { useAgentStore } from '../providers/stores';
 import { failureText } from '../format/failure_text';
 import { money } from '../format/numbers';
 import { showMessageBar } from './message_bar';
 import { refuseWhileOffline } from '../providers/network_provider';
+import { OutlinedField } from './outlined_field';
+import { SheetForm, SheetInfo, useSheetRequest, type SheetOpening } from './sheet_form';
 import './cash_clearance_modal.css';
 
-export interface CashClearanceOptions {
+interface CashClearanceOptions {
   /** The booking whose cash is cleared; absent for all uncleared cash. */
   bookingId?: number | null;
   /** Shown in the amount box in place of "TOTAL UNCLEARED CASH". */
@@ -25,12 +20,11 @@ export interface CashClearanceOptions {
   onSuccess?: (() => void) | null;
 }
 
-/** One opening of the sheet; `closed` turns true as soon as the sheet starts to close. */
-interface Opening {
+/** One opening of the sheet. */
+interface Opening extends SheetOpening {
   id: number;
   amount: number;
   options: CashClearanceOptions;
-  closed: boolean;
 }
 
 let current: Opening | null = null;
@@ -78,7 +72,7 @@ function Host() {
     <IonModal
       ref={modal}
       isOpen={opening !== null}
-      className="clearance-sheet"
+      className="clearance-sheet sheet-modal"
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       onWillDismiss={() => {
@@ -114,13 +108,11 @@ function ClearanceSheet({
   const [reference, setReference] = useState('');
   const [remarks, setRemarks] = useState('');
   const [referenceError, setReferenceError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  // State updates are not synchronous: a second tap in the same frame must not send again.
-  const sending = useRef(false);
+  const request = useSheetRequest(opening, close);
   const { amount, options } = opening;
 
   async function _submit() {
-    if (sending.current) return;
+    if (request.sending()) return;
     const ref = reference.trim();
     if (ref.length < 4) {
       setReferenceError(REFERENCE_ERROR);
@@ -128,20 +120,15 @@ function ClearanceSheet({
     }
     setReferenceError(null);
     if (refuseWhileOffline()) return;
-    sending.current = true;
-    setBusy(true);
     const notes = remarks.trim();
-    let result: CommandResult;
-    try {
-      result = await agent.requestCashClearance(options.bookingId ?? null, notes === '' ? null : notes, ref);
-    } catch (e) {
-      result = { success: false, message: failureText(e) };
-    }
-    sending.current = false;
-    setBusy(false);
-    if (!opening.closed) {
-      opening.closed = true;
-      close();
+    const { result, wasOpen } = await request.send(async (): Promise<CommandResult> => {
+      try {
+        return await agent.requestCashClearance(options.bookingId ?? null, notes === '' ? null : notes, ref);
+      } catch (e) {
+        return { success: false, message: failureText(e) };
+      }
+    });
+    if (wasOpen) {
       showMessageBar({
         message: typeof result.message === 'string' ? result.message : '',
         color: result.success ? '#4CAF50' : '#F44336',
@@ -154,87 +141,55 @@ function ClearanceSheet({
   const hasPnr = options.pnr !== undefined && options.pnr !== null;
 
   return (
-    // A plain scroller: the content shims would pad the sheet for a keyboard and clone the focused field.
-    <div className="clearance-content">
-      <form
-        className="clearance-body"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void _submit();
-        }}
+    <SheetForm
+      title="Clear Uncleared Cash"
+      badge={
+        <div className="clearance-title-icon">
+          <IonIcon icon={shieldCheckmark} aria-hidden="true" />
+        </div>
+      }
+      close={close}
+      onSubmit={() => void _submit()}
+      submitLabel="Submit Clearance Request"
+      busy={request.busy}
+    >
+      <div className="clearance-amount-box">
+        <div>
+          <div className="clearance-amount-label">
+            {hasPnr ? 'BOOKING PNR: ' + String(options.pnr) : 'TOTAL UNCLEARED CASH'}
+          </div>
+          <div className="clearance-amount">{money(amount)}</div>
+        </div>
+        <IonIcon icon={receiptOutline} className="clearance-amount-icon" aria-hidden="true" />
+      </div>
+
+      <SheetInfo>
+        Transfer this amount to Velmora via UPI/Bank, then enter your UTR/Transaction ID. Admin will verify
+        and clear your limit immediately.
+      </SheetInfo>
+
+      <OutlinedField
+        label="Transaction ID / UTR Number *"
+        placeholder="e.g. 427819283749 or UPI Ref"
+        autocapitalize="characters"
+        autocomplete="off"
+        error={referenceError}
+        value={reference}
+        onIonInput={(e) => setReference(String(e.detail.value ?? ''))}
       >
-        <div className="clearance-title-row">
-          <div className="clearance-title-icon">
-            <IonIcon icon={shieldCheckmark} aria-hidden="true" />
-          </div>
-          <h2 className="clearance-title">Clear Uncleared Cash</h2>
-          <IonButton
-            fill="clear"
-            color="medium"
-            className="clearance-close"
-            aria-label="Close"
-            onClick={close}
-          >
-            <IonIcon slot="icon-only" icon={closeOutline} />
-          </IonButton>
-        </div>
+        <IonIcon slot="start" icon={pricetagOutline} aria-hidden="true" />
+      </OutlinedField>
 
-        <div className="clearance-amount-box">
-          <div>
-            <div className="clearance-amount-label">
-              {hasPnr ? 'BOOKING PNR: ' + String(options.pnr) : 'TOTAL UNCLEARED CASH'}
-            </div>
-            <div className="clearance-amount">{money(amount)}</div>
-          </div>
-          <IonIcon icon={receiptOutline} className="clearance-amount-icon" aria-hidden="true" />
-        </div>
-
-        <div className="clearance-info">
-          <IonIcon icon={informationCircleOutline} aria-hidden="true" />
-          <span>
-            Transfer this amount to Velmora via UPI/Bank, then enter your UTR/Transaction ID. Admin will
-            verify and clear your limit immediately.
-          </span>
-        </div>
-
-        <IonInput
-          className={'clearance-field' + (referenceError ? ' ion-invalid ion-touched' : '')}
-          fill="outline"
-          labelPlacement="floating"
-          label="Transaction ID / UTR Number *"
-          placeholder="e.g. 427819283749 or UPI Ref"
-          autocapitalize="characters"
-          autocomplete="off"
-          errorText={referenceError ?? undefined}
-          value={reference}
-          onIonInput={(e) => setReference(String(e.detail.value ?? ''))}
-        >
-          <IonIcon slot="start" icon={pricetagOutline} aria-hidden="true" />
-        </IonInput>
-
-        <IonInput
-          className="clearance-field"
-          fill="outline"
-          labelPlacement="floating"
-          label="Remarks / Notes (Optional)"
-          placeholder="e.g. Paid via Google Pay / PhonePe"
-          autocomplete="off"
-          value={remarks}
-          onIonInput={(e) => setRemarks(String(e.detail.value ?? ''))}
-        >
-          <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
-        </IonInput>
-
-        <IonButton className="clearance-submit" expand="block" type="submit" disabled={busy}>
-          {busy ? (
-            <IonSpinner name="crescent" color="light" aria-label="Submitting" />
-          ) : (
-            'Submit Clearance Request'
-          )}
-        </IonButton>
-      </form>
-    </div>
+      <OutlinedField
+        label="Remarks / Notes (Optional)"
+        placeholder="e.g. Paid via Google Pay / PhonePe"
+        autocomplete="off"
+        value={remarks}
+        onIonInput={(e) => setRemarks(String(e.detail.value ?? ''))}
+      >
+        <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+      </OutlinedField>
+    </SheetForm>
   );
 }
 

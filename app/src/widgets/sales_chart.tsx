@@ -15,7 +15,7 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
 /** Rupees short enough for an axis at 360 px: ₹950, ₹1.5k, ₹12k, ₹1.2L, ₹3Cr. */
-export function axisRupees(rupees: number): string {
+function axisRupees(rupees: number): string {
   const trim = (x: number) => String(Number(x.toFixed(1)));
   if (rupees >= 1e7) return '₹' + trim(rupees / 1e7) + 'Cr';
   if (rupees >= 1e5) return '₹' + trim(rupees / 1e5) + 'L';

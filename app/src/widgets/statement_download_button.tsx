@@ -2,7 +2,7 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { useAgentStore } from '../providers/change_notifier';
+import { useAgentStore } from '../providers/stores';
 import { statementCsv, statementFileName } from '../reports/csv_file';
 import { indiaToday } from '../reports/sales_report';
 import { saveFile } from '../platform/share_sheet';

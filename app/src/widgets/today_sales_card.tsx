@@ -2,10 +2,9 @@
 // opening the sales report.
 import { barChartOutline, chevronForward } from 'ionicons/icons';
 import { startTransition, useDeferredValue, useEffect, useMemo, useState } from 'react';
-import { useAgent } from '../providers/change_notifier';
+import { useAgent } from '../providers/stores';
 import { money } from '../format/numbers';
 import { fullLoadVersion, heldSales, onFullLoad } from '../reports/held_sales';
-import type { JsonRecord } from '../providers/agent_provider';
 import { saleOf, statementEntryOf } from '../reports/report_inputs';
 import { addDays, dateSales, fixedPeriod, salesFigures } from '../reports/sales_report';
 import { useScreenStack } from '../screens/screen_stack';
@@ -21,11 +20,11 @@ function reportScreen() {
  * Only records that may fall on `today`: a timestamp's date part is at most a day off India's day, and an
  * undated record may be placed by the statement.
  */
-function nearDay(records: readonly JsonRecord[], today: string): JsonRecord[] {
+function nearDay<T extends { createdAt: string | null }>(records: readonly T[], today: string): T[] {
   const days = new Set([addDays(today, -1), today, addDays(today, 1)]);
   return records.filter((r) => {
-    const at = r['created_at'];
-    return typeof at !== 'string' || at.length < 10 || days.has(at.slice(0, 10));
+    const at = r.createdAt;
+    return at === null || at.length < 10 || days.has(at.slice(0, 10));
   });
 }
 

@@ -40,8 +40,6 @@ export function setTimeZone(name: string): void {
   offsets.clear();
 }
 
-export const timeZone = () => zone;
-
 /** Minutes the operator's clock is ahead of UTC at `ms`. */
 function offsetMinutes(ms: number): number {
   const hour = Math.floor(ms / 900_000);

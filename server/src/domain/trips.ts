@@ -3,7 +3,7 @@ import { rupees } from './money.js';
 import { addDays, instantOf, localDate } from './time.js';
 
 /** Trips exist from yesterday up to this many days ahead. */
-export const DAYS_AHEAD = 90;
+const DAYS_AHEAD = 90;
 
 interface TripRow {
   id: number;

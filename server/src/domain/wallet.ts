@@ -58,7 +58,7 @@ export function listTransactions(db: Db, agentId: number, limit = -1, offset = 0
 }
 
 /** The form a reference is compared in: no white space, lower case (`UTR 555 000111` is `utr555000111`). */
-export function referenceKey(referenceId: string): string {
+function referenceKey(referenceId: string): string {
   return referenceId.normalize('NFKC').replace(/\s+/gu, '').toLowerCase();
 }
 

@@ -2,8 +2,8 @@ import { sql, type Db } from '../db/database.js';
 import { conflict, HttpError } from './errors.js';
 import { findBooking } from './booking.js';
 
-export const WHATSAPP_LIMIT = 3;
-export const WHATSAPP_WINDOW_MS = 10 * 60_000;
+const WHATSAPP_LIMIT = 3;
+const WHATSAPP_WINDOW_MS = 10 * 60_000;
 
 /** Nothing leaves the machine: the message goes to the outbox table. */
 export function sendWhatsAppTicket(db: Db, agentId: number, bookingId: number, now: number) {

@@ -25,7 +25,7 @@ const META_POLICY =
   /<meta\s+(?=[^>]*http-equiv\s*=\s*["']content-security-policy["'])[^>]*content\s*=\s*(?:"([^"]*)"|'([^']*)')[^>]*>/i;
 
 /** The policy of `<meta http-equiv="Content-Security-Policy">` in the page's HTML, or null. */
-export function policyOfPage(html: string): string | null {
+function policyOfPage(html: string): string | null {
   const m = META_POLICY.exec(html);
   const policy = (m?.[1] ?? m?.[2])
     ?.replace(/&#39;|&apos;/g, "'")
@@ -35,7 +35,7 @@ export function policyOfPage(html: string): string | null {
 }
 
 /** The policy to send: the built page's, or FALLBACK_POLICY without a built page or a policy in it. */
-export function contentSecurityPolicy(staticDir: string): string {
+function contentSecurityPolicy(staticDir: string): string {
   let html = '';
   try {
     html = fs.readFileSync(path.join(staticDir, 'index.html'), 'utf8');

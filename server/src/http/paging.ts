@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 // The bookings and the wallet statement come a page at a time, as paginators: `data` and the members a client
 // needs to ask for the next page. Rows are in a stable order (id descending), so pages never overlap.
-export const MAX_PER_PAGE = 100;
+const MAX_PER_PAGE = 100;
 
 const PAGE_MESSAGE = 'The page field must be a whole number of at least 1.';
 const PER_PAGE_MESSAGE = `The per_page field must be a whole number from 1 to ${MAX_PER_PAGE}.`;

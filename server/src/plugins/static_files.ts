@@ -36,7 +36,7 @@ async function compressedFile(
 }
 
 /** True when `staticDir` holds a built app. */
-export const hasBuiltApp = (staticDir: string) => fs.existsSync(path.join(staticDir, 'index.html'));
+const hasBuiltApp = (staticDir: string) => fs.existsSync(path.join(staticDir, 'index.html'));
 
 /**
  * The built app at `/`, compressed, with the page for any path the app routes itself; without a built app, a line

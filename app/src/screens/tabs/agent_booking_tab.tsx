@@ -26,14 +26,14 @@ import {
 } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { useAgent } from '../../providers/change_notifier';
-import type { JsonRecord } from '../../providers/agent_provider';
-import { shownAsReceived } from '../../services/json';
-import { money, numberOr } from '../../format/numbers';
+import { useAgent } from '../../providers/stores';
+import type { City } from '../../providers/models/city';
+import type { Trip } from '../../providers/models/trip';
+import { money } from '../../format/numbers';
 import { longDate, queryDate, shortDate } from '../../format/dates';
 import { Icon } from '../../widgets/icon';
-import { useScrollParent } from '../../widgets/scroll_parent';
-import { useFirstLoad } from '../dashboard_screen';
+import { useScrollParent } from '../../perf/scroll_parent';
+import { useFirstLoad } from '../first_load';
 import { useScreenStack } from '../screen_stack';
 import { SeatSelectionScreen } from '../seat_selection_screen';
 import { OfflineBar } from '../../widgets/offline_bar';
@@ -49,36 +49,14 @@ interface SearchFields {
   destinationCityId: number | null;
 }
 
-/** A record's value as text; `fallback` when absent or null. */
-function textOf(record: JsonRecord, key: string, fallback: string): string {
-  const value = record[key];
-  return value === undefined || value === null ? fallback : shownAsReceived(record, key);
-}
-
-/** An integer written in decimal, with an optional sign and blanks around it; null for anything else. */
-function wholeNumber(text: string): number | null {
-  const t = text.trim();
-  if (!/^[+-]?\d+$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : null;
-}
-
-/** A city's id: an integer, or a text holding one; otherwise none. */
-export function cityIdOf(city: JsonRecord): number | null {
-  const id = city['id'];
-  if (id === undefined || id === null) return null;
-  // 12.0 is written out as "12.0" and is refused, as is any text that is not a whole number.
-  return wholeNumber(shownAsReceived(city, 'id'));
-}
-
 /** The trips whose city names contain the chosen names, ignoring case; the store's order kept. */
-export function tripsShown(trips: JsonRecord[], sourceCity: string | null, destinationCity: string | null): JsonRecord[] {
+function tripsShown(trips: Trip[], sourceCity: string | null, destinationCity: string | null): Trip[] {
   const source = sourceCity ? sourceCity.toLowerCase() : '';
   const destination = destinationCity ? destinationCity.toLowerCase() : '';
   return trips.filter(
     (trip) =>
-      (source === '' || textOf(trip, 'source_city', '').toLowerCase().includes(source)) &&
-      (destination === '' || textOf(trip, 'destination_city', '').toLowerCase().includes(destination)),
+      (source === '' || (trip.sourceCity ?? '').toLowerCase().includes(source)) &&
+      (destination === '' || (trip.destinationCity ?? '').toLowerCase().includes(destination)),
   );
 }
 
@@ -95,7 +73,7 @@ export function AgentBookingTab() {
   const [fields, setFieldsState] = useState<SearchFields>(initial);
   // The latest fields, so a search started right after a change uses the new values.
   const fieldsRef = useRef<SearchFields>(fields);
-  const [citySheet, setCitySheet] = useState<{ key: number; isSource: boolean; cities: JsonRecord[] } | null>(null);
+  const [citySheet, setCitySheet] = useState<{ key: number; isSource: boolean; cities: City[] } | null>(null);
   const sheetCount = useRef(0);
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const contentRef = useRef<HTMLIonContentElement>(null);
@@ -148,14 +126,14 @@ export function AgentBookingTab() {
     _doSearch();
   }
 
-  function _openCitySelector(isSource: boolean, cities: JsonRecord[]) {
+  function _openCitySelector(isSource: boolean, cities: City[]) {
     sheetCount.current++;
     setCitySheet({ key: sheetCount.current, isSource, cities });
   }
 
-  function _chooseCity(isSource: boolean, city: JsonRecord | null) {
-    const name = city ? textOf(city, 'name', '') : null;
-    const id = city ? cityIdOf(city) : null;
+  function _chooseCity(isSource: boolean, city: City | null) {
+    const name = city ? (city.name ?? '') : null;
+    const id = city ? city.id : null;
     const f = fieldsRef.current;
     setFields(
       isSource ? { ...f, sourceCity: name, sourceCityId: id } : { ...f, destinationCity: name, destinationCityId: id },
@@ -163,85 +141,28 @@ export function AgentBookingTab() {
     _doSearch();
   }
 
+  function _openSeats(tripId: number, fare: number) {
+    void stack.push(<SeatSelectionScreen tripId={tripId} farePerSeat={fare} />);
+  }
+
   const shown = tripsShown(agent.trips, fields.sourceCity, fields.destinationCity);
   const hasCityFilter = fields.sourceCity !== null || fields.destinationCity !== null;
-  const now = new Date();
 
   return (
     <>
       <IonHeader className="velmora-flat booking-tab-header">
-        <IonToolbar className="velmora-green">
-          <IonTitle>Search &amp; Book Buses</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Refresh" title="Refresh" onClick={_doSearch}>
-              <IonIcon slot="icon-only" icon={refresh} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+        <TitleBar onRefresh={_doSearch} />
         <OfflineBar onBackOnline={_doSearch} />
         <div className="booking-tab-top">
-          <div className="booking-tab-card">
-            <div className="booking-tab-route">
-              <button
-                type="button"
-                className="booking-tab-city"
-                onClick={() => _openCitySelector(true, agent.cities)}
-              >
-                <span className="booking-tab-city-label">FROM</span>
-                <span className={'booking-tab-city-name' + (fields.sourceCity !== null ? ' chosen' : '')}>
-                  {fields.sourceCity ?? 'All Sources'}
-                </span>
-              </button>
-              <button
-                type="button"
-                className="booking-tab-swap"
-                aria-label="Swap Route"
-                title="Swap Route"
-                onClick={_swapCities}
-              >
-                <IonIcon icon={swapHorizontal} aria-hidden="true" />
-              </button>
-              <button
-                type="button"
-                className="booking-tab-city"
-                onClick={() => _openCitySelector(false, agent.cities)}
-              >
-                <span className="booking-tab-city-label">TO</span>
-                <span className={'booking-tab-city-name' + (fields.destinationCity !== null ? ' chosen' : '')}>
-                  {fields.destinationCity ?? 'All Destinations'}
-                </span>
-              </button>
-            </div>
-            <div className="booking-tab-date-row">
-              <button type="button" className="booking-tab-date" onClick={_selectDate}>
-                <IonIcon icon={calendarOutline} aria-hidden="true" />
-                <span>{longDate(fields.selectedDate)}</span>
-              </button>
-              <IonButton size="small" fill="outline" className="booking-tab-day" onClick={() => _setDate(new Date())}>
-                Today
-              </IonButton>
-              <IonButton
-                size="small"
-                fill="outline"
-                className="booking-tab-day"
-                onClick={() => _setDate(new Date(Date.now() + DAY_MS))}
-              >
-                Tmrw
-              </IonButton>
-            </div>
-            <IonButton expand="block" className="booking-tab-search" onClick={_doSearch}>
-              <IonIcon slot="start" icon={search} aria-hidden="true" />
-              SEARCH AVAILABLE BUSES
-            </IonButton>
-          </div>
-          <div className="booking-tab-summary">
-            <span>{shown.length} Bus Trip(s) Found</span>
-            {hasCityFilter && (
-              <IonButton fill="clear" size="small" color="danger" className="booking-tab-clear" onClick={_clearCities}>
-                Clear City Filters
-              </IonButton>
-            )}
-          </div>
+          <SearchCard
+            fields={fields}
+            onCity={(isSource) => _openCitySelector(isSource, agent.cities)}
+            onSwap={_swapCities}
+            onSelectDate={_selectDate}
+            onDate={_setDate}
+            onSearch={_doSearch}
+          />
+          <TripsSummary count={shown.length} hasCityFilter={hasCityFilter} onClear={_clearCities} />
         </div>
       </IonHeader>
       <IonContent ref={contentRef} className="velmora-screen booking-tab-results">
@@ -261,54 +182,18 @@ export function AgentBookingTab() {
             <IonSpinner name="crescent" color="primary" aria-label="Loading" />
           </div>
         ) : shown.length > 0 ? (
-          <>
-            {scrollParent && (
-              <Virtuoso
-                customScrollParent={scrollParent}
-                data={shown}
-                computeItemKey={(index) => index}
-                itemContent={(_, trip) => (
-                  <TripCard
-                    trip={trip}
-                    onSelect={(tripId, fare) => void stack.push(<SeatSelectionScreen tripId={tripId} farePerSeat={fare} />)}
-                  />
-                )}
-                components={{ Footer: () => <div className="booking-tab-list-end" /> }}
-              />
-            )}
-          </>
+          <TripList trips={shown} scrollParent={scrollParent} onSelect={_openSeats} />
         ) : (
-          <div className="booking-tab-centre booking-tab-empty">
-            <IonIcon icon={busOutline} className="booking-tab-empty-icon" aria-hidden="true" />
-            <h2>No Buses Found</h2>
-            <p>No trips scheduled for this route on {shortDate(fields.selectedDate)}.</p>
-            <IonButton onClick={_clearCities}>Show All Scheduled Buses</IonButton>
-          </div>
+          <NoTrips selectedDate={fields.selectedDate} onShowAll={_clearCities} />
         )}
       </IonContent>
 
-      <IonModal
+      <DatePickerSheet
         isOpen={datePickerOpen}
-        className="booking-tab-date-picker"
-        onDidDismiss={() => setDatePickerOpen(false)}
-      >
-        {datePickerOpen && (
-          <IonDatetime
-            presentation="date"
-            locale="en-US"
-            showDefaultButtons
-            min={queryDate(new Date(now.getTime() - DAY_MS))}
-            max={queryDate(new Date(now.getTime() + 90 * DAY_MS))}
-            value={queryDate(fields.selectedDate)}
-            onIonChange={(e) => {
-              const value = e.detail.value;
-              const text = typeof value === 'string' ? value : null;
-              const m = text ? /^(\d{4})-(\d{2})-(\d{2})/.exec(text) : null;
-              if (m) _setDate(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-            }}
-          />
-        )}
-      </IonModal>
+        selectedDate={fields.selectedDate}
+        onDate={_setDate}
+        onClosed={() => setDatePickerOpen(false)}
+      />
 
       <CitySelectorSheet
         key={citySheet?.key ?? 0}
@@ -324,24 +209,196 @@ export function AgentBookingTab() {
   );
 }
 
+function TitleBar({ onRefresh }: { onRefresh: () => void }) {
+  return (
+    <IonToolbar className="velmora-green">
+      <IonTitle>Search &amp; Book Buses</IonTitle>
+      <IonButtons slot="end">
+        <IonButton aria-label="Refresh" title="Refresh" onClick={onRefresh}>
+          <IonIcon slot="icon-only" icon={refresh} />
+        </IonButton>
+      </IonButtons>
+    </IonToolbar>
+  );
+}
+
+function TripsSummary({ count, hasCityFilter, onClear }: { count: number; hasCityFilter: boolean; onClear: () => void }) {
+  return (
+    <div className="booking-tab-summary">
+      <span>{count} Bus Trip(s) Found</span>
+      {hasCityFilter && (
+        <IonButton fill="clear" size="small" color="danger" className="booking-tab-clear" onClick={onClear}>
+          Clear City Filters
+        </IonButton>
+      )}
+    </div>
+  );
+}
+
+/** The trips found, as cards built as they scroll into view. */
+function TripList({
+  trips,
+  scrollParent,
+  onSelect,
+}: {
+  trips: Trip[];
+  scrollParent: HTMLElement | null;
+  onSelect: (tripId: number, fare: number) => void;
+}) {
+  if (!scrollParent) return null;
+  return (
+    <Virtuoso
+      customScrollParent={scrollParent}
+      data={trips}
+      computeItemKey={(index) => index}
+      itemContent={(_, trip) => <TripCard trip={trip} onSelect={onSelect} />}
+      components={{ Footer: () => <div className="booking-tab-list-end" /> }}
+    />
+  );
+}
+
+/** The route, the date and the search button. */
+function SearchCard({
+  fields,
+  onCity,
+  onSwap,
+  onSelectDate,
+  onDate,
+  onSearch,
+}: {
+  fields: SearchFields;
+  onCity: (isSource: boolean) => void;
+  onSwap: () => void;
+  onSelectDate: () => void;
+  onDate: (d: Date) => void;
+  onSearch: () => void;
+}) {
+  return (
+    <div className="booking-tab-card">
+      <div className="booking-tab-route">
+        <button
+          type="button"
+          className="booking-tab-city"
+          onClick={() => onCity(true)}
+        >
+          <span className="booking-tab-city-label">FROM</span>
+          <span className={'booking-tab-city-name' + (fields.sourceCity !== null ? ' chosen' : '')}>
+            {fields.sourceCity ?? 'All Sources'}
+          </span>
+        </button>
+        <button
+          type="button"
+          className="booking-tab-swap"
+          aria-label="Swap Route"
+          title="Swap Route"
+          onClick={onSwap}
+        >
+          <IonIcon icon={swapHorizontal} aria-hidden="true" />
+        </button>
+        <button
+          type="button"
+          className="booking-tab-city"
+          onClick={() => onCity(false)}
+        >
+          <span className="booking-tab-city-label">TO</span>
+          <span className={'booking-tab-city-name' + (fields.destinationCity !== null ? ' chosen' : '')}>
+            {fields.destinationCity ?? 'All Destinations'}
+          </span>
+        </button>
+      </div>
+      <div className="booking-tab-date-row">
+        <button type="button" className="booking-tab-date" onClick={onSelectDate}>
+          <IonIcon icon={calendarOutline} aria-hidden="true" />
+          <span>{longDate(fields.selectedDate)}</span>
+        </button>
+        <IonButton size="small" fill="outline" className="booking-tab-day" onClick={() => onDate(new Date())}>
+          Today
+        </IonButton>
+        <IonButton
+          size="small"
+          fill="outline"
+          className="booking-tab-day"
+          onClick={() => onDate(new Date(Date.now() + DAY_MS))}
+        >
+          Tmrw
+        </IonButton>
+      </div>
+      <IonButton expand="block" className="booking-tab-search" onClick={onSearch}>
+        <IonIcon slot="start" icon={search} aria-hidden="true" />
+        SEARCH AVAILABLE BUSES
+      </IonButton>
+    </div>
+  );
+}
+
+/** The date picker: from yesterday to 90 days ahead. */
+function DatePickerSheet({
+  isOpen,
+  selectedDate,
+  onDate,
+  onClosed,
+}: {
+  isOpen: boolean;
+  selectedDate: Date;
+  onDate: (d: Date) => void;
+  onClosed: () => void;
+}) {
+  const now = new Date();
+  return (
+    <IonModal
+      isOpen={isOpen}
+      className="booking-tab-date-picker"
+      onDidDismiss={onClosed}
+    >
+      {isOpen && (
+        <IonDatetime
+          presentation="date"
+          locale="en-US"
+          showDefaultButtons
+          min={queryDate(new Date(now.getTime() - DAY_MS))}
+          max={queryDate(new Date(now.getTime() + 90 * DAY_MS))}
+          value={queryDate(selectedDate)}
+          onIonChange={(e) => {
+            const value = e.detail.value;
+            const text = typeof value === 'string' ? value : null;
+            const m = text ? /^(\d{4})-(\d{2})-(\d{2})/.exec(text) : null;
+            if (m) onDate(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+          }}
+        />
+      )}
+    </IonModal>
+  );
+}
+
+function NoTrips({ selectedDate, onShowAll }: { selectedDate: Date; onShowAll: () => void }) {
+  return (
+    <div className="booking-tab-centre booking-tab-empty">
+      <IonIcon icon={busOutline} className="booking-tab-empty-icon" aria-hidden="true" />
+      <h2>No Buses Found</h2>
+      <p>No trips scheduled for this route on {shortDate(selectedDate)}.</p>
+      <IonButton onClick={onShowAll}>Show All Scheduled Buses</IonButton>
+    </div>
+  );
+}
+
 /** A trip found. Plain elements only: a search builds every card on screen at once, and each Ionic
  * component would be set up on its own. */
-function TripCard({ trip, onSelect }: { trip: JsonRecord; onSelect: (tripId: number, fare: number) => void }) {
-  const fare = numberOr(trip['fare'], 0);
-  const availableSeats = numberOr(trip['available_seats'], 0);
-  const id = trip['id'];
+function TripCard({ trip, onSelect }: { trip: Trip; onSelect: (tripId: number, fare: number) => void }) {
+  const fare = trip.fare ?? 0;
+  const availableSeats = trip.availableSeats ?? 0;
+  const id = trip.id;
   const canSelect = availableSeats > 0;
   return (
     <article className="booking-tab-trip">
       <div className="booking-tab-trip-title">
-        <h3>{textOf(trip, 'operator_name', 'Velmora')}</h3>
-        <span className="booking-tab-trip-type">{textOf(trip, 'bus_type', 'Standard')}</span>
+        <h3>{trip.operatorName ?? 'Velmora'}</h3>
+        <span className="booking-tab-trip-type">{trip.busType ?? 'Standard'}</span>
       </div>
-      <div className="booking-tab-trip-bus">{textOf(trip, 'bus_name', 'Bus')}</div>
+      <div className="booking-tab-trip-bus">{trip.busName ?? 'Bus'}</div>
       <div className="booking-tab-journey">
         <div className="booking-tab-stop">
-          <span className="booking-tab-time">{textOf(trip, 'departure_time', '')}</span>
-          <span className="booking-tab-place">{textOf(trip, 'source_city', 'Origin')}</span>
+          <span className="booking-tab-time">{trip.departureTime ?? ''}</span>
+          <span className="booking-tab-place">{trip.sourceCity ?? 'Origin'}</span>
         </div>
         <div className="booking-tab-line" aria-hidden="true">
           <span className="booking-tab-rule" />
@@ -349,8 +406,8 @@ function TripCard({ trip, onSelect }: { trip: JsonRecord; onSelect: (tripId: num
           <span className="booking-tab-rule" />
         </div>
         <div className="booking-tab-stop end">
-          <span className="booking-tab-time">{textOf(trip, 'arrival_time', '')}</span>
-          <span className="booking-tab-place">{textOf(trip, 'destination_city', 'Destination')}</span>
+          <span className="booking-tab-time">{trip.arrivalTime ?? ''}</span>
+          <span className="booking-tab-place">{trip.destinationCity ?? 'Destination'}</span>
         </div>
       </div>
       <div className="booking-tab-trip-foot">
@@ -366,9 +423,9 @@ function TripCard({ trip, onSelect }: { trip: JsonRecord; onSelect: (tripId: num
           type="button"
           className="booking-tab-select"
           // A trip without an integer id has no seat map to open.
-          disabled={!canSelect || typeof id !== 'number' || !Number.isInteger(id)}
+          disabled={!canSelect || id === null}
           onClick={() => {
-            if (typeof id === 'number') onSelect(id, fare);
+            if (id !== null) onSelect(id, fare);
           }}
         >
           {canSelect ? 'Select Seats' : 'Sold Out'}
@@ -388,16 +445,16 @@ function CitySelectorSheet({
 }: {
   isOpen: boolean;
   isSource: boolean;
-  cities: JsonRecord[];
-  onChoose: (city: JsonRecord | null) => void;
+  cities: City[];
+  onChoose: (city: City | null) => void;
   onClosed: () => void;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
   const [query, setQuery] = useState('');
   const cityQuery = query.trim().toLowerCase();
-  const matching = cities.filter((city) => textOf(city, 'name', '').toLowerCase().includes(cityQuery));
+  const matching = cities.filter((city) => (city.name ?? '').toLowerCase().includes(cityQuery));
 
-  function choose(city: JsonRecord | null) {
+  function choose(city: City | null) {
     onChoose(city);
     void modal.current?.dismiss();
   }
@@ -438,12 +495,12 @@ function CitySelectorSheet({
             <p className="city-sheet-none">No matching cities found</p>
           ) : (
             matching.map((city, index) => {
-              const state = textOf(city, 'state', '');
+              const state = city.state ?? '';
               return (
                 <button key={index} type="button" className="city-sheet-city" onClick={() => choose(city)}>
                   <IonIcon icon={business} aria-hidden="true" />
                   <span className="city-sheet-city-text">
-                    <span className="city-sheet-city-name">{textOf(city, 'name', '')}</span>
+                    <span className="city-sheet-city-name">{city.name ?? ''}</span>
                     {state !== '' && <span className="city-sheet-city-state">{state}</span>}
                   </span>
                 </button>

@@ -20,15 +20,15 @@ import {
 } from 'ionicons/icons';
 import { memo, useCallback, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import type { AgentProvider, JsonRecord } from '../../providers/agent_provider';
-import { useAgent } from '../../providers/change_notifier';
-import { shownAsReceived } from '../../services/json';
-import { money, numberOr } from '../../format/numbers';
+import type { AgentProvider } from '../../providers/agent_provider';
+import type { Booking } from '../../providers/models/booking';
+import { useAgent } from '../../providers/stores';
+import { money } from '../../format/numbers';
 import { showMessageBar } from '../../widgets/message_bar';
 import { CashClearanceModal } from '../../widgets/cash_clearance_modal';
 import { Icon } from '../../widgets/icon';
-import { useScrollParent } from '../../widgets/scroll_parent';
-import { useFirstLoad } from '../dashboard_screen';
+import { useScrollParent } from '../../perf/scroll_parent';
+import { useFirstLoad } from '../first_load';
 import { useScreenStack } from '../screen_stack';
 import { TicketPdfScreen } from '../ticket_pdf_screen';
 import { OfflineBar } from '../../widgets/offline_bar';
@@ -47,18 +47,20 @@ function SeatIcon() {
 }
 
 const SEARCH_HINT = 'Search PNR, Passenger, Phone, Route...';
-const SEARCHED_KEYS = ['pnr', 'customer_name', 'customer_phone', 'route'] as const;
-
-/** record[key] as shown on a card, or the fallback when absent or null. */
-function textOr(record: JsonRecord, key: string, fallback: string): string {
-  const value = record[key];
-  return value === undefined || value === null ? fallback : shownAsReceived(record, key);
-}
 
 /** The booking's id when the server sent a usable integer; the actions need it in their paths. */
-function bookingIdOf(record: JsonRecord): number | null {
-  const id = record.id;
-  return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
+function bookingIdOf(booking: Booking): number | null {
+  const id = booking.id;
+  return id !== null && Number.isSafeInteger(id) ? id : null;
+}
+
+function lower(text: string | null): string {
+  return (text ?? '').toLowerCase();
+}
+
+/** The texts searched: PNR, customer name, phone and route, lower-cased. */
+function searchedText(b: Booking): string {
+  return lower(b.pnr) + '\n' + lower(b.customerName) + '\n' + lower(b.customerPhone) + '\n' + lower(b.route);
 }
 
 type CashState = 'CLEARED' | 'CLEARANCE PENDING' | 'UNCLEARED';
@@ -74,22 +76,22 @@ interface CardFacts {
   totalAmount: number;
 }
 
-function cardFacts(b: JsonRecord): CardFacts {
-  const paymentLabel = textOr(b, 'payment_method', 'wallet').toUpperCase();
-  const settled = b.cash_settled === true;
-  const pending = b.cash_clearance_status === 'pending';
+function cardFacts(b: Booking): CardFacts {
+  const paymentLabel = (b.paymentMethod ?? 'wallet').toUpperCase();
+  const settled = b.cashSettled;
+  const pending = b.clearancePending;
   let cashState: CashState | null = null;
   if (paymentLabel === 'CASH') cashState = settled ? 'CLEARED' : pending ? 'CLEARANCE PENDING' : 'UNCLEARED';
   return {
-    pnr: textOr(b, 'pnr', 'PNR'),
+    pnr: b.pnr ?? 'PNR',
     paymentLabel,
     cashState,
     // The text falls back to "Confirmed" but the colour test to "": a missing status shows red.
-    statusText: textOr(b, 'booking_status', 'Confirmed').toUpperCase(),
-    confirmed: textOr(b, 'booking_status', '').toLowerCase() === 'confirmed',
+    statusText: (b.bookingStatus ?? 'Confirmed').toUpperCase(),
+    confirmed: (b.bookingStatus ?? '').toLowerCase() === 'confirmed',
     pending,
     settled,
-    totalAmount: numberOr(b.total_amount, 0),
+    totalAmount: b.totalAmount ?? 0,
   };
 }
 
@@ -109,7 +111,7 @@ const BookingCard = memo(function BookingCard({
   booking,
   actions,
 }: {
-  booking: JsonRecord;
+  booking: Booking;
   actions: CardActions;
 }) {
   const facts = cardFacts(booking);
@@ -146,27 +148,27 @@ const BookingCard = memo(function BookingCard({
             {facts.statusText}
           </span>
         </div>
-        <h3 className="bookings-card-route">{textOr(booking, 'route', 'Route')}</h3>
-        <p className="bookings-card-departure">{'Departure: ' + textOr(booking, 'departure_time', 'N/A')}</p>
+        <h3 className="bookings-card-route">{booking.route ?? 'Route'}</h3>
+        <p className="bookings-card-departure">{'Departure: ' + (booking.departureTime ?? 'N/A')}</p>
         <p className="bookings-card-line">
           <Icon icon={person} className="bookings-icon" />
           <span>
-            {textOr(booking, 'customer_name', 'Passenger') +
+            {(booking.customerName ?? 'Passenger') +
               ' (' +
-              textOr(booking, 'customer_phone', '') +
+              (booking.customerPhone ?? '') +
               ')'}
           </span>
         </p>
         <p className="bookings-card-line bookings-card-seats">
           <SeatIcon />
-          <span>{'Seats: ' + textOr(booking, 'seats', 'N/A')}</span>
+          <span>{'Seats: ' + (booking.seats ?? 'N/A')}</span>
         </p>
         <hr className="bookings-card-divider" />
         <div className="bookings-card-foot">
           <div className="bookings-card-money">
             <span className="bookings-card-fare">{'Fare: ' + money(facts.totalAmount)}</span>
             <span className="bookings-card-commission">
-              {'Commission: +' + money(numberOr(booking.agent_commission, 0))}
+              {'Commission: +' + money(booking.agentCommission ?? 0)}
             </span>
           </div>
           {id !== null && (
@@ -210,22 +212,19 @@ const BookingCard = memo(function BookingCard({
 });
 
 /** Keeps the bookings whose PNR, customer name, phone or route contains the query, in the store's order. */
-function useSearch(bookings: JsonRecord[], searchQuery: string): JsonRecord[] {
+function useSearch(bookings: Booking[], searchQuery: string): Booking[] {
   // Lower-cased once per list, so a keystroke costs only the substring tests. The field holds one line,
   // so a query never spans the line break between two values.
-  const haystacks = useMemo(
-    () => bookings.map((b) => SEARCHED_KEYS.map((key) => textOr(b, key, '').toLowerCase()).join('\n')),
-    [bookings],
-  );
+  const haystacks = useMemo(() => bookings.map(searchedText), [bookings]);
   // The previous result, handed back when a keystroke keeps the same bookings, so that nothing redraws.
-  const previous = useRef<JsonRecord[]>(bookings);
+  const previous = useRef<Booking[]>(bookings);
   return useMemo(() => {
     let result = bookings;
     if (searchQuery !== '') {
       const query = searchQuery.toLowerCase();
-      const kept: JsonRecord[] = [];
+      const kept: Booking[] = [];
       for (let i = 0; i < bookings.length; i++) {
-        if (haystacks[i]?.includes(query)) kept.push(bookings[i] as JsonRecord);
+        if (haystacks[i]?.includes(query)) kept.push(bookings[i] as Booking);
       }
       if (kept.length < bookings.length) result = kept;
     }
@@ -261,7 +260,7 @@ export function AgentBookingsTab() {
   actionsRef.current ??= makeActions(agent, (id) => void stack.push(<TicketPdfScreen bookingId={id} />));
   const actions = actionsRef.current;
   const renderCard = useCallback(
-    (_: number, booking: JsonRecord) => <BookingCard booking={booking} actions={actions} />,
+    (_: number, booking: Booking) => <BookingCard booking={booking} actions={actions} />,
     [actions],
   );
 
@@ -436,13 +435,13 @@ function makeActions(agent: AgentProvider, openTicket: (id: number) => void): Ca
 async function sendWhatsAppTicket(agent: AgentProvider, id: number): Promise<void> {
   showMessageBar({ message: 'Sending WhatsApp confirmation to customer...' });
   const result = await agent.sendWhatsAppTicket(id);
-  const success = result.success === true;
+  const success = result.success;
   let message: string;
-  if (result.message === undefined || result.message === null) {
+  if (result.message === null) {
     // A refusal that gives no reason must not read as a success.
     message = success ? 'WhatsApp sent!' : 'Failed to send WhatsApp message.';
   } else {
-    message = shownAsReceived(result, 'message');
+    message = result.message;
     // The store keeps the client's "Exception:" on a failed send; the agent is shown the reason alone.
     if (!success) message = message.replaceAll('Exception:', '').trim();
   }

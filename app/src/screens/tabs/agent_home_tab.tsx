@@ -24,10 +24,10 @@ import {
   warning,
 } from 'ionicons/icons';
 import { useDeferredValue, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { JsonRecord } from '../../providers/agent_provider';
-import { useAgent, useAuth } from '../../providers/change_notifier';
-import { money, numberOr, shortestDecimal } from '../../format/numbers';
-import { shownAsReceived } from '../../services/json';
+import type { Booking } from '../../providers/models/booking';
+import { NO_DASHBOARD } from '../../providers/models/dashboard';
+import { useAgent, useAuth } from '../../providers/stores';
+import { money, shortestDecimal } from '../../format/numbers';
 import { CashClearanceModal } from '../../widgets/cash_clearance_modal';
 import { Icon } from '../../widgets/icon';
 import { TodaySalesCard } from '../../widgets/today_sales_card';
@@ -35,18 +35,6 @@ import { useScreenStack } from '../screen_stack';
 import { TicketPdfScreen } from '../ticket_pdf_screen';
 import { OfflineBar } from '../../widgets/offline_bar';
 import './agent_home_tab.css';
-
-const EMPTY: JsonRecord = {};
-
-/** A member shown as received, or the fallback when it is absent or null. */
-function shownOr(record: JsonRecord, key: string, fallback: string): string {
-  const value = record[key];
-  return value === undefined || value === null ? fallback : shownAsReceived(record, key);
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** One figure card: title and tinted icon in the first line, the value under them. */
 function _buildStatCard(
@@ -82,31 +70,102 @@ function _buildStatCard(
   );
 }
 
+function _buildWalletCard(commissionRate: number, walletBalance: number, walletActions: ReactNode) {
+  return (
+    <section className="home-wallet-card" aria-label="Agent wallet">
+      <div className="home-wallet-head">
+        <Icon icon={wallet} />
+        <span className="home-wallet-caption">AGENT WALLET BALANCE</span>
+        <span className="home-rate-pill">{shortestDecimal(commissionRate) + '% Commission'}</span>
+      </div>
+      <div className="home-wallet-balance">{money(walletBalance)}</div>
+      {walletActions}
+    </section>
+  );
+}
+
+/** The amber box over the recent bookings while cash is uncleared. */
+function _buildCashWarning(
+  unclearedCash: number,
+  clearancePending: boolean,
+  pendingReference: string,
+  openClearance: () => void,
+) {
+  return (
+    <section className="home-warning" aria-label="Uncleared cash warning">
+      <Icon icon={warning} className="home-warning-icon" />
+      <div className="home-warning-texts">
+        <div className="home-warning-title">
+          {clearancePending ? 'Clearance Request Pending' : 'Uncleared Cash: ' + money(unclearedCash)}
+        </div>
+        <div className="home-warning-text">
+          {clearancePending
+            ? 'Ref: ' + pendingReference + ' • Waiting for Admin approval.'
+            : 'Cash booking is locked until cleared. Submit UTR / Tx ID to request Admin clearance.'}
+        </div>
+      </div>
+      <IonButton className="home-warning-button" onClick={openClearance}>
+        {clearancePending ? 'Update UTR' : 'Clear Now'}
+      </IonButton>
+    </section>
+  );
+}
+
+function _buildNoBookings(onBook: () => void) {
+  return (
+    <div className="home-empty">
+      <Icon icon={ticketOutline} className="home-empty-icon" />
+      <div className="home-empty-title">No Bookings Yet</div>
+      <div className="home-empty-text">Start booking bus tickets to earn instant commission!</div>
+      <IonButton className="home-empty-button" onClick={onBook}>
+        Book First Ticket
+      </IonButton>
+    </div>
+  );
+}
+
+function _buildLogoutDialog(onLogout: () => void, onClosed: () => void) {
+  return (
+    <IonAlert
+      isOpen
+      cssClass="home-logout-dialog"
+      header="Logout"
+      message="Are you sure you want to log out of your Agent account?"
+      buttons={[
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Logout',
+          cssClass: 'home-logout-confirm',
+          // The dashboard stays until the session store has finished; the root then shows the login screen.
+          handler: onLogout,
+        },
+      ]}
+      onDidDismiss={onClosed}
+    />
+  );
+}
+
 export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => void }) {
   const auth = useAuth();
   const agent = useAgent();
   const stack = useScreenStack();
   const [askLogout, setAskLogout] = useState(false);
 
-  const dashboard = agent.dashboard ?? EMPTY;
-  const agentRecord = auth.agent ?? EMPTY;
+  const dashboard = agent.dashboard ?? NO_DASHBOARD;
+  const profile = auth.agent;
 
-  const walletBalance = numberOr(dashboard.wallet_balance, numberOr(agentRecord.wallet_balance, 0));
-  const commissionEarned = numberOr(dashboard.commission_earned, 0);
-  const commissionRate = numberOr(dashboard.commission_rate, 5);
-  const ticketsBooked = shownOr(dashboard, 'total_bookings', '0');
-  const unclearedCash = numberOr(dashboard.uncleared_cash, 0);
-  const clearancePending = dashboard.has_pending_clearance === true;
-  const pendingReference = shownOr(dashboard, 'pending_clearance_tx_id', '');
+  const walletBalance = dashboard.walletBalance ?? profile?.walletBalance ?? 0;
+  const commissionEarned = dashboard.commissionEarned ?? 0;
+  const commissionRate = dashboard.commissionRate ?? 5;
+  const ticketsBooked = dashboard.totalBookingsText ?? '0';
+  const unclearedCash = dashboard.unclearedCash ?? 0;
+  const clearancePending = dashboard.hasPendingClearance;
+  const pendingReference = dashboard.pendingClearanceTxId ?? '';
   // The recent bookings follow the figures by a frame: a new record first draws the figures alone.
-  const recentList = useDeferredValue(dashboard.recent_bookings);
-  const recentBookings = useMemo(
-    () => (Array.isArray(recentList) ? recentList.filter(isRecord) : []),
-    [recentList],
-  );
+  const recentBookings = useDeferredValue(dashboard.recentBookings);
   const activeTrips = agent.trips.length;
-  const agentName = typeof agentRecord.name === 'string' ? agentRecord.name : 'Agent Portal';
-  const agentPhone = shownOr(agentRecord, 'phone', '');
+  const agentName = profile?.name ?? 'Agent Portal';
+  const agentPhone = profile?.phone ?? '';
 
   // The parts that do not show figures are built once, so that the figures' arrival redraws only the figures.
   const tabChange = useRef(onTabChange);
@@ -177,9 +236,9 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
     CashClearanceModal.show(unclearedCash);
   }
 
-  function openTicket(booking: JsonRecord) {
+  function openTicket(booking: Booking) {
     const id = booking.id;
-    if (typeof id === 'number' && Number.isInteger(id)) void stack.push(<TicketPdfScreen bookingId={id} />);
+    if (id !== null) void stack.push(<TicketPdfScreen bookingId={id} />);
   }
 
   return (
@@ -190,15 +249,7 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
         {refresher}
 
         <div className="home-body">
-          <section className="home-wallet-card" aria-label="Agent wallet">
-            <div className="home-wallet-head">
-              <Icon icon={wallet} />
-              <span className="home-wallet-caption">AGENT WALLET BALANCE</span>
-              <span className="home-rate-pill">{shortestDecimal(commissionRate) + '% Commission'}</span>
-            </div>
-            <div className="home-wallet-balance">{money(walletBalance)}</div>
-            {walletActions}
-          </section>
+          {_buildWalletCard(commissionRate, walletBalance, walletActions)}
 
           <div className="home-stat-row">
             {_buildStatCard('#E8F5E9', '#388E3C', trendingUp, 'Total Commission', money(commissionEarned))}
@@ -219,36 +270,12 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
           </div>
           <TodaySalesCard />
 
-          {unclearedCash > 0 && (
-            <section className="home-warning" aria-label="Uncleared cash warning">
-              <Icon icon={warning} className="home-warning-icon" />
-              <div className="home-warning-texts">
-                <div className="home-warning-title">
-                  {clearancePending ? 'Clearance Request Pending' : 'Uncleared Cash: ' + money(unclearedCash)}
-                </div>
-                <div className="home-warning-text">
-                  {clearancePending
-                    ? 'Ref: ' + pendingReference + ' • Waiting for Admin approval.'
-                    : 'Cash booking is locked until cleared. Submit UTR / Tx ID to request Admin clearance.'}
-                </div>
-              </div>
-              <IonButton className="home-warning-button" onClick={openClearance}>
-                {clearancePending ? 'Update UTR' : 'Clear Now'}
-              </IonButton>
-            </section>
-          )}
+          {unclearedCash > 0 && _buildCashWarning(unclearedCash, clearancePending, pendingReference, openClearance)}
 
           {sectionHead}
 
           {recentBookings.length === 0 ? (
-            <div className="home-empty">
-              <Icon icon={ticketOutline} className="home-empty-icon" />
-              <div className="home-empty-title">No Bookings Yet</div>
-              <div className="home-empty-text">Start booking bus tickets to earn instant commission!</div>
-              <IonButton className="home-empty-button" onClick={() => tabChange.current(1)}>
-                Book First Ticket
-              </IonButton>
-            </div>
+            _buildNoBookings(() => tabChange.current(1))
           ) : (
             recentBookings.map((booking, index) => (
               <RecentBookingCard key={index} booking={booking} onOpen={() => openTicket(booking)} />
@@ -258,55 +285,35 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
       </IonContent>
 
       {/* Built when asked for: one dialog element less to set up with every dashboard. */}
-      {askLogout && (
-        <IonAlert
-          isOpen
-          cssClass="home-logout-dialog"
-          header="Logout"
-          message="Are you sure you want to log out of your Agent account?"
-          buttons={[
-            { text: 'Cancel', role: 'cancel' },
-            {
-              text: 'Logout',
-              cssClass: 'home-logout-confirm',
-              // The dashboard stays until the session store has finished; the root then shows the login screen.
-              handler: () => void auth.logout(),
-            },
-          ]}
-          onDidDismiss={() => setAskLogout(false)}
-        />
-      )}
+      {askLogout && _buildLogoutDialog(() => void auth.logout(), () => setAskLogout(false))}
     </>
   );
 }
 
-function RecentBookingCard({ booking, onOpen }: { booking: JsonRecord; onOpen: () => void }) {
-  const status = booking.booking_status;
-  const statusText =
-    status === undefined || status === null
-      ? 'CONFIRMED'
-      : shownAsReceived(booking, 'booking_status').toUpperCase();
+function RecentBookingCard({ booking, onOpen }: { booking: Booking; onOpen: () => void }) {
+  const status = booking.bookingStatus;
+  const statusText = status === null ? 'CONFIRMED' : status.toUpperCase();
   const confirmed = status === 'confirmed';
-  const openable = typeof booking.id === 'number' && Number.isInteger(booking.id);
+  const openable = booking.id !== null;
 
   const content: ReactNode = (
     <>
       <div className="home-booking-top">
-        <span className="home-pnr-tag">{'PNR: ' + shownOr(booking, 'pnr', 'N/A')}</span>
+        <span className="home-pnr-tag">{'PNR: ' + (booking.pnr ?? 'N/A')}</span>
         <span className={'home-status-tag ' + (confirmed ? 'confirmed' : 'other')}>{statusText}</span>
       </div>
-      <div className="home-booking-route">{shownOr(booking, 'route', 'Route')}</div>
+      <div className="home-booking-route">{booking.route ?? 'Route'}</div>
       <div className="home-booking-line">
         {'Passenger: ' +
-          shownOr(booking, 'customer_name', 'Passenger') +
+          (booking.customerName ?? 'Passenger') +
           ' • Seat(s): ' +
-          shownOr(booking, 'seats', 'N/A')}
+          (booking.seats ?? 'N/A')}
       </div>
       <div className="home-booking-divider" />
       <div className="home-booking-bottom">
-        <span className="home-booking-fare">{'Fare: ₹' + shownOr(booking, 'total_amount', '0')}</span>
+        <span className="home-booking-fare">{'Fare: ₹' + (booking.totalAmountText ?? '0')}</span>
         <span className="home-booking-comm">
-          {'Comm: +₹' + shownOr(booking, 'agent_commission', '0')}
+          {'Comm: +₹' + (booking.agentCommissionText ?? '0')}
           <Icon icon={chevronForward} />
         </span>
       </div>

@@ -5,11 +5,9 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonModal,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -18,8 +16,6 @@ import {
   arrowDown,
   arrowUp,
   chevronForward,
-  closeOutline,
-  informationCircleOutline,
   receiptOutline,
   refresh,
   send,
@@ -29,28 +25,22 @@ import {
 } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import type { AgentProvider, JsonRecord } from '../../providers/agent_provider';
-import { useAgent } from '../../providers/change_notifier';
-import { money, numberOr, shortestDecimal } from '../../format/numbers';
+import type { AgentProvider } from '../../providers/agent_provider';
+import { NO_DASHBOARD } from '../../providers/models/dashboard';
+import type { Transaction } from '../../providers/models/transaction';
+import { useAgent } from '../../providers/stores';
+import { money, shortestDecimal } from '../../format/numbers';
 import { timestampDate } from '../../format/dates';
-import { shownAsReceived } from '../../services/json';
 import { CashClearanceModal } from '../../widgets/cash_clearance_modal';
 import { showMessageBar } from '../../widgets/message_bar';
+import { OutlinedField } from '../../widgets/outlined_field';
+import { SheetForm, SheetInfo, useSheetRequest, type SheetOpening } from '../../widgets/sheet_form';
 import { StatementDownloadButton } from '../../widgets/statement_download_button';
-import { useScrollParent } from '../../widgets/scroll_parent';
-import { useFirstLoad } from '../dashboard_screen';
+import { useScrollParent } from '../../perf/scroll_parent';
+import { useFirstLoad } from '../first_load';
 import { OfflineBar } from '../../widgets/offline_bar';
 import { refuseWhileOffline } from '../../providers/network_provider';
 import './agent_wallet_tab.css';
-
-const EMPTY: JsonRecord = {};
-
-/** A text member, another member shown as received, or the fallback when absent or null. */
-function textOr(record: JsonRecord, key: string, fallback: string): string {
-  const value = record[key];
-  if (value === undefined || value === null) return fallback;
-  return typeof value === 'string' ? value : shownAsReceived(record, key);
-}
 
 export function AgentWalletTab() {
   const agent = useAgent();
@@ -72,12 +62,12 @@ export function AgentWalletTab() {
     setTopup({ id: ++openings.current, closed: false });
   }
 
-  const dashboard = agent.dashboard ?? EMPTY;
-  const walletBalance = numberOr(dashboard.wallet_balance, 0);
-  const commissionEarned = numberOr(dashboard.commission_earned, 0);
-  const unclearedCash = numberOr(dashboard.uncleared_cash, 0);
-  const clearancePending = dashboard.has_pending_clearance === true;
-  const pendingReference = textOr(dashboard, 'pending_clearance_tx_id', '');
+  const dashboard = agent.dashboard ?? NO_DASHBOARD;
+  const walletBalance = dashboard.walletBalance ?? 0;
+  const commissionEarned = dashboard.commissionEarned ?? 0;
+  const unclearedCash = dashboard.unclearedCash ?? 0;
+  const clearancePending = dashboard.hasPendingClearance;
+  const pendingReference = dashboard.pendingClearanceTxId ?? '';
   const transactions = agent.transactions;
 
   function openClearance() {
@@ -122,52 +112,9 @@ export function AgentWalletTab() {
             </IonButton>
           </section>
 
-          <div className="wallet-tiles">
-            <div className="wallet-tile" role="group" aria-label="Total Commission">
-              <div className="wallet-tile-label">Total Commission</div>
-              <div className="wallet-tile-amount wallet-commission">{money(commissionEarned)}</div>
-            </div>
-            {unclearedCash > 0 ? (
-              <button
-                type="button"
-                className="wallet-tile wallet-tile-uncleared"
-                aria-label="Uncleared Cash"
-                onClick={openClearance}
-              >
-                <div className="wallet-tile-label">
-                  Uncleared Cash
-                  <IonIcon icon={chevronForward} aria-hidden="true" />
-                </div>
-                <div className="wallet-tile-amount wallet-uncleared-amount">{money(unclearedCash)}</div>
-              </button>
-            ) : (
-              <div className="wallet-tile" role="group" aria-label="Uncleared Cash">
-                <div className="wallet-tile-label">Uncleared Cash</div>
-                <div className="wallet-tile-amount wallet-cleared-amount">{money(unclearedCash)}</div>
-              </div>
-            )}
-          </div>
+          {_buildTiles(commissionEarned, unclearedCash, openClearance)}
 
-          {unclearedCash > 0 && (
-            <section className="wallet-warning" aria-label="Uncleared cash warning">
-              <div className="wallet-warning-head">
-                <IonIcon icon={warning} aria-hidden="true" />
-                <span className="wallet-warning-title">Uncleared Cash Balance</span>
-                <span className="wallet-warning-amount">{money(unclearedCash)}</span>
-              </div>
-              <p className="wallet-warning-text">
-                {clearancePending
-                  ? 'Clearance request submitted (Tx: ' +
-                    pendingReference +
-                    '). Admin is verifying your payment.'
-                  : 'You collected cash from passengers for bookings. Deposit the cash to Velmora and submit the UTR / Transaction ID to clear this balance and resume cash bookings.'}
-              </p>
-              <IonButton className="wallet-warning-button" expand="block" onClick={openClearance}>
-                <IonIcon slot="start" icon={send} aria-hidden="true" />
-                {clearancePending ? 'Update UTR / Clearance Request' : 'Request Cash Clearance (Submit UTR)'}
-              </IonButton>
-            </section>
-          )}
+          {unclearedCash > 0 && _buildCashWarning(unclearedCash, clearancePending, pendingReference, openClearance)}
 
           <div className="wallet-heading-row">
             <h2 className="wallet-heading">Wallet Statement / Transactions</h2>
@@ -197,7 +144,7 @@ export function AgentWalletTab() {
       <IonModal
         ref={topupModal}
         isOpen={topup !== null}
-        className="topup-sheet"
+        className="topup-sheet sheet-modal"
         breakpoints={[0, 1]}
         initialBreakpoint={1}
         onWillDismiss={() => {
@@ -219,9 +166,69 @@ export function AgentWalletTab() {
   );
 }
 
-function TransactionCard({ tx }: { tx: JsonRecord }) {
-  const credit = tx.type === 'credit';
-  const reference = textOr(tx, 'reference_id', '');
+/** The commission and the uncleared cash; the cash tile opens the clearance sheet while there is any. */
+function _buildTiles(commissionEarned: number, unclearedCash: number, openClearance: () => void) {
+  return (
+    <div className="wallet-tiles">
+      <div className="wallet-tile" role="group" aria-label="Total Commission">
+        <div className="wallet-tile-label">Total Commission</div>
+        <div className="wallet-tile-amount wallet-commission">{money(commissionEarned)}</div>
+      </div>
+      {unclearedCash > 0 ? (
+        <button
+          type="button"
+          className="wallet-tile wallet-tile-uncleared"
+          aria-label="Uncleared Cash"
+          onClick={openClearance}
+        >
+          <div className="wallet-tile-label">
+            Uncleared Cash
+            <IonIcon icon={chevronForward} aria-hidden="true" />
+          </div>
+          <div className="wallet-tile-amount wallet-uncleared-amount">{money(unclearedCash)}</div>
+        </button>
+      ) : (
+        <div className="wallet-tile" role="group" aria-label="Uncleared Cash">
+          <div className="wallet-tile-label">Uncleared Cash</div>
+          <div className="wallet-tile-amount wallet-cleared-amount">{money(unclearedCash)}</div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The amber box over the statement while cash is uncleared. */
+function _buildCashWarning(
+  unclearedCash: number,
+  clearancePending: boolean,
+  pendingReference: string,
+  openClearance: () => void,
+) {
+  return (
+    <section className="wallet-warning" aria-label="Uncleared cash warning">
+      <div className="wallet-warning-head">
+        <IonIcon icon={warning} aria-hidden="true" />
+        <span className="wallet-warning-title">Uncleared Cash Balance</span>
+        <span className="wallet-warning-amount">{money(unclearedCash)}</span>
+      </div>
+      <p className="wallet-warning-text">
+        {clearancePending
+          ? 'Clearance request submitted (Tx: ' +
+            pendingReference +
+            '). Admin is verifying your payment.'
+          : 'You collected cash from passengers for bookings. Deposit the cash to Velmora and submit the UTR / Transaction ID to clear this balance and resume cash bookings.'}
+      </p>
+      <IonButton className="wallet-warning-button" expand="block" onClick={openClearance}>
+        <IonIcon slot="start" icon={send} aria-hidden="true" />
+        {clearancePending ? 'Update UTR / Clearance Request' : 'Request Cash Clearance (Submit UTR)'}
+      </IonButton>
+    </section>
+  );
+}
+
+function TransactionCard({ tx }: { tx: Transaction }) {
+  const credit = tx.isCredit;
+  const reference = tx.referenceId ?? '';
   return (
     <div className="wallet-tx-slot">
       <div className="wallet-tx-card">
@@ -229,15 +236,15 @@ function TransactionCard({ tx }: { tx: JsonRecord }) {
           <IonIcon icon={credit ? arrowDown : arrowUp} aria-label={credit ? 'Credit' : 'Debit'} />
         </span>
         <div className="wallet-tx-middle">
-          <div className="wallet-tx-title">{textOr(tx, 'description', 'Wallet Transaction')}</div>
+          <div className="wallet-tx-title">{tx.description ?? 'Wallet Transaction'}</div>
           {reference !== '' && <div className="wallet-tx-line">{'Ref: ' + reference}</div>}
-          <div className="wallet-tx-line">{'Date: ' + timestampDate(textOr(tx, 'created_at', ''))}</div>
+          <div className="wallet-tx-line">{'Date: ' + timestampDate(tx.createdAt ?? '')}</div>
         </div>
         <div className="wallet-tx-right">
           <div className={'wallet-tx-amount ' + (credit ? 'credit' : 'debit')}>
-            {(credit ? '+' : '-') + money(numberOr(tx.amount, 0))}
+            {(credit ? '+' : '-') + money(tx.amount ?? 0)}
           </div>
-          <div className="wallet-tx-balance">{'Bal: ' + money(numberOr(tx.balance_after, 0))}</div>
+          <div className="wallet-tx-balance">{'Bal: ' + money(tx.balanceAfter ?? 0)}</div>
         </div>
       </div>
     </div>
@@ -255,10 +262,9 @@ function readAmount(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-/** One opening of the top-up sheet; `closed` turns true as soon as it starts to close. */
-interface TopupOpening {
+/** One opening of the top-up sheet. */
+interface TopupOpening extends SheetOpening {
   id: number;
-  closed: boolean;
 }
 
 function TopupSheet({
@@ -276,12 +282,11 @@ function TopupSheet({
   const [reference, setReference] = useState('');
   const [amountError, setAmountError] = useState<string | null>(null);
   const [referenceError, setReferenceError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   // A second tap before React redraws must not file a second request.
-  const sending = useRef(false);
+  const request = useSheetRequest(opening, close);
 
   async function _submit() {
-    if (sending.current) return;
+    if (request.sending()) return;
     const value = readAmount(amount);
     const amountOk = value !== null && value >= 100;
     const ref = reference.trim();
@@ -290,20 +295,13 @@ function TopupSheet({
     if (!amountOk || value === null || ref === '') return;
     if (refuseWhileOffline()) return;
 
-    sending.current = true;
-    setBusy(true);
-    let filed: boolean;
-    try {
-      filed = (await agent.requestTopup(value, ref)) === true;
-    } catch {
-      filed = false;
-    }
-    sending.current = false;
-    setBusy(false);
-    if (!opening.closed) {
-      opening.closed = true;
-      close();
-    }
+    const { result: filed } = await request.send(async () => {
+      try {
+        return (await agent.requestTopup(value, ref)) === true;
+      } catch {
+        return false;
+      }
+    });
     // Reported even when the agent closed the sheet meanwhile: the request may have been filed.
     if (filed) {
       showMessageBar({
@@ -317,87 +315,59 @@ function TopupSheet({
   }
 
   return (
-    // A plain scroller: the content shims would pad the sheet for a keyboard and clone the focused field.
-    <div className="topup-content">
-      <form
-        className="topup-body"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void _submit();
-        }}
+    <SheetForm
+      title="Request Wallet Top-Up"
+      close={close}
+      onSubmit={() => void _submit()}
+      submitLabel="Submit Top-Up Request"
+      busy={request.busy}
+    >
+      <SheetInfo>
+        Transfer recharge amount via UPI/Bank to Velmora, then enter the UTR/Reference ID below for instant
+        admin verification.
+      </SheetInfo>
+
+      <div className="topup-label">Select Amount (₹):</div>
+      <div className="topup-chips">
+        {PRESET_AMOUNTS.map((preset) => {
+          const selected = amount === String(preset);
+          return (
+            <IonChip
+              key={preset}
+              role="button"
+              aria-pressed={selected ? 'true' : 'false'}
+              className={'topup-chip' + (selected ? ' selected' : '')}
+              onClick={() => setAmount(String(preset))}
+            >
+              {'₹' + String(preset)}
+            </IonChip>
+          );
+        })}
+      </div>
+
+      <OutlinedField
+        label="Recharge Amount (₹)"
+        inputmode="decimal"
+        autocomplete="off"
+        error={amountError}
+        value={amount}
+        onIonInput={(e) => setAmount(String(e.detail.value ?? ''))}
       >
-        <div className="topup-title-row">
-          <h2 className="topup-title">Request Wallet Top-Up</h2>
-          <IonButton fill="clear" color="medium" className="topup-close" aria-label="Close" onClick={close}>
-            <IonIcon slot="icon-only" icon={closeOutline} />
-          </IonButton>
-        </div>
+        <span slot="start" className="topup-rupee" aria-hidden="true">
+          ₹
+        </span>
+      </OutlinedField>
 
-        <div className="topup-info">
-          <IonIcon icon={informationCircleOutline} aria-hidden="true" />
-          <span>
-            Transfer recharge amount via UPI/Bank to Velmora, then enter the UTR/Reference ID below for
-            instant admin verification.
-          </span>
-        </div>
-
-        <div className="topup-label">Select Amount (₹):</div>
-        <div className="topup-chips">
-          {PRESET_AMOUNTS.map((preset) => {
-            const selected = amount === String(preset);
-            return (
-              <IonChip
-                key={preset}
-                role="button"
-                aria-pressed={selected ? 'true' : 'false'}
-                className={'topup-chip' + (selected ? ' selected' : '')}
-                onClick={() => setAmount(String(preset))}
-              >
-                {'₹' + String(preset)}
-              </IonChip>
-            );
-          })}
-        </div>
-
-        <IonInput
-          className={'topup-field' + (amountError ? ' ion-invalid ion-touched' : '')}
-          fill="outline"
-          labelPlacement="floating"
-          label="Recharge Amount (₹)"
-          inputmode="decimal"
-          autocomplete="off"
-          errorText={amountError ?? undefined}
-          value={amount}
-          onIonInput={(e) => setAmount(String(e.detail.value ?? ''))}
-        >
-          <span slot="start" className="topup-rupee" aria-hidden="true">
-            ₹
-          </span>
-        </IonInput>
-
-        <IonInput
-          className={'topup-field' + (referenceError ? ' ion-invalid ion-touched' : '')}
-          fill="outline"
-          labelPlacement="floating"
-          label="UPI Reference ID / UTR / Transaction No."
-          placeholder="e.g. 324190876543"
-          autocomplete="off"
-          errorText={referenceError ?? undefined}
-          value={reference}
-          onIonInput={(e) => setReference(String(e.detail.value ?? ''))}
-        >
-          <IonIcon slot="start" icon={receiptOutline} aria-hidden="true" />
-        </IonInput>
-
-        <IonButton className="topup-submit" expand="block" type="submit" disabled={busy}>
-          {busy ? (
-            <IonSpinner name="crescent" color="light" aria-label="Submitting" />
-          ) : (
-            'Submit Top-Up Request'
-          )}
-        </IonButton>
-      </form>
-    </div>
+      <OutlinedField
+        label="UPI Reference ID / UTR / Transaction No."
+        placeholder="e.g. 324190876543"
+        autocomplete="off"
+        error={referenceError}
+        value={reference}
+        onIonInput={(e) => setReference(String(e.detail.value ?? ''))}
+      >
+        <IonIcon slot="start" icon={receiptOutline} aria-hidden="true" />
+      </OutlinedField>
+    </SheetForm>
   );
 }

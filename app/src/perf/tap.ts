@@ -1,0 +1,66 @@
+/*
+ * A tap that acts on the finger's lift. The click a browser sends after a touch comes a few frames later, with
+ * emulated mouse events, a blur and a focus before it; acting on the pointerup and telling the browser not to
+ * send the rest takes those frames off the tap. A click that comes anyway is ignored, and a click with no
+ * pointerup before it (the keyboard) acts as usual. Pays for the bench rows "Login tap → dashboard figures"
+ * (the login button) and "Seat tap → repainted cell" (the seat cells).
+ */
+
+/** Whether a pointer lifted over `el`: a finger that slid off before lifting is no tap on it. */
+function liftedWithin(e: { clientX: number; clientY: number }, el: Element): boolean {
+  const r = el.getBoundingClientRect();
+  return e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom;
+}
+
+/**
+ * One element's taps. `onTap` runs on the lift, or on a click that no lift handled (`lifted` tells which).
+ * `touchOnly`: a mouse's lift is left to the click.
+ */
+export class LiftTap {
+  private lifted = false;
+
+  constructor(
+    private readonly el: Element,
+    private readonly onTap: (lifted: boolean) => void,
+    private readonly touchOnly = false,
+  ) {}
+
+  pointerDown(): void {
+    this.lifted = false;
+  }
+
+  pointerUp(e: PointerEvent): void {
+    if (e.button !== 0 || (this.touchOnly && e.pointerType !== 'touch')) return;
+    if (!liftedWithin(e, this.el)) return;
+    this.lifted = true;
+    this.onTap(true);
+  }
+
+  touchEnd(e: TouchEvent): void {
+    // The tap is handled: no emulated mouse events and click after it.
+    if (!this.lifted) return;
+    e.preventDefault();
+    if (e.defaultPrevented) this.lifted = false;
+  }
+
+  /** The click, or what stands for it (a form's submission). */
+  click(): void {
+    if (this.lifted) this.lifted = false;
+    else this.onTap(false);
+  }
+
+  /** Passes one event of a tap on. */
+  handle(e: Event): void {
+    if (e.type === 'pointerdown') this.pointerDown();
+    else if (e.type === 'pointerup') this.pointerUp(e as PointerEvent);
+    else if (e.type === 'touchend') this.touchEnd(e as TouchEvent);
+    else if (e.type === 'click') this.click();
+  }
+
+  /** Hears the lift on the element itself; the click (or submission) is passed on by the caller. */
+  listen(): void {
+    for (const type of ['pointerdown', 'pointerup', 'touchend'] as const) {
+      this.el.addEventListener(type, (e) => this.handle(e));
+    }
+  }
+}

@@ -1,0 +1,43 @@
+// The ticket of a booking, as the ticket viewer shows it and the documents print it.
+import { isRecord, shownOr, type JsonRecord } from './shown';
+
+export class Ticket {
+  /** Shown as received; "" when absent. */
+  readonly pnr: string;
+  readonly route: string;
+  readonly totalAmount: string;
+  /** Shown as received, or null when absent (the viewer then leaves the line out). */
+  readonly customerPhone: string | null;
+
+  /** `record` is the "ticket" object as received: the documents are built from it. */
+  constructor(readonly record: JsonRecord) {
+    this.pnr = shownOr(record, 'pnr', '');
+    this.route = shownOr(record, 'route', '');
+    this.totalAmount = shownOr(record, 'total_amount', '');
+    this.customerPhone = shownOr(record, 'customer_phone', null);
+  }
+}
+
+/** The reply of the ticket query. */
+export class TicketReply {
+  /** The "ticket" member, or none when it is not an object. */
+  readonly ticket: Ticket | null;
+
+  constructor(readonly record: JsonRecord) {
+    const ticket = record['ticket'];
+    this.ticket = isRecord(ticket) ? new Ticket(ticket) : null;
+  }
+}
+
+/** The answer of the WhatsApp send: the server's reply, {success: true}, or {success: false, message}. */
+export class SendResult {
+  /** success is true. */
+  readonly success: boolean;
+  /** The message shown as received, or null when absent. */
+  readonly message: string | null;
+
+  constructor(readonly record: JsonRecord) {
+    this.success = record['success'] === true;
+    this.message = shownOr(record, 'message', null);
+  }
+}

@@ -1,0 +1,29 @@
+// A scheduled trip found by the trip search.
+import { integerOrNull, numberOrNull, shownOr, type JsonRecord } from './shown';
+
+export class Trip {
+  /** The trip id when it is an integer; a trip without one has no seat map to open. */
+  readonly id: number | null;
+  readonly operatorName: string | null;
+  readonly busType: string | null;
+  readonly busName: string | null;
+  readonly departureTime: string | null;
+  readonly arrivalTime: string | null;
+  readonly sourceCity: string | null;
+  readonly destinationCity: string | null;
+  readonly fare: number | null;
+  readonly availableSeats: number | null;
+
+  constructor(readonly record: JsonRecord) {
+    this.id = integerOrNull(record, 'id');
+    this.operatorName = shownOr(record, 'operator_name', null);
+    this.busType = shownOr(record, 'bus_type', null);
+    this.busName = shownOr(record, 'bus_name', null);
+    this.departureTime = shownOr(record, 'departure_time', null);
+    this.arrivalTime = shownOr(record, 'arrival_time', null);
+    this.sourceCity = shownOr(record, 'source_city', null);
+    this.destinationCity = shownOr(record, 'destination_city', null);
+    this.fare = numberOrNull(record, 'fare');
+    this.availableSeats = numberOrNull(record, 'available_seats');
+  }
+}

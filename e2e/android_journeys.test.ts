@@ -1,0 +1,189 @@
+// The key journeys on the simulated Android WebView: the session through the secure storage plugin, the two
+// print buttons through the printer plugin, the WhatsApp app share through the cache folder and the Share plugin.
+import type { Page } from '@playwright/test';
+import { test, expect, CACHE_DIR, pluginHeaders, type NativeDouble } from './fixtures/android_webview';
+import { loginAsDemo, type StandInServer } from './fixtures/server';
+import {
+  BOOK,
+  DASHBOARD,
+  TICKET,
+  bookingButton,
+  chooseSeatsAndContinue,
+  craftSeats,
+  craftTrips,
+  fillPassengerForm,
+  freeSeats,
+  openBookTicketTab,
+  replyJson,
+  trip,
+} from './fixtures/booking_flow';
+
+/** Everything the page keeps in localStorage and IndexedDB, as text. */
+async function webStorageText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!;
+      parts.push(k + '=' + localStorage.getItem(k));
+    }
+    for (const info of await indexedDB.databases()) parts.push('indexedDB:' + info.name);
+    return parts.join('\n');
+  });
+}
+
+function storedToken(android: NativeDouble): string | undefined {
+  return [...android.secureValues.entries()].find(([k]) => k.endsWith('token'))?.[1];
+}
+
+test.describe('the simulated WebView', () => {
+  test('is Android to the app, and its headers come from the registered plugins', async ({
+    page,
+    server,
+    android,
+  }) => {
+    await page.goto(server.url + '/');
+    await expect(page.getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform(),
+      ),
+    ).toBe('android');
+    const names = pluginHeaders().map((h) => h.name);
+    expect(names).toEqual(
+      expect.arrayContaining(['App', 'Filesystem', 'Printer', 'SecureStorage', 'Share', 'SystemBars']),
+    );
+    // The start-up reads the token over the bridge.
+    expect(android.callsOf('SecureStorage', 'internalGetItem').length).toBeGreaterThan(0);
+  });
+
+  test('an undeclared method or an unregistered plugin fails as on the phone', async ({ page, server }) => {
+    await page.goto(server.url + '/');
+    await expect(page.getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
+    const errors = await page.evaluate(async () => {
+      type Cap = { registerPlugin(name: string): Record<string, (o?: object) => Promise<unknown>> };
+      const cap = (window as unknown as { Capacitor: Cap }).Capacitor;
+      const out: string[] = [];
+      for (const [plugin, method] of [
+        ['Printer', 'printRaw'],
+        ['Network', 'getStatus'],
+      ] as const) {
+        try {
+          await cap.registerPlugin(plugin)[method]!({});
+          out.push('resolved');
+        } catch (e) {
+          out.push((e as { code?: string }).code + ': ' + (e as Error).message);
+        }
+      }
+      return out;
+    });
+    expect(errors).toEqual([
+      'UNIMPLEMENTED: "Printer.printRaw()" is not implemented on android',
+      'UNIMPLEMENTED: "Network" plugin is not implemented on android',
+    ]);
+  });
+});
+
+test.describe('session', () => {
+  test('login keeps the token in the secure storage plugin only, and a reload keeps the session', async ({
+    page,
+    server,
+    android,
+  }) => {
+    await loginAsDemo(page, server);
+    const token = storedToken(android);
+    expect(token).toBeTruthy();
+    expect(android.callsOf('SecureStorage', 'internalSetItem')).toHaveLength(1);
+    const web = await webStorageText(page);
+    expect(web).not.toContain(token!.slice(-12));
+    expect(web).not.toContain('indexedDB:velmora-agent-credentials');
+
+    await page.reload();
+    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+    expect(storedToken(android)).toBe(token);
+  });
+
+  test('logout removes the token', async ({ page, server, android }) => {
+    await loginAsDemo(page, server);
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Logout' }).click();
+    await expect(page.getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
+    await expect.poll(() => storedToken(android) ?? null).toBeNull();
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
+  });
+
+  test('a token the server refuses at start-up is removed', async ({ page, server, android }) => {
+    await loginAsDemo(page, server);
+    await page.route(DASHBOARD, (route) => replyJson(route, '{"message":"Unauthenticated."}', 401));
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
+    await expect.poll(() => storedToken(android) ?? null).toBeNull();
+  });
+});
+
+const TICKET_RECORD = {
+  pnr: 'ABC123',
+  route: 'Mumbai - Pune',
+  date: '2026-03-14',
+  time: '07:00',
+  bus: 'Velmora Seater 02',
+  operator_name: 'Velmora Travels',
+  customer_phone: '9876501234',
+  total_amount: 900,
+  passengers: [{ name: 'Asha', age: 34, gender: 'female', seat: '1' }],
+};
+
+async function openTicket(page: Page, server: StandInServer): Promise<void> {
+  await craftTrips(page, [trip()]);
+  await craftSeats(page, freeSeats(4));
+  await page.route(BOOK, (route) =>
+    replyJson(route, '{"booking_id": 41, "pnr": "ABC123", "agent_commission": 45}'),
+  );
+  await page.route(TICKET, (route) => replyJson(route, '{"ticket": ' + JSON.stringify(TICKET_RECORD) + '}'));
+  await loginAsDemo(page, server);
+  await openBookTicketTab(page);
+  await chooseSeatsAndContinue(page, ['1']);
+  await fillPassengerForm(page);
+  await bookingButton(page).click();
+  await expect(page.getByText('Ticket Viewer')).toBeVisible();
+}
+
+const isPdf = (base64: unknown) =>
+  Buffer.from(String(base64), 'base64').subarray(0, 5).toString('latin1') === '%PDF-';
+
+test.describe('ticket hand-overs', () => {
+  test('the two print buttons hand the printer plugin PDF bytes under their job names', async ({
+    page,
+    server,
+    android,
+  }) => {
+    await openTicket(page, server);
+    for (const [button, jobName] of [
+      ['Download E-Ticket PDF', 'Velmora_Ticket_ABC123'],
+      ['Print Thermal PDF (POS)', 'Ticket_ABC123'],
+    ] as const) {
+      const before = android.callsOf('Printer', 'printBase64').length;
+      await page.getByRole('button', { name: button }).click();
+      await expect.poll(() => android.callsOf('Printer', 'printBase64').length).toBe(before + 1);
+      const { options } = android.callsOf('Printer', 'printBase64').at(-1)!;
+      expect(options).toMatchObject({ name: jobName, mimeType: 'application/pdf' });
+      expect(isPdf(options.data)).toBe(true);
+    }
+  });
+
+  test('"Share via WhatsApp App" writes the PDF to the cache and shares its URI', async ({
+    page,
+    server,
+    android,
+  }) => {
+    await openTicket(page, server);
+    await page.getByRole('button', { name: 'Share via WhatsApp App' }).click();
+    await expect.poll(() => android.callsOf('Share', 'share').length).toBe(1);
+    const [write] = android.callsOf('Filesystem', 'writeFile');
+    expect(write!.options).toMatchObject({ path: 'Velmora_Ticket_ABC123.pdf', directory: 'CACHE' });
+    expect(isPdf(write!.options.data)).toBe(true);
+    expect(android.callsOf('Share', 'share')[0]!.options.files).toEqual([
+      `${CACHE_DIR}/Velmora_Ticket_ABC123.pdf`,
+    ]);
+  });
+});
