@@ -348,6 +348,42 @@ async function documentTaps(page, [a4First, a4Again, rollFirst, rollAgain]) {
   }
 }
 
+/**
+ * The sales report over every booking: from the last page's arrival to the report drawn (its figures and its
+ * chart), then the longest task while the agent switches periods.
+ */
+async function reportFlow(page) {
+  await animationsDone(page);
+  const drawn = await timed(page, { kind: 'reportDrawn', timeoutMs: 120_000 }, () =>
+    page.getByRole('button', { name: "Today's Sales" }).tap(),
+  );
+  const dataAt = await page.evaluate(() => window.__bench.lastResponse('/api/agent/bookings?'));
+  if (!Number.isFinite(dataAt)) throw new Error('the report loaded no bookings');
+  record('reportDrawn', drawn.end - dataAt);
+  await animationsDone(page);
+  // The chips are found before the count starts and tapped where they are: finding an element by its role
+  // walks the whole page, which at 4x would show up as a long task of the bench's own.
+  const screen = page.locator('.sales-report-screen');
+  const switches = [['7 Days', 7], ['30 Days', 30], ['Today', 1], ['30 Days', 30]];
+  const spots = new Map();
+  for (const [period] of switches) {
+    const box = await screen.getByRole('button', { name: period, exact: true }).boundingBox();
+    if (!box) throw new Error(`no "${period}" chip`);
+    spots.set(period, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  }
+  await page.waitForTimeout(500);
+  const from = await page.evaluate(() => performance.now());
+  for (const [period, days] of switches) {
+    await page.touchscreen.tap(spots.get(period).x, spots.get(period).y);
+    await page.waitForFunction((n) => document.querySelector(`.sales-chart[data-days="${n}"]`), days, {
+      polling: 'raf',
+    });
+    await page.waitForTimeout(300);
+  }
+  const tasks = await page.evaluate((t) => window.__bench.longTasks.filter((x) => x.start >= t), from);
+  record('reportSwitchLongest', tasks.reduce((m, t) => Math.max(m, t.duration), 0));
+}
+
 // The seeded bookings are all in Latin letters: the Indian-script ticket is a seeded one whose texts the
 // browser gets back in Devanagari (the server's reply rewritten on its way in, with its delay kept).
 const HINDI_TEXTS = {
@@ -453,7 +489,7 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
     }
   }
   if (!app) {
-    fail(['dashboard', ...FLOW_KEYS.booking, ...FLOW_KEYS.bookings, ...FLOW_KEYS.indianTicket, 'heap'], 'the app did not start');
+    fail(['dashboard', ...FLOW_KEYS.booking, ...FLOW_KEYS.bookings, ...FLOW_KEYS.indianTicket, 'reportDrawn', 'reportSwitchLongest', 'heap'], 'the app did not start');
     return null;
   }
   const { context, page, cdp } = app;
@@ -466,6 +502,8 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
       ...FLOW_KEYS.booking,
       ...FLOW_KEYS.bookings,
       ...FLOW_KEYS.indianTicket,
+      'reportDrawn',
+      'reportSwitchLongest',
       'heap',
     ]);
     if (!loggedIn) return app.loadedBeforeLogin;
@@ -484,6 +522,10 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
     await attempt(FLOW_KEYS.indianTicket, async () => {
       await openDashboard(page, urls.app, quiet);
       await indianTicketFlow(page);
+    });
+    await attempt(['reportDrawn', 'reportSwitchLongest'], async () => {
+      await openDashboard(page, urls.app, quiet);
+      await reportFlow(page);
     });
     await attempt(['heap'], () => heapFlow(page, cdp, urls.app, quiet));
   } finally {
@@ -552,6 +594,8 @@ function buildTable(sizes, beforeLogin) {
     { label: 'Hindi A4 ticket: tap → PDF bytes, repeated', unit: 'ms', app: figure('a4IndianAgain'), budget: atMost(100) },
     { label: 'Hindi thermal ticket: tap → PDF bytes, first', unit: 'ms', app: figure('rollIndianFirst'), budget: atMost(300) },
     { label: 'Hindi thermal ticket: tap → PDF bytes, repeated', unit: 'ms', app: figure('rollIndianAgain'), budget: atMost(100) },
+    { label: 'Sales report: last page of bookings → report drawn', unit: 'ms', app: figure('reportDrawn'), budget: atMost(150) },
+    { label: 'Sales report: longest task switching periods, in any run', unit: 'ms', app: figure('reportSwitchLongest', (v) => Math.max(...v)), budget: { text: 'none over 50 ms', met: (v) => v <= 50 } },
     { label: 'JS (gzip) loaded before login usable', unit: 'kb', app: figure('app.js'), floor: figure('ionic.js'), floorName: ionicFloor, budget: { text: '≤ 150 KB', met: (v) => v <= 150 * 1024 } },
     { label: 'JS (gzip) in the build, total', unit: 'kb', app: constant(total(appScripts)), floor: constant(total(ionicScripts)), floorName: ionicFloor },
     { label: `Font faces (gzip) in the build, ${faceChunks.length} files fetched one by one as a ticket needs them`, unit: 'kb', app: constant(total(faceChunks)) },

@@ -20,6 +20,7 @@ import { refusedOffline } from './network_provider';
 import { withFraction } from '../services/json';
 import { logFailure } from '../services/log';
 import { defaultCredentialStore, type CredentialStore } from '../platform/credential_store';
+import { loadAllPages, type AllPages, type PagesOptions } from './all_pages';
 import { Booking } from './models/booking';
 import { City } from './models/city';
 import { Dashboard } from './models/dashboard';
@@ -248,6 +249,30 @@ export class AgentProvider extends ChangeNotifier {
     } catch (e) {
       if (!refusedOffline(e)) logFailure('Fetch agent transactions error: ', e);
     }
+  }
+
+  /** Every page of the agent's bookings, all statuses, for the sales report; not stored. */
+  loadAllBookings(opts: PagesOptions<Booking> = {}): Promise<AllPages<Booking>> {
+    return loadAllPages(
+      this.api,
+      '/bookings',
+      'bookings',
+      (r) => new Booking(r),
+      'Fetch all bookings error: ',
+      opts,
+    );
+  }
+
+  /** Every page of the wallet statement, for the report and the statement file; not stored. */
+  loadAllTransactions(opts: PagesOptions<Transaction> = {}): Promise<AllPages<Transaction>> {
+    return loadAllPages(
+      this.api,
+      '/wallet/transactions',
+      'transactions',
+      (r) => new Transaction(r),
+      'Fetch all transactions error: ',
+      opts,
+    );
   }
 
   async fetchTicket(bookingId: number): Promise<TicketReply | null> {

@@ -30,6 +30,7 @@ import { useAgent, useAuth } from '../../providers/stores';
 import { money, shortestDecimal } from '../../format/numbers';
 import { CashClearanceModal } from '../../widgets/cash_clearance_modal';
 import { Icon } from '../../widgets/icon';
+import { TodaySalesCard } from '../../widgets/today_sales_card';
 import { useScreenStack } from '../screen_stack';
 import { TicketPdfScreen } from '../ticket_pdf_screen';
 import { OfflineBar } from '../../widgets/offline_bar';
@@ -267,6 +268,7 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
               : _buildStatCard('#E0F2F1', '#00796B', receipt, 'Uncleared Cash', money(unclearedCash))}
             {_buildStatCard('#F3E5F5', '#7B1FA2', bus, 'Active Trips', String(activeTrips))}
           </div>
+          <TodaySalesCard />
 
           {unclearedCash > 0 &&
             _buildCashWarning(unclearedCash, clearancePending, pendingReference, openClearance)}

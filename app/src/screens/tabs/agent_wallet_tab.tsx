@@ -35,6 +35,7 @@ import { CashClearanceModal } from '../../widgets/cash_clearance_modal';
 import { showMessageBar } from '../../widgets/message_bar';
 import { OutlinedField } from '../../widgets/outlined_field';
 import { SheetForm, SheetInfo, useSheetRequest, type SheetOpening } from '../../widgets/sheet_form';
+import { StatementDownloadButton } from '../../widgets/statement_download_button';
 import { useScrollParent } from '../../perf/scroll_parent';
 import { useFirstLoad } from '../first_load';
 import { OfflineBar } from '../../widgets/offline_bar';
@@ -125,7 +126,10 @@ export function AgentWalletTab() {
           {unclearedCash > 0 &&
             _buildCashWarning(unclearedCash, clearancePending, pendingReference, openClearance)}
 
-          <h2 className="wallet-heading">Wallet Statement / Transactions</h2>
+          <div className="wallet-heading-row">
+            <h2 className="wallet-heading">Wallet Statement / Transactions</h2>
+            <StatementDownloadButton />
+          </div>
 
           {transactions.length === 0 ? (
             <div className="wallet-empty">
