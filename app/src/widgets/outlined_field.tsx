@@ -1,5 +1,5 @@
 import { IonInput } from '@ionic/react';
-import type { ComponentProps } from 'react';
+import { useState, type ComponentProps } from 'react';
 import './outlined_field.css';
 
 /** An outlined field with a floating label; `error` shows under it and turns the outline red. */
@@ -24,4 +24,19 @@ export function OutlinedField({
       {children}
     </IonInput>
   );
+}
+
+/**
+ * A form's field messages: none until the first submit, then worked out again on every change, so a message
+ * goes as soon as its field is fixed. `check()` marks the form as submitted and gives the messages now due.
+ */
+export function useFieldErrors<E>(errorsOf: () => E, none: E): { errors: E; check: () => E } {
+  const [submitted, setSubmitted] = useState(false);
+  return {
+    errors: submitted ? errorsOf() : none,
+    check: () => {
+      setSubmitted(true);
+      return errorsOf();
+    },
+  };
 }
