@@ -327,6 +327,8 @@ function ContactFields({
       <OutlinedField
         error={errors.phone}
         label="Customer Mobile Number (for WhatsApp Ticket)"
+        // Too long to rest inside the field on a phone: it stays above, whole.
+        labelPlacement="stacked"
         placeholder="e.g. 9876543210"
         type="tel"
         inputmode="tel"

@@ -2,13 +2,16 @@ import { IonInput } from '@ionic/react';
 import { useState, type ComponentProps } from 'react';
 import './outlined_field.css';
 
-/** An outlined field with a floating label; `error` shows under it and turns the outline red. */
+/**
+ * An outlined field with a floating label (`labelPlacement="stacked"` keeps a long label above the text, where it
+ * has room); `error` shows under it and turns the outline red.
+ */
 export function OutlinedField({
   error,
   className,
   children,
   ...input
-}: Omit<ComponentProps<typeof IonInput>, 'fill' | 'labelPlacement' | 'errorText'> & {
+}: Omit<ComponentProps<typeof IonInput>, 'fill' | 'errorText'> & {
   error?: string | null;
 }) {
   return (
