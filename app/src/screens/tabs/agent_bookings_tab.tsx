@@ -124,7 +124,7 @@ const BookingCard = memo(function BookingCard({
         className={'bookings-card' + (id !== null ? ' bookings-card-tappable' : '')}
         onClick={id !== null ? () => actions.openTicket(id) : undefined}
       >
-        <div className="bookings-card-tags">
+        <div className={'bookings-card-tags' + (facts.cashState !== null ? ' bookings-card-tags-cash' : '')}>
           <div className="bookings-card-tags-left">
             <span className="bookings-tag bookings-tag-pnr">{'PNR: ' + facts.pnr}</span>
             <span
