@@ -1,7 +1,7 @@
 // Layout on a narrow phone: cards, the sleeper seat map, the home title without an agent record.
 import type { Locator } from '@playwright/test';
 import { test, expect, loginAsDemo, screenshotPath } from './fixtures/server';
-import { craftSeats, craftTrips, openBookTicketTab, trip } from './fixtures/booking_flow';
+import { craftSeats, craftTrips, openBookTicketTab, seat, trip } from './fixtures/booking_flow';
 
 /** The tops of the boxes drawn: one distinct top means one line. */
 function lineTops(tags: Locator): Promise<number[]> {
@@ -60,5 +60,65 @@ test.describe('layout', () => {
       expect(await left.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     }
     await page.screenshot({ path: screenshotPath('bookings-cash-card-360.png') });
+  });
+
+  test('a sleeper bus shows berths: long cells with a berth icon; a seater keeps its chairs', async ({
+    page,
+    server,
+  }) => {
+    // A 2+1 sleeper deck: one berth, the aisle, two berths; and a plain 2+2 seater.
+    const berths = Array.from({ length: 6 }, (_, i) => ({
+      id: 300 + i,
+      seat_number: 'L' + (i + 1),
+      row: Math.floor(i / 3) + 1,
+      column: [1, 3, 4][i % 3],
+      deck: 'lower',
+      is_available: i !== 4,
+    }));
+    await craftTrips(page, [
+      trip({ id: 601, bus_type: 'AC Sleeper (2+1)', bus_name: 'Night Rider' }),
+      trip({ id: 602, bus_type: 'Semi-Sleeper (2+2)', bus_name: 'Day Rider' }),
+    ]);
+    await craftSeats(page, berths);
+    await loginAsDemo(page, server);
+    await openBookTicketTab(page);
+
+    const screen = page.locator('.seat-screen');
+    const shapes = () =>
+      screen.locator('button.seat-cell').evaluateAll((els) =>
+        els.map((el) => ({
+          tall: el.getBoundingClientRect().height / el.getBoundingClientRect().width,
+          berthIcon: el.querySelector('.seat-berth-icon') !== null,
+        })),
+      );
+
+    for (const width of [412, 360]) {
+      await page.setViewportSize({ width, height: 915 });
+      await page.getByRole('button', { name: 'Select Seats' }).first().click();
+      await expect(seat(page, 'L1')).toBeVisible();
+      // The push has ended: the search below is hidden.
+      await expect(page.getByRole('button', { name: 'SEARCH AVAILABLE BUSES' })).toBeHidden();
+      const cells = await shapes();
+      expect(cells).toHaveLength(6);
+      for (const cell of cells) {
+        expect(cell.berthIcon).toBe(true);
+        expect(cell.tall).toBeGreaterThan(1.6);
+      }
+      await page.screenshot({ path: screenshotPath(`seat-map-sleeper-${width}.png`) });
+      // A berth is tapped as a seat is.
+      await seat(page, 'L2').click();
+      await expect(seat(page, 'L2')).toHaveAttribute('aria-pressed', 'true');
+      await expect(screen.getByText('1 Seat(s): L2')).toBeVisible();
+      await screen.locator('ion-back-button').click();
+      await expect(screen).toHaveCount(0);
+    }
+
+    // The semi-sleeper's are seats.
+    await page.getByRole('button', { name: 'Select Seats' }).nth(1).click();
+    await expect(seat(page, 'L1')).toBeVisible();
+    for (const cell of await shapes()) {
+      expect(cell.berthIcon).toBe(false);
+      expect(cell.tall).toBeLessThan(1.2);
+    }
   });
 });
