@@ -109,7 +109,8 @@ test.describe('layout', () => {
       await seat(page, 'L2').click();
       await expect(seat(page, 'L2')).toHaveAttribute('aria-pressed', 'true');
       await expect(screen.getByText('1 Seat(s): L2')).toBeVisible();
-      await screen.locator('ion-back-button').click();
+      // The seat screen's own header: the passenger screen built ahead inside it has a back button too.
+      await screen.locator('> ion-header ion-back-button').click();
       await expect(screen).toHaveCount(0);
     }
 

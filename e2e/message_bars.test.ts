@@ -83,6 +83,7 @@ test.describe('message bars leave the next tap free', () => {
     await page.getByRole('button', { name: 'Clear Now' }).click();
     await expect(submit).toBeVisible();
     await expectBarAbove(page, submit);
+    await page.screenshot({ path: screenshotPath('message-bar-above-sheet-submit.png') });
     await reference.fill('UTR0002');
     await expect(messageBar(page)).toBeVisible();
     await submit.click();
