@@ -28,6 +28,7 @@ test.describe('layout', () => {
               data: [
                 { ...base, id: 1, pnr: 'VLMK7Q2X9A', cash_clearance_status: 'pending' },
                 { ...base, id: 2, pnr: 'VLMZ3P8W1B', cash_settled: false, booking_status: 'cancelled' },
+                { ...base, id: 3, pnr: 'VLMQ5R7T2C', cash_settled: true },
               ],
             },
           },
@@ -36,10 +37,11 @@ test.describe('layout', () => {
     await loginAsDemo(page, server);
     await page.getByRole('tab', { name: 'My Bookings' }).click();
     const cards = page.getByRole('article');
-    await expect(cards).toHaveCount(2);
+    await expect(cards).toHaveCount(3);
     for (const [pnr, tags] of [
       ['VLMK7Q2X9A', ['PNR: VLMK7Q2X9A', 'CASH', 'CLEARANCE PENDING', 'CONFIRMED']],
       ['VLMZ3P8W1B', ['PNR: VLMZ3P8W1B', 'CASH', 'UNCLEARED', 'CANCELLED']],
+      ['VLMQ5R7T2C', ['PNR: VLMQ5R7T2C', 'CASH', 'CLEARED', 'CONFIRMED']],
     ] as const) {
       const card = cards.filter({ hasText: 'PNR: ' + pnr });
       const shown = card.locator('.bookings-tag');
@@ -58,6 +60,11 @@ test.describe('layout', () => {
       }
       const left = card.locator('.bookings-card-tags-left');
       expect(await left.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      // The fare line is not drawn under the buttons.
+      const fare = await card.getByText('Fare: ₹900.00', { exact: true }).boundingBox();
+      const actions = await card.locator('.bookings-card-actions').boundingBox();
+      const apart = fare!.x + fare!.width <= actions!.x || fare!.y + fare!.height <= actions!.y;
+      expect(apart, 'fare and buttons overlap').toBe(true);
     }
     await page.screenshot({ path: screenshotPath('bookings-cash-card-360.png') });
   });
