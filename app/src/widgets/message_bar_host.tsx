@@ -62,7 +62,9 @@ export function MessageBarHost() {
       toast.setAttribute('message', bar.message);
       toast.style.setProperty('--background', bar.color ?? '#323232');
       toast.addEventListener('ionToastDidDismiss', () => {
-        if (onScreen === toast) onScreen = null;
+        if (onScreen !== toast) return;
+        onScreen = null;
+        built.disconnect();
       });
       // Replaced at once, so that only one bar is ever on screen.
       onScreen?.remove();
@@ -72,11 +74,13 @@ export function MessageBarHost() {
       componentOnReady(toast, () => {
         if (onScreen !== toast) return;
         place(toast);
+        built.observe(document.body, { childList: true, subtree: true });
         void toast.present();
       });
     };
 
-    // The foot changes under a bar: a sheet opens or closes, a screen is pushed, a tap adds the seat bar.
+    // The foot changes under a bar: a sheet opens or closes, a screen is pushed, the seat bar comes with the
+    // first seat. Watched only while a bar shows, and placed again at most once a frame.
     let frame = 0;
     const replace = () => {
       if (!onScreen || frame) return;
@@ -85,13 +89,15 @@ export function MessageBarHost() {
         if (onScreen) place(onScreen);
       });
     };
-    const events = ['ionModalDidPresent', 'ionModalDidDismiss', 'ionNavDidChange', 'click', 'resize'];
+    const events = ['ionModalDidPresent', 'ionModalDidDismiss', 'ionNavDidChange', 'resize'];
     for (const name of events) window.addEventListener(name, replace, true);
+    const built = new MutationObserver(replace);
 
     const stop = onMessageBar(present);
     present();
     return () => {
       for (const name of events) window.removeEventListener(name, replace, true);
+      built.disconnect();
       cancelAnimationFrame(frame);
       stop();
       onScreen?.remove();
