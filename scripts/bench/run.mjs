@@ -11,6 +11,7 @@ import { chromium } from '@playwright/test';
 import { root } from '../lib.mjs';
 import { buildAll, scriptSizes, FLOOR_IONIC, FLOOR_SEAT, FLOOR_STATIC } from './build.mjs';
 import { apiClient, startBenchServer, seededFacts, BENCH_PAGE_SIZE, DEMO_PASSWORD, DEMO_PHONE } from './server.mjs';
+import { reachEndOfBookings } from './next_page.mjs';
 import { median, percentile, tableRow, TABLE_HEAD, withBenchBlock, formatValue } from './report.mjs';
 
 const DELAY_MS = 150;
@@ -383,6 +384,16 @@ async function indianTicketFlow(page) {
   }
 }
 
+/** The bookings tab's first page in, then its end reached: the next page's rows timed. */
+async function nextPageFlow(page, quiet) {
+  await page.getByRole('tab', { name: 'My Bookings' }).tap();
+  await visible(page.getByRole('button', { name: 'Ticket', exact: true }).first(), 'the bookings list', 60_000);
+  await quiet();
+  const r = await reachEndOfBookings(page);
+  record('nextPage', r.ms);
+  record('nextPageLongest', r.longest);
+}
+
 async function heapFlow(page, cdp, appUrl, quiet) {
   await openDashboard(page, appUrl, quiet);
   for (const tab of ['Book Ticket', 'My Bookings', 'Wallet', 'Home']) {
@@ -466,6 +477,10 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
       await openDashboard(page, urls.app, quiet);
       await bookingsFlow(page, cdp, facts);
     });
+    await attempt(['nextPage', 'nextPageLongest'], async () => {
+      await openDashboard(page, urls.app, quiet);
+      await nextPageFlow(page, quiet);
+    });
     await attempt(FLOW_KEYS.indianTicket, async () => {
       await openDashboard(page, urls.app, quiet);
       await indianTicketFlow(page);
@@ -526,6 +541,8 @@ function buildTable(sizes, beforeLogin) {
     { label: 'Long tasks while scrolling bookings (count)', unit: 'count', app: figure('scrollTasks'), budget: { text: 'none over 50 ms', met: (v) => v === 0 } },
     // The budget allows no long task at all, so the worst run is shown, not the median one.
     { label: 'Longest long task while scrolling bookings, in any run', unit: 'ms', app: figure('scrollLongest', (v) => Math.max(...v)), budget: { text: 'none over 50 ms', met: (v) => v <= 50 } },
+    { label: 'Bookings: end of the list reached → next page\'s rows', unit: 'ms', app: figure('nextPage'), floor: constant(DELAY_MS), floorName: 'one request delay' },
+    { label: 'Longest task while the next page of bookings loads, in any run', unit: 'ms', app: figure('nextPageLongest', (v) => Math.max(...v)), budget: { text: 'none over 50 ms', met: (v) => v <= 50 } },
     { label: 'A4 ticket: tap → PDF bytes, first', unit: 'ms', app: figure('a4First'), budget: atMost(150) },
     { label: 'A4 ticket: tap → PDF bytes, repeated', unit: 'ms', app: figure('a4Again'), budget: atMost(100) },
     { label: 'Thermal ticket: tap → PDF bytes, first', unit: 'ms', app: figure('rollFirst'), budget: atMost(150) },

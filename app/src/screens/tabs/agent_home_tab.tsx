@@ -271,22 +271,25 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
             {_buildStatCard('#F3E5F5', '#7B1FA2', bus, 'Active Trips', String(activeTrips))}
           </div>
 
-          {unclearedCash > 0 && _buildCashWarning(unclearedCash, clearancePending, pendingReference, openClearance)}
+          {unclearedCash > 0 &&
+            _buildCashWarning(unclearedCash, clearancePending, pendingReference, openClearance)}
 
           {sectionHead}
 
-          {recentBookings.length === 0 ? (
-            _buildNoBookings(() => tabChange.current(1))
-          ) : (
-            recentBookings.map((booking, index) => (
-              <RecentBookingCard key={index} booking={booking} onOpen={() => openTicket(booking)} />
-            ))
-          )}
+          {recentBookings.length === 0
+            ? _buildNoBookings(() => tabChange.current(1))
+            : recentBookings.map((booking, index) => (
+                <RecentBookingCard key={index} booking={booking} onOpen={() => openTicket(booking)} />
+              ))}
         </div>
       </IonContent>
 
       {/* Built when asked for: one dialog element less to set up with every dashboard. */}
-      {askLogout && _buildLogoutDialog(() => void auth.logout(), () => setAskLogout(false))}
+      {askLogout &&
+        _buildLogoutDialog(
+          () => void auth.logout(),
+          () => setAskLogout(false),
+        )}
     </>
   );
 }
@@ -305,10 +308,7 @@ function RecentBookingCard({ booking, onOpen }: { booking: Booking; onOpen: () =
       </div>
       <div className="home-booking-route">{booking.route ?? 'Route'}</div>
       <div className="home-booking-line">
-        {'Passenger: ' +
-          (booking.customerName ?? 'Passenger') +
-          ' • Seat(s): ' +
-          (booking.seats ?? 'N/A')}
+        {'Passenger: ' + (booking.customerName ?? 'Passenger') + ' • Seat(s): ' + (booking.seats ?? 'N/A')}
       </div>
       <div className="home-booking-divider" />
       <div className="home-booking-bottom">
