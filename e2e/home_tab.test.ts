@@ -97,7 +97,7 @@ test.describe('home tab figures', () => {
     await page.reload();
     // The title of the home tab, not the login screen's (hidden once the dashboard shows, outside the root).
     await expect(page.locator('#root').getByText('Agent Portal', { exact: true })).toBeVisible();
-    await expect(page.getByText('Velmora Authorized Agent •', { exact: true })).toBeVisible();
+    await expect(page.locator('.home-subtitle')).toHaveText('Velmora Authorized Agent');
     await expect(homeTab(page).getByText('₹0.00', { exact: true })).toHaveCount(3);
     await expect(statValue(page, 'Tickets Booked')).toHaveText('0');
     await expect(page.getByText('5.0% Commission', { exact: true })).toBeVisible();

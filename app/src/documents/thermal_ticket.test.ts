@@ -58,6 +58,38 @@ describe.skipIf(popplerMissing !== null)('thermal ticket', () => {
     expect(seat?.xMax).toBeCloseTo(ROLL_WIDTH - MARGIN, 1);
   });
 
+  describe('a long passenger name', () => {
+    // Between the heading and the total: the one passenger's row, its name and its seat.
+    async function passengerRow(name: string) {
+      const doc = await thermalTicketPdf(ticket({ passengers: [{ ...ASHA, name, seat: 'L1' }] }));
+      const words = pdfWords(doc);
+      const top = words.find((w) => w.text === 'PASSENGERS')?.yMax ?? 0;
+      const bottom = words.find((w) => w.text === 'TOTAL')?.yMin ?? 0;
+      const row = words.filter((w) => w.yMin >= top && w.yMax <= bottom);
+      const seat = row.filter((w) => w.text === 'Seat' || w.text === 'L1');
+      return { seat, name: row.filter((w) => !seat.includes(w)) };
+    }
+
+    it.each([
+      ['words', 'Venkata Subramanian Lakshminarayanan Raghavendra Rao'],
+      ['one word wider than its column', 'Lakshminarayananvenkataraghavendran'],
+      ['an Indian script', 'क्षितिज शर्मा ज़ैद क्षितिज शर्मा ज़ैद'],
+    ])('in %s wraps left of its seat, and "Seat L1" stays on one line at the right edge', async (_, name) => {
+      const row = await passengerRow(name);
+      expect(row.seat.map((w) => w.text)).toEqual(['Seat', 'L1']);
+      const [seatWord, label] = row.seat as [(typeof row.seat)[0], (typeof row.seat)[0]];
+      expect(label.yMin).toBeCloseTo(seatWord.yMin, 0);
+      expect(label.xMax).toBeCloseTo(ROLL_WIDTH - MARGIN, 0);
+      // Its own column: every piece of the name ends before the seat starts, over more than one line.
+      expect(row.name.length).toBeGreaterThan(0);
+      for (const w of row.name) {
+        expect(w.xMin).toBeGreaterThanOrEqual(MARGIN - 0.5);
+        expect(w.xMax).toBeLessThan(seatWord.xMin - 2);
+      }
+      expect(new Set(row.name.map((w) => Math.round(w.yMin))).size).toBeGreaterThan(1);
+    });
+  });
+
   it.each([
     ['female', 'F'],
     ['male', 'M'],

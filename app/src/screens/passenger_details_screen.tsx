@@ -23,7 +23,7 @@ import type { Seat } from '../providers/models/seat';
 import { money, shortestDecimal } from '../format/numbers';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { showMessageBar } from '../widgets/message_bar';
-import { OutlinedField } from '../widgets/outlined_field';
+import { OutlinedField, useFieldErrors } from '../widgets/outlined_field';
 import { useScreenStack, useStillShown } from './screen_stack';
 import { TicketPdfScreen } from './ticket_pdf_screen';
 import { OfflineBar } from '../widgets/offline_bar';
@@ -130,7 +130,9 @@ export function PassengerDetailsScreen({
   }, [held]);
   // Set at once on the first tap, so a second tap before the redraw sends nothing.
   const busyRef = useRef(false);
-  const [errors, setErrors] = useState<FieldErrors>({ passengers: [] });
+  const { errors, check } = useFieldErrors<FieldErrors>(() => formErrors(phone, contactName, passengers), {
+    passengers: [],
+  });
   const [failure, setFailure] = useState<{ open: boolean; message: string }>({ open: false, message: '' });
   const pageRef = useRef<HTMLDivElement>(null);
   const shown = useStillShown(pageRef);
@@ -161,8 +163,7 @@ export function PassengerDetailsScreen({
   }
 
   function validate(): boolean {
-    const next = formErrors(phone, contactName, passengers);
-    setErrors(next);
+    const next = check();
     return !next.phone && !next.contactName && next.passengers.every((p) => !p.name && !p.age);
   }
 
@@ -350,6 +351,8 @@ function ContactFields({
       <OutlinedField
         error={errors.phone}
         label="Customer Mobile Number (for WhatsApp Ticket)"
+        // Too long to rest inside the field on a phone: it stays above, whole.
+        labelPlacement="stacked"
         placeholder="e.g. 9876543210"
         type="tel"
         inputmode="tel"

@@ -36,7 +36,10 @@ interface SeatGrid {
   cell(k: number): Seat | null;
 }
 
-function seatGrid(deckSeats: Seat[]): SeatGrid {
+// A berth is drawn lengthwise along the bus: a cell much taller than it is wide.
+const BERTH_ASPECT = 0.55;
+
+function seatGrid(deckSeats: Seat[], berths: boolean): SeatGrid {
   let maxRow = 0;
   let maxCol = 0;
   for (const seat of deckSeats) {
@@ -48,7 +51,7 @@ function seatGrid(deckSeats: Seat[]): SeatGrid {
     return {
       columns: 4,
       rows: Math.ceil(deckSeats.length / 4),
-      aspect: 1,
+      aspect: berths ? BERTH_ASPECT : 1,
       gap: 12,
       cell: (k) => deckSeats[k] ?? null,
     };
@@ -56,7 +59,7 @@ function seatGrid(deckSeats: Seat[]): SeatGrid {
   return {
     columns: maxCol,
     rows: maxRow,
-    aspect: 0.95,
+    aspect: berths ? BERTH_ASPECT : 0.95,
     gap: 10,
     cell: (k) => {
       const row = Math.floor(k / maxCol) + 1;
@@ -80,6 +83,16 @@ function SeatIcon({ outlined = false }: { outlined?: boolean }) {
         <path d="M2.5 10.5h2.5v4h14v-4h2.5v6h-19z" />
         <path d="M5.5 16.5h2.5v4h-2.5zM16 16.5h2.5v4H16z" />
       </g>
+    </svg>
+  );
+}
+
+/** A berth seen from above: the bed, with the pillow at the front end. */
+function BerthIcon() {
+  return (
+    <svg viewBox="0 0 16 28" aria-hidden="true" className="seat-icon seat-berth-icon">
+      <rect x="1.5" y="1.5" width="13" height="25" rx="3" fill="none" stroke="currentColor" strokeWidth="1.6" />
+      <rect x="4" y="4.5" width="8" height="4.5" rx="1.5" fill="currentColor" />
     </svg>
   );
 }
@@ -184,10 +197,12 @@ function useSeatTaps() {
 const SeatCell = memo(function SeatCell({
   seat,
   selected,
+  berth,
   onToggle,
 }: {
   seat: Seat;
   selected: boolean;
+  berth: boolean;
   onToggle: (seat: Seat) => void;
 }) {
   const available = seat.isAvailable;
@@ -210,19 +225,24 @@ const SeatCell = memo(function SeatCell({
     <button
       ref={register}
       type="button"
-      className={'seat-cell ' + state}
+      className={'seat-cell ' + state + (berth ? ' berth' : '')}
       aria-pressed={selected}
       aria-disabled={state === 'booked'}
     >
-      <SeatIcon />
+      {berth ? <BerthIcon /> : <SeatIcon />}
       <span className="seat-cell-label">{seat.label}</span>
     </button>
   );
 });
 
-function _buildSeatLayout(deckSeats: Seat[], selectedSeats: Seat[], onToggle: (seat: Seat) => void) {
+function _buildSeatLayout(
+  deckSeats: Seat[],
+  selectedSeats: Seat[],
+  onToggle: (seat: Seat) => void,
+  berths = false,
+) {
   if (deckSeats.length === 0) return <div className="seat-centre seat-none">No seats on this deck</div>;
-  const grid = seatGrid(deckSeats);
+  const grid = seatGrid(deckSeats, berths);
   return (
     <Virtuoso
       className="seat-grid"
@@ -237,7 +257,7 @@ function _buildSeatLayout(deckSeats: Seat[], selectedSeats: Seat[], onToggle: (s
           const seat = grid.cell(r * grid.columns + c);
           cells.push(
             <div key={c} role="gridcell" className="seat-cell-holder" style={{ aspectRatio: grid.aspect }}>
-              {seat && _buildSeatItem(seat, selectedSeats, onToggle)}
+              {seat && _buildSeatItem(seat, selectedSeats, onToggle, berths)}
             </div>,
           );
         }
@@ -259,9 +279,9 @@ function _buildSeatLayout(deckSeats: Seat[], selectedSeats: Seat[], onToggle: (s
   );
 }
 
-function _buildSeatItem(seat: Seat, selectedSeats: Seat[], onToggle: (seat: Seat) => void) {
+function _buildSeatItem(seat: Seat, selectedSeats: Seat[], onToggle: (seat: Seat) => void, berths: boolean) {
   const selected = selectedSeats.some((s) => s.id === seat.id);
-  return <SeatCell seat={seat} selected={selected} onToggle={onToggle} />;
+  return <SeatCell seat={seat} selected={selected} berth={berths} onToggle={onToggle} />;
 }
 
 function _buildDeckChips(currentDeck: Deck, onChoose: (deck: Deck) => void) {
@@ -316,7 +336,16 @@ function _buildNoLayout(onRetry: () => void) {
 let passengerScreenRehearsed = false;
 const REHEARSAL_SEAT = new Seat({ id: 0, seat_number: 'L1', deck: 'lower', is_available: true });
 
-export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; farePerSeat: number }) {
+export function SeatSelectionScreen({
+  tripId,
+  farePerSeat,
+  berths = false,
+}: {
+  tripId: number;
+  farePerSeat: number;
+  /** A sleeper bus: the cells are drawn as berths. */
+  berths?: boolean;
+}) {
   const agent = useAgentStore();
   const stack = useScreenStack();
   const [isLoading, setIsLoading] = useState(true);
@@ -401,7 +430,7 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
           <div className="seat-body">
             {hasUpperDeck && _buildDeckChips(currentDeck, setCurrentDeck)}
             {_buildLegend()}
-            <div className="seat-card">{_buildSeatLayout(deckSeats, selectedSeats, _toggleSeat)}</div>
+            <div className="seat-card">{_buildSeatLayout(deckSeats, selectedSeats, _toggleSeat, berths)}</div>
             <div className="seat-gap" />
           </div>
         )}

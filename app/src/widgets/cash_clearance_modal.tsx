@@ -7,7 +7,7 @@ import { failureText } from '../format/failure_text';
 import { money } from '../format/numbers';
 import { showMessageBar } from './message_bar';
 import { refuseWhileOffline } from '../providers/network_provider';
-import { OutlinedField } from './outlined_field';
+import { OutlinedField, useFieldErrors } from './outlined_field';
 import { SheetForm, SheetInfo, useSheetRequest, type SheetOpening } from './sheet_form';
 import './cash_clearance_modal.css';
 
@@ -107,18 +107,17 @@ function ClearanceSheet({
 }) {
   const [reference, setReference] = useState('');
   const [remarks, setRemarks] = useState('');
-  const [referenceError, setReferenceError] = useState<string | null>(null);
+  const { errors: referenceError, check } = useFieldErrors<string | null>(
+    () => (reference.trim().length < 4 ? REFERENCE_ERROR : null),
+    null,
+  );
   const request = useSheetRequest(opening, close);
   const { amount, options } = opening;
 
   async function _submit() {
     if (request.sending()) return;
     const ref = reference.trim();
-    if (ref.length < 4) {
-      setReferenceError(REFERENCE_ERROR);
-      return;
-    }
-    setReferenceError(null);
+    if (check() !== null) return;
     if (refuseWhileOffline()) return;
     const notes = remarks.trim();
     const { result, wasOpen } = await request.send(async (): Promise<CommandResult> => {

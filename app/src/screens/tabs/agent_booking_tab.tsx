@@ -149,8 +149,8 @@ export function AgentBookingTab() {
     _doSearch();
   }
 
-  function _openSeats(tripId: number, fare: number) {
-    void stack.push(<SeatSelectionScreen tripId={tripId} farePerSeat={fare} />);
+  function _openSeats(tripId: number, fare: number, berths: boolean) {
+    void stack.push(<SeatSelectionScreen tripId={tripId} farePerSeat={fare} berths={berths} />);
   }
 
   const shown = tripsShown(agent.trips, fields.sourceCity, fields.destinationCity);
@@ -259,7 +259,7 @@ function TripList({
 }: {
   trips: Trip[];
   scrollParent: HTMLElement | null;
-  onSelect: (tripId: number, fare: number) => void;
+  onSelect: (tripId: number, fare: number, berths: boolean) => void;
 }) {
   if (!scrollParent) return null;
   return (
@@ -387,7 +387,13 @@ function NoTrips({ selectedDate, onShowAll }: { selectedDate: Date; onShowAll: (
 
 /** A trip found. Plain elements only: a search builds every card on screen at once, and each Ionic
  * component would be set up on its own. */
-function TripCard({ trip, onSelect }: { trip: Trip; onSelect: (tripId: number, fare: number) => void }) {
+function TripCard({
+  trip,
+  onSelect,
+}: {
+  trip: Trip;
+  onSelect: (tripId: number, fare: number, berths: boolean) => void;
+}) {
   const fare = trip.fare ?? 0;
   const availableSeats = trip.availableSeats ?? 0;
   const id = trip.id;
@@ -429,7 +435,7 @@ function TripCard({ trip, onSelect }: { trip: Trip; onSelect: (tripId: number, f
           // A trip without an integer id has no seat map to open.
           disabled={!canSelect || id === null}
           onClick={() => {
-            if (id !== null) onSelect(id, fare);
+            if (id !== null) onSelect(id, fare, trip.hasBerths);
           }}
         >
           {canSelect ? 'Select Seats' : 'Sold Out'}

@@ -19,7 +19,7 @@ import {
   shieldCheckmark,
   ticketOutline,
 } from 'ionicons/icons';
-import { memo, useCallback, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { AgentProvider } from '../../providers/agent_provider';
 import type { Booking } from '../../providers/models/booking';
@@ -113,6 +113,14 @@ const CASH_TAG_CLASS: Record<CashState, string> = {
   UNCLEARED: 'bookings-tag-red',
 };
 
+// How many font sizes wide a cash card's row of tags is, by its cash tag (with a 10-letter PNR and "CONFIRMED"):
+// on a phone the tags are sized so that the row fits the card (agent_bookings_tab.css).
+const CASH_TAG_ROW_EMS: Record<CashState, number> = {
+  CLEARED: 32,
+  'CLEARANCE PENDING': 37,
+  UNCLEARED: 33,
+};
+
 interface CardActions {
   openTicket(id: number): void;
   sendWhatsApp(id: number): void;
@@ -136,7 +144,14 @@ const BookingCard = memo(function BookingCard({
         className={'bookings-card' + (id !== null ? ' bookings-card-tappable' : '')}
         onClick={id !== null ? () => actions.openTicket(id) : undefined}
       >
-        <div className="bookings-card-tags">
+        <div
+          className={'bookings-card-tags' + (facts.cashState !== null ? ' bookings-card-tags-cash' : '')}
+          style={
+            facts.cashState !== null
+              ? ({ '--tag-row-ems': CASH_TAG_ROW_EMS[facts.cashState] } as CSSProperties)
+              : undefined
+          }
+        >
           <div className="bookings-card-tags-left">
             <span className="bookings-tag bookings-tag-pnr">{'PNR: ' + facts.pnr}</span>
             <span

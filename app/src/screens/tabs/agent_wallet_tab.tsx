@@ -33,7 +33,7 @@ import { money, shortestDecimal } from '../../format/numbers';
 import { timestampDate } from '../../format/dates';
 import { CashClearanceModal } from '../../widgets/cash_clearance_modal';
 import { showMessageBar } from '../../widgets/message_bar';
-import { OutlinedField } from '../../widgets/outlined_field';
+import { OutlinedField, useFieldErrors } from '../../widgets/outlined_field';
 import { SheetForm, SheetInfo, useSheetRequest, type SheetOpening } from '../../widgets/sheet_form';
 import { StatementDownloadButton } from '../../widgets/statement_download_button';
 import { useScrollParent } from '../../perf/scroll_parent';
@@ -291,19 +291,25 @@ function TopupSheet({
 }) {
   const [amount, setAmount] = useState('1000');
   const [reference, setReference] = useState('');
-  const [amountError, setAmountError] = useState<string | null>(null);
-  const [referenceError, setReferenceError] = useState<string | null>(null);
+  const { errors, check } = useFieldErrors(
+    () => {
+      const value = readAmount(amount);
+      return {
+        amount: value !== null && value >= 100 ? null : 'Minimum top-up amount is ₹100',
+        reference: reference.trim() !== '' ? null : 'UTR / Reference ID is required',
+      };
+    },
+    { amount: null, reference: null },
+  );
   // A second tap before React redraws must not file a second request.
   const request = useSheetRequest(opening, close);
 
   async function _submit() {
     if (request.sending()) return;
+    const found = check();
     const value = readAmount(amount);
-    const amountOk = value !== null && value >= 100;
     const ref = reference.trim();
-    setAmountError(amountOk ? null : 'Minimum top-up amount is ₹100');
-    setReferenceError(ref !== '' ? null : 'UTR / Reference ID is required');
-    if (!amountOk || value === null || ref === '') return;
+    if (found.amount !== null || found.reference !== null || value === null) return;
     if (refuseWhileOffline()) return;
 
     const { result: filed } = await request.send(async () => {
@@ -360,7 +366,7 @@ function TopupSheet({
         label="Recharge Amount (₹)"
         inputmode="decimal"
         autocomplete="off"
-        error={amountError}
+        error={errors.amount}
         value={amount}
         onIonInput={(e) => setAmount(String(e.detail.value ?? ''))}
       >
@@ -373,7 +379,7 @@ function TopupSheet({
         label="UPI Reference ID / UTR / Transaction No."
         placeholder="e.g. 324190876543"
         autocomplete="off"
-        error={referenceError}
+        error={errors.reference}
         value={reference}
         onIonInput={(e) => setReference(String(e.detail.value ?? ''))}
       >
