@@ -79,9 +79,14 @@ async function main(): Promise<void> {
   }
   const server = await startServer(settings);
   console.log(`Velmora stand-in server listening on ${server.url}`);
-  console.log(`Demo agent: phone ${settings.demoAgentPhone}, password ${settings.demoAgentPassword}`);
+  // A password set in the environment is somebody's own: it is named, never written to the log.
+  const shown = (password: string, variable: string) =>
+    process.env[variable] ? `the password in ${variable}` : `password ${password}`;
   console.log(
-    `Second demo agent: phone ${settings.demoAgent2Phone}, password ${settings.demoAgent2Password}`,
+    `Demo agent: phone ${settings.demoAgentPhone}, ${shown(settings.demoAgentPassword, 'DEMO_AGENT_PASSWORD')}`,
+  );
+  console.log(
+    `Second demo agent: phone ${settings.demoAgent2Phone}, ${shown(settings.demoAgent2Password, 'DEMO_AGENT2_PASSWORD')}`,
   );
   if (settings.autoApproveSeconds !== null) {
     console.log(

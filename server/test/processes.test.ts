@@ -134,6 +134,19 @@ describe.concurrent('the server process and the operator command line', () => {
     expect(await server.exited).toBe(0);
   });
 
+  it('names a demo password set in the environment without printing it', async () => {
+    const server = await startProcess({
+      DATABASE_PATH: tempDatabasePath(),
+      DEMO_AGENT2_PASSWORD: 'own-secret-77',
+    });
+    const lines = server.output().split('\n');
+    expect(lines[1]).toContain('password velmora123');
+    expect(lines[2]).toBe('Second demo agent: phone 9123456780, the password in DEMO_AGENT2_PASSWORD');
+    expect(server.output()).not.toContain('own-secret-77');
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+  });
+
   it('leaves no half booking when killed during a burst of bookings', async () => {
     const databasePath = tempDatabasePath();
     const server = await startProcess({ DATABASE_PATH: databasePath });
