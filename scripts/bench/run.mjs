@@ -488,7 +488,13 @@ async function androidWebView() {
 
 /** The app and the static floor loaded cold on the simulated Android WebView, in turns. */
 async function androidStartUp(index, browser, probe, urls, sizes) {
-  const { simulateAndroidWebView } = await androidWebView();
+  let simulateAndroidWebView;
+  try {
+    ({ simulateAndroidWebView } = await androidWebView());
+  } catch (error) {
+    fail(['android.static.cold', 'android.app.cold'], reasonOf(error));
+    return;
+  }
   const kinds = index % 2 === 0 ? ['static', 'app'] : ['app', 'static'];
   for (const kind of kinds) {
     const context = await newPhoneContext(browser, probe);
@@ -538,9 +544,11 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
       await context.close();
     }
   }
-  await androidStartUp(index, browser, probe, urls, sizes);
+  // The simulated WebView's pages come once the app's context is closed: while they were open beside it, that
+  // context's pages drew about one frame a second.
   if (!app) {
     fail(['dashboard', ...FLOW_KEYS.booking, ...FLOW_KEYS.bookings, ...FLOW_KEYS.indianTicket, 'heap'], 'the app did not start');
+    await androidStartUp(index, browser, probe, urls, sizes);
     return null;
   }
   const { context, page, cdp } = app;
@@ -572,6 +580,7 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
     await attempt(['heap'], () => heapFlow(page, cdp, urls.app, quiet));
   } finally {
     await context.close();
+    await androidStartUp(index, browser, probe, urls, sizes);
   }
   return app.loadedBeforeLogin;
 }
