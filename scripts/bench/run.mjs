@@ -544,8 +544,7 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
       await context.close();
     }
   }
-  // The simulated WebView's pages come once the app's context is closed: while they were open beside it, that
-  // context's pages drew about one frame a second.
+  // The simulated WebView's pages come once the app's context is closed, so that they share no time with its flows.
   if (!app) {
     fail(['dashboard', ...FLOW_KEYS.booking, ...FLOW_KEYS.bookings, ...FLOW_KEYS.indianTicket, 'heap'], 'the app did not start');
     await androidStartUp(index, browser, probe, urls, sizes);
