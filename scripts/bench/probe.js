@@ -52,6 +52,20 @@
   for (const type of ['pointerdown', 'pointerup', 'touchstart', 'touchend', 'click', 'keydown', 'input']) {
     window.addEventListener(type, (e) => bench.inputs.push({ type, t: e.timeStamp }), { capture: true, passive: true });
   }
+  // Each typed key's echo: from its keydown to the end of the first frame drawn after its input event (the
+  // field's new text is in the DOM from that event on, so that frame shows it), whatever else the page does.
+  bench.echoes = [];
+  let lastKeydown = null;
+  window.addEventListener('keydown', (e) => (lastKeydown = e.timeStamp), { capture: true, passive: true });
+  window.addEventListener(
+    'input',
+    () => {
+      const start = lastKeydown;
+      lastKeydown = null;
+      if (start !== null) requestAnimationFrame(() => afterPaint((end) => bench.echoes.push(end - start)));
+    },
+    { capture: true, passive: true },
+  );
   for (const type of ['velmora:print', 'velmora:share']) {
     window.addEventListener(type, (e) => bench.handOvers.push({ type, t: performance.now(), detail: e.detail }));
   }
@@ -157,6 +171,14 @@
       test: ({ selector, text }) =>
         [...document.querySelectorAll(selector)].some((el) => textOf(el) === text && shown(el)),
     },
+    // The screen titled `text` is on top and its page transition has ended: it takes taps and keys.
+    screenSettled: {
+      test: ({ selector, text }) =>
+        [...document.querySelectorAll(selector)].some((el) => textOf(el) === text && shown(el)) &&
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    },
   };
 
   /**
@@ -230,6 +252,7 @@
   /**
    * Times one keystroke: from its keydown to the end of the last frame that changed the page, once the page
    * has drawn three frames in a row without a change. Arm it, press the key, then await `keystrokeResult`.
+   * Keys pressed before arming may still be at work (a burst): their changes count toward the settled page.
    */
   bench.armKeystroke = (timeoutMs = 5000) => {
     const since = bench.inputs.length;

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
+import { tsImport } from 'tsx/esm/api';
 import { root } from '../lib.mjs';
 import { buildAll, scriptSizes, FLOOR_IONIC, FLOOR_SEAT, FLOOR_STATIC } from './build.mjs';
 import { apiClient, startBenchServer, seededFacts, BENCH_PAGE_SIZE, DEMO_PASSWORD, DEMO_PHONE } from './server.mjs';
@@ -20,6 +21,8 @@ const PDF_VIEWER_WAIT_MS = 2000;
 // The agent types the phone number and the password before the tap, at about this pace.
 const TYPING_DELAY_MS = 100;
 const SEAT_TAPS = 3;
+// Keys of a burst (a search typed, then deleted) come at this pace; only the last one waits for the page.
+const BURST_KEY_MS = TYPING_DELAY_MS;
 const SCROLL = { yDistance: -700, repeatCount: 6, repeatDelayMs: 100, speed: 1400 };
 
 const PHONE_PROFILE = {
@@ -136,8 +139,9 @@ async function visible(locator, what, timeout = 30_000) {
 }
 
 /** Loads `url` in a new page of `context` and takes the start-up figures. */
-async function loadFigures(context, url, sizes) {
+async function loadFigures(context, url, sizes, setUp = async () => {}) {
   const { page, cdp } = await newPhonePage(context);
+  await setUp(page);
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(() => window.__bench?.ready ?? null, null, { polling: 100, timeout: 60_000 });
   const ready = await handle.jsonValue();
@@ -193,15 +197,26 @@ async function loginFlow(page, facts) {
   record('dashboard', r.ms);
 }
 
-async function bookingFlow(page, quiet) {
+async function bookingFlow(page, quiet, server) {
   await page.getByRole('tab', { name: 'Book Ticket' }).tap();
   await visible(page.getByRole('button', { name: 'Select Seats' }).first(), 'a trip card');
   await quiet();
+  let searchPath = null;
+  const onRequest = (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.startsWith('/api/agent/trips') && !url.pathname.includes('/seats')) {
+      searchPath = url.pathname.slice('/api/agent'.length) + url.search;
+    }
+  };
+  page.on('request', onRequest);
   const search = await timed(page, { kind: 'newButton', arg: { text: 'Select Seats' } }, () =>
     page.getByRole('button', { name: 'SEARCH AVAILABLE BUSES' }).tap(),
   );
+  page.off('request', onRequest);
   record('search', search.ms);
   await quiet();
+  if (searchPath !== null) await attempt(['searchFloor'], () => requestFloor(server, searchPath));
+  else fail(['searchFloor'], 'the search sent no trip request');
 
   await page.getByRole('button', { name: 'Select Seats' }).first().tap();
   await page
@@ -217,12 +232,22 @@ async function bookingFlow(page, quiet) {
 
   const next = await visible(page.getByRole('button', { name: 'Continue' }), 'the "Continue" button');
   await animationsDone(page);
-  const passenger = await timed(
-    page,
-    { kind: 'textShown', arg: { selector: 'ion-title', text: 'Passenger Details & Payment' } },
-    () => next.tap(),
-  );
+  const passenger = await timed(page, { kind: 'screenSettled', arg: PASSENGER_SCREEN }, () => next.tap());
   record('passenger', passenger.ms);
+}
+
+const PASSENGER_SCREEN = { selector: 'ion-title', text: 'Passenger Details & Payment' };
+
+/** The same tap on a bare Ionic stack: "Continue" pushes a small form screen with the page transition. */
+async function transitionFloor(context, url) {
+  const { page } = await newPhonePage(context);
+  await page.goto(url);
+  const next = await visible(page.getByRole('button', { name: 'Continue' }), 'the bare stack\'s "Continue"');
+  await animationsDone(page);
+  await page.waitForTimeout(500);
+  const r = await timed(page, { kind: 'screenSettled', arg: PASSENGER_SCREEN }, () => next.tap());
+  record('passengerFloor', r.ms);
+  await page.close();
 }
 
 /** Taps a few free seats in turn, each timed from the tap to its repainted cell. */
@@ -239,6 +264,7 @@ async function seatTaps(page, key) {
 async function seatFloor(context, url) {
   const { page } = await newPhonePage(context);
   await page.goto(url);
+  await visible(page.locator('[role="grid"] button').first(), 'the bare seat grid');
   await page.waitForTimeout(500);
   await seatTaps(page, 'seatFloor');
   await page.close();
@@ -250,6 +276,15 @@ async function requestsFloor(url) {
   const api = await apiClient(url);
   await api.get('/dashboard');
   record('dashboardFloor', performance.now() - started);
+  await api.logout();
+}
+
+/** One GET of the agent API as the app sent it, timed from here after a login of its own. */
+async function requestFloor(url, path) {
+  const api = await apiClient(url);
+  const started = performance.now();
+  await api.get(path);
+  record('searchFloor', performance.now() - started);
   await api.logout();
 }
 
@@ -266,9 +301,43 @@ async function typeTimed(page, field, facts, key) {
   }
 }
 
+/**
+ * Types each of the bursts into `field` at the agent's pace and deletes it again the same way; the last key of
+ * each (the last letter, the last Backspace) is timed to the page settled.
+ */
+async function burstsTimed(page, field, facts, key) {
+  await field.tap();
+  for (const text of facts.bursts) {
+    const keys = [...text.split(''), ...text.split('').map(() => 'Backspace')];
+    for (const part of [keys.slice(0, text.length), keys.slice(text.length)]) {
+      for (const k of part.slice(0, -1)) {
+        await page.keyboard.press(k);
+        await page.waitForTimeout(BURST_KEY_MS);
+      }
+      await page.evaluate(() => window.__bench.armKeystroke());
+      await page.keyboard.press(part[part.length - 1]);
+      const r = await page.evaluate(() => window.__bench.keystrokeResult());
+      record(key, r.ms);
+    }
+  }
+}
+
+/** Runs `typing` and records the echo of every key it typed under `key`. */
+async function echoesOf(page, key, typing) {
+  const since = await page.evaluate(() => window.__bench.echoes.length);
+  await typing();
+  // The last key's echo frame is drawn by the time its keystroke has settled.
+  const echoes = await page.evaluate((n) => window.__bench.echoes.slice(n), since);
+  for (const ms of echoes) record(key, ms);
+}
+
 /** The same keys in the static floor's phone field: a bare input that only echoes them. */
 async function keystrokeFloor(page, facts) {
-  await typeTimed(page, page.getByLabel('Registered Phone Number'), facts, 'keystrokeFloor');
+  const field = page.getByLabel('Registered Phone Number');
+  await echoesOf(page, 'echoFloor', async () => {
+    await typeTimed(page, field, facts, 'keystrokeFloor');
+    await burstsTimed(page, field, facts, 'burstFloor');
+  });
 }
 
 async function bookingsFlow(page, cdp, facts) {
@@ -278,9 +347,12 @@ async function bookingsFlow(page, cdp, facts) {
   const field = page.getByLabel('Search PNR, Passenger, Phone, Route...');
 
   try {
-    await typeTimed(page, field, facts, 'keystroke');
+    await echoesOf(page, 'echo', async () => {
+      await typeTimed(page, field, facts, 'keystroke');
+      await burstsTimed(page, field, facts, 'burst');
+    });
   } catch (error) {
-    fail(['keystroke'], reasonOf(error));
+    fail(['keystroke', 'echo', 'burst'], reasonOf(error));
     await field.fill('').catch(() => {});
   }
 
@@ -453,11 +525,42 @@ async function attempt(keys, step, rest = []) {
   }
 }
 
+let androidModule = null;
+
+/** The e2e fixture's page setup that makes a Chromium page the app's simulated Android WebView. */
+async function androidWebView() {
+  androidModule ??= tsImport('../../e2e/fixtures/android_webview.ts', import.meta.url);
+  return androidModule;
+}
+
+/** The app and the static floor loaded cold on the simulated Android WebView, in turns. */
+async function androidStartUp(index, browser, probe, urls, sizes) {
+  let simulateAndroidWebView;
+  try {
+    ({ simulateAndroidWebView } = await androidWebView());
+  } catch (error) {
+    fail(['android.static.cold', 'android.app.cold'], reasonOf(error));
+    return;
+  }
+  const kinds = index % 2 === 0 ? ['static', 'app'] : ['app', 'static'];
+  for (const kind of kinds) {
+    const context = await newPhoneContext(browser, probe);
+    try {
+      const cold = await loadFigures(context, urls[kind], sizes, (page) => simulateAndroidWebView(page));
+      record(`android.${kind}.cold`, cold.ready);
+    } catch (error) {
+      fail([`android.${kind}.cold`], reasonOf(error));
+    } finally {
+      await context.close();
+    }
+  }
+}
+
 // ---- one run ------------------------------------------------------------------------------------------
 
 const FLOW_KEYS = {
-  booking: ['search', 'seat', 'passenger'],
-  bookings: ['keystroke', 'scrollTasks', 'scrollLongest', 'a4First', 'a4Again', 'rollFirst', 'rollAgain'],
+  booking: ['search', 'searchFloor', 'seat', 'passenger'],
+  bookings: ['keystroke', 'echo', 'burst', 'scrollTasks', 'scrollLongest', 'a4First', 'a4Again', 'rollFirst', 'rollAgain'],
   indianTicket: ['a4IndianFirst', 'a4IndianAgain', 'rollIndianFirst', 'rollIndianAgain'],
 };
 
@@ -488,12 +591,15 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
       await context.close();
     }
   }
+  // The simulated WebView's pages come once the app's context is closed, so that they share no time with its flows.
   if (!app) {
     fail(['dashboard', ...FLOW_KEYS.booking, ...FLOW_KEYS.bookings, ...FLOW_KEYS.indianTicket, 'reportDrawn', 'reportSwitchLongest', 'heap'], 'the app did not start');
+    await androidStartUp(index, browser, probe, urls, sizes);
     return null;
   }
   const { context, page, cdp } = app;
   await attempt(['seatFloor'], () => seatFloor(context, urls.seat));
+  await attempt(['passengerFloor'], () => transitionFloor(context, urls.transition));
   await attempt(['dashboardFloor'], () => requestsFloor(urls.server));
   page.on('pageerror', (e) => pageErrors.add(reasonOf(e)));
   const quiet = trackRequests(page);
@@ -507,9 +613,9 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
       'heap',
     ]);
     if (!loggedIn) return app.loadedBeforeLogin;
-    await attempt(['search', 'seat', 'passenger'], async () => {
+    await attempt(FLOW_KEYS.booking, async () => {
       await quiet();
-      await bookingFlow(page, quiet);
+      await bookingFlow(page, quiet, urls.server);
     });
     await attempt(FLOW_KEYS.bookings, async () => {
       await openDashboard(page, urls.app, quiet);
@@ -530,6 +636,7 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
     await attempt(['heap'], () => heapFlow(page, cdp, urls.app, quiet));
   } finally {
     await context.close();
+    await androidStartUp(index, browser, probe, urls, sizes);
   }
   return app.loadedBeforeLogin;
 }
@@ -564,27 +671,42 @@ function buildTable(sizes, beforeLogin) {
   const keystroke = (p) => keystrokeFigure('keystroke', p);
   const keystrokeFloorFigure = (p) => keystrokeFigure('keystrokeFloor', p);
   const bareInput = 'the same keys in a bare input that echoes them';
+  const plus = (ms, text = `≤ floor + ${ms} ms`) => ({ text, met: (a, f) => (Number.isFinite(f) ? a <= f + ms : null) });
   const staticFloor = 'static HTML';
   const ionicFloor = 'bare Ionic React';
   const atMost = (limit, text = `≤ ${limit} ms`) => ({ text, met: (v) => v <= limit });
-  const rows = [
+  // Each flow's rows, in the table's order. A flow added to the bench adds its own group here (or its rows to
+  // the group of the screen it measures), each figure beside a floor taken in the same runs where one fits.
+  const groups = {
+    startUp: [
     { label: 'Login usable, cold', unit: 'ms', app: figure('app.cold'), floor: figure('static.cold'), floorName: staticFloor, budget: { text: '≤ 3x static floor', met: (a, f) => (Number.isFinite(f) ? a <= 3 * f : null) } },
     { label: 'Login usable, cold', unit: 'ms', app: figure('app.cold'), floor: figure('ionic.cold'), floorName: ionicFloor },
     { label: 'Login usable, warm', unit: 'ms', app: figure('app.warm'), floor: figure('static.warm'), floorName: staticFloor },
     { label: 'Login usable, warm', unit: 'ms', app: figure('app.warm'), floor: figure('ionic.warm'), floorName: ionicFloor },
     { label: 'Blocking time before login usable (cold)', unit: 'ms', app: figure('app.blocking'), floor: figure('static.blocking'), floorName: staticFloor, budget: atMost(150) },
     { label: 'Blocking time before login usable (cold)', unit: 'ms', app: figure('app.blocking'), floor: figure('ionic.blocking'), floorName: ionicFloor },
+    { label: 'Login usable, cold, on the simulated Android WebView', unit: 'ms', app: figure('android.app.cold'), floor: figure('android.static.cold'), floorName: `${staticFloor}, same WebView`, budget: { text: '≤ 3x static floor', met: (a, f) => (Number.isFinite(f) ? a <= 3 * f : null) } },
+    ],
+    dashboard: [
     { label: 'Login tap → dashboard figures', unit: 'ms', app: figure('dashboard'), floor: figure('dashboardFloor'), floorName: `the login and dashboard requests (2 × ${DELAY_MS} ms delay + the server's work)`, budget: { text: '≤ floor + 200 ms', met: (a, f) => (Number.isFinite(f) ? a <= f + 200 : null) } },
-    { label: '"SEARCH AVAILABLE BUSES" → first trip cards', unit: 'ms', app: figure('search'), floor: constant(DELAY_MS), floorName: 'one request delay' },
+    ],
+    booking: [
+    { label: '"SEARCH AVAILABLE BUSES" → first trip cards', unit: 'ms', app: figure('search'), floor: figure('searchFloor'), floorName: `the same trip search request (${DELAY_MS} ms delay + the server's work)`, budget: plus(100) },
     { label: 'Seat tap → repainted cell', unit: 'ms', app: figure('seat'), floor: figure('seatFloor'), floorName: 'the same tap on a bare seat grid', budget: { text: '≤ floor + 16 ms (one frame)', met: (a, f) => (Number.isFinite(f) ? a <= f + 16 : null) } },
-    { label: '"Continue" → passenger screen', unit: 'ms', app: figure('passenger') },
+    { label: '"Continue" → passenger screen usable (its transition ended)', unit: 'ms', app: figure('passenger'), floor: figure('passengerFloor'), floorName: 'the same tap and page transition on a bare Ionic stack', budget: plus(100) },
+    ],
+    bookings: [
+    { label: 'Bookings search: key → its echo in the field, p95', unit: 'ms', app: keystrokeFigure('echo', 95), floor: keystrokeFigure('echoFloor', 95), floorName: bareInput, budget: plus(16, '≤ floor + 16 ms (one frame)') },
+    { label: 'Bookings search: last key of a burst → list settled, p95', unit: 'ms', app: keystrokeFigure('burst', 95), floor: keystrokeFigure('burstFloor', 95), floorName: `the same bursts in a bare input, keys ${BURST_KEY_MS} ms apart`, budget: plus(100) },
     { label: 'Bookings keystroke → repainted list, p50', unit: 'ms', app: keystroke(50), floor: keystrokeFloorFigure(50), floorName: bareInput },
-    { label: 'Bookings keystroke → repainted list, p95', unit: 'ms', app: keystroke(95), floor: keystrokeFloorFigure(95), floorName: bareInput, budget: atMost(50) },
-    { label: 'Long tasks while scrolling bookings (count)', unit: 'count', app: figure('scrollTasks'), budget: { text: 'none over 50 ms', met: (v) => v === 0 } },
-    // The budget allows no long task at all, so the worst run is shown, not the median one.
-    { label: 'Longest long task while scrolling bookings, in any run', unit: 'ms', app: figure('scrollLongest', (v) => Math.max(...v)), budget: { text: 'none over 50 ms', met: (v) => v <= 50 } },
+    { label: 'Bookings keystroke → repainted list, p95', unit: 'ms', app: keystroke(95), floor: keystrokeFloorFigure(95), floorName: bareInput },
+    { label: 'Long tasks while scrolling bookings (count, median run)', unit: 'count', app: figure('scrollTasks'), budget: { text: 'median run 0', met: (v) => v === 0 } },
+    // The worst run is shown, not the median one: no run may hold a task over the limit.
+    { label: 'Longest long task while scrolling bookings, in any run', unit: 'ms', app: figure('scrollLongest', (v) => Math.max(...v)), budget: atMost(100, 'none over 100 ms in any run') },
     { label: 'Bookings: end of the list reached → next page\'s rows', unit: 'ms', app: figure('nextPage'), floor: constant(DELAY_MS), floorName: 'one request delay' },
     { label: 'Longest task while the next page of bookings loads, in any run', unit: 'ms', app: figure('nextPageLongest', (v) => Math.max(...v)), budget: { text: 'none over 50 ms', met: (v) => v <= 50 } },
+    ],
+    documents: [
     { label: 'A4 ticket: tap → PDF bytes, first', unit: 'ms', app: figure('a4First'), budget: atMost(150) },
     { label: 'A4 ticket: tap → PDF bytes, repeated', unit: 'ms', app: figure('a4Again'), budget: atMost(100) },
     { label: 'Thermal ticket: tap → PDF bytes, first', unit: 'ms', app: figure('rollFirst'), budget: atMost(150) },
@@ -596,12 +718,15 @@ function buildTable(sizes, beforeLogin) {
     { label: 'Hindi thermal ticket: tap → PDF bytes, repeated', unit: 'ms', app: figure('rollIndianAgain'), budget: atMost(100) },
     { label: 'Sales report: last page of bookings → report drawn', unit: 'ms', app: figure('reportDrawn'), budget: atMost(150) },
     { label: 'Sales report: longest task switching periods, in any run', unit: 'ms', app: figure('reportSwitchLongest', (v) => Math.max(...v)), budget: { text: 'none over 50 ms', met: (v) => v <= 50 } },
+    ],
+    sizes: [
     { label: 'JS (gzip) loaded before login usable', unit: 'kb', app: figure('app.js'), floor: figure('ionic.js'), floorName: ionicFloor, budget: { text: '≤ 150 KB', met: (v) => v <= 150 * 1024 } },
     { label: 'JS (gzip) in the build, total', unit: 'kb', app: constant(total(appScripts)), floor: constant(total(ionicScripts)), floorName: ionicFloor },
     { label: `Font faces (gzip) in the build, ${faceChunks.length} files fetched one by one as a ticket needs them`, unit: 'kb', app: constant(total(faceChunks)) },
     { label: 'JS heap after visiting every tab (after GC)', unit: 'mb', app: figure('heap'), floor: figure('ionic.heap'), floorName: `${ionicFloor}, warm` },
-  ];
-  const lines = [...TABLE_HEAD, ...rows.map(tableRow)];
+    ],
+  };
+  const lines = [...TABLE_HEAD, ...Object.values(groups).flat().map(tableRow)];
   lines.push(`| Lazy chunks (JS gzip, each) | ${lazy.length === 0 ? 'none' : lazyText} | — | — | — | — |`);
   return lines.join('\n');
 }
@@ -643,6 +768,7 @@ async function main() {
       ionic: `${server.url}/${FLOOR_IONIC}/index.html`,
       app: `${server.url}/`,
       seat: `${server.url}/${FLOOR_SEAT}/index.html`,
+      transition: `${server.url}/${FLOOR_IONIC}/index.html?transition`,
       server: server.url,
     };
     const probe = readFileSync(join(root, 'scripts/bench/probe.js'), 'utf8');

@@ -125,8 +125,25 @@ export async function seededFacts(url, today) {
   if (seats.length !== 60 || decks.size !== 2) {
     missing.push(`the trips' bus has ${seats.length} seats on ${decks.size} deck(s), not 60 on two`);
   }
-  // A PNR from the middle of the first page (the rows the search covers until "Search all"), typed into the search.
-  const pnr = bookings[Math.floor(bookings.length / 2)]?.pnr ?? 'VLM1234567';
+  // A PNR from the middle of the first page (the rows the search covers until "Search all"), typed into the bookings search; with that booking's customer and the
+  // first word of its route, the searches typed in bursts.
+  const middle = bookings[Math.floor(bookings.length / 2)];
+  const pnr = middle?.pnr ?? 'VLM1234567';
+  const bursts = [
+    pnr,
+    middle?.customer_name ?? 'Asha',
+    (middle?.route ?? 'Delhi').split(/[\s-]+/)[0] || 'Delhi',
+  ];
   await api.logout();
-  return { ticketsBooked, bookingCount, tripsToday: trips.length, route, routeTrips: routeTrips.length, seatCount: seats.length, pnr, missing };
+  return {
+    ticketsBooked,
+    bookingCount,
+    tripsToday: trips.length,
+    route,
+    routeTrips: routeTrips.length,
+    seatCount: seats.length,
+    pnr,
+    bursts,
+    missing,
+  };
 }

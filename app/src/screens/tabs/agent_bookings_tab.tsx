@@ -29,6 +29,7 @@ import { money } from '../../format/numbers';
 import { showMessageBar } from '../../widgets/message_bar';
 import { CashClearanceModal } from '../../widgets/cash_clearance_modal';
 import { Icon } from '../../widgets/icon';
+import { afterNextPaint } from '../../perf/idle';
 import { useScrollParent } from '../../perf/scroll_parent';
 import { useFirstLoad } from '../first_load';
 import { useScreenStack } from '../screen_stack';
@@ -266,6 +267,8 @@ export function AgentBookingsTab() {
   // The filter as of the latest tap, for a load started in the same tap.
   const statusFilterNow = useRef(statusFilter);
   const [searchQuery, setSearchQuery] = useState('');
+  // The list follows the field a frame later: the frame that echoes a key holds no card redrawn for it.
+  const onQuery = useCallback((query: string) => afterNextPaint(() => setSearchQuery(query)), []);
   const filtered = useSearch(agent.bookings, searchQuery);
 
   const contentRef = useRef<HTMLIonContentElement>(null);
@@ -395,13 +398,13 @@ export function AgentBookingsTab() {
         {titleBar}
         <OfflineBar onBackOnline={_loadBookings} />
         <div className="bookings-band">
-          <SearchField onQuery={setSearchQuery} />
+          <SearchField onQuery={onQuery} />
           {searchLine}
           {chips}
         </div>
       </IonHeader>
     ),
-    [titleBar, searchLine, chips, _loadBookings],
+    [titleBar, searchLine, chips, onQuery, _loadBookings],
   );
   const content = useMemo(
     () => (
