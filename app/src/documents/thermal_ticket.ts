@@ -17,7 +17,11 @@ function passengerLabel(passenger: unknown): string {
   return `${asReceived(passenger, 'name')} (${asReceived(passenger, 'age')}${letter})`;
 }
 
-export async function thermalTicketPdf(ticket: Record<string, unknown>, opts?: { title?: string }): Promise<Uint8Array> {
+/** `status`: a booking status other than confirmed, printed in red under the heading. */
+export async function thermalTicketPdf(
+  ticket: Record<string, unknown>,
+  opts?: { title?: string; status?: string },
+): Promise<Uint8Array> {
   const { record, pnr, passengers } = checkedTicket(ticket);
   const operatorName = record['operator_name'];
   if (isPresent(record, 'operator_name') && typeof operatorName !== 'string') {
@@ -31,6 +35,9 @@ export async function thermalTicketPdf(ticket: Record<string, unknown>, opts?: {
     { text: typeof operatorName === 'string' ? operatorName : 'Bus Operator' },
     line(),
     { text: 'BOARDING TICKET', fontSize: 15, bold: true, margin: [0, 0, 0, 8] },
+    ...(opts?.status === undefined
+      ? []
+      : [{ text: opts.status.toUpperCase(), fontSize: 15, bold: true, color: '#D32F2F', margin: [0, 0, 0, 8] }]),
     { ...qrCanvas(engine, pnr, QR_SIZE), margin: [0, 0, 0, 8] },
     { text: 'PNR: ' + pnr, fontSize: 16, bold: true },
     line(),

@@ -34,6 +34,14 @@ export interface FetchTripsOptions {
   destinationCityId?: number | null;
 }
 
+/** The lists whose last load may have failed. */
+export type LoadName = 'dashboard' | 'trips' | 'bookings' | 'transactions';
+
+/** Each list's last load: the failure's text as a screen shows it, or null when it went through (or never ran). */
+export type LoadFailures = Readonly<Record<LoadName, string | null>>;
+
+const NO_FAILURES: LoadFailures = { dashboard: null, trips: null, bookings: null, transactions: null };
+
 export interface CommandResult {
   success: boolean;
   message: string;
@@ -89,14 +97,30 @@ export class AgentProvider extends ChangeNotifier {
   bookings: Booking[] = [];
   transactions: Transaction[] = [];
   cities: City[] = [];
+  /**
+   * Why each list's last load failed. The list itself still falls back as before (empty); this lets a screen
+   * tell "nothing there" from "nothing came". A load refused offline leaves it as it was: the offline bar speaks.
+   */
+  lastFailure: LoadFailures = NO_FAILURES;
+  /** Which lists have had an answer, a reply or a failure, since the store was made: placeholders show until then. */
+  answered: Readonly<Record<LoadName, boolean>> = { dashboard: false, trips: false, bookings: false, transactions: false };
 
   private readonly api: ApiService;
+  /** The status filter of the latest bookings load, for a reload that keeps the tab's filter. */
+  private bookingsStatus: string | null | undefined;
   /** Bumped by every trip search; a reply of an older search is not stored. */
   private tripSearch = 0;
 
   constructor(opts: { api?: ApiService; credentials?: CredentialStore } = {}) {
     super();
     this.api = opts.api ?? new ApiService({ credentials: opts.credentials ?? defaultCredentialStore() });
+  }
+
+  /** Notes a load's outcome; `failure` is the caught error, or undefined for a reply. */
+  private settle(name: LoadName, failure?: unknown): void {
+    const text = failure === undefined ? null : failureMessage(failure);
+    this.answered = { ...this.answered, [name]: true };
+    if (this.lastFailure[name] !== text) this.lastFailure = { ...this.lastFailure, [name]: text };
   }
 
   // -------------------------------------------------------------------------------------------------------------
@@ -108,8 +132,12 @@ export class AgentProvider extends ChangeNotifier {
     try {
       const record = recordOrNone(await this.api.get('/dashboard'));
       this.dashboard = record && new Dashboard(record);
+      this.settle('dashboard');
     } catch (e) {
-      if (!refusedOffline(e)) logFailure('Fetch agent dashboard error: ', e);
+      if (!refusedOffline(e)) {
+        logFailure('Fetch agent dashboard error: ', e);
+        this.settle('dashboard', e);
+      }
     }
     this.isLoading = false;
     this.notifyListeners();
@@ -132,12 +160,18 @@ export class AgentProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       const trips = listMember(await this.api.get(tripsPath(opts)), 'trips').map((t) => new Trip(t));
-      if (search === this.tripSearch) this.trips = trips;
+      if (search === this.tripSearch) {
+        this.trips = trips;
+        this.settle('trips');
+      }
     } catch (e) {
       // Offline, the trips found before stay: the bar says they may be out of date.
       if (!refusedOffline(e)) {
         logFailure('Fetch agent trips error: ', e);
-        if (search === this.tripSearch) this.trips = [];
+        if (search === this.tripSearch) {
+          this.trips = [];
+          this.settle('trips', e);
+        }
       }
     }
     this.isLoading = false;
@@ -156,16 +190,19 @@ export class AgentProvider extends ChangeNotifier {
 
   async fetchBookings(opts: { status?: string | null } = {}): Promise<void> {
     const status = opts.status;
+    this.bookingsStatus = status;
     const path =
       status === undefined || status === null || status === 'all'
         ? '/bookings'
         : '/bookings?status=' + status;
     try {
       this.bookings = pageData(await this.api.get(path), 'bookings').map((b) => new Booking(b));
+      this.settle('bookings');
     } catch (e) {
       if (!refusedOffline(e)) {
         logFailure('Fetch agent bookings error: ', e);
         this.bookings = [];
+        this.settle('bookings', e);
       }
     }
     this.notifyListeners();
@@ -176,10 +213,12 @@ export class AgentProvider extends ChangeNotifier {
       this.transactions = pageData(await this.api.get('/wallet/transactions'), 'transactions').map(
         (t) => new Transaction(t),
       );
+      this.settle('transactions');
     } catch (e) {
       if (!refusedOffline(e)) {
         logFailure('Fetch agent transactions error: ', e);
         this.transactions = [];
+        this.settle('transactions', e);
       }
     }
     this.notifyListeners();
@@ -215,7 +254,9 @@ export class AgentProvider extends ChangeNotifier {
       await this.fetchDashboard();
       // The server has acted by now, but its reply does not say how: the check below finds out.
       if (!isJsonObject(response)) throw new ReplyShapeFailure(UNEXPECTED_REPLY);
-      return new BookingResult(response);
+      const result = new BookingResult(response);
+      if (result.booked) this.reloadListsAfterBooking();
+      return result;
     } catch (e) {
       logFailure('Book ticket error: ', e);
       if (!outcomeUnknown(e)) return new BookingResult({ error: failureMessage(e) });
@@ -237,8 +278,15 @@ export class AgentProvider extends ChangeNotifier {
       }
       if (!found) return new BookingResult({ error: failureMessage(e) });
       await this.fetchDashboard();
+      this.reloadListsAfterBooking();
       return new BookingResult(bookedResult(found));
     }
+  }
+
+  /** The new booking and its debit appear in the lists without a tap; not awaited, so no screen waits on them. */
+  private reloadListsAfterBooking(): void {
+    void this.fetchBookings({ status: this.bookingsStatus });
+    void this.fetchTransactions();
   }
 
   /** True when the server accepted the top-up request. */

@@ -37,6 +37,7 @@ import { useFirstLoad } from '../first_load';
 import { useScreenStack } from '../screen_stack';
 import { SeatSelectionScreen } from '../seat_selection_screen';
 import { OfflineBar } from '../../widgets/offline_bar';
+import { FailureState } from '../../widgets/failure_state';
 import './agent_booking_tab.css';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -147,6 +148,9 @@ export function AgentBookingTab() {
 
   const shown = tripsShown(agent.trips, fields.sourceCity, fields.destinationCity);
   const hasCityFilter = fields.sourceCity !== null || fields.destinationCity !== null;
+  const failure = agent.lastFailure.trips;
+  // No count before the first answer (nothing was counted yet), nor after a failed search (nothing was found).
+  const counted = agent.answered.trips && failure === null;
 
   return (
     <>
@@ -162,7 +166,7 @@ export function AgentBookingTab() {
             onDate={_setDate}
             onSearch={_doSearch}
           />
-          <TripsSummary count={shown.length} hasCityFilter={hasCityFilter} onClear={_clearCities} />
+          <TripsSummary count={counted ? shown.length : null} hasCityFilter={hasCityFilter} onClear={_clearCities} />
         </div>
       </IonHeader>
       <IonContent ref={contentRef} className="velmora-screen booking-tab-results">
@@ -183,6 +187,8 @@ export function AgentBookingTab() {
           </div>
         ) : shown.length > 0 ? (
           <TripList trips={shown} scrollParent={scrollParent} onSelect={_openSeats} />
+        ) : failure !== null ? (
+          <FailureState message={failure} onRetry={_doSearch} className="booking-tab-centre" />
         ) : (
           <NoTrips selectedDate={fields.selectedDate} onShowAll={_clearCities} />
         )}
@@ -222,10 +228,18 @@ function TitleBar({ onRefresh }: { onRefresh: () => void }) {
   );
 }
 
-function TripsSummary({ count, hasCityFilter, onClear }: { count: number; hasCityFilter: boolean; onClear: () => void }) {
+function TripsSummary({
+  count,
+  hasCityFilter,
+  onClear,
+}: {
+  count: number | null;
+  hasCityFilter: boolean;
+  onClear: () => void;
+}) {
   return (
     <div className="booking-tab-summary">
-      <span>{count} Bus Trip(s) Found</span>
+      <span>{count !== null && count + ' Bus Trip(s) Found'}</span>
       {hasCityFilter && (
         <IonButton fill="clear" size="small" color="danger" className="booking-tab-clear" onClick={onClear}>
           Clear City Filters

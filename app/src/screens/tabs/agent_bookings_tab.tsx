@@ -32,6 +32,7 @@ import { useFirstLoad } from '../first_load';
 import { useScreenStack } from '../screen_stack';
 import { TicketPdfScreen } from '../ticket_pdf_screen';
 import { OfflineBar } from '../../widgets/offline_bar';
+import { FailureState } from '../../widgets/failure_state';
 import './agent_bookings_tab.css';
 
 // ionicons has no seat: a small armchair drawn in its style.
@@ -102,7 +103,7 @@ const CASH_TAG_CLASS: Record<CashState, string> = {
 };
 
 interface CardActions {
-  openTicket(id: number): void;
+  openTicket(id: number, status: string | null): void;
   sendWhatsApp(id: number): void;
   clearCash(id: number, amount: number, pnr: string): void;
 }
@@ -122,7 +123,7 @@ const BookingCard = memo(function BookingCard({
     <div className="bookings-card-slot">
       <article
         className={'bookings-card' + (id !== null ? ' bookings-card-tappable' : '')}
-        onClick={id !== null ? () => actions.openTicket(id) : undefined}
+        onClick={id !== null ? () => actions.openTicket(id, booking.bookingStatus) : undefined}
       >
         <div className="bookings-card-tags">
           <div className="bookings-card-tags-left">
@@ -198,7 +199,7 @@ const BookingCard = memo(function BookingCard({
               <button
                 type="button"
                 className="bookings-action bookings-action-filled bookings-ticket-button"
-                onClick={() => actions.openTicket(id)}
+                onClick={() => actions.openTicket(id, booking.bookingStatus)}
               >
                 <Icon icon={print} className="bookings-icon" />
                 Ticket
@@ -257,7 +258,9 @@ export function AgentBookingsTab() {
 
   // One object for the life of the tab, so a keystroke redraws no card that stays on screen.
   const actionsRef = useRef<CardActions | null>(null);
-  actionsRef.current ??= makeActions(agent, (id) => void stack.push(<TicketPdfScreen bookingId={id} />));
+  actionsRef.current ??= makeActions(agent, (id, status) =>
+    void stack.push(<TicketPdfScreen bookingId={id} bookingStatus={status} />),
+  );
   const actions = actionsRef.current;
   const renderCard = useCallback(
     (_: number, booking: Booking) => <BookingCard booking={booking} actions={actions} />,
@@ -304,6 +307,8 @@ export function AgentBookingsTab() {
   }, [statusFilter, _loadBookings]);
 
   const isEmpty = filtered.length === 0;
+  // The store empties the list when a load fails; what failed is told, not "No Bookings Found".
+  const failure = agent.bookings.length === 0 ? agent.lastFailure.bookings : null;
   const refresher = useMemo(
     () => (
       // An empty state has no list to pull.
@@ -325,7 +330,9 @@ export function AgentBookingsTab() {
   // Built again only when the bookings shown change: a keystroke that keeps them redraws the field alone.
   const list = useMemo(
     () =>
-      isEmpty
+      failure !== null
+        ? <FailureState message={failure} onRetry={_loadBookings} className="bookings-failure" />
+        : isEmpty
         ? EMPTY_STATE
         : scrollParent && (
             <Virtuoso
@@ -335,7 +342,7 @@ export function AgentBookingsTab() {
               itemContent={renderCard}
             />
           ),
-    [isEmpty, scrollParent, filtered, renderCard],
+    [failure, isEmpty, scrollParent, filtered, renderCard, _loadBookings],
   );
 
   const header = useMemo(
@@ -420,7 +427,7 @@ const EMPTY_STATE = (
   </div>
 );
 
-function makeActions(agent: AgentProvider, openTicket: (id: number) => void): CardActions {
+function makeActions(agent: AgentProvider, openTicket: CardActions['openTicket']): CardActions {
   return {
     openTicket,
     sendWhatsApp(id) {

@@ -33,6 +33,7 @@ import { Icon } from '../../widgets/icon';
 import { useScreenStack } from '../screen_stack';
 import { TicketPdfScreen } from '../ticket_pdf_screen';
 import { OfflineBar } from '../../widgets/offline_bar';
+import { FailureBar } from '../../widgets/failure_state';
 import './agent_home_tab.css';
 
 /** One figure card: title and tinted icon in the first line, the value under them. */
@@ -41,7 +42,7 @@ function _buildStatCard(
   iconColor: string,
   icon: string,
   title: string,
-  value: string,
+  value: string | null,
   onTap?: () => void,
 ) {
   const body = (
@@ -52,7 +53,7 @@ function _buildStatCard(
           <Icon icon={icon} />
         </span>
       </div>
-      <div className="home-stat-value">{value}</div>
+      {value === null ? <Skeleton className="home-stat-value" /> : <div className="home-stat-value">{value}</div>}
     </>
   );
   if (!onTap) {
@@ -69,7 +70,25 @@ function _buildStatCard(
   );
 }
 
-function _buildWalletCard(commissionRate: number, walletBalance: number, walletActions: ReactNode) {
+/** A grey bar in place of a figure not known yet. */
+function Skeleton({ className }: { className: string }) {
+  return <div className={'home-skeleton ' + className} aria-hidden="true" />;
+}
+
+/** Rows in place of the recent bookings until the first figures come. */
+const BOOKING_PLACEHOLDERS = (
+  <div className="home-placeholders" role="status" aria-label="Loading">
+    {[0, 1, 2].map((i) => (
+      <div key={i} className="home-booking-card home-booking-placeholder">
+        <Skeleton className="home-skeleton-tag" />
+        <Skeleton className="home-skeleton-line" />
+        <Skeleton className="home-skeleton-short" />
+      </div>
+    ))}
+  </div>
+);
+
+function _buildWalletCard(commissionRate: number, walletBalance: number | null, walletActions: ReactNode) {
   return (
     <section className="home-wallet-card" aria-label="Agent wallet">
       <div className="home-wallet-head">
@@ -77,7 +96,11 @@ function _buildWalletCard(commissionRate: number, walletBalance: number, walletA
         <span className="home-wallet-caption">AGENT WALLET BALANCE</span>
         <span className="home-rate-pill">{shortestDecimal(commissionRate) + '% Commission'}</span>
       </div>
-      <div className="home-wallet-balance">{money(walletBalance)}</div>
+      {walletBalance === null ? (
+        <Skeleton className="home-wallet-balance home-skeleton-light" />
+      ) : (
+        <div className="home-wallet-balance">{money(walletBalance)}</div>
+      )}
       {walletActions}
     </section>
   );
@@ -152,6 +175,10 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
 
   const dashboard = agent.dashboard ?? NO_DASHBOARD;
   const profile = auth.agent;
+  const failure = agent.lastFailure.dashboard;
+  // No figures came yet (the first load runs, or failed): placeholders, not ₹0.00 and "No Bookings Yet".
+  const placeholders = agent.dashboard === null && (!agent.answered.dashboard || failure !== null);
+  const figure = (text: string) => (placeholders ? null : text);
 
   const walletBalance = dashboard.walletBalance ?? profile?.walletBalance ?? 0;
   const commissionEarned = dashboard.commissionEarned ?? 0;
@@ -187,9 +214,11 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
           </IonButtons>
         </IonToolbar>
         <OfflineBar onBackOnline={() => void agent.fetchDashboard()} />
+        {/* A failed load keeps the figures shown; the bar says they are not fresh. */}
+        <FailureBar message={failure} onRetry={() => void agent.fetchDashboard()} />
       </IonHeader>
     ),
-    [agent, agentName, agentPhone],
+    [agent, agentName, agentPhone, failure],
   );
   const refresher = useMemo(
     () => (
@@ -237,7 +266,7 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
 
   function openTicket(booking: Booking) {
     const id = booking.id;
-    if (id !== null) void stack.push(<TicketPdfScreen bookingId={id} />);
+    if (id !== null) void stack.push(<TicketPdfScreen bookingId={id} bookingStatus={booking.bookingStatus} />);
   }
 
   return (
@@ -248,11 +277,15 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
         {refresher}
 
         <div className="home-body">
-          {_buildWalletCard(commissionRate, walletBalance, walletActions)}
+          {_buildWalletCard(
+            commissionRate,
+            placeholders && dashboard.walletBalance === null && profile?.walletBalance == null ? null : walletBalance,
+            walletActions,
+          )}
 
           <div className="home-stat-row">
-            {_buildStatCard('#E8F5E9', '#388E3C', trendingUp, 'Total Commission', money(commissionEarned))}
-            {_buildStatCard('#E8EAF6', '#1E3A8A', checkmarkCircle, 'Tickets Booked', ticketsBooked)}
+            {_buildStatCard('#E8F5E9', '#388E3C', trendingUp, 'Total Commission', figure(money(commissionEarned)))}
+            {_buildStatCard('#E8EAF6', '#1E3A8A', checkmarkCircle, 'Tickets Booked', figure(ticketsBooked))}
           </div>
           <div className="home-stat-row">
             {unclearedCash > 0
@@ -264,15 +297,17 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
                   money(unclearedCash),
                   openClearance,
                 )
-              : _buildStatCard('#E0F2F1', '#00796B', receipt, 'Uncleared Cash', money(unclearedCash))}
-            {_buildStatCard('#F3E5F5', '#7B1FA2', bus, 'Active Trips', String(activeTrips))}
+              : _buildStatCard('#E0F2F1', '#00796B', receipt, 'Uncleared Cash', figure(money(unclearedCash)))}
+            {_buildStatCard('#F3E5F5', '#7B1FA2', bus, 'Active Trips', figure(String(activeTrips)))}
           </div>
 
           {unclearedCash > 0 && _buildCashWarning(unclearedCash, clearancePending, pendingReference, openClearance)}
 
           {sectionHead}
 
-          {recentBookings.length === 0 ? (
+          {placeholders ? (
+            BOOKING_PLACEHOLDERS
+          ) : recentBookings.length === 0 ? (
             _buildNoBookings(() => tabChange.current(1))
           ) : (
             recentBookings.map((booking, index) => (

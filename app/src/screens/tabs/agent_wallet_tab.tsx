@@ -38,6 +38,7 @@ import { SheetForm, SheetInfo, useSheetRequest, type SheetOpening } from '../../
 import { useScrollParent } from '../../perf/scroll_parent';
 import { useFirstLoad } from '../first_load';
 import { OfflineBar } from '../../widgets/offline_bar';
+import { FailureState } from '../../widgets/failure_state';
 import { refuseWhileOffline } from '../../providers/network_provider';
 import './agent_wallet_tab.css';
 
@@ -68,6 +69,8 @@ export function AgentWalletTab() {
   const clearancePending = dashboard.hasPendingClearance;
   const pendingReference = dashboard.pendingClearanceTxId ?? '';
   const transactions = agent.transactions;
+  // The store empties the statement when its load fails: that is told, not shown as no transactions.
+  const statementFailure = transactions.length === 0 ? agent.lastFailure.transactions : null;
 
   function openClearance() {
     CashClearanceModal.show(unclearedCash);
@@ -117,7 +120,13 @@ export function AgentWalletTab() {
 
           <h2 className="wallet-heading">Wallet Statement / Transactions</h2>
 
-          {transactions.length === 0 ? (
+          {statementFailure !== null ? (
+            <FailureState
+              message={statementFailure}
+              onRetry={() => void agent.fetchTransactions()}
+              className="wallet-empty"
+            />
+          ) : transactions.length === 0 ? (
             <div className="wallet-empty">
               <IonIcon icon={timeOutline} className="wallet-empty-icon" aria-hidden="true" />
               <div className="wallet-empty-title">No Transactions Yet</div>
