@@ -110,10 +110,17 @@ export class AgentProvider extends ChangeNotifier {
   private bookingsStatus: string | null | undefined;
   /** Bumped by every trip search; a reply of an older search is not stored. */
   private tripSearch = 0;
+  /** The latest trip search that has had its answer. */
+  private tripSearchAnswered = 0;
 
   constructor(opts: { api?: ApiService; credentials?: CredentialStore } = {}) {
     super();
     this.api = opts.api ?? new ApiService({ credentials: opts.credentials ?? defaultCredentialStore() });
+  }
+
+  /** True while the latest trip search waits for its answer (the loading flag is shared with the dashboard). */
+  get tripSearchRunning(): boolean {
+    return this.tripSearchAnswered !== this.tripSearch;
   }
 
   /** Notes a load's outcome; `failure` is the caught error, or undefined for a reply. */
@@ -162,14 +169,18 @@ export class AgentProvider extends ChangeNotifier {
       const trips = listMember(await this.api.get(tripsPath(opts)), 'trips').map((t) => new Trip(t));
       if (search === this.tripSearch) {
         this.trips = trips;
+        this.tripSearchAnswered = search;
         this.settle('trips');
       }
     } catch (e) {
       // Offline, the trips found before stay: the bar says they may be out of date.
-      if (!refusedOffline(e)) {
+      if (refusedOffline(e)) {
+        if (search === this.tripSearch) this.tripSearchAnswered = search;
+      } else {
         logFailure('Fetch agent trips error: ', e);
         if (search === this.tripSearch) {
           this.trips = [];
+          this.tripSearchAnswered = search;
           this.settle('trips', e);
         }
       }

@@ -149,8 +149,8 @@ export function AgentBookingTab() {
   const shown = tripsShown(agent.trips, fields.sourceCity, fields.destinationCity);
   const hasCityFilter = fields.sourceCity !== null || fields.destinationCity !== null;
   const failure = agent.lastFailure.trips;
-  // No count before the first answer (nothing was counted yet), nor after a failed search (nothing was found).
-  const counted = agent.answered.trips && failure === null;
+  // No count while a search runs (what it will find is not known yet), nor after a failed one (nothing was found).
+  const counted = !agent.tripSearchRunning && agent.answered.trips && failure === null;
 
   return (
     <>
