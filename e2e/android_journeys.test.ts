@@ -56,7 +56,7 @@ test.describe('the simulated WebView', () => {
     expect(android.callsOf('SecureStorage', 'internalGetItem').length).toBeGreaterThan(0);
   });
 
-  test('an undeclared method or an unregistered plugin fails as on the phone', async ({ page, server }) => {
+  test('an undeclared method or a plugin the native side lacks fails as on the phone', async ({ page, server }) => {
     await page.goto(server.url + '/');
     await expect(page.getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
     const errors = await page.evaluate(async () => {
@@ -65,7 +65,7 @@ test.describe('the simulated WebView', () => {
       const out: string[] = [];
       for (const [plugin, method] of [
         ['Printer', 'printRaw'],
-        ['Network', 'getStatus'],
+        ['Camera', 'getPhoto'],
       ] as const) {
         try {
           await cap.registerPlugin(plugin)[method]!({});
@@ -78,7 +78,7 @@ test.describe('the simulated WebView', () => {
     });
     expect(errors).toEqual([
       'UNIMPLEMENTED: "Printer.printRaw()" is not implemented on android',
-      'UNIMPLEMENTED: "Network" plugin is not implemented on android',
+      'UNIMPLEMENTED: "Camera" plugin is not implemented on android',
     ]);
   });
 });
