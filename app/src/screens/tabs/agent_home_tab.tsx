@@ -30,6 +30,7 @@ import { useAgent, useAuth } from '../../providers/stores';
 import { money, shortestDecimal } from '../../format/numbers';
 import { CashClearanceModal } from '../../widgets/cash_clearance_modal';
 import { Icon } from '../../widgets/icon';
+import { TodaySalesCard } from '../../widgets/today_sales_card';
 import { useScreenStack } from '../screen_stack';
 import { TicketPdfScreen } from '../ticket_pdf_screen';
 import { OfflineBar } from '../../widgets/offline_bar';
@@ -300,8 +301,10 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
               : _buildStatCard('#E0F2F1', '#00796B', receipt, 'Uncleared Cash', figure(money(unclearedCash)))}
             {_buildStatCard('#F3E5F5', '#7B1FA2', bus, 'Active Trips', figure(String(activeTrips)))}
           </div>
+          <TodaySalesCard />
 
-          {unclearedCash > 0 && _buildCashWarning(unclearedCash, clearancePending, pendingReference, openClearance)}
+          {unclearedCash > 0 &&
+            _buildCashWarning(unclearedCash, clearancePending, pendingReference, openClearance)}
 
           {sectionHead}
 
@@ -318,7 +321,11 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
       </IonContent>
 
       {/* Built when asked for: one dialog element less to set up with every dashboard. */}
-      {askLogout && _buildLogoutDialog(() => void auth.logout(), () => setAskLogout(false))}
+      {askLogout &&
+        _buildLogoutDialog(
+          () => void auth.logout(),
+          () => setAskLogout(false),
+        )}
     </>
   );
 }
@@ -337,10 +344,7 @@ function RecentBookingCard({ booking, onOpen }: { booking: Booking; onOpen: () =
       </div>
       <div className="home-booking-route">{booking.route ?? 'Route'}</div>
       <div className="home-booking-line">
-        {'Passenger: ' +
-          (booking.customerName ?? 'Passenger') +
-          ' • Seat(s): ' +
-          (booking.seats ?? 'N/A')}
+        {'Passenger: ' + (booking.customerName ?? 'Passenger') + ' • Seat(s): ' + (booking.seats ?? 'N/A')}
       </div>
       <div className="home-booking-divider" />
       <div className="home-booking-bottom">

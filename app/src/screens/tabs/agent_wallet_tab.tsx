@@ -35,10 +35,12 @@ import { CashClearanceModal } from '../../widgets/cash_clearance_modal';
 import { showMessageBar } from '../../widgets/message_bar';
 import { OutlinedField } from '../../widgets/outlined_field';
 import { SheetForm, SheetInfo, useSheetRequest, type SheetOpening } from '../../widgets/sheet_form';
+import { StatementDownloadButton } from '../../widgets/statement_download_button';
 import { useScrollParent } from '../../perf/scroll_parent';
 import { useFirstLoad } from '../first_load';
 import { OfflineBar } from '../../widgets/offline_bar';
 import { FailureState } from '../../widgets/failure_state';
+import { LIST_FOOT, type FootContext } from '../../widgets/list_foot';
 import { refuseWhileOffline } from '../../providers/network_provider';
 import './agent_wallet_tab.css';
 
@@ -71,6 +73,14 @@ export function AgentWalletTab() {
   const transactions = agent.transactions;
   // The store empties the statement when its load fails: that is told, not shown as no transactions.
   const statementFailure = transactions.length === 0 ? agent.lastFailure.transactions : null;
+  // The statement's later pages come as the agent nears its end; a failed page waits for its "Retry".
+  const footContext: FootContext = {
+    paging: agent.transactionsPaging,
+    retry: () => void agent.fetchNextTransactions(),
+  };
+  function nearEnd() {
+    if (agent.transactionsPaging.next !== 'failed') void agent.fetchNextTransactions();
+  }
 
   function openClearance() {
     CashClearanceModal.show(unclearedCash);
@@ -116,9 +126,13 @@ export function AgentWalletTab() {
 
           {_buildTiles(commissionEarned, unclearedCash, openClearance)}
 
-          {unclearedCash > 0 && _buildCashWarning(unclearedCash, clearancePending, pendingReference, openClearance)}
+          {unclearedCash > 0 &&
+            _buildCashWarning(unclearedCash, clearancePending, pendingReference, openClearance)}
 
-          <h2 className="wallet-heading">Wallet Statement / Transactions</h2>
+          <div className="wallet-heading-row">
+            <h2 className="wallet-heading">Wallet Statement / Transactions</h2>
+            <StatementDownloadButton />
+          </div>
 
           {statementFailure !== null ? (
             <FailureState
@@ -139,6 +153,9 @@ export function AgentWalletTab() {
                 data={transactions}
                 increaseViewportBy={400}
                 itemContent={(_, tx) => <TransactionCard tx={tx} />}
+                endReached={nearEnd}
+                context={footContext}
+                components={LIST_FOOT}
               />
             )
           )}
@@ -218,9 +235,7 @@ function _buildCashWarning(
       </div>
       <p className="wallet-warning-text">
         {clearancePending
-          ? 'Clearance request submitted (Tx: ' +
-            pendingReference +
-            '). Admin is verifying your payment.'
+          ? 'Clearance request submitted (Tx: ' + pendingReference + '). Admin is verifying your payment.'
           : 'You collected cash from passengers for bookings. Deposit the cash to Velmora and submit the UTR / Transaction ID to clear this balance and resume cash bookings.'}
       </p>
       <IonButton className="wallet-warning-button" expand="block" onClick={openClearance}>
