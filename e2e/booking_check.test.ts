@@ -141,7 +141,8 @@ test.describe('a booking whose answer was lost', () => {
     );
     await expect(page.locator('.ticket-screen').getByText('Ticket Viewer')).toBeVisible();
     await expect.poll(() => tickets).toEqual(['/api/agent/bookings/4242/ticket']);
-    expect(asked).toEqual(['', '?page=2']);
+    // The check read two pages; then My Bookings is loaded again in the background, with the booking in it.
+    await expect.poll(() => asked).toEqual(['', '?page=2', '']);
     expect(books).toHaveLength(1);
   });
 

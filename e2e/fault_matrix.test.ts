@@ -81,12 +81,6 @@ function postFailure(fault: Fault): string | null {
   }
 }
 
-/** The same failure's whole description, as the store hands a failed WhatsApp send on. */
-function postDescription(fault: Fault): string | null {
-  const text = postFailure(fault);
-  if (text === null) return null;
-  return ['stall', 'html500', 'unauthorized'].includes(fault) ? 'Exception: ' + text : text;
-}
 
 /** The demo agent's bookings as the server holds them, asked with the token of the last login. */
 async function serverBookings(
@@ -137,6 +131,14 @@ interface Action {
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+
+/** A list's failed load as shown in place of its empty state: the reason without "Exception:", and "Retry". */
+async function expectLoadFailure(page: Page): Promise<void> {
+  const failure = page.locator('.failure-state').filter({ visible: true });
+  await expect(failure).toBeVisible();
+  await expect(failure).not.toContainText('Exception:');
+  await expect(failure.getByRole('button', { name: 'Retry' })).toBeVisible();
+}
 
 const homeCards = (page: Page) => page.locator('.home-booking-card');
 const bookingCards = (page: Page) => page.locator('.bookings-card');
@@ -248,10 +250,16 @@ const ACTIONS: Action[] = [
     hits: (fault) => (isShape(fault) ? 3 : 1),
     async verify({ page, fault }) {
       if (isShape(fault)) {
-        // The test only asks whether the token is accepted; the figures are the fallbacks.
+        // The test only asks whether the token is accepted. No record (null) or an empty one gives the
+        // fallbacks; a reply that is no record at all is a failed load: placeholders and the bar.
         await expect(tab(page, 'Home')).toBeVisible();
         await expect(shown(page, 'Agent Portal')).toBeVisible();
-        await expect(shown(page, 'No Bookings Yet')).toBeVisible();
+        if (fault === 'null' || fault === 'emptyObject') {
+          await expect(shown(page, 'No Bookings Yet')).toBeVisible();
+        } else {
+          await expect(page.locator('.failure-bar').filter({ visible: true })).toBeVisible();
+          await expect(shown(page, 'No Bookings Yet')).toHaveCount(0);
+        }
         expect(await storedTokenRecords(page)).toBe(1);
       } else {
         await expect.poll(() => storedTokenRecords(page)).toBe(0);
@@ -325,7 +333,9 @@ const ACTIONS: Action[] = [
     },
     act: ({ page }) => page.getByRole('button', { name: 'Refresh' }).click(),
     async verify({ page, fault, notes }) {
-      await expect(shown(page, 'No Transactions Yet')).toBeVisible();
+      // Every fault fails the statement's load (even {} lacks its page): told, not "No Transactions Yet".
+      await expectLoadFailure(page);
+      await expect(shown(page, 'No Transactions Yet')).toHaveCount(0);
       const balance = fault === 'null' || fault === 'emptyObject' ? '₹0.00' : (notes['balance'] ?? '');
       await expect(page.locator('.wallet-balance')).toHaveText(balance);
     },
@@ -369,12 +379,19 @@ const ACTIONS: Action[] = [
       await expect(tripCards(page).first()).toBeVisible();
     },
     act: ({ page }) => button(page, 'SEARCH AVAILABLE BUSES').click(),
-    async verify({ page }) {
-      await expect(shown(page, 'No Buses Found')).toBeVisible();
-      await expect(shown(page, '0 Bus Trip(s) Found')).toBeVisible();
+    async verify({ page, fault }) {
+      if (fault === 'emptyObject' || fault === 'empty') {
+        // No trips member, or no body: nothing found, which is no failure.
+        await expect(shown(page, 'No Buses Found')).toBeVisible();
+        await expect(shown(page, '0 Bus Trip(s) Found')).toBeVisible();
+      } else {
+        await expectLoadFailure(page);
+        await expect(shown(page, 'No Buses Found')).toHaveCount(0);
+        await expect(page.getByText(/Bus Trip\(s\) Found/).filter({ visible: true })).toHaveCount(0);
+      }
     },
-    async recover({ page }) {
-      await button(page, 'Show All Scheduled Buses').click();
+    async recover({ page, fault }) {
+      await button(page, fault === 'emptyObject' || fault === 'empty' ? 'Show All Scheduled Buses' : 'Retry').click();
       await expect(tripCards(page).first()).toBeVisible();
     },
   },
@@ -482,7 +499,8 @@ const ACTIONS: Action[] = [
     },
     act: ({ page }) => viewer(page).getByRole('button', { name: 'Send WhatsApp Ticket (API)' }).click(),
     async verify({ page, fault }) {
-      const failure = postDescription(fault);
+      // The viewer, like the cards, shows the reason without "Exception:".
+      const failure = postFailure(fault);
       if (failure !== null) await expectBar(page, failure, '#D32F2F');
       else if (fault === 'emptyObject') await expectBar(page, 'Failed to send WhatsApp message.', '#D32F2F');
       else await expectBar(page, 'WhatsApp ticket sent to customer successfully!', '#388E3C');
@@ -494,7 +512,7 @@ const ACTIONS: Action[] = [
       );
       // The stand-in server refuses a fourth send of one ticket within ten minutes: either way, its word shows.
       if (reply.ok) await expectBar(page, reply.message, '#388E3C');
-      else await expectBar(page, 'Exception: ' + reply.message, '#D32F2F');
+      else await expectBar(page, reply.message, '#D32F2F');
     },
   },
   {
@@ -573,10 +591,12 @@ const ACTIONS: Action[] = [
     },
     act: ({ page }) => page.getByRole('button', { name: 'All Bookings' }).click(),
     async verify({ page }) {
-      await expect(shown(page, 'No Bookings Found')).toBeVisible();
+      // Every fault fails the load (even {} lacks its page): told, not "No Bookings Found".
+      await expectLoadFailure(page);
+      await expect(shown(page, 'No Bookings Found')).toHaveCount(0);
     },
     async recover({ page }) {
-      await page.getByRole('button', { name: 'All Bookings' }).click();
+      await button(page, 'Retry').click();
       await expect(bookingCards(page).first()).toBeVisible();
     },
   },

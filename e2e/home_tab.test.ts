@@ -62,7 +62,8 @@ test.describe('home tab figures', () => {
     page,
     server,
   }) => {
-    await serveDashboard(page, () => null);
+    // A reply of null: no record at all (a failed load shows placeholders instead, see load_states).
+    await serveDashboard(page, () => 'null');
     await serveTrips(page);
     const login = page.waitForResponse('**/api/agent/login');
     await loginAsDemo(page, server);

@@ -152,7 +152,7 @@ const CONTROLS: Control[] = [
       await expect(viewer(page).getByRole('button', { name: 'Send WhatsApp Ticket (API)' })).toBeEnabled();
     },
     submit: (page) => viewer(page).getByRole('button', { name: 'Send WhatsApp Ticket (API)' }),
-    failed: (page) => expectBar(page, 'Exception: ' + UNREACHABLE, '#D32F2F'),
+    failed: (page) => expectBar(page, UNREACHABLE, '#D32F2F'),
     async succeed({ page }) {
       const send = viewer(page).getByRole('button', { name: 'Send WhatsApp Ticket (API)' });
       await expect(send).toBeEnabled();

@@ -150,7 +150,7 @@ test.describe('WhatsApp from the server', () => {
       { body: '', status: 200, bar: 'WhatsApp ticket sent to customer successfully!', colour: green },
       // Only the JSON value true counts as success.
       { body: '{"success": "true"}', status: 200, bar: 'Failed to send WhatsApp message.', colour: red },
-      { body: '{"message": "Too many sends"}', status: 429, bar: 'Exception: Too many sends', colour: red },
+      { body: '{"message": "Too many sends"}', status: 429, bar: 'Too many sends', colour: red },
     ];
     for (const [i, a] of answers.entries()) {
       // Three taps within one frame, before the button can redraw as disabled.
@@ -212,7 +212,7 @@ test.describe('WhatsApp from the server', () => {
     }
     await send.click();
     await expect(
-      shownText(page, 'Exception: This ticket was already sent 3 times in the last 10 minutes. Please try again later.'),
+      shownText(page, 'This ticket was already sent 3 times in the last 10 minutes. Please try again later.'),
     ).toBeVisible();
   });
 });

@@ -171,10 +171,11 @@ test.describe('wallet tab', () => {
     await expect(untyped.getByText('Date: 2025-03', { exact: true })).toBeVisible();
     await expect(untyped.getByText('Bal: ₹1319.50', { exact: true })).toBeVisible();
 
-    // A failed statement load empties it.
+    // A failed statement load empties it, and says why rather than "No Transactions Yet".
     statement = null;
     await page.getByRole('button', { name: 'Refresh' }).click();
-    await expect(page.getByText('No Transactions Yet')).toBeVisible();
+    await expect(page.getByText('Server Error', { exact: true })).toBeVisible();
+    await expect(page.getByText('No Transactions Yet')).toHaveCount(0);
     await expect(cards).toHaveCount(0);
   });
 });

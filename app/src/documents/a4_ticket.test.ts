@@ -3,6 +3,7 @@ import { supportWebAddress } from '../config';
 import { a4TicketPdf } from './a4_ticket';
 import { findQr, lineIndexes, pdfFonts, pdfInfo, pdfLines, pdfWords, popplerMissing, renderPage } from '../../test-support/pdf_probe';
 import { passengers, ticket } from '../../test-support/ticket_fixture';
+import { redShareOfWord } from '../../test-support/status_probe';
 
 if (popplerMissing) console.warn(popplerMissing);
 
@@ -166,5 +167,17 @@ describe.skipIf(popplerMissing !== null)('A4 e-ticket', () => {
 
   it('rejects a record that is not an object', async () => {
     await expect(a4TicketPdf(null as unknown as Record<string, unknown>)).rejects.toThrow(Error);
+  });
+
+  it('prints a status other than confirmed in red in place of "CONFIRMED"', async () => {
+    const cancelled = await a4TicketPdf(ticket(), { status: 'cancelled' });
+    const lines = pdfLines(cancelled);
+    expect(lines.some((l) => l.includes('CONFIRMED'))).toBe(false);
+    const right = lineIndexes(lines, ['PNR: ABC123', 'CANCELLED', 'ROUTE DETAILS']);
+    expect(right.every((i) => i >= 0)).toBe(true);
+    expect(right).toEqual([...right].sort((a, b) => a - b));
+    expect(wordAt(pdfWords(cancelled), 'CANCELLED').xMax).toBeCloseTo(A4.width - INSET - 16, 1);
+    expect(redShareOfWord(cancelled, 'CANCELLED')).toBeGreaterThan(0.1);
+    expect(redShareOfWord(bytes, 'CONFIRMED')).toBe(0);
   });
 });

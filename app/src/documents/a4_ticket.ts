@@ -18,6 +18,8 @@ const RADIUS = 6;
 const BAND_BLUE = '#0D47A1';
 const SECTION_BLUE = '#1565C0';
 const CONFIRMED_GREEN = '#81C784';
+// A status other than confirmed, light enough to read on the blue band.
+const NOT_CONFIRMED_RED = '#FF5252';
 const LIGHT_GREY_TEXT = '#E0E0E0';
 const LABEL_GREY = '#616161';
 const NOTE_GREY = '#757575';
@@ -86,6 +88,8 @@ interface A4Fields {
   record: Record<string, unknown>;
   passengers: unknown[];
   supportWebAddress: string;
+  /** A booking status other than confirmed, printed in red in place of "CONFIRMED". */
+  status: string | undefined;
 }
 
 function headerBand(f: A4Fields, measured: Measured | null): PdfNode {
@@ -106,7 +110,9 @@ function headerBand(f: A4Fields, measured: Measured | null): PdfNode {
             alignment: 'right',
             stack: [
               { text: 'PNR: ' + f.pnr, fontSize: 18, bold: true, color: WHITE },
-              { text: 'CONFIRMED', fontSize: 11, bold: true, color: CONFIRMED_GREEN },
+              f.status === undefined
+                ? { text: 'CONFIRMED', fontSize: 11, bold: true, color: CONFIRMED_GREEN }
+                : { text: f.status.toUpperCase(), fontSize: 11, bold: true, color: NOT_CONFIRMED_RED },
             ],
           },
         ],
@@ -266,7 +272,7 @@ function fitsOnePage(measured: Measured): boolean {
 
 export async function a4TicketPdf(
   ticket: Record<string, unknown>,
-  opts?: { title?: string; supportWebAddress?: string },
+  opts?: { title?: string; supportWebAddress?: string; status?: string },
 ): Promise<Uint8Array> {
   const { record, pnr, passengers } = checkedTicket(ticket);
   const engine = await pdfEngine();
@@ -275,6 +281,7 @@ export async function a4TicketPdf(
     pnr,
     passengers,
     supportWebAddress: opts?.supportWebAddress ?? defaultSupportWebAddress,
+    status: opts?.status,
   };
 
   // Too many passengers for the table as drawn: a tighter table keeps every passenger on the one page.

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { findQr, lineIndexes, pdfFonts, pdfInfo, pdfLines, pdfWords, popplerMissing, renderPage } from '../../test-support/pdf_probe';
 import { thermalTicketPdf } from './thermal_ticket';
 import { ASHA, passengers, ticket } from '../../test-support/ticket_fixture';
+import { redShareOfWord } from '../../test-support/status_probe';
 
 if (popplerMissing) console.warn(popplerMissing);
 
@@ -157,5 +158,14 @@ describe.skipIf(popplerMissing !== null)('thermal ticket', () => {
     ['an operator_name that is an object', { operator_name: { name: 'Sky Lines' } }],
   ])('rejects a record with %s', async (_, change) => {
     await expect(thermalTicketPdf(ticket(change))).rejects.toThrow(Error);
+  });
+
+  it('prints a status other than confirmed in red under the heading, and nothing for none', async () => {
+    const cancelled = await thermalTicketPdf(ticket(), { status: 'cancelled' });
+    const at = lineIndexes(pdfLines(cancelled), ['BOARDING TICKET', 'CANCELLED', 'PNR: ABC123']);
+    expect(at.every((i) => i >= 0)).toBe(true);
+    expect(at).toEqual([...at].sort((a, b) => a - b));
+    expect(redShareOfWord(cancelled, 'CANCELLED')).toBeGreaterThan(0.1);
+    expect(lines.some((l) => /CANCELLED|CONFIRMED/.test(l))).toBe(false);
   });
 });

@@ -1,6 +1,14 @@
 // The 80 mm thermal boarding ticket: one narrow page exactly as tall as its content. Pure: record in, PDF bytes out.
 import { pdfEngine, type PdfEngine, type PdfNode } from './pdf_engine';
-import { asReceived, checkedTicket, isPresent, PLAIN_TABLE_LAYOUT, qrCanvas, rule, twoSidedRow } from './ticket_parts';
+import {
+  asReceived,
+  checkedTicket,
+  isPresent,
+  PLAIN_TABLE_LAYOUT,
+  qrCanvas,
+  rule,
+  twoSidedRow,
+} from './ticket_parts';
 
 export { preloadPdfEngine } from './pdf_engine';
 
@@ -61,7 +69,11 @@ function passengerRow(name: string, seat: string, seatWidth: number): PdfNode {
   };
 }
 
-export async function thermalTicketPdf(ticket: Record<string, unknown>, opts?: { title?: string }): Promise<Uint8Array> {
+/** `status`: a booking status other than confirmed, printed in red under the heading. */
+export async function thermalTicketPdf(
+  ticket: Record<string, unknown>,
+  opts?: { title?: string; status?: string },
+): Promise<Uint8Array> {
   const { record, pnr, passengers } = checkedTicket(ticket);
   const operatorName = record['operator_name'];
   if (isPresent(record, 'operator_name') && typeof operatorName !== 'string') {
@@ -77,10 +89,27 @@ export async function thermalTicketPdf(ticket: Record<string, unknown>, opts?: {
     { text: typeof operatorName === 'string' ? operatorName : 'Bus Operator' },
     line(),
     { text: 'BOARDING TICKET', fontSize: 15, bold: true, margin: [0, 0, 0, 8] },
+    ...(opts?.status === undefined
+      ? []
+      : [
+          {
+            text: opts.status.toUpperCase(),
+            fontSize: 15,
+            bold: true,
+            color: '#D32F2F',
+            margin: [0, 0, 0, 8],
+          },
+        ]),
     { ...qrCanvas(engine, pnr, QR_SIZE), margin: [0, 0, 0, 8] },
     { text: 'PNR: ' + pnr, fontSize: 16, bold: true },
     line(),
-    { ...twoSidedRow({ text: 'Date: ' + asReceived(record, 'date') }, { text: 'Time: ' + asReceived(record, 'time') }), margin: [0, 0, 0, 4] },
+    {
+      ...twoSidedRow(
+        { text: 'Date: ' + asReceived(record, 'date') },
+        { text: 'Time: ' + asReceived(record, 'time') },
+      ),
+      margin: [0, 0, 0, 4],
+    },
     { text: 'Route: ' + asReceived(record, 'route'), bold: true },
     { text: 'Bus: ' + asReceived(record, 'bus') },
     line(),
@@ -88,7 +117,10 @@ export async function thermalTicketPdf(ticket: Record<string, unknown>, opts?: {
     ...passengers.map((p, i) => passengerRow(passengerLabel(p), seats[i] ?? '', widths[i] ?? 0)),
     line(),
     {
-      ...twoSidedRow({ text: 'TOTAL AMOUNT:', bold: true }, { text: 'Rs. ' + asReceived(record, 'total_amount'), fontSize: 15, bold: true }),
+      ...twoSidedRow(
+        { text: 'TOTAL AMOUNT:', bold: true },
+        { text: 'Rs. ' + asReceived(record, 'total_amount'), fontSize: 15, bold: true },
+      ),
       margin: [0, 0, 0, 16],
     },
     { text: 'Thank you for traveling with Velmora!', fontSize: 9 },

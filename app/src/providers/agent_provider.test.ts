@@ -309,6 +309,48 @@ describe('queries', () => {
   });
 });
 
+describe("each list's last load outcome", () => {
+  const loads: Array<[string, 'dashboard' | 'trips' | 'bookings' | 'transactions', string, string]> = [
+    ['fetchDashboard', 'dashboard', 'GET /dashboard', '{"wallet_balance":5}'],
+    ['fetchTrips', 'trips', 'GET /trips', '{"trips":[{"id":1}]}'],
+    ['fetchBookings', 'bookings', 'GET /bookings', '{"bookings":{"data":[{"id":2}]}}'],
+    ['fetchTransactions', 'transactions', 'GET /wallet/transactions', '{"transactions":{"data":[{"id":3}]}}'],
+  ];
+
+  it.each(loads)('%s: a failure is kept without "Exception:", the next reply clears it', async (method, name, route, body) => {
+    const { agent } = store();
+    const load = () => (agent as unknown as Record<string, () => Promise<void>>)[method]!.call(agent);
+    expect([agent.answered[name], agent.lastFailure[name]]).toEqual([false, null]);
+    server.on(route, { status: 500, body: '{"message":"Database is down"}' });
+    await load();
+    expect([agent.answered[name], agent.lastFailure[name]]).toEqual([true, 'Database is down']);
+    if (name !== 'dashboard') expect(received(agent[name])).toEqual([]);
+    server.on(route, { body });
+    await load();
+    expect(agent.lastFailure[name]).toBeNull();
+    expect(agent.lastFailure).toEqual({ dashboard: null, trips: null, bookings: null, transactions: null });
+  });
+
+  it('a failed dashboard load keeps the figures it had', async () => {
+    const { agent } = store();
+    server.on('GET /dashboard', { body: '{"wallet_balance":5}' });
+    await agent.fetchDashboard();
+    server.on('GET /dashboard', { status: 500, body: '<html>' });
+    await agent.fetchDashboard();
+    expect(received(agent.dashboard)).toEqual({ wallet_balance: 5 });
+    expect(agent.lastFailure.dashboard).toBe('API Error (500)');
+  });
+
+  it('a load refused offline leaves the outcome as it was', async () => {
+    const { agent } = store({ offline: true });
+    agent.lastFailure = { ...agent.lastFailure, bookings: 'API Error (500)' };
+    await agent.fetchBookings();
+    await agent.fetchTrips();
+    expect(agent.lastFailure).toEqual({ dashboard: null, trips: null, bookings: 'API Error (500)', transactions: null });
+    expect(agent.answered.trips).toBe(false);
+  });
+});
+
 describe('the shared loading flag and overlapping searches', () => {
   it('is set by each of fetchDashboard and fetchTrips and cleared by each when it ends', async () => {
     const { agent, loadingAt } = store();
@@ -364,10 +406,22 @@ describe('bookTicket', () => {
       body: '{"booking_id":77,"pnr":"VLM7K2Q9XZ","agent_commission":22.5,"message":"Booked"}',
     });
     server.on('GET /dashboard', { body: '{"wallet_balance":977.5}' });
+    server.on('GET /bookings?status=cancelled', { body: '{"bookings":{"data":[{"id":77}]}}' });
+    server.on('GET /wallet/transactions', { body: '{"transactions":{"data":[{"id":9}]}}' });
+    await agent.fetchBookings({ status: 'cancelled' });
+    server.requests.length = 0;
     const result = await agent.bookTicket(5, request);
     expect(result.record).toEqual({ booking_id: 77, pnr: 'VLM7K2Q9XZ', agent_commission: 22.5, message: 'Booked' });
     expect(received(agent.dashboard)).toEqual({ wallet_balance: 977.5 });
-    expect(server.seen()).toEqual(['POST /trips/5/book', 'GET /dashboard']);
+    expect(server.seen().slice(0, 2)).toEqual(['POST /trips/5/book', 'GET /dashboard']);
+    // The lists follow in the background, the bookings with the tab's last filter, and raise no loading flag.
+    expect(agent.isLoading).toBe(false);
+    await vi.waitFor(() => {
+      expect(received(agent.bookings)).toEqual([{ id: 77 }]);
+      expect(received(agent.transactions)).toEqual([{ id: 9 }]);
+    });
+    expect(server.seen().slice(2).sort()).toEqual(['GET /bookings?status=cancelled', 'GET /wallet/transactions']);
+    expect(agent.isLoading).toBe(false);
     expect(server.requests[0]?.body).toBe(
       '{"customer_name":"Asha Rao","customer_phone":"9876543210","payment_method":"wallet","passengers":[{"seat_id":11,"name":"Asha","age":34,"gender":"female"}]}',
     );
@@ -435,7 +489,11 @@ describe('bookTicket when the answer was lost', () => {
     });
     expect(result.record).toEqual({ booking_id: 31, pnr: 'VLM31', agent_commission: 22.5 });
     expect(checking).toEqual(['POST /trips/5/book']);
-    expect(server.seen()).toEqual(['POST /trips/5/book', 'GET /bookings', 'GET /dashboard']);
+    expect(server.seen().slice(0, 3)).toEqual(['POST /trips/5/book', 'GET /bookings', 'GET /dashboard']);
+    // Then the lists, in the background: the booking found is in My Bookings.
+    await vi.waitFor(() => expect(agent.answered.bookings && agent.answered.transactions).toBe(true));
+    expect(server.seen().slice(3).sort()).toEqual(['GET /bookings', 'GET /wallet/transactions']);
+    expect(received(agent.bookings)).toMatchObject([{ id: 31 }]);
   });
 
   it('says it could not confirm when the list cannot be read, and sends nothing again', async () => {

@@ -42,6 +42,14 @@ export interface FetchTripsOptions {
   destinationCityId?: number | null;
 }
 
+/** The lists whose last load may have failed. */
+export type LoadName = 'dashboard' | 'trips' | 'bookings' | 'transactions';
+
+/** Each list's last load: the failure's text as a screen shows it, or null when it went through (or never ran). */
+export type LoadFailures = Readonly<Record<LoadName, string | null>>;
+
+const NO_FAILURES: LoadFailures = { dashboard: null, trips: null, bookings: null, transactions: null };
+
 export interface CommandResult {
   success: boolean;
   message: string;
@@ -90,14 +98,25 @@ export class AgentProvider extends ChangeNotifier {
   bookings: Booking[] = [];
   transactions: Transaction[] = [];
   cities: City[] = [];
+  /**
+   * Why each list's last load failed. The list itself still falls back as before (empty); this lets a screen
+   * tell "nothing there" from "nothing came". A load refused offline leaves it as it was: the offline bar speaks.
+   */
+  lastFailure: LoadFailures = NO_FAILURES;
+  /** Which lists have had an answer, a reply or a failure, since the store was made: placeholders show until then. */
+  answered: Readonly<Record<LoadName, boolean>> = { dashboard: false, trips: false, bookings: false, transactions: false };
   /** Where the bookings list stands among the server's pages. */
   bookingsPaging: Paging = ONE_PAGE;
   /** Where the wallet statement stands among the server's pages. */
   transactionsPaging: Paging = ONE_PAGE;
 
   private readonly api: ApiService;
+  /** The status filter of the latest bookings load, for a reload that keeps the tab's filter. */
+  private bookingsStatus: string | null | undefined;
   /** Bumped by every trip search; a reply of an older search is not stored. */
   private tripSearch = 0;
+  /** The latest trip search that has had its answer. */
+  private tripSearchAnswered = 0;
   private readonly bookingPages: PagedList<Booking>;
   private readonly transactionPages: PagedList<Transaction>;
 
@@ -131,6 +150,20 @@ export class AgentProvider extends ChangeNotifier {
     });
   }
 
+  /** True while the latest trip search waits for its answer (the loading flag is shared with the dashboard). */
+  get tripSearchRunning(): boolean {
+    return this.tripSearchAnswered !== this.tripSearch;
+  }
+
+  /** Notes a load's outcome; `failure` is the caught error, or undefined for a reply. True when the failure changed. */
+  private settle(name: LoadName, failure?: unknown): boolean {
+    const text = failure === undefined ? null : failureMessage(failure);
+    this.answered = { ...this.answered, [name]: true };
+    if (this.lastFailure[name] === text) return false;
+    this.lastFailure = { ...this.lastFailure, [name]: text };
+    return true;
+  }
+
   // -------------------------------------------------------------------------------------------------------------
   // Queries: each swallows its failures, logs one line and falls back.
 
@@ -140,8 +173,12 @@ export class AgentProvider extends ChangeNotifier {
     try {
       const record = recordOrNone(await this.api.get('/dashboard'));
       this.dashboard = record && new Dashboard(record);
+      this.settle('dashboard');
     } catch (e) {
-      if (!refusedOffline(e)) logFailure('Fetch agent dashboard error: ', e);
+      if (!refusedOffline(e)) {
+        logFailure('Fetch agent dashboard error: ', e);
+        this.settle('dashboard', e);
+      }
     }
     this.isLoading = false;
     this.notifyListeners();
@@ -164,12 +201,22 @@ export class AgentProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       const trips = listMember(await this.api.get(tripsPath(opts)), 'trips').map((t) => new Trip(t));
-      if (search === this.tripSearch) this.trips = trips;
+      if (search === this.tripSearch) {
+        this.trips = trips;
+        this.tripSearchAnswered = search;
+        this.settle('trips');
+      }
     } catch (e) {
       // Offline, the trips found before stay: the bar says they may be out of date.
-      if (!refusedOffline(e)) {
+      if (refusedOffline(e)) {
+        if (search === this.tripSearch) this.tripSearchAnswered = search;
+      } else {
         logFailure('Fetch agent trips error: ', e);
-        if (search === this.tripSearch) this.trips = [];
+        if (search === this.tripSearch) {
+          this.trips = [];
+          this.tripSearchAnswered = search;
+          this.settle('trips', e);
+        }
       }
     }
     this.isLoading = false;
@@ -188,6 +235,7 @@ export class AgentProvider extends ChangeNotifier {
 
   async fetchBookings(opts: { status?: string | null } = {}): Promise<void> {
     const status = opts.status;
+    this.bookingsStatus = status;
     const path =
       status === undefined || status === null || status === 'all'
         ? '/bookings'
@@ -195,10 +243,13 @@ export class AgentProvider extends ChangeNotifier {
     // The first page, in place of every row shown; the later pages follow as the tab asks for them.
     try {
       await this.bookingPages.first(path);
+      // The page announced its rows; a failure shown before is announced gone.
+      if (this.settle('bookings')) this.notifyListeners();
       return;
     } catch (e) {
       if (!refusedOffline(e)) {
         logFailure('Fetch agent bookings error: ', e);
+        this.settle('bookings', e);
         this.bookingPages.clear();
         return;
       }
@@ -231,10 +282,13 @@ export class AgentProvider extends ChangeNotifier {
   async fetchTransactions(): Promise<void> {
     try {
       await this.transactionPages.first('/wallet/transactions');
+      // The page announced its rows; a failure shown before is announced gone.
+      if (this.settle('transactions')) this.notifyListeners();
       return;
     } catch (e) {
       if (!refusedOffline(e)) {
         logFailure('Fetch agent transactions error: ', e);
+        this.settle('transactions', e);
         this.transactionPages.clear();
         return;
       }
@@ -305,7 +359,9 @@ export class AgentProvider extends ChangeNotifier {
       await this.fetchDashboard();
       // The server has acted by now, but its reply does not say how: the check below finds out.
       if (!isJsonObject(response)) throw new ReplyShapeFailure(UNEXPECTED_REPLY);
-      return new BookingResult(response);
+      const result = new BookingResult(response);
+      if (result.booked) this.reloadListsAfterBooking();
+      return result;
     } catch (e) {
       logFailure('Book ticket error: ', e);
       if (!outcomeUnknown(e)) return new BookingResult({ error: failureMessage(e) });
@@ -327,8 +383,15 @@ export class AgentProvider extends ChangeNotifier {
       }
       if (!found) return new BookingResult({ error: failureMessage(e) });
       await this.fetchDashboard();
+      this.reloadListsAfterBooking();
       return new BookingResult(bookedResult(found));
     }
+  }
+
+  /** The new booking and its debit appear in the lists without a tap; not awaited, so no screen waits on them. */
+  private reloadListsAfterBooking(): void {
+    void this.fetchBookings({ status: this.bookingsStatus });
+    void this.fetchTransactions();
   }
 
   /** True when the server accepted the top-up request. */

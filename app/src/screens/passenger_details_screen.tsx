@@ -97,10 +97,13 @@ export function PassengerDetailsScreen({
   tripId,
   selectedSeats,
   totalFare,
+  onRefused,
 }: {
   tripId: number;
   selectedSeats: Seat[];
   totalFare: number;
+  /** Told when a booking was not made: the seat map behind may be out of date. */
+  onRefused?: () => void;
 }) {
   const agent = useAgent();
   const stack = useScreenStack();
@@ -202,6 +205,7 @@ export function PassengerDetailsScreen({
       return;
     }
 
+    onRefused?.();
     const message = result.error ?? BOOKING_FAILED;
     if (shown.current) setFailure({ open: true, message });
     else showMessageBar({ message: 'Booking Failed: ' + message, color: FAILURE_RED });

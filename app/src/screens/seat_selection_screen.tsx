@@ -21,9 +21,17 @@ import { afterFirstFrame, afterNextPaint } from '../perf/idle';
 import { Rehearsal } from '../perf/rehearsal';
 import { LiftTap } from '../perf/tap';
 import { OfflineBar } from '../widgets/offline_bar';
+import { showMessageBar } from '../widgets/message_bar';
 import './seat_selection_screen.css';
 
 type Deck = 'lower' | 'upper';
+
+/** The bar that names the chosen seats someone booked meanwhile. */
+function seatsTakenText(labels: string[]): string {
+  return labels.length === 1
+    ? 'Seat ' + labels[0] + ' is now booked and has left your selection.'
+    : 'Seats ' + labels.join(', ') + ' are now booked and have left your selection.';
+}
 
 
 /** The grid of one deck: its column count, the cell aspect (width / height), the gap and the row count. */
@@ -354,6 +362,12 @@ export function SeatSelectionScreen({
   const [currentDeck, setCurrentDeck] = useState<Deck>('lower');
   const [hasUpperDeck, setHasUpperDeck] = useState(false);
   const shown = useRef(true);
+  const pageRef = useRef<HTMLDivElement>(null);
+  // The latest selection, read when the seat map comes back after a refused booking.
+  const selectedNow = useRef(selectedSeats);
+  selectedNow.current = selectedSeats;
+  // Set when a booking from here was refused: the seats may have been taken meanwhile.
+  const stale = useRef(false);
   useSeatTaps();
 
   const [rehearsing, setRehearsing] = useState(false);
@@ -382,6 +396,35 @@ export function SeatSelectionScreen({
     setIsLoading(false);
   }, [agent, tripId]);
 
+  // Back from a refused booking: the map is loaded again in place, and chosen seats now booked are dropped.
+  const _refreshAfterRefusal = useCallback(async () => {
+    const list = (await agent.fetchSeatMap(tripId))?.seats;
+    if (!shown.current || !list || list.length === 0) return;
+    setSeats(list);
+    setHasUpperDeck(list.some((s) => s.deck === 'upper'));
+    const byId = new Map(list.map((s) => [s.id, s]));
+    const kept: Seat[] = [];
+    const taken: string[] = [];
+    for (const seat of selectedNow.current) {
+      const now = byId.get(seat.id);
+      if (now?.isAvailable) kept.push(now);
+      else taken.push(seat.label);
+    }
+    setSelectedSeats(kept);
+    if (taken.length > 0) showMessageBar({ message: seatsTakenText(taken), color: '#D32F2F' });
+  }, [agent, tripId]);
+
+  useEffect(() => {
+    const view = pageRef.current?.parentElement ?? null;
+    const enter = () => {
+      if (!stale.current) return;
+      stale.current = false;
+      void _refreshAfterRefusal();
+    };
+    view?.addEventListener('ionViewWillEnter', enter);
+    return () => view?.removeEventListener('ionViewWillEnter', enter);
+  }, [_refreshAfterRefusal]);
+
   useEffect(() => {
     shown.current = true;
     void _fetchSeats();
@@ -409,7 +452,7 @@ export function SeatSelectionScreen({
   const total = selectedSeats.length * farePerSeat;
 
   return (
-    <IonPage className="seat-screen">
+    <IonPage ref={pageRef} className="seat-screen">
       <IonHeader className="velmora-flat">
         <IonToolbar className="velmora-green">
           <IonButtons slot="start">
@@ -453,6 +496,9 @@ export function SeatSelectionScreen({
                   tripId={tripId}
                   selectedSeats={[...selectedSeats]}
                   totalFare={total}
+                  onRefused={() => {
+                    stale.current = true;
+                  }}
                 />,
               );
             }}

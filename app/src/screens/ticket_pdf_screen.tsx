@@ -14,6 +14,7 @@ import {
   alertCircle,
   checkmark,
   checkmarkCircle,
+  close,
   downloadOutline,
   printOutline,
   send,
@@ -21,7 +22,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAgentStore } from '../providers/stores';
-import type { Ticket } from '../providers/models/ticket';
+import { unconfirmedStatus, type Ticket } from '../providers/models/ticket';
 import { showMessageBar } from '../widgets/message_bar';
 import { printPdf } from '../platform/print_service';
 import { sharePdf } from '../platform/share_sheet';
@@ -43,14 +44,15 @@ function thermalModule() {
 }
 
 // The documents read the ticket record as received; they refuse one whose PNR is not text.
-async function _generateA4Pdf(ticket: Ticket): Promise<Uint8Array> {
+// `status`: the booking's status when it is not confirmed (see unconfirmedStatus).
+async function _generateA4Pdf(ticket: Ticket, status: string | undefined): Promise<Uint8Array> {
   const { a4TicketPdf } = await a4Module();
-  return a4TicketPdf(ticket.record, { title: 'Velmora_Ticket_' + ticket.pnr, supportWebAddress });
+  return a4TicketPdf(ticket.record, { title: 'Velmora_Ticket_' + ticket.pnr, supportWebAddress, status });
 }
 
-async function _generateThermalPdf(ticket: Ticket): Promise<Uint8Array> {
+async function _generateThermalPdf(ticket: Ticket, status: string | undefined): Promise<Uint8Array> {
   const { thermalTicketPdf } = await thermalModule();
-  return thermalTicketPdf(ticket.record, { title: 'Ticket_' + ticket.pnr });
+  return thermalTicketPdf(ticket.record, { title: 'Ticket_' + ticket.pnr, status });
 }
 
 /**
@@ -62,11 +64,14 @@ class TicketDocuments {
   private a4: Promise<Uint8Array> | null = null;
   private thermal: Promise<Uint8Array> | null = null;
 
-  constructor(readonly ticket: Ticket) {}
+  constructor(
+    readonly ticket: Ticket,
+    readonly status: string | undefined,
+  ) {}
 
   a4Pdf(): Promise<Uint8Array> {
     if (!this.a4) {
-      this.a4 = _generateA4Pdf(this.ticket);
+      this.a4 = _generateA4Pdf(this.ticket, this.status);
       this.a4.catch(() => (this.a4 = null));
     }
     return this.a4;
@@ -74,7 +79,7 @@ class TicketDocuments {
 
   thermalPdf(): Promise<Uint8Array> {
     if (!this.thermal) {
-      this.thermal = _generateThermalPdf(this.ticket);
+      this.thermal = _generateThermalPdf(this.ticket, this.status);
       this.thermal.catch(() => (this.thermal = null));
     }
     return this.thermal;
@@ -91,7 +96,8 @@ function whenIdle(fn: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-export function TicketPdfScreen({ bookingId }: { bookingId: number }) {
+/** `bookingStatus`: the status of the booking record the viewer was opened from, when there is one. */
+export function TicketPdfScreen({ bookingId, bookingStatus }: { bookingId: number; bookingStatus?: string | null }) {
   const agent = useAgentStore();
   const stack = useScreenStack();
   const [isLoading, setIsLoading] = useState(true);
@@ -113,7 +119,11 @@ export function TicketPdfScreen({ bookingId }: { bookingId: number }) {
     void _fetchTicket();
   }, [_fetchTicket]);
 
-  const documents = useMemo(() => (ticketData ? new TicketDocuments(ticketData) : null), [ticketData]);
+  const status = ticketData ? unconfirmedStatus(ticketData, bookingStatus) : null;
+  const documents = useMemo(
+    () => (ticketData ? new TicketDocuments(ticketData, status ?? undefined) : null),
+    [ticketData, status],
+  );
 
   useEffect(() => {
     if (!documents) return;
@@ -185,7 +195,9 @@ export function TicketPdfScreen({ bookingId }: { bookingId: number }) {
     if (!shown.current) return;
     setIsSending(false);
     const success = result.success;
-    const message = result.message ?? (success ? SENT : NOT_SENT);
+    // The store keeps the client's "Exception:" on a failed send; the agent is shown the reason alone.
+    const message =
+      result.message === null ? (success ? SENT : NOT_SENT) : success ? result.message : result.message.replaceAll('Exception:', '').trim();
     showMessageBar({
       message,
       icon: success ? checkmarkCircle : alertCircle,
@@ -217,7 +229,7 @@ export function TicketPdfScreen({ bookingId }: { bookingId: number }) {
           </div>
         ) : (
           <div className="ticket-column">
-            <TicketSummary ticket={ticketData} />
+            <TicketSummary ticket={ticketData} status={status} />
             <TicketActions
               isSending={isSending}
               onSend={() => void _sendFast2SmsWhatsAppApi()}
@@ -233,13 +245,24 @@ export function TicketPdfScreen({ bookingId }: { bookingId: number }) {
   );
 }
 
-function TicketSummary({ ticket }: { ticket: Ticket }) {
+/** "Cancelled" for "cancelled" or "CANCELLED": the status as a heading word. */
+function headingWord(status: string): string {
+  const lower = status.toLowerCase();
+  return lower.charAt(0).toUpperCase() + lower.slice(1);
+}
+
+/** `status`: the booking's status when it is not confirmed; the heading and mark then say so, in red. */
+function TicketSummary({ ticket, status }: { ticket: Ticket; status: string | null }) {
   return (
     <>
-      <div className="ticket-check" aria-hidden="true">
-        <IonIcon icon={checkmark} />
+      <div className={'ticket-check' + (status === null ? '' : ' ticket-not-confirmed')} aria-hidden="true">
+        <IonIcon icon={status === null ? checkmark : close} />
       </div>
-      <h1 className="ticket-confirmed">Booking Confirmed!</h1>
+      {status === null ? (
+        <h1 className="ticket-confirmed">Booking Confirmed!</h1>
+      ) : (
+        <h1 className="ticket-confirmed ticket-not-confirmed">{'Booking ' + headingWord(status)}</h1>
+      )}
       <p className="ticket-pnr">PNR: {ticket.pnr}</p>
       <p className="ticket-pill">
         {ticket.route} • ₹{ticket.totalAmount}

@@ -8,6 +8,8 @@ export class Ticket {
   readonly totalAmount: string;
   /** Shown as received, or null when absent (the viewer then leaves the line out). */
   readonly customerPhone: string | null;
+  /** The ticket's own status member ("booking_status", else "status") when it is text, or null. */
+  readonly status: string | null;
 
   /** `record` is the "ticket" object as received: the documents are built from it. */
   constructor(readonly record: JsonRecord) {
@@ -15,7 +17,25 @@ export class Ticket {
     this.route = shownOr(record, 'route', '');
     this.totalAmount = shownOr(record, 'total_amount', '');
     this.customerPhone = shownOr(record, 'customer_phone', null);
+    const status = record['booking_status'] ?? record['status'];
+    this.status = typeof status === 'string' ? status : null;
   }
+}
+
+function notConfirmed(status: string | null | undefined): status is string {
+  const word = (status ?? '').trim().toLowerCase();
+  return word !== '' && word !== 'confirmed';
+}
+
+/**
+ * The status a ticket must show when its booking is not confirmed: the ticket's own, else that of the booking
+ * it was opened from. Null for a confirmed booking, or one whose status is not known: the ticket then reads as
+ * confirmed, as it always has.
+ */
+export function unconfirmedStatus(ticket: Ticket, openedFrom: string | null | undefined): string | null {
+  if (notConfirmed(ticket.status)) return ticket.status.trim();
+  if (notConfirmed(openedFrom)) return openedFrom.trim();
+  return null;
 }
 
 /** The reply of the ticket query. */

@@ -37,6 +37,7 @@ import { useFirstLoad } from '../first_load';
 import { useScreenStack } from '../screen_stack';
 import { SeatSelectionScreen } from '../seat_selection_screen';
 import { OfflineBar } from '../../widgets/offline_bar';
+import { FailureState } from '../../widgets/failure_state';
 import './agent_booking_tab.css';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -155,6 +156,9 @@ export function AgentBookingTab() {
 
   const shown = tripsShown(agent.trips, fields.sourceCity, fields.destinationCity);
   const hasCityFilter = fields.sourceCity !== null || fields.destinationCity !== null;
+  const failure = agent.lastFailure.trips;
+  // No count while a search runs (what it will find is not known yet), nor after a failed one (nothing was found).
+  const counted = !agent.tripSearchRunning && agent.answered.trips && failure === null;
 
   return (
     <>
@@ -170,7 +174,7 @@ export function AgentBookingTab() {
             onDate={_setDate}
             onSearch={_doSearch}
           />
-          <TripsSummary count={shown.length} hasCityFilter={hasCityFilter} onClear={_clearCities} />
+          <TripsSummary count={counted ? shown.length : null} hasCityFilter={hasCityFilter} onClear={_clearCities} />
         </div>
       </IonHeader>
       <IonContent ref={contentRef} className="velmora-screen booking-tab-results">
@@ -191,6 +195,8 @@ export function AgentBookingTab() {
           </div>
         ) : shown.length > 0 ? (
           <TripList trips={shown} scrollParent={scrollParent} onSelect={_openSeats} />
+        ) : failure !== null ? (
+          <FailureState message={failure} onRetry={_doSearch} className="booking-tab-centre" />
         ) : (
           <NoTrips selectedDate={fields.selectedDate} onShowAll={_clearCities} />
         )}
@@ -235,13 +241,13 @@ function TripsSummary({
   hasCityFilter,
   onClear,
 }: {
-  count: number;
+  count: number | null;
   hasCityFilter: boolean;
   onClear: () => void;
 }) {
   return (
     <div className="booking-tab-summary">
-      <span>{count} Bus Trip(s) Found</span>
+      <span>{count !== null && count + ' Bus Trip(s) Found'}</span>
       {hasCityFilter && (
         <IonButton fill="clear" size="small" color="danger" className="booking-tab-clear" onClick={onClear}>
           Clear City Filters

@@ -35,6 +35,7 @@ import { useFirstLoad } from '../first_load';
 import { useScreenStack } from '../screen_stack';
 import { TicketPdfScreen } from '../ticket_pdf_screen';
 import { OfflineBar } from '../../widgets/offline_bar';
+import { FailureState } from '../../widgets/failure_state';
 import { LIST_FOOT, type FootContext } from '../../widgets/list_foot';
 import './agent_bookings_tab.css';
 
@@ -123,7 +124,7 @@ const CASH_TAG_ROW_EMS: Record<CashState, number> = {
 };
 
 interface CardActions {
-  openTicket(id: number): void;
+  openTicket(id: number, status: string | null): void;
   sendWhatsApp(id: number): void;
   clearCash(id: number, amount: number, pnr: string): void;
 }
@@ -143,7 +144,7 @@ const BookingCard = memo(function BookingCard({
     <div className="bookings-card-slot">
       <article
         className={'bookings-card' + (id !== null ? ' bookings-card-tappable' : '')}
-        onClick={id !== null ? () => actions.openTicket(id) : undefined}
+        onClick={id !== null ? () => actions.openTicket(id, booking.bookingStatus) : undefined}
       >
         <div
           className={'bookings-card-tags' + (facts.cashState !== null ? ' bookings-card-tags-cash' : '')}
@@ -221,7 +222,7 @@ const BookingCard = memo(function BookingCard({
               <button
                 type="button"
                 className="bookings-action bookings-action-filled bookings-ticket-button"
-                onClick={() => actions.openTicket(id)}
+                onClick={() => actions.openTicket(id, booking.bookingStatus)}
               >
                 <Icon icon={print} className="bookings-icon" />
                 Ticket
@@ -282,7 +283,9 @@ export function AgentBookingsTab() {
 
   // One object for the life of the tab, so a keystroke redraws no card that stays on screen.
   const actionsRef = useRef<CardActions | null>(null);
-  actionsRef.current ??= makeActions(agent, (id) => void stack.push(<TicketPdfScreen bookingId={id} />));
+  actionsRef.current ??= makeActions(agent, (id, status) =>
+    void stack.push(<TicketPdfScreen bookingId={id} bookingStatus={status} />),
+  );
   const actions = actionsRef.current;
   const renderCard = useCallback(
     (_: number, booking: Booking) => <BookingCard booking={booking} actions={actions} />,
@@ -341,6 +344,8 @@ export function AgentBookingsTab() {
   }, [statusFilter, _loadBookings]);
 
   const isEmpty = filtered.length === 0;
+  // The store empties the list when a load fails; what failed is told, not "No Bookings Found".
+  const failure = agent.bookings.length === 0 ? agent.lastFailure.bookings : null;
   const refresher = useMemo(
     () => (
       // An empty state has no list to pull.
@@ -376,7 +381,9 @@ export function AgentBookingsTab() {
   // Built again only when the bookings shown change: a keystroke that keeps them redraws the field alone.
   const list = useMemo(
     () =>
-      isEmpty
+      failure !== null
+        ? <FailureState message={failure} onRetry={_loadBookings} className="bookings-failure" />
+        : isEmpty
         ? EMPTY_STATE
         : scrollParent && (
             <Virtuoso
@@ -389,7 +396,7 @@ export function AgentBookingsTab() {
               components={LIST_FOOT}
             />
           ),
-    [isEmpty, scrollParent, filtered, renderCard, searching, nearEnd, footContext],
+    [failure, isEmpty, scrollParent, filtered, renderCard, _loadBookings, searching, nearEnd, footContext],
   );
 
   const header = useMemo(
@@ -520,7 +527,7 @@ const EMPTY_STATE = (
   </div>
 );
 
-function makeActions(agent: AgentProvider, openTicket: (id: number) => void): CardActions {
+function makeActions(agent: AgentProvider, openTicket: CardActions['openTicket']): CardActions {
   return {
     openTicket,
     sendWhatsApp(id) {

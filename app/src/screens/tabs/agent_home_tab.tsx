@@ -34,6 +34,7 @@ import { TodaySalesCard } from '../../widgets/today_sales_card';
 import { useScreenStack } from '../screen_stack';
 import { TicketPdfScreen } from '../ticket_pdf_screen';
 import { OfflineBar } from '../../widgets/offline_bar';
+import { FailureBar } from '../../widgets/failure_state';
 import './agent_home_tab.css';
 
 /** One figure card: title and tinted icon in the first line, the value under them. */
@@ -42,7 +43,7 @@ function _buildStatCard(
   iconColor: string,
   icon: string,
   title: string,
-  value: string,
+  value: string | null,
   onTap?: () => void,
 ) {
   const body = (
@@ -53,7 +54,7 @@ function _buildStatCard(
           <Icon icon={icon} />
         </span>
       </div>
-      <div className="home-stat-value">{value}</div>
+      {value === null ? <Skeleton className="home-stat-value" /> : <div className="home-stat-value">{value}</div>}
     </>
   );
   if (!onTap) {
@@ -70,7 +71,25 @@ function _buildStatCard(
   );
 }
 
-function _buildWalletCard(commissionRate: number, walletBalance: number, walletActions: ReactNode) {
+/** A grey bar in place of a figure not known yet. */
+function Skeleton({ className }: { className: string }) {
+  return <div className={'home-skeleton ' + className} aria-hidden="true" />;
+}
+
+/** Rows in place of the recent bookings until the first figures come. */
+const BOOKING_PLACEHOLDERS = (
+  <div className="home-placeholders" role="status" aria-label="Loading">
+    {[0, 1, 2].map((i) => (
+      <div key={i} className="home-booking-card home-booking-placeholder">
+        <Skeleton className="home-skeleton-tag" />
+        <Skeleton className="home-skeleton-line" />
+        <Skeleton className="home-skeleton-short" />
+      </div>
+    ))}
+  </div>
+);
+
+function _buildWalletCard(commissionRate: number, walletBalance: number | null, walletActions: ReactNode) {
   return (
     <section className="home-wallet-card" aria-label="Agent wallet">
       <div className="home-wallet-head">
@@ -78,7 +97,11 @@ function _buildWalletCard(commissionRate: number, walletBalance: number, walletA
         <span className="home-wallet-caption">AGENT WALLET BALANCE</span>
         <span className="home-rate-pill">{shortestDecimal(commissionRate) + '% Commission'}</span>
       </div>
-      <div className="home-wallet-balance">{money(walletBalance)}</div>
+      {walletBalance === null ? (
+        <Skeleton className="home-wallet-balance home-skeleton-light" />
+      ) : (
+        <div className="home-wallet-balance">{money(walletBalance)}</div>
+      )}
       {walletActions}
     </section>
   );
@@ -153,6 +176,10 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
 
   const dashboard = agent.dashboard ?? NO_DASHBOARD;
   const profile = auth.agent;
+  const failure = agent.lastFailure.dashboard;
+  // No figures came yet (the first load runs, or failed): placeholders, not ₹0.00 and "No Bookings Yet".
+  const placeholders = agent.dashboard === null && (!agent.answered.dashboard || failure !== null);
+  const figure = (text: string) => (placeholders ? null : text);
 
   const walletBalance = dashboard.walletBalance ?? profile?.walletBalance ?? 0;
   const commissionEarned = dashboard.commissionEarned ?? 0;
@@ -191,9 +218,11 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
           </IonButtons>
         </IonToolbar>
         <OfflineBar onBackOnline={() => void agent.fetchDashboard()} />
+        {/* A failed load keeps the figures shown; the bar says they are not fresh. */}
+        <FailureBar message={failure} onRetry={() => void agent.fetchDashboard()} />
       </IonHeader>
     ),
-    [agent, agentName, agentPhone],
+    [agent, agentName, agentPhone, failure],
   );
   const refresher = useMemo(
     () => (
@@ -241,7 +270,7 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
 
   function openTicket(booking: Booking) {
     const id = booking.id;
-    if (id !== null) void stack.push(<TicketPdfScreen bookingId={id} />);
+    if (id !== null) void stack.push(<TicketPdfScreen bookingId={id} bookingStatus={booking.bookingStatus} />);
   }
 
   return (
@@ -252,11 +281,15 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
         {refresher}
 
         <div className="home-body">
-          {_buildWalletCard(commissionRate, walletBalance, walletActions)}
+          {_buildWalletCard(
+            commissionRate,
+            placeholders && dashboard.walletBalance === null && profile?.walletBalance == null ? null : walletBalance,
+            walletActions,
+          )}
 
           <div className="home-stat-row">
-            {_buildStatCard('#E8F5E9', '#388E3C', trendingUp, 'Total Commission', money(commissionEarned))}
-            {_buildStatCard('#E8EAF6', '#1E3A8A', checkmarkCircle, 'Tickets Booked', ticketsBooked)}
+            {_buildStatCard('#E8F5E9', '#388E3C', trendingUp, 'Total Commission', figure(money(commissionEarned)))}
+            {_buildStatCard('#E8EAF6', '#1E3A8A', checkmarkCircle, 'Tickets Booked', figure(ticketsBooked))}
           </div>
           <div className="home-stat-row">
             {unclearedCash > 0
@@ -268,8 +301,8 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
                   money(unclearedCash),
                   openClearance,
                 )
-              : _buildStatCard('#E0F2F1', '#00796B', receipt, 'Uncleared Cash', money(unclearedCash))}
-            {_buildStatCard('#F3E5F5', '#7B1FA2', bus, 'Active Trips', String(activeTrips))}
+              : _buildStatCard('#E0F2F1', '#00796B', receipt, 'Uncleared Cash', figure(money(unclearedCash)))}
+            {_buildStatCard('#F3E5F5', '#7B1FA2', bus, 'Active Trips', figure(String(activeTrips)))}
           </div>
           <TodaySalesCard />
 
@@ -278,11 +311,15 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
 
           {sectionHead}
 
-          {recentBookings.length === 0
-            ? _buildNoBookings(() => tabChange.current(1))
-            : recentBookings.map((booking, index) => (
-                <RecentBookingCard key={index} booking={booking} onOpen={() => openTicket(booking)} />
-              ))}
+          {placeholders ? (
+            BOOKING_PLACEHOLDERS
+          ) : recentBookings.length === 0 ? (
+            _buildNoBookings(() => tabChange.current(1))
+          ) : (
+            recentBookings.map((booking, index) => (
+              <RecentBookingCard key={index} booking={booking} onOpen={() => openTicket(booking)} />
+            ))
+          )}
         </div>
       </IonContent>
 

@@ -39,6 +39,7 @@ import { StatementDownloadButton } from '../../widgets/statement_download_button
 import { useScrollParent } from '../../perf/scroll_parent';
 import { useFirstLoad } from '../first_load';
 import { OfflineBar } from '../../widgets/offline_bar';
+import { FailureState } from '../../widgets/failure_state';
 import { LIST_FOOT, type FootContext } from '../../widgets/list_foot';
 import { refuseWhileOffline } from '../../providers/network_provider';
 import './agent_wallet_tab.css';
@@ -70,6 +71,8 @@ export function AgentWalletTab() {
   const clearancePending = dashboard.hasPendingClearance;
   const pendingReference = dashboard.pendingClearanceTxId ?? '';
   const transactions = agent.transactions;
+  // The store empties the statement when its load fails: that is told, not shown as no transactions.
+  const statementFailure = transactions.length === 0 ? agent.lastFailure.transactions : null;
   // The statement's later pages come as the agent nears its end; a failed page waits for its "Retry".
   const footContext: FootContext = {
     paging: agent.transactionsPaging,
@@ -131,7 +134,13 @@ export function AgentWalletTab() {
             <StatementDownloadButton />
           </div>
 
-          {transactions.length === 0 ? (
+          {statementFailure !== null ? (
+            <FailureState
+              message={statementFailure}
+              onRetry={() => void agent.fetchTransactions()}
+              className="wallet-empty"
+            />
+          ) : transactions.length === 0 ? (
             <div className="wallet-empty">
               <IonIcon icon={timeOutline} className="wallet-empty-icon" aria-hidden="true" />
               <div className="wallet-empty-title">No Transactions Yet</div>
