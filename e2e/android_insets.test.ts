@@ -31,6 +31,17 @@ async function underSystemBars(page: Page): Promise<string[]> {
           if (el.shadowRoot) out.push(...all(el.shadowRoot));
         return out;
       };
+      // The scroller (across shadow roots) that holds `el` and can still scroll down by `by` px: content that
+      // runs on under the navigation bar is fine while it can be scrolled clear of it.
+      const scrollsClear = (el: Element, by: number): boolean => {
+        for (let n: Node | null = el; n; n = n.parentNode ?? (n as ShadowRoot).host ?? null) {
+          if (!(n instanceof Element)) continue;
+          const y = getComputedStyle(n).overflowY;
+          if ((y === 'auto' || y === 'scroll') && n.scrollHeight > n.clientHeight)
+            return n.scrollHeight - n.clientHeight - n.scrollTop >= by;
+        }
+        return false;
+      };
       for (const el of all(document)) {
         const r = el.getBoundingClientRect();
         if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= height) continue;
@@ -46,7 +57,11 @@ async function underSystemBars(page: Page): Promise<string[]> {
           h !== null && (el.contains(h) || (el.getRootNode() as ShadowRoot).host === h);
         if (r.top < top && reached(hit))
           found.push(`${el.tagName} "${(el.textContent ?? '').trim().slice(0, 30)}" top ${r.top}`);
-        if (r.bottom > height - bottom && reached(hitBottom)) {
+        if (
+          r.bottom > height - bottom &&
+          reached(hitBottom) &&
+          !scrollsClear(el, r.bottom - (height - bottom))
+        ) {
           found.push(`${el.tagName} "${(el.textContent ?? '').trim().slice(0, 30)}" bottom ${r.bottom}`);
         }
       }
@@ -106,6 +121,12 @@ test.describe('edge-to-edge', () => {
     expect(await underSystemBars(page)).toEqual([]);
     await page.getByRole('button', { name: 'Continue' }).click();
     await expect(page.getByText('Passenger Details & Payment')).toBeVisible();
+    expect(await underSystemBars(page)).toEqual([]);
+    // Scrolled to its end, the pay button stands clear of the navigation bar.
+    await page
+      .locator('.passenger-screen ion-content')
+      .last()
+      .evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     expect(await underSystemBars(page)).toEqual([]);
 
     await android.pressBack();
