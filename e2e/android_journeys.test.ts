@@ -57,7 +57,7 @@ test.describe('the simulated WebView', () => {
     expect(android.callsOf('SecureStorage', 'internalGetItem').length).toBeGreaterThan(0);
   });
 
-  test('an undeclared method or an unregistered plugin fails as on the phone', async ({ page, server }) => {
+  test('an undeclared method or a plugin the native side lacks fails as on the phone', async ({ page, server }) => {
     await page.goto(server.url + '/');
     await expect(onTop(page).getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
     const errors = await page.evaluate(async () => {
@@ -66,8 +66,7 @@ test.describe('the simulated WebView', () => {
       const out: string[] = [];
       for (const [plugin, method] of [
         ['Printer', 'printRaw'],
-        // Not in the Android project (Network is: the offline bar uses it).
-        ['Geolocation', 'getCurrentPosition'],
+        ['Camera', 'getPhoto'],
       ] as const) {
         try {
           await cap.registerPlugin(plugin)[method]!({});
@@ -80,7 +79,7 @@ test.describe('the simulated WebView', () => {
     });
     expect(errors).toEqual([
       'UNIMPLEMENTED: "Printer.printRaw()" is not implemented on android',
-      'UNIMPLEMENTED: "Geolocation" plugin is not implemented on android',
+      'UNIMPLEMENTED: "Camera" plugin is not implemented on android',
     ]);
   });
 });
