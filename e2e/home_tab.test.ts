@@ -96,8 +96,8 @@ test.describe('home tab figures', () => {
     // The stored token passes the start-up test; that test fills no agent record.
     record = '{}';
     await page.reload();
-    // The title of the home tab, not the login screen's (hidden once the dashboard shows, outside the root).
-    await expect(page.locator('#root').getByText('Agent Portal', { exact: true })).toBeVisible();
+    // The title of the home tab, not the hidden login screen's.
+    await expect(onTop(page).getByText('Agent Portal', { exact: true })).toBeVisible();
     await expect(onTop(page).getByText('Velmora Authorized Agent •', { exact: true })).toBeVisible();
     await expect(homeTab(page).getByText('₹0.00', { exact: true })).toHaveCount(3);
     await expect(statValue(page, 'Tickets Booked')).toHaveText('0');
