@@ -53,8 +53,8 @@ test.describe('the simulated WebView', () => {
     expect(names).toEqual(
       expect.arrayContaining(['App', 'Filesystem', 'Printer', 'SecureStorage', 'Share', 'SystemBars']),
     );
-    // The start-up reads the token over the bridge.
-    expect(android.callsOf('SecureStorage', 'internalGetItem').length).toBeGreaterThan(0);
+    // The start-up reads the token over the bridge (the login screen may show before that call is made).
+    await expect.poll(() => android.callsOf('SecureStorage', 'internalGetItem').length).toBeGreaterThan(0);
   });
 
   test('an undeclared method or a plugin the native side lacks fails as on the phone', async ({ page, server }) => {
