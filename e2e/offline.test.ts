@@ -1,10 +1,11 @@
 // The app knows when the device is offline: a bar under the header of the screen shown, actions that need the
 // server refused at once with the typed fields kept, and, back online, the screen on top loads again while
 // nothing is sent by itself. The browser context's offline switch stands for the phone losing its connection.
-// (On Android the Network plugin tells the same change; that run waits for the simulated WebView.)
+// On the simulated Android WebView the same journeys run with the Network plugin telling the change, while the
+// page's own connection stays up: the app must go by the plugin alone.
 import type { Locator, Page, Request } from '@playwright/test';
 import {
-  test,
+  test as faultTest,
   expect,
   BOOK,
   BOOKINGS,
@@ -20,6 +21,37 @@ import {
 } from './fixtures/fault_proxy';
 import { bookingButton, field } from './fixtures/booking_flow';
 import { onTop } from './fixtures/on_top';
+import { simulateAndroidWebView } from './fixtures/android_webview';
+
+/** How a test takes the connection away and gives it back. */
+interface Connection {
+  drop(): Promise<void>;
+  restore(): Promise<void>;
+}
+
+/**
+ * `connection`: the browser context's offline switch, or, with `onAndroid`, the page as the simulated WebView
+ * and the Network plugin's status change.
+ */
+const test = faultTest.extend<{ onAndroid: boolean; connection: Connection }>({
+  onAndroid: [false, { option: true }],
+  connection: [
+    async ({ page, onAndroid }, use) => {
+      if (!onAndroid) {
+        await use({
+          drop: () => page.context().setOffline(true),
+          restore: () => page.context().setOffline(false),
+        });
+        return;
+      }
+      const device = await simulateAndroidWebView(page);
+      await use({ drop: () => device.setConnected(false), restore: () => device.setConnected(true) });
+      // The page itself never lost its connection: what the app did, it did on the plugin's word.
+      expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+    },
+    { auto: true },
+  ],
+});
 
 const OFFLINE_BAR = 'You are offline. Figures may be out of date.';
 const OFFLINE_MESSAGE = 'You are offline. Connect to the internet and try again.';
@@ -54,15 +86,16 @@ async function closeSheet(sheet: Locator): Promise<void> {
 
 const sent = (seen: string[], pattern: RegExp) => seen.filter((s) => pattern.test(s.replace(/^\w+ /, '')));
 
-test.describe('offline', () => {
+function journeys(): void {
   test('the bar shows under the header of every screen within 2 s, and goes when the connection is back', async ({
     page,
     faultProxy,
+    connection,
   }) => {
     await watchPage(page);
     await openLoggedIn(page, faultProxy);
     await expect(offlineBar(page)).toHaveCount(0);
-    await page.context().setOffline(true);
+    await connection.drop();
     await expect(offlineBar(page)).toBeVisible(BAR_WITHIN);
     for (const tab of ['Book Ticket', 'My Bookings', 'Wallet', 'Home']) {
       await openTab(page, tab);
@@ -77,7 +110,7 @@ test.describe('offline', () => {
         .boundingBox())!;
       expect(Math.abs(bar.y - (toolbar.y + toolbar.height))).toBeLessThan(2);
     }
-    await page.context().setOffline(false);
+    await connection.restore();
     await expect(offlineBar(page)).toHaveCount(0, BAR_WITHIN);
   });
 
@@ -85,6 +118,7 @@ test.describe('offline', () => {
     page,
     faultProxy,
     server,
+    connection,
   }) => {
     await watchPage(page);
     await cashBooking(server); // uncleared cash, so that the clearance sheet can be opened
@@ -101,7 +135,7 @@ test.describe('offline', () => {
     await field(page, 'Full Name').fill('Offline Customer');
 
     const seen = apiRequests(page);
-    await page.context().setOffline(true);
+    await connection.drop();
     await expect(offlineBar(page)).toBeVisible(BAR_WITHIN);
 
     // The booking: the failure dialog with our own text, everything entered kept.
@@ -158,6 +192,7 @@ test.describe('offline', () => {
   test('back online: the screen on top loads again, the screens under it do not, and no booking is resent', async ({
     page,
     faultProxy,
+    connection,
   }) => {
     await watchPage(page);
     await openLoggedIn(page, faultProxy);
@@ -166,9 +201,9 @@ test.describe('offline', () => {
     const seen = apiRequests(page);
 
     // The shown tab reloads its list, and only that.
-    await page.context().setOffline(true);
+    await connection.drop();
     await expect(offlineBar(page)).toBeVisible(BAR_WITHIN);
-    await page.context().setOffline(false);
+    await connection.restore();
     await expect.poll(() => sent(seen, BOOKINGS)).toHaveLength(1);
     expect(sent(seen, DASHBOARD)).toEqual([]);
     expect(sent(seen, TRIPS)).toEqual([]);
@@ -178,9 +213,9 @@ test.describe('offline', () => {
     await onTop(page).getByRole('button', { name: 'Select Seats' }).first().click();
     await expect(onTop(page).locator('.seat-cell.available').first()).toBeVisible();
     seen.length = 0;
-    await page.context().setOffline(true);
+    await connection.drop();
     await expect(offlineBar(page)).toBeVisible(BAR_WITHIN);
-    await page.context().setOffline(false);
+    await connection.restore();
     await expect.poll(() => sent(seen, SEATS)).toHaveLength(1);
     expect(seen.filter((s) => !SEATS.test(s.replace(/^\w+ /, '')))).toEqual([]);
 
@@ -189,7 +224,7 @@ test.describe('offline', () => {
     await field(page, 'Customer Mobile Number (for WhatsApp Ticket)').fill('9876500012');
     await field(page, 'Customer / Booking Contact Name').fill('Later Customer');
     await field(page, 'Full Name').fill('Later Customer');
-    await page.context().setOffline(true);
+    await connection.drop();
     await expect(offlineBar(page)).toBeVisible(BAR_WITHIN);
     await bookingButton(page).click();
     await expect(onTop(page).getByRole('alertdialog', { name: 'Booking Failed' })).toBeVisible();
@@ -198,11 +233,18 @@ test.describe('offline', () => {
       .getByRole('button', { name: 'OK' })
       .click();
     seen.length = 0;
-    await page.context().setOffline(false);
+    await connection.restore();
     await expect(offlineBar(page)).toHaveCount(0, BAR_WITHIN);
     // The passenger screen has nothing to load: give a redraw the chance to send anything before counting.
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(sent(seen, BOOK)).toEqual([]);
     expect(seen).toEqual([]);
   });
+}
+
+test.describe('offline', journeys);
+
+test.describe('offline on the simulated Android WebView', () => {
+  test.use({ onAndroid: true });
+  journeys();
 });

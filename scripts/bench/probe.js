@@ -38,6 +38,8 @@
     nextJob: 1,
   };
   window.__bench = bench;
+  // The report loads its bookings 100 to a request: the default buffer of 250 entries would drop the last pages.
+  performance.setResourceTimingBufferSize(10_000);
 
   try {
     new PerformanceObserver((list) => {
@@ -142,6 +144,14 @@
         }
         return seatLook(cell) !== look;
       },
+    },
+    // The sales report with its figures and its chart drawn.
+    reportDrawn: {
+      test: () =>
+        shown(document.querySelector('.sales-report-screen .sales-chart canvas')) &&
+        [...document.querySelectorAll('.sales-report-screen .report-figure-label')].some(
+          (el) => textOf(el) === 'Fares Sold' && shown(el),
+        ),
     },
     textShown: {
       test: ({ selector, text }) =>
@@ -274,6 +284,15 @@
       .filter((e) => e.responseEnd > 0 && e.responseEnd <= until)
       .map((e) => new URL(e.name).pathname)
       .filter((p) => p.endsWith('.js'));
+
+  /** When the last response of the API paths that hold `part` arrived (the report's pages, say). */
+  bench.lastResponse = (part) =>
+    Math.max(
+      ...performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes(part) && e.responseEnd > 0)
+        .map((e) => e.responseEnd),
+    );
 
   /** The largest scroll offset of any scrolled element (Ionic scrolls inside shadow roots). */
   bench.scrollOffset = () => {

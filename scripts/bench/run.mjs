@@ -11,6 +11,7 @@ import { chromium } from '@playwright/test';
 import { root } from '../lib.mjs';
 import { buildAll, scriptSizes, FLOOR_IONIC, FLOOR_SEAT, FLOOR_STATIC } from './build.mjs';
 import { apiClient, startBenchServer, seededFacts, BENCH_PAGE_SIZE, DEMO_PASSWORD, DEMO_PHONE } from './server.mjs';
+import { reachEndOfBookings } from './next_page.mjs';
 import { median, percentile, tableRow, TABLE_HEAD, withBenchBlock, formatValue } from './report.mjs';
 
 const DELAY_MS = 150;
@@ -347,6 +348,42 @@ async function documentTaps(page, [a4First, a4Again, rollFirst, rollAgain]) {
   }
 }
 
+/**
+ * The sales report over every booking: from the last page's arrival to the report drawn (its figures and its
+ * chart), then the longest task while the agent switches periods.
+ */
+async function reportFlow(page) {
+  await animationsDone(page);
+  const drawn = await timed(page, { kind: 'reportDrawn', timeoutMs: 120_000 }, () =>
+    page.getByRole('button', { name: "Today's Sales" }).tap(),
+  );
+  const dataAt = await page.evaluate(() => window.__bench.lastResponse('/api/agent/bookings?'));
+  if (!Number.isFinite(dataAt)) throw new Error('the report loaded no bookings');
+  record('reportDrawn', drawn.end - dataAt);
+  await animationsDone(page);
+  // The chips are found before the count starts and tapped where they are: finding an element by its role
+  // walks the whole page, which at 4x would show up as a long task of the bench's own.
+  const screen = page.locator('.sales-report-screen');
+  const switches = [['7 Days', 7], ['30 Days', 30], ['Today', 1], ['30 Days', 30]];
+  const spots = new Map();
+  for (const [period] of switches) {
+    const box = await screen.getByRole('button', { name: period, exact: true }).boundingBox();
+    if (!box) throw new Error(`no "${period}" chip`);
+    spots.set(period, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  }
+  await page.waitForTimeout(500);
+  const from = await page.evaluate(() => performance.now());
+  for (const [period, days] of switches) {
+    await page.touchscreen.tap(spots.get(period).x, spots.get(period).y);
+    await page.waitForFunction((n) => document.querySelector(`.sales-chart[data-days="${n}"]`), days, {
+      polling: 'raf',
+    });
+    await page.waitForTimeout(300);
+  }
+  const tasks = await page.evaluate((t) => window.__bench.longTasks.filter((x) => x.start >= t), from);
+  record('reportSwitchLongest', tasks.reduce((m, t) => Math.max(m, t.duration), 0));
+}
+
 // The seeded bookings are all in Latin letters: the Indian-script ticket is a seeded one whose texts the
 // browser gets back in Devanagari (the server's reply rewritten on its way in, with its delay kept).
 const HINDI_TEXTS = {
@@ -381,6 +418,16 @@ async function indianTicketFlow(page) {
   } finally {
     await page.unroute('**/api/agent/bookings/*/ticket');
   }
+}
+
+/** The bookings tab's first page in, then its end reached: the next page's rows timed. */
+async function nextPageFlow(page, quiet) {
+  await page.getByRole('tab', { name: 'My Bookings' }).tap();
+  await visible(page.getByRole('button', { name: 'Ticket', exact: true }).first(), 'the bookings list', 60_000);
+  await quiet();
+  const r = await reachEndOfBookings(page);
+  record('nextPage', r.ms);
+  record('nextPageLongest', r.longest);
 }
 
 async function heapFlow(page, cdp, appUrl, quiet) {
@@ -442,7 +489,7 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
     }
   }
   if (!app) {
-    fail(['dashboard', ...FLOW_KEYS.booking, ...FLOW_KEYS.bookings, ...FLOW_KEYS.indianTicket, 'heap'], 'the app did not start');
+    fail(['dashboard', ...FLOW_KEYS.booking, ...FLOW_KEYS.bookings, ...FLOW_KEYS.indianTicket, 'reportDrawn', 'reportSwitchLongest', 'heap'], 'the app did not start');
     return null;
   }
   const { context, page, cdp } = app;
@@ -455,6 +502,8 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
       ...FLOW_KEYS.booking,
       ...FLOW_KEYS.bookings,
       ...FLOW_KEYS.indianTicket,
+      'reportDrawn',
+      'reportSwitchLongest',
       'heap',
     ]);
     if (!loggedIn) return app.loadedBeforeLogin;
@@ -466,9 +515,17 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
       await openDashboard(page, urls.app, quiet);
       await bookingsFlow(page, cdp, facts);
     });
+    await attempt(['nextPage', 'nextPageLongest'], async () => {
+      await openDashboard(page, urls.app, quiet);
+      await nextPageFlow(page, quiet);
+    });
     await attempt(FLOW_KEYS.indianTicket, async () => {
       await openDashboard(page, urls.app, quiet);
       await indianTicketFlow(page);
+    });
+    await attempt(['reportDrawn', 'reportSwitchLongest'], async () => {
+      await openDashboard(page, urls.app, quiet);
+      await reportFlow(page);
     });
     await attempt(['heap'], () => heapFlow(page, cdp, urls.app, quiet));
   } finally {
@@ -526,6 +583,8 @@ function buildTable(sizes, beforeLogin) {
     { label: 'Long tasks while scrolling bookings (count)', unit: 'count', app: figure('scrollTasks'), budget: { text: 'none over 50 ms', met: (v) => v === 0 } },
     // The budget allows no long task at all, so the worst run is shown, not the median one.
     { label: 'Longest long task while scrolling bookings, in any run', unit: 'ms', app: figure('scrollLongest', (v) => Math.max(...v)), budget: { text: 'none over 50 ms', met: (v) => v <= 50 } },
+    { label: 'Bookings: end of the list reached → next page\'s rows', unit: 'ms', app: figure('nextPage'), floor: constant(DELAY_MS), floorName: 'one request delay' },
+    { label: 'Longest task while the next page of bookings loads, in any run', unit: 'ms', app: figure('nextPageLongest', (v) => Math.max(...v)), budget: { text: 'none over 50 ms', met: (v) => v <= 50 } },
     { label: 'A4 ticket: tap → PDF bytes, first', unit: 'ms', app: figure('a4First'), budget: atMost(150) },
     { label: 'A4 ticket: tap → PDF bytes, repeated', unit: 'ms', app: figure('a4Again'), budget: atMost(100) },
     { label: 'Thermal ticket: tap → PDF bytes, first', unit: 'ms', app: figure('rollFirst'), budget: atMost(150) },
@@ -535,6 +594,8 @@ function buildTable(sizes, beforeLogin) {
     { label: 'Hindi A4 ticket: tap → PDF bytes, repeated', unit: 'ms', app: figure('a4IndianAgain'), budget: atMost(100) },
     { label: 'Hindi thermal ticket: tap → PDF bytes, first', unit: 'ms', app: figure('rollIndianFirst'), budget: atMost(300) },
     { label: 'Hindi thermal ticket: tap → PDF bytes, repeated', unit: 'ms', app: figure('rollIndianAgain'), budget: atMost(100) },
+    { label: 'Sales report: last page of bookings → report drawn', unit: 'ms', app: figure('reportDrawn'), budget: atMost(150) },
+    { label: 'Sales report: longest task switching periods, in any run', unit: 'ms', app: figure('reportSwitchLongest', (v) => Math.max(...v)), budget: { text: 'none over 50 ms', met: (v) => v <= 50 } },
     { label: 'JS (gzip) loaded before login usable', unit: 'kb', app: figure('app.js'), floor: figure('ionic.js'), floorName: ionicFloor, budget: { text: '≤ 150 KB', met: (v) => v <= 150 * 1024 } },
     { label: 'JS (gzip) in the build, total', unit: 'kb', app: constant(total(appScripts)), floor: constant(total(ionicScripts)), floorName: ionicFloor },
     { label: `Font faces (gzip) in the build, ${faceChunks.length} files fetched one by one as a ticket needs them`, unit: 'kb', app: constant(total(faceChunks)) },

@@ -9,8 +9,8 @@ export const DEMO_PHONE = '9876543210';
 export const DEMO_PASSWORD = 'velmora123';
 
 /** Starts the server on a free port of 127.0.0.1; `stop()` ends it (only this child, by its pid). */
-/** Rows on one page of the bench server's lists (stated in the bench's report). */
-export const BENCH_PAGE_SIZE = 10_000;
+/** Rows on one page of the bench server's lists: the server's default, stated in the bench's report. */
+export const BENCH_PAGE_SIZE = 15;
 
 export async function startBenchServer({ staticDir, delayMs }) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-db-'));
@@ -29,8 +29,7 @@ export async function startBenchServer({ staticDir, delayMs }) {
       DEMO_AGENT_PHONE: DEMO_PHONE,
       DEMO_AGENT_PASSWORD: DEMO_PASSWORD,
       AUTO_APPROVE_SECONDS: '',
-      // The app reads only the first page of a list for now: one page keeps all 5,000 bookings in the list the
-      // bench scrolls and searches. Remove once the app follows the pages.
+      // The app reaches all 5,000 bookings through the pages, loading the next one as the list nears its end.
       PAGE_SIZE: String(BENCH_PAGE_SIZE),
     },
   });
@@ -104,8 +103,11 @@ export async function seededFacts(url, today) {
   const dashboardText = await api.get('/dashboard');
   const count = /"total_bookings"\s*:\s*("(?:[^"\\]|\\.)*"|[^,}\s]+)/.exec(dashboardText)?.[1];
   const ticketsBooked = count === undefined ? null : count.startsWith('"') ? JSON.parse(count) : count;
-  const bookings = JSON.parse(await api.get('/bookings')).bookings?.data ?? [];
-  if (bookings.length < 5000) missing.push(`${bookings.length} bookings for the demo agent, not 5,000`);
+  // The first page, and the count of every page's rows as the server gives it.
+  const firstPage = JSON.parse(await api.get('/bookings')).bookings ?? {};
+  const bookings = firstPage.data ?? [];
+  const bookingCount = Number.isInteger(firstPage.total) ? firstPage.total : bookings.length;
+  if (bookingCount < 5000) missing.push(`${bookingCount} bookings for the demo agent, not 5,000`);
   const trips = JSON.parse(await api.get('/trips?date=' + today)).trips ?? [];
   const routes = new Map();
   for (const t of trips) {
@@ -123,8 +125,8 @@ export async function seededFacts(url, today) {
   if (seats.length !== 60 || decks.size !== 2) {
     missing.push(`the trips' bus has ${seats.length} seats on ${decks.size} deck(s), not 60 on two`);
   }
-  // A PNR from the middle of the list, typed into the bookings search.
+  // A PNR from the middle of the first page (the rows the search covers until "Search all"), typed into the search.
   const pnr = bookings[Math.floor(bookings.length / 2)]?.pnr ?? 'VLM1234567';
   await api.logout();
-  return { ticketsBooked, bookingCount: bookings.length, tripsToday: trips.length, route, routeTrips: routeTrips.length, seatCount: seats.length, pnr, missing };
+  return { ticketsBooked, bookingCount, tripsToday: trips.length, route, routeTrips: routeTrips.length, seatCount: seats.length, pnr, missing };
 }

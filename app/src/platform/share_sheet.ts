@@ -1,4 +1,4 @@
-// The platform share sheet: offers a PDF under a file name to the other apps.
+// The platform share sheet: offers a PDF (or another file, such as a CSV) under a file name to the other apps.
 // Android: the file goes to the app's cache directory, then to the Share plugin (Android shares only file URLs).
 // Web: the Web Share API with the file where the browser can share files, else a download under the file name.
 import { Capacitor } from '@capacitor/core';
@@ -16,8 +16,8 @@ function cacheFileName(fileName: string): string {
   return safe === '' ? 'ticket.pdf' : safe;
 }
 
-function download(fileName: string, pdf: Uint8Array): void {
-  const url = URL.createObjectURL(new Blob([pdf as BlobPart], { type: 'application/pdf' }));
+function download(fileName: string, pdf: Uint8Array, mimeType = 'application/pdf'): void {
+  const url = URL.createObjectURL(new Blob([pdf as BlobPart], { type: mimeType }));
   const link = document.createElement('a');
   link.href = url;
   link.download = fileName;
@@ -64,6 +64,24 @@ export async function sharePdf(fileName: string, bytes: Uint8Array): Promise<voi
       await shareOnAndroid(fileName, bytes);
     } else {
       await shareOnWeb(fileName, bytes);
+    }
+  } catch (e) {
+    if (isCancel(e)) return;
+    throw e;
+  }
+}
+
+/**
+ * Hands a file other than the ticket PDF to the agent: the share sheet on Android, a download under the file
+ * name on the web. The agent dismissing the sheet ends quietly.
+ */
+export async function saveFile(fileName: string, bytes: Uint8Array, mimeType: string): Promise<void> {
+  announceHandOver('velmora:share', { fileName, size: bytes.length, mimeType }, bytes);
+  try {
+    if (Capacitor.isNativePlatform()) {
+      await shareOnAndroid(fileName, bytes);
+    } else {
+      download(fileName, bytes, mimeType);
     }
   } catch (e) {
     if (isCancel(e)) return;

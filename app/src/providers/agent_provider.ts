@@ -9,11 +9,18 @@ import {
   lookUpMember,
   outcomeUnknown,
 } from '../services/api_service';
-import { BOOKING_UNCONFIRMED, bookedResult, findBooking, tripRoute, type WantedBooking } from './booking_check';
+import {
+  BOOKING_UNCONFIRMED,
+  bookedResult,
+  findBooking,
+  tripRoute,
+  type WantedBooking,
+} from './booking_check';
 import { refusedOffline } from './network_provider';
 import { withFraction } from '../services/json';
 import { logFailure } from '../services/log';
 import { defaultCredentialStore, type CredentialStore } from '../platform/credential_store';
+import { loadAllPages, type AllPages, type PagesOptions } from './all_pages';
 import { Booking } from './models/booking';
 import { City } from './models/city';
 import { Dashboard } from './models/dashboard';
@@ -23,6 +30,7 @@ import { SendResult, TicketReply } from './models/ticket';
 import { Transaction } from './models/transaction';
 import { Trip } from './models/trip';
 import type { JsonRecord } from './models/shown';
+import { ONE_PAGE, PagedList, type Paging } from './paged_list';
 
 export type { JsonRecord } from './models/shown';
 
@@ -60,13 +68,6 @@ function listMember(holder: unknown, key: string): JsonRecord[] {
   return value.every(isJsonObject) ? value : value.filter(isJsonObject);
 }
 
-/** The "data" list inside the page object under `key`; the page object itself must be there. */
-function pageData(response: unknown, key: string): JsonRecord[] {
-  const page = lookUpMember(response, key, UNEXPECTED_REPLY);
-  if (!isJsonObject(page)) throw new ReplyShapeFailure(UNEXPECTED_REPLY);
-  return listMember(page, 'data');
-}
-
 /** The trip query, its parts in a fixed order. */
 export function tripsPath(opts: FetchTripsOptions = {}): string {
   const parts: string[] = [];
@@ -89,14 +90,45 @@ export class AgentProvider extends ChangeNotifier {
   bookings: Booking[] = [];
   transactions: Transaction[] = [];
   cities: City[] = [];
+  /** Where the bookings list stands among the server's pages. */
+  bookingsPaging: Paging = ONE_PAGE;
+  /** Where the wallet statement stands among the server's pages. */
+  transactionsPaging: Paging = ONE_PAGE;
 
   private readonly api: ApiService;
   /** Bumped by every trip search; a reply of an older search is not stored. */
   private tripSearch = 0;
+  private readonly bookingPages: PagedList<Booking>;
+  private readonly transactionPages: PagedList<Transaction>;
 
   constructor(opts: { api?: ApiService; credentials?: CredentialStore } = {}) {
     super();
     this.api = opts.api ?? new ApiService({ credentials: opts.credentials ?? defaultCredentialStore() });
+    const get = (path: string) => this.api.get(path);
+    this.bookingPages = new PagedList({
+      key: 'bookings',
+      unexpected: UNEXPECTED_REPLY,
+      make: (record) => new Booking(record),
+      idOf: (booking) => booking.id,
+      get,
+      store: (rows, paging) => {
+        this.bookings = rows;
+        this.bookingsPaging = paging;
+        this.notifyListeners();
+      },
+    });
+    this.transactionPages = new PagedList({
+      key: 'transactions',
+      unexpected: UNEXPECTED_REPLY,
+      make: (record) => new Transaction(record),
+      idOf: (tx) => tx.id,
+      get,
+      store: (rows, paging) => {
+        this.transactions = rows;
+        this.transactionsPaging = paging;
+        this.notifyListeners();
+      },
+    });
   }
 
   // -------------------------------------------------------------------------------------------------------------
@@ -160,29 +192,87 @@ export class AgentProvider extends ChangeNotifier {
       status === undefined || status === null || status === 'all'
         ? '/bookings'
         : '/bookings?status=' + status;
+    // The first page, in place of every row shown; the later pages follow as the tab asks for them.
     try {
-      this.bookings = pageData(await this.api.get(path), 'bookings').map((b) => new Booking(b));
+      await this.bookingPages.first(path);
+      return;
     } catch (e) {
       if (!refusedOffline(e)) {
         logFailure('Fetch agent bookings error: ', e);
-        this.bookings = [];
+        this.bookingPages.clear();
+        return;
       }
     }
     this.notifyListeners();
   }
 
+  /** The next page of the bookings, added to the list; a failure marks the list failed and keeps its rows. */
+  async fetchNextBookings(): Promise<void> {
+    try {
+      await this.bookingPages.next();
+    } catch (e) {
+      if (!refusedOffline(e)) logFailure('Fetch agent bookings error: ', e);
+    }
+  }
+
+  /** Every remaining page of the bookings, one after another, until done, failed or stopped. */
+  async fetchAllBookings(): Promise<void> {
+    try {
+      await this.bookingPages.all();
+    } catch (e) {
+      if (!refusedOffline(e)) logFailure('Fetch agent bookings error: ', e);
+    }
+  }
+
+  stopFetchingAllBookings(): void {
+    this.bookingPages.stopAll();
+  }
+
   async fetchTransactions(): Promise<void> {
     try {
-      this.transactions = pageData(await this.api.get('/wallet/transactions'), 'transactions').map(
-        (t) => new Transaction(t),
-      );
+      await this.transactionPages.first('/wallet/transactions');
+      return;
     } catch (e) {
       if (!refusedOffline(e)) {
         logFailure('Fetch agent transactions error: ', e);
-        this.transactions = [];
+        this.transactionPages.clear();
+        return;
       }
     }
     this.notifyListeners();
+  }
+
+  /** The next page of the wallet statement, as for the bookings. */
+  async fetchNextTransactions(): Promise<void> {
+    try {
+      await this.transactionPages.next();
+    } catch (e) {
+      if (!refusedOffline(e)) logFailure('Fetch agent transactions error: ', e);
+    }
+  }
+
+  /** Every page of the agent's bookings, all statuses, for the sales report; not stored. */
+  loadAllBookings(opts: PagesOptions<Booking> = {}): Promise<AllPages<Booking>> {
+    return loadAllPages(
+      this.api,
+      '/bookings',
+      'bookings',
+      (r) => new Booking(r),
+      'Fetch all bookings error: ',
+      opts,
+    );
+  }
+
+  /** Every page of the wallet statement, for the report and the statement file; not stored. */
+  loadAllTransactions(opts: PagesOptions<Transaction> = {}): Promise<AllPages<Transaction>> {
+    return loadAllPages(
+      this.api,
+      '/wallet/transactions',
+      'transactions',
+      (r) => new Transaction(r),
+      'Fetch all transactions error: ',
+      opts,
+    );
   }
 
   async fetchTicket(bookingId: number): Promise<TicketReply | null> {

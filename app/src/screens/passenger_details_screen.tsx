@@ -21,15 +21,18 @@ import { NO_DASHBOARD } from '../providers/models/dashboard';
 import { bookingRequest, type Gender, type PaymentMethod } from '../providers/models/passenger';
 import type { Seat } from '../providers/models/seat';
 import { money, shortestDecimal } from '../format/numbers';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { showMessageBar } from '../widgets/message_bar';
 import { OutlinedField } from '../widgets/outlined_field';
 import { useScreenStack, useStillShown } from './screen_stack';
 import { TicketPdfScreen } from './ticket_pdf_screen';
 import { OfflineBar } from '../widgets/offline_bar';
+import { fillFromTicket, type CardFields } from '../providers/repeat_customer';
+import type { JsonRecord } from '../providers/models/shown';
+import { PreviousCustomerLine } from './previous_customer_line';
 import './passenger_details_screen.css';
 
-interface PassengerEntry {
+interface PassengerEntry extends CardFields {
   seat: Seat;
   seatNumber: string;
   name: string;
@@ -110,8 +113,12 @@ export function PassengerDetailsScreen({
       name: '',
       age: '25',
       gender: 'male',
+      typed: {},
     })),
   );
+  // The cards as last drawn, for a fill that lands after the ticket has loaded.
+  const passengersRef = useRef(passengers);
+  passengersRef.current = passengers;
   const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('wallet');
   const [busy, setBusy] = useState(false);
   const [checking, setChecking] = useState(false);
@@ -136,8 +143,21 @@ export function PassengerDetailsScreen({
   const commission = totalFare * (commissionRate / 100);
   const netDeduction = totalFare - commission;
 
+  /** A change the agent made on a card: the fields it touches count as typed from then on. */
   function updatePassenger(index: number, change: Partial<PassengerEntry>) {
-    setPassengers((list) => list.map((entry, i) => (i === index ? { ...entry, ...change } : entry)));
+    const typed = Object.fromEntries(Object.keys(change).map((key) => [key, true]));
+    setPassengers((list) =>
+      list.map((entry, i) => (i === index ? { ...entry, ...change, typed: { ...entry.typed, ...typed } } : entry)),
+    );
+  }
+
+  /** Fills the cards from an earlier ticket; how many took something, or none when the screen is gone. */
+  function fillPassengers(ticket: JsonRecord): number | null {
+    if (!shown.current) return null;
+    const { cards, filled } = fillFromTicket(passengersRef.current, ticket);
+    passengersRef.current = cards;
+    setPassengers(cards);
+    return filled;
   }
 
   function validate(): boolean {
@@ -213,6 +233,7 @@ export function PassengerDetailsScreen({
             errors={errors}
             onPhone={setPhone}
             onContactName={setContactName}
+            underPhone={<PreviousCustomerLine phone={phone} onUse={setContactName} onFill={fillPassengers} />}
           />
 
           <h2 className="passenger-heading">Passenger Details ({passengers.length} Seat(s))</h2>
@@ -314,12 +335,15 @@ function ContactFields({
   errors,
   onPhone,
   onContactName,
+  underPhone,
 }: {
   phone: string;
   contactName: string;
   errors: FieldErrors;
   onPhone: (text: string) => void;
   onContactName: (text: string) => void;
+  /** The previous-customer line, under the mobile number. */
+  underPhone?: ReactNode;
 }) {
   return (
     <>
@@ -334,6 +358,7 @@ function ContactFields({
       >
         <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
       </OutlinedField>
+      {underPhone}
       <OutlinedField
         error={errors.contactName}
         label="Customer / Booking Contact Name"

@@ -56,6 +56,10 @@ export class Booking {
   get agentCommission(): number | null {
     return numberOrNull(this.record, 'agent_commission');
   }
+  /** When the booking was made, as the server wrote it; none from a server that does not date bookings. */
+  get createdAt(): string | null {
+    return this.text('created_at');
+  }
   /** cash_settled is true (anything else counts as not settled). */
   get cashSettled(): boolean {
     return this.record['cash_settled'] === true;

@@ -1,10 +1,14 @@
 // A wallet statement line.
-import { numberOrNull, shownOr, type JsonRecord } from './shown';
+import { integerOrNull, numberOrNull, shownOr, type JsonRecord } from './shown';
 
 /** Read from the record when asked for, as a booking is: a statement may hold thousands of lines. */
 export class Transaction {
   constructor(readonly record: JsonRecord) {}
 
+  /** The line's id when it is an integer: the statement's pages are matched by it. */
+  get id(): number | null {
+    return integerOrNull(this.record, 'id');
+  }
   /** type is the text "credit"; every other line is a debit. */
   get isCredit(): boolean {
     return this.record['type'] === 'credit';

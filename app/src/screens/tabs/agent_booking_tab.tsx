@@ -122,7 +122,13 @@ export function AgentBookingTab() {
   }
 
   function _clearCities() {
-    setFields({ ...fieldsRef.current, sourceCity: null, sourceCityId: null, destinationCity: null, destinationCityId: null });
+    setFields({
+      ...fieldsRef.current,
+      sourceCity: null,
+      sourceCityId: null,
+      destinationCity: null,
+      destinationCityId: null,
+    });
     _doSearch();
   }
 
@@ -136,7 +142,9 @@ export function AgentBookingTab() {
     const id = city ? city.id : null;
     const f = fieldsRef.current;
     setFields(
-      isSource ? { ...f, sourceCity: name, sourceCityId: id } : { ...f, destinationCity: name, destinationCityId: id },
+      isSource
+        ? { ...f, sourceCity: name, sourceCityId: id }
+        : { ...f, destinationCity: name, destinationCityId: id },
     );
     _doSearch();
   }
@@ -222,7 +230,15 @@ function TitleBar({ onRefresh }: { onRefresh: () => void }) {
   );
 }
 
-function TripsSummary({ count, hasCityFilter, onClear }: { count: number; hasCityFilter: boolean; onClear: () => void }) {
+function TripsSummary({
+  count,
+  hasCityFilter,
+  onClear,
+}: {
+  count: number;
+  hasCityFilter: boolean;
+  onClear: () => void;
+}) {
   return (
     <div className="booking-tab-summary">
       <span>{count} Bus Trip(s) Found</span>
@@ -276,11 +292,7 @@ function SearchCard({
   return (
     <div className="booking-tab-card">
       <div className="booking-tab-route">
-        <button
-          type="button"
-          className="booking-tab-city"
-          onClick={() => onCity(true)}
-        >
+        <button type="button" className="booking-tab-city" onClick={() => onCity(true)}>
           <span className="booking-tab-city-label">FROM</span>
           <span className={'booking-tab-city-name' + (fields.sourceCity !== null ? ' chosen' : '')}>
             {fields.sourceCity ?? 'All Sources'}
@@ -295,11 +307,7 @@ function SearchCard({
         >
           <IonIcon icon={swapHorizontal} aria-hidden="true" />
         </button>
-        <button
-          type="button"
-          className="booking-tab-city"
-          onClick={() => onCity(false)}
-        >
+        <button type="button" className="booking-tab-city" onClick={() => onCity(false)}>
           <span className="booking-tab-city-label">TO</span>
           <span className={'booking-tab-city-name' + (fields.destinationCity !== null ? ' chosen' : '')}>
             {fields.destinationCity ?? 'All Destinations'}
@@ -345,11 +353,7 @@ function DatePickerSheet({
 }) {
   const now = new Date();
   return (
-    <IonModal
-      isOpen={isOpen}
-      className="booking-tab-date-picker"
-      onDidDismiss={onClosed}
-    >
+    <IonModal isOpen={isOpen} className="booking-tab-date-picker" onDidDismiss={onClosed}>
       {isOpen && (
         <IonDatetime
           presentation="date"
@@ -472,7 +476,12 @@ function CitySelectorSheet({
       <div className="city-sheet">
         <div className="city-sheet-header">
           <h2>{isSource ? 'Select Departure City' : 'Select Destination City'}</h2>
-          <IonButton fill="clear" color="medium" aria-label="Close" onClick={() => void modal.current?.dismiss()}>
+          <IonButton
+            fill="clear"
+            color="medium"
+            aria-label="Close"
+            onClick={() => void modal.current?.dismiss()}
+          >
             <IonIcon slot="icon-only" icon={close} />
           </IonButton>
         </div>

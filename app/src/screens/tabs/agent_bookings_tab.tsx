@@ -1,6 +1,7 @@
 import {
   IonChip,
   IonContent,
+  IonProgressBar,
   IonHeader,
   IonIcon,
   IonRefresher,
@@ -22,6 +23,7 @@ import { memo, useCallback, useMemo, useRef, useState, type MouseEvent } from 'r
 import { Virtuoso } from 'react-virtuoso';
 import type { AgentProvider } from '../../providers/agent_provider';
 import type { Booking } from '../../providers/models/booking';
+import type { Paging } from '../../providers/paged_list';
 import { useAgent } from '../../providers/stores';
 import { money } from '../../format/numbers';
 import { showMessageBar } from '../../widgets/message_bar';
@@ -32,6 +34,7 @@ import { useFirstLoad } from '../first_load';
 import { useScreenStack } from '../screen_stack';
 import { TicketPdfScreen } from '../ticket_pdf_screen';
 import { OfflineBar } from '../../widgets/offline_bar';
+import { LIST_FOOT, type FootContext } from '../../widgets/list_foot';
 import './agent_bookings_tab.css';
 
 // ionicons has no seat: a small armchair drawn in its style.
@@ -58,9 +61,18 @@ function lower(text: string | null): string {
   return (text ?? '').toLowerCase();
 }
 
+// Kept per booking, so that a page added to the list costs only its own rows.
+const searchedTexts = new WeakMap<Booking, string>();
+
 /** The texts searched: PNR, customer name, phone and route, lower-cased. */
 function searchedText(b: Booking): string {
-  return lower(b.pnr) + '\n' + lower(b.customerName) + '\n' + lower(b.customerPhone) + '\n' + lower(b.route);
+  let text = searchedTexts.get(b);
+  if (text === undefined) {
+    text =
+      lower(b.pnr) + '\n' + lower(b.customerName) + '\n' + lower(b.customerPhone) + '\n' + lower(b.route);
+    searchedTexts.set(b, text);
+  }
+  return text;
 }
 
 type CashState = 'CLEARED' | 'CLEARANCE PENDING' | 'UNCLEARED';
@@ -152,12 +164,7 @@ const BookingCard = memo(function BookingCard({
         <p className="bookings-card-departure">{'Departure: ' + (booking.departureTime ?? 'N/A')}</p>
         <p className="bookings-card-line">
           <Icon icon={person} className="bookings-icon" />
-          <span>
-            {(booking.customerName ?? 'Passenger') +
-              ' (' +
-              (booking.customerPhone ?? '') +
-              ')'}
-          </span>
+          <span>{(booking.customerName ?? 'Passenger') + ' (' + (booking.customerPhone ?? '') + ')'}</span>
         </p>
         <p className="bookings-card-line bookings-card-seats">
           <SeatIcon />
@@ -264,6 +271,18 @@ export function AgentBookingsTab() {
     [actions],
   );
 
+  // Near the end the next page is asked for; not while searching ("Search all" does that), nor again after a
+  // failed page (its "Retry" does).
+  const paging = agent.bookingsPaging;
+  const searching = searchQuery !== '';
+  const nearEnd = useCallback(() => {
+    if (agent.bookingsPaging.next !== 'failed') void agent.fetchNextBookings();
+  }, [agent]);
+  const footContext = useMemo<FootContext>(
+    () => ({ paging, retry: () => void agent.fetchNextBookings() }),
+    [paging, agent],
+  );
+
   // A keystroke redraws the field and the list; the parts below are rebuilt only when their inputs change.
   const titleBar = useMemo(
     () => (
@@ -322,6 +341,20 @@ export function AgentBookingsTab() {
     [isEmpty, _loadBookings],
   );
 
+  const searched = agent.bookings.length;
+  const searchLine = useMemo(
+    () =>
+      searching && (paging.hasMore || paging.loadingAll) ? (
+        <SearchCoverage
+          searched={searched}
+          paging={paging}
+          searchAll={() => void agent.fetchAllBookings()}
+          stop={() => agent.stopFetchingAllBookings()}
+        />
+      ) : null,
+    [searching, searched, paging, agent],
+  );
+
   // Built again only when the bookings shown change: a keystroke that keeps them redraws the field alone.
   const list = useMemo(
     () =>
@@ -333,9 +366,12 @@ export function AgentBookingsTab() {
               data={filtered}
               increaseViewportBy={200}
               itemContent={renderCard}
+              endReached={searching ? undefined : nearEnd}
+              context={footContext}
+              components={LIST_FOOT}
             />
           ),
-    [isEmpty, scrollParent, filtered, renderCard],
+    [isEmpty, scrollParent, filtered, renderCard, searching, nearEnd, footContext],
   );
 
   const header = useMemo(
@@ -345,11 +381,12 @@ export function AgentBookingsTab() {
         <OfflineBar onBackOnline={_loadBookings} />
         <div className="bookings-band">
           <SearchField onQuery={setSearchQuery} />
+          {searchLine}
           {chips}
         </div>
       </IonHeader>
     ),
-    [titleBar, chips, _loadBookings],
+    [titleBar, searchLine, chips, _loadBookings],
   );
   const content = useMemo(
     () => (
@@ -411,6 +448,51 @@ const SearchField = memo(function SearchField({ onQuery }: { onQuery: (query: st
     </div>
   );
 });
+
+/**
+ * How much of the bookings the search covered while more pages exist, with "Search all" to load them; while they
+ * load, how far it got, and "Stop".
+ */
+function SearchCoverage({
+  searched,
+  paging,
+  searchAll,
+  stop,
+}: {
+  searched: number;
+  paging: Paging;
+  searchAll: () => void;
+  stop: () => void;
+}) {
+  const total = paging.total;
+  const text =
+    total !== null && total >= searched
+      ? 'Searched ' + String(searched) + ' of ' + String(total) + ' bookings'
+      : 'Searched ' + String(searched) + ' bookings';
+  return (
+    <div className="bookings-coverage">
+      <span className="bookings-coverage-text" role="status">
+        {text}
+      </span>
+      {paging.loadingAll ? (
+        <button type="button" className="bookings-coverage-button" onClick={stop}>
+          Stop
+        </button>
+      ) : (
+        <button type="button" className="bookings-coverage-button" onClick={searchAll}>
+          Search all
+        </button>
+      )}
+      {paging.loadingAll && (
+        <IonProgressBar
+          className="bookings-coverage-progress"
+          type={total ? 'determinate' : 'indeterminate'}
+          value={total ? searched / total : undefined}
+        />
+      )}
+    </div>
+  );
+}
 
 const EMPTY_STATE = (
   <div className="bookings-empty">

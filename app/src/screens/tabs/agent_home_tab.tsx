@@ -30,6 +30,7 @@ import { useAgent, useAuth } from '../../providers/stores';
 import { money, shortestDecimal } from '../../format/numbers';
 import { CashClearanceModal } from '../../widgets/cash_clearance_modal';
 import { Icon } from '../../widgets/icon';
+import { TodaySalesCard } from '../../widgets/today_sales_card';
 import { useScreenStack } from '../screen_stack';
 import { TicketPdfScreen } from '../ticket_pdf_screen';
 import { OfflineBar } from '../../widgets/offline_bar';
@@ -267,23 +268,27 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
               : _buildStatCard('#E0F2F1', '#00796B', receipt, 'Uncleared Cash', money(unclearedCash))}
             {_buildStatCard('#F3E5F5', '#7B1FA2', bus, 'Active Trips', String(activeTrips))}
           </div>
+          <TodaySalesCard />
 
-          {unclearedCash > 0 && _buildCashWarning(unclearedCash, clearancePending, pendingReference, openClearance)}
+          {unclearedCash > 0 &&
+            _buildCashWarning(unclearedCash, clearancePending, pendingReference, openClearance)}
 
           {sectionHead}
 
-          {recentBookings.length === 0 ? (
-            _buildNoBookings(() => tabChange.current(1))
-          ) : (
-            recentBookings.map((booking, index) => (
-              <RecentBookingCard key={index} booking={booking} onOpen={() => openTicket(booking)} />
-            ))
-          )}
+          {recentBookings.length === 0
+            ? _buildNoBookings(() => tabChange.current(1))
+            : recentBookings.map((booking, index) => (
+                <RecentBookingCard key={index} booking={booking} onOpen={() => openTicket(booking)} />
+              ))}
         </div>
       </IonContent>
 
       {/* Built when asked for: one dialog element less to set up with every dashboard. */}
-      {askLogout && _buildLogoutDialog(() => void auth.logout(), () => setAskLogout(false))}
+      {askLogout &&
+        _buildLogoutDialog(
+          () => void auth.logout(),
+          () => setAskLogout(false),
+        )}
     </>
   );
 }
@@ -302,10 +307,7 @@ function RecentBookingCard({ booking, onOpen }: { booking: Booking; onOpen: () =
       </div>
       <div className="home-booking-route">{booking.route ?? 'Route'}</div>
       <div className="home-booking-line">
-        {'Passenger: ' +
-          (booking.customerName ?? 'Passenger') +
-          ' • Seat(s): ' +
-          (booking.seats ?? 'N/A')}
+        {'Passenger: ' + (booking.customerName ?? 'Passenger') + ' • Seat(s): ' + (booking.seats ?? 'N/A')}
       </div>
       <div className="home-booking-divider" />
       <div className="home-booking-bottom">

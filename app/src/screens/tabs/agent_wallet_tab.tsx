@@ -35,9 +35,11 @@ import { CashClearanceModal } from '../../widgets/cash_clearance_modal';
 import { showMessageBar } from '../../widgets/message_bar';
 import { OutlinedField } from '../../widgets/outlined_field';
 import { SheetForm, SheetInfo, useSheetRequest, type SheetOpening } from '../../widgets/sheet_form';
+import { StatementDownloadButton } from '../../widgets/statement_download_button';
 import { useScrollParent } from '../../perf/scroll_parent';
 import { useFirstLoad } from '../first_load';
 import { OfflineBar } from '../../widgets/offline_bar';
+import { LIST_FOOT, type FootContext } from '../../widgets/list_foot';
 import { refuseWhileOffline } from '../../providers/network_provider';
 import './agent_wallet_tab.css';
 
@@ -68,6 +70,14 @@ export function AgentWalletTab() {
   const clearancePending = dashboard.hasPendingClearance;
   const pendingReference = dashboard.pendingClearanceTxId ?? '';
   const transactions = agent.transactions;
+  // The statement's later pages come as the agent nears its end; a failed page waits for its "Retry".
+  const footContext: FootContext = {
+    paging: agent.transactionsPaging,
+    retry: () => void agent.fetchNextTransactions(),
+  };
+  function nearEnd() {
+    if (agent.transactionsPaging.next !== 'failed') void agent.fetchNextTransactions();
+  }
 
   function openClearance() {
     CashClearanceModal.show(unclearedCash);
@@ -113,9 +123,13 @@ export function AgentWalletTab() {
 
           {_buildTiles(commissionEarned, unclearedCash, openClearance)}
 
-          {unclearedCash > 0 && _buildCashWarning(unclearedCash, clearancePending, pendingReference, openClearance)}
+          {unclearedCash > 0 &&
+            _buildCashWarning(unclearedCash, clearancePending, pendingReference, openClearance)}
 
-          <h2 className="wallet-heading">Wallet Statement / Transactions</h2>
+          <div className="wallet-heading-row">
+            <h2 className="wallet-heading">Wallet Statement / Transactions</h2>
+            <StatementDownloadButton />
+          </div>
 
           {transactions.length === 0 ? (
             <div className="wallet-empty">
@@ -130,6 +144,9 @@ export function AgentWalletTab() {
                 data={transactions}
                 increaseViewportBy={400}
                 itemContent={(_, tx) => <TransactionCard tx={tx} />}
+                endReached={nearEnd}
+                context={footContext}
+                components={LIST_FOOT}
               />
             )
           )}
@@ -209,9 +226,7 @@ function _buildCashWarning(
       </div>
       <p className="wallet-warning-text">
         {clearancePending
-          ? 'Clearance request submitted (Tx: ' +
-            pendingReference +
-            '). Admin is verifying your payment.'
+          ? 'Clearance request submitted (Tx: ' + pendingReference + '). Admin is verifying your payment.'
           : 'You collected cash from passengers for bookings. Deposit the cash to Velmora and submit the UTR / Transaction ID to clear this balance and resume cash bookings.'}
       </p>
       <IonButton className="wallet-warning-button" expand="block" onClick={openClearance}>

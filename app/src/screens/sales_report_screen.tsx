@@ -1,0 +1,473 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { alertCircle, downloadOutline, informationCircleOutline, refresh } from 'ionicons/icons';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { useAgentStore } from '../providers/stores';
+import type { Transaction } from '../providers/models/transaction';
+import type { PagesProgress } from '../providers/all_pages';
+import { indianCount, indianMoneyOfPaise } from '../format/indian_money';
+import { longDate, shortDate } from '../format/dates';
+import { rememberFullLoad } from '../reports/held_sales';
+import { saleOf, statementEntryOf, type BookingSale } from '../reports/report_inputs';
+import {
+  MAX_CUSTOM_DAYS,
+  UNDATED_BOOKINGS_NOTE,
+  addDays,
+  SalesPlacer,
+  customPeriod,
+  fixedPeriod,
+  inPeriod,
+  indiaToday,
+  salesFigures,
+  type DatedSales,
+  type DayFigures,
+  type Period,
+  type PeriodKind,
+} from '../reports/sales_report';
+import { salesCsv, salesFileName } from '../reports/csv_file';
+import { saveFile } from '../platform/share_sheet';
+import { Icon } from '../widgets/icon';
+import { SalesChart } from '../widgets/sales_chart';
+import { showMessageBar } from '../widgets/message_bar';
+import { useStillShown } from './screen_stack';
+import './sales_report_screen.css';
+
+const PERIODS: readonly [PeriodKind, string][] = [
+  ['today', 'Today'],
+  ['7d', '7 Days'],
+  ['30d', '30 Days'],
+  ['custom', 'Custom'],
+];
+
+type Load =
+  | { state: 'loading'; what: 'bookings' | 'statement'; progress: PagesProgress | null }
+  | { state: 'failed'; message: string }
+  | { state: 'ready'; placed: DatedSales<BookingSale> };
+
+/** A yyyy-MM-dd day as a date of the device's calendar, for the date formats. */
+function calendarDate(day: string): Date {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return new Date(y, m - 1, d);
+}
+
+function rangeText(period: Period): string {
+  const from = shortDate(calendarDate(period.from));
+  return period.from === period.to ? from : from + ' – ' + shortDate(calendarDate(period.to));
+}
+
+function progressText(load: Extract<Load, { state: 'loading' }>): string {
+  const what = load.what === 'bookings' ? 'Loading bookings…' : 'Loading the wallet statement…';
+  const p = load.progress;
+  if (p === null) return what;
+  return what + ' ' + indianCount(p.loaded) + (p.total !== null ? ' of ' + indianCount(p.total) : '');
+}
+
+export function SalesReportScreen() {
+  const agent = useAgentStore();
+  const pageRef = useRef<HTMLDivElement>(null);
+  const shown = useStillShown(pageRef);
+  const [load, setLoad] = useState<Load>({ state: 'loading', what: 'bookings', progress: null });
+  const [kind, setKind] = useState<PeriodKind>('today');
+  const [custom, setCustom] = useState<Period | null>(null);
+  const [selectedDay, setSelectedDay] = useState<number | null>(null);
+  const [asTable, setAsTable] = useState(false);
+  const [exporting, setExporting] = useState(false);
+  const running = useRef<AbortController | null>(null);
+
+  const _loadReport = useCallback(async () => {
+    running.current?.abort();
+    const stop = new AbortController();
+    running.current = stop;
+    const live = () => !stop.signal.aborted;
+    setLoad({ state: 'loading', what: 'bookings', progress: null });
+    // Each page is placed on its days while the next one loads.
+    const placer = new SalesPlacer<BookingSale>();
+    const bookings = await agent.loadAllBookings({
+      signal: stop.signal,
+      onPage: (records) => placer.add(records.map(saleOf)),
+      onProgress: (progress) => live() && setLoad({ state: 'loading', what: 'bookings', progress }),
+    });
+    if (!live()) return;
+    if (bookings.error !== undefined) {
+      setLoad({ state: 'failed', message: bookings.error });
+      return;
+    }
+    let statement: Transaction[] = [];
+    // Only bookings without a creation time need the statement to find their day.
+    if (placer.needsStatement) {
+      setLoad({ state: 'loading', what: 'statement', progress: null });
+      const txs = await agent.loadAllTransactions({
+        signal: stop.signal,
+        onProgress: (progress) => live() && setLoad({ state: 'loading', what: 'statement', progress }),
+      });
+      if (!live()) return;
+      if (txs.error !== undefined) {
+        setLoad({ state: 'failed', message: txs.error });
+        return;
+      }
+      statement = txs.records;
+    }
+    const placed = placer.finish(statement.map(statementEntryOf));
+    rememberFullLoad(agent, { bookings: bookings.records, statement });
+    setLoad({ state: 'ready', placed });
+  }, [agent]);
+
+  useEffect(() => {
+    void _loadReport();
+    return () => running.current?.abort();
+  }, [_loadReport]);
+
+  const [now] = useState(() => Date.now());
+  const period = useMemo<Period>(
+    () => (kind === 'custom' ? (custom ?? fixedPeriod('today', now)) : fixedPeriod(kind, now)),
+    [kind, custom, now],
+  );
+  const placed = load.state === 'ready' ? load.placed : null;
+  // A period's figures are worked out after the chosen chip has been drawn, in the background.
+  const shownPeriod = useDeferredValue(period);
+  const figures = useMemo(
+    () => (placed ? salesFigures(placed.dated, shownPeriod) : null),
+    [placed, shownPeriod],
+  );
+
+  function choosePeriod(next: PeriodKind) {
+    setKind(next);
+    setSelectedDay(null);
+  }
+
+  async function _exportCsv() {
+    if (!placed || exporting) return;
+    setExporting(true);
+    try {
+      const rows = placed.dated
+        .filter(({ day }) => inPeriod(day, shownPeriod))
+        .map(({ sale, day }) => ({ booking: sale.booking, day }));
+      await saveFile(
+        salesFileName(shownPeriod.from, shownPeriod.to),
+        salesCsv(rows),
+        'text/csv;charset=utf-8',
+      );
+    } catch {
+      showMessageBar({ message: 'The CSV file could not be saved.', color: '#F44336' });
+    } finally {
+      if (shown.current) setExporting(false);
+    }
+  }
+
+  return (
+    <IonPage ref={pageRef} className="sales-report-screen">
+      <IonHeader className="velmora-flat">
+        <IonToolbar className="velmora-green">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="#" />
+          </IonButtons>
+          <IonTitle>Sales Report</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="velmora-screen">
+        <div className="report-body">
+          <div className="report-periods" role="group" aria-label="Period">
+            {PERIODS.map(([value, label]) => (
+              <IonChip
+                key={value}
+                role="button"
+                aria-pressed={kind === value ? 'true' : 'false'}
+                className={'report-chip' + (kind === value ? ' selected' : '')}
+                onClick={() => choosePeriod(value)}
+              >
+                {label}
+              </IonChip>
+            ))}
+          </div>
+
+          {kind === 'custom' && (
+            <CustomRange
+              today={indiaToday(now)}
+              initial={custom}
+              onApply={(p) => {
+                setCustom(p);
+                setSelectedDay(null);
+              }}
+            />
+          )}
+
+          <div className="report-range-row">
+            <span className="report-range">{rangeText(shownPeriod)}</span>
+            <IonButton
+              size="small"
+              fill="outline"
+              className="report-export"
+              disabled={!placed || exporting}
+              onClick={() => void _exportCsv()}
+            >
+              <Icon slot="start" icon={downloadOutline} />
+              Export CSV
+            </IonButton>
+          </div>
+
+          {load.state === 'loading' && (
+            <div className="report-loading" role="status">
+              <progress
+                className="report-progress"
+                aria-label="Loading"
+                max={1}
+                value={load.progress?.total ? load.progress.loaded / load.progress.total : undefined}
+              />
+              <span>{progressText(load)}</span>
+            </div>
+          )}
+
+          {load.state === 'failed' && (
+            <div className="report-failed" role="alert">
+              <Icon icon={alertCircle} className="report-failed-icon" />
+              <div className="report-failed-texts">
+                <div className="report-failed-title">The sales figures could not be loaded.</div>
+                {load.message !== '' && <div className="report-failed-message">{load.message}</div>}
+              </div>
+              <IonButton size="small" className="report-retry" onClick={() => void _loadReport()}>
+                <Icon slot="start" icon={refresh} />
+                Retry
+              </IonButton>
+            </div>
+          )}
+
+          {placed && placed.fromStatement && (
+            <div className="report-note">
+              <Icon icon={informationCircleOutline} />
+              <span>{UNDATED_BOOKINGS_NOTE}</span>
+            </div>
+          )}
+          {placed && placed.undated > 0 && (
+            <div className="report-note">
+              <Icon icon={informationCircleOutline} />
+              <span>
+                {placed.undated === 1
+                  ? '1 booking has no date and is left out.'
+                  : indianCount(placed.undated) + ' bookings have no date and are left out.'}
+              </span>
+            </div>
+          )}
+
+          {figures && (
+            <ReportFigures
+              figures={figures}
+              selectedDay={selectedDay}
+              onSelectDay={setSelectedDay}
+              asTable={asTable}
+              onAsTable={setAsTable}
+            />
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function CustomRange({
+  today,
+  initial,
+  onApply,
+}: {
+  today: string;
+  initial: Period | null;
+  onApply: (period: Period) => void;
+}) {
+  const [from, setFrom] = useState(initial?.from ?? addDays(today, -6));
+  const [to, setTo] = useState(initial?.to ?? today);
+  const [error, setError] = useState<string | null>(null);
+
+  function apply() {
+    const result = customPeriod(from, to);
+    if ('error' in result) {
+      setError(result.error);
+      return;
+    }
+    setError(null);
+    onApply(result);
+  }
+
+  return (
+    <form
+      className="report-custom"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        apply();
+      }}
+    >
+      <label className="report-date">
+        <span>From</span>
+        <input type="date" value={from} max={today} onChange={(e) => setFrom(e.target.value)} />
+      </label>
+      <label className="report-date">
+        <span>To</span>
+        <input type="date" value={to} max={today} onChange={(e) => setTo(e.target.value)} />
+      </label>
+      <IonButton size="small" type="submit" className="report-apply">
+        Apply
+      </IonButton>
+      <div className={'report-custom-hint' + (error ? ' error' : '')}>
+        {error ?? 'At most ' + String(MAX_CUSTOM_DAYS) + ' days.'}
+      </div>
+    </form>
+  );
+}
+
+function Figure({ label, value, sub }: { label: string; value: string; sub?: string }) {
+  return (
+    <div className="report-figure" role="group" aria-label={label}>
+      <div className="report-figure-label">{label}</div>
+      <div className="report-figure-value">{value}</div>
+      {sub !== undefined && <div className="report-figure-sub">{sub}</div>}
+    </div>
+  );
+}
+
+function dayTitle(day: DayFigures): string {
+  return longDate(calendarDate(day.day));
+}
+
+// A period's rows are mostly the days of the one before: only new days are built.
+const DayRow = memo(function DayRow(d: { day: string; tickets: number; fares: number; commission: number }) {
+  return (
+    <tr>
+      <th scope="row">{shortDate(calendarDate(d.day))}</th>
+      <td>{indianCount(d.tickets)}</td>
+      <td>{indianMoneyOfPaise(d.fares)}</td>
+      <td>{indianMoneyOfPaise(d.commission)}</td>
+    </tr>
+  );
+});
+
+// Built again only for new figures, a chosen day or the switch: not for a chip's own redraw.
+const ReportFigures = memo(function ReportFigures({
+  figures,
+  selectedDay,
+  onSelectDay,
+  asTable,
+  onAsTable,
+}: {
+  figures: ReturnType<typeof salesFigures>;
+  selectedDay: number | null;
+  onSelectDay: (i: number) => void;
+  asTable: boolean;
+  onAsTable: (on: boolean) => void;
+}) {
+  const money = indianMoneyOfPaise;
+  const chosen = selectedDay === null ? undefined : figures.days[selectedDay];
+  const tickets = (n: number) => indianCount(n) + (n === 1 ? ' ticket' : ' tickets');
+  return (
+    <>
+      <div className="report-figures">
+        <Figure
+          label="Tickets Sold"
+          value={indianCount(figures.tickets)}
+          sub={indianCount(figures.seats) + ' seats'}
+        />
+        <Figure label="Fares Sold" value={money(figures.fares)} />
+        <Figure label="Commission Earned" value={money(figures.commission)} />
+        <Figure label="Cancelled" value={indianCount(figures.cancelled)} sub="not in sales" />
+        <Figure label="Wallet" value={money(figures.wallet.fares)} sub={tickets(figures.wallet.count)} />
+        <Figure label="Cash" value={money(figures.cash.fares)} sub={tickets(figures.cash.count)} />
+      </div>
+
+      <section className="report-card report-cash" aria-label="Cash">
+        <div className="report-cash-row">
+          <span>Cash Collected</span>
+          <strong>{money(figures.cash.fares)}</strong>
+        </div>
+        <div className="report-cash-row cleared">
+          <span>Cleared</span>
+          <strong>{money(figures.cashCleared)}</strong>
+        </div>
+        <div className="report-cash-row awaiting">
+          <span>Awaiting Clearance</span>
+          <strong>{money(figures.cashAwaiting)}</strong>
+        </div>
+      </section>
+
+      <section className="report-card" aria-label="Sales by day">
+        <div className="report-card-head">
+          <h2>Sales by Day</h2>
+          <label className="report-switch">
+            <span>Show as table</span>
+            <input
+              type="checkbox"
+              role="switch"
+              checked={asTable}
+              onChange={(e) => onAsTable(e.target.checked)}
+            />
+          </label>
+        </div>
+
+        {!asTable && (
+          <>
+            <div className="report-legend" aria-hidden="true">
+              <span className="report-legend-fares">Fares</span>
+              <span className="report-legend-commission">Commission</span>
+            </div>
+            <SalesChart days={figures.days} selected={selectedDay} onSelect={onSelectDay} />
+            <div className="report-day" aria-live="polite">
+              {chosen ? (
+                <>
+                  <div className="report-day-title">{dayTitle(chosen)}</div>
+                  <div className="report-day-figures">
+                    <span>{tickets(chosen.tickets)}</span>
+                    <span>{'Fares ' + money(chosen.fares)}</span>
+                    <span>{'Commission ' + money(chosen.commission)}</span>
+                    {chosen.cancelled > 0 && <span>{indianCount(chosen.cancelled) + ' cancelled'}</span>}
+                  </div>
+                </>
+              ) : (
+                <div className="report-day-hint">Tap a bar to see that day&apos;s figures.</div>
+              )}
+            </div>
+          </>
+        )}
+
+        {/* The table is what a screen reader reads; the chart is drawn for the eye only. */}
+        <table className={'report-table' + (asTable ? '' : ' report-visually-hidden')}>
+          <thead>
+            <tr>
+              <th scope="col">Day</th>
+              <th scope="col">Tickets</th>
+              <th scope="col">Fares</th>
+              <th scope="col">Commission</th>
+            </tr>
+          </thead>
+          <tbody>
+            {figures.days.map((d) => (
+              <DayRow key={d.day} day={d.day} tickets={d.tickets} fares={d.fares} commission={d.commission} />
+            ))}
+          </tbody>
+        </table>
+      </section>
+
+      <section className="report-card" aria-label="Top 5 Routes">
+        <h2>Top 5 Routes</h2>
+        {figures.topRoutes.length === 0 ? (
+          <div className="report-empty">No sales in this period.</div>
+        ) : (
+          <ol className="report-routes">
+            {figures.topRoutes.map((r) => (
+              <li key={r.route}>
+                <span className="report-route-name">{r.route}</span>
+                <span className="report-route-tickets">{tickets(r.tickets)}</span>
+                <span className="report-route-fares">{money(r.fares)}</span>
+              </li>
+            ))}
+          </ol>
+        )}
+      </section>
+    </>
+  );
+});
