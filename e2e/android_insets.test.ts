@@ -11,6 +11,7 @@ import {
   openBookTicketTab,
   trip,
 } from './fixtures/booking_flow';
+import { onTop } from './fixtures/on_top';
 
 const TOP = 24;
 const BOTTOM = 48;
@@ -74,12 +75,12 @@ async function underSystemBars(page: Page): Promise<string[]> {
 test.describe('edge-to-edge', () => {
   test('the login screen keeps clear of the system bars', async ({ page, server }) => {
     await page.goto(server.url + '/');
-    await expect(page.getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
+    await expect(onTop(page).getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
     expect(await underSystemBars(page)).toEqual([]);
 
     // A message bar stands above the navigation bar.
-    await page.getByRole('button', { name: 'LOGIN AS AGENT' }).click();
-    await expect(page.getByText('Please enter your phone number and password')).toBeVisible();
+    await onTop(page).getByRole('button', { name: 'LOGIN AS AGENT' }).click();
+    await expect(onTop(page).getByText('Please enter your phone number and password')).toBeVisible();
     const box = () =>
       page.locator('ion-toast.velmora-bar').evaluate((el) => {
         const wrapper = el.shadowRoot?.querySelector('.toast-wrapper') ?? el;
@@ -97,8 +98,8 @@ test.describe('edge-to-edge', () => {
       ['Bookings', 'android-insets-bookings.png'],
       ['Wallet', 'android-insets-wallet.png'],
     ] as const) {
-      await page.getByRole('tab', { name }).click();
-      await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
+      await onTop(page).getByRole('tab', { name }).click();
+      await expect(onTop(page).getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
       // Every tab shows something that loaded; let the first screenful settle before looking.
       await page.waitForLoadState('networkidle');
       expect(await underSystemBars(page), name).toEqual([]);
@@ -115,12 +116,12 @@ test.describe('edge-to-edge', () => {
     await craftSeats(page, freeSeats(4));
     await loginAsDemo(page, server);
     await openBookTicketTab(page);
-    await page.getByRole('button', { name: 'Select Seats' }).first().click();
-    await page.getByRole('gridcell').getByRole('button', { name: '1', exact: true }).click();
-    await expect(page.getByRole('button', { name: 'Continue' })).toBeVisible();
+    await onTop(page).getByRole('button', { name: 'Select Seats' }).first().click();
+    await onTop(page).getByRole('gridcell').getByRole('button', { name: '1', exact: true }).click();
+    await expect(onTop(page).getByRole('button', { name: 'Continue' })).toBeVisible();
     expect(await underSystemBars(page)).toEqual([]);
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await expect(page.getByText('Passenger Details & Payment')).toBeVisible();
+    await onTop(page).getByRole('button', { name: 'Continue' }).click();
+    await expect(onTop(page).getByText('Passenger Details & Payment')).toBeVisible();
     expect(await underSystemBars(page)).toEqual([]);
     // Scrolled to its end, the pay button stands clear of the navigation bar.
     await page
@@ -132,8 +133,8 @@ test.describe('edge-to-edge', () => {
     await android.pressBack();
     await expect(page.getByText('Passenger Details & Payment')).toHaveCount(0);
     await android.pressBack();
-    await expect(page.getByRole('button', { name: 'SEARCH AVAILABLE BUSES' })).toBeVisible();
-    await page.getByRole('button', { name: /^FROM/ }).click();
+    await expect(onTop(page).getByRole('button', { name: 'SEARCH AVAILABLE BUSES' })).toBeVisible();
+    await onTop(page).getByRole('button', { name: /^FROM/ }).click();
     const citySheet = page.locator('ion-modal.booking-tab-city-sheet');
     await expect(citySheet.getByRole('textbox', { name: 'Search city name...' })).toBeVisible();
     // Once the sheet has slid in.

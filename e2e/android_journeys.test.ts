@@ -17,6 +17,7 @@ import {
   replyJson,
   trip,
 } from './fixtures/booking_flow';
+import { onTop } from './fixtures/on_top';
 
 /** Everything the page keeps in localStorage and IndexedDB, as text. */
 async function webStorageText(page: Page): Promise<string> {
@@ -42,7 +43,7 @@ test.describe('the simulated WebView', () => {
     android,
   }) => {
     await page.goto(server.url + '/');
-    await expect(page.getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
+    await expect(onTop(page).getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
     expect(
       await page.evaluate(() =>
         (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform(),
@@ -52,13 +53,13 @@ test.describe('the simulated WebView', () => {
     expect(names).toEqual(
       expect.arrayContaining(['App', 'Filesystem', 'Printer', 'SecureStorage', 'Share', 'SystemBars']),
     );
-    // The start-up reads the token over the bridge.
-    expect(android.callsOf('SecureStorage', 'internalGetItem').length).toBeGreaterThan(0);
+    // The start-up reads the token over the bridge (the login screen may show before that call is made).
+    await expect.poll(() => android.callsOf('SecureStorage', 'internalGetItem').length).toBeGreaterThan(0);
   });
 
   test('an undeclared method or a plugin the native side lacks fails as on the phone', async ({ page, server }) => {
     await page.goto(server.url + '/');
-    await expect(page.getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
+    await expect(onTop(page).getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
     const errors = await page.evaluate(async () => {
       type Cap = { registerPlugin(name: string): Record<string, (o?: object) => Promise<unknown>> };
       const cap = (window as unknown as { Capacitor: Cap }).Capacitor;
@@ -98,25 +99,25 @@ test.describe('session', () => {
     expect(web).not.toContain('indexedDB:velmora-agent-credentials');
 
     await page.reload();
-    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+    await expect(onTop(page).getByRole('tab', { name: 'Home' })).toBeVisible();
     expect(storedToken(android)).toBe(token);
   });
 
   test('logout removes the token', async ({ page, server, android }) => {
     await loginAsDemo(page, server);
-    await page.getByRole('button', { name: 'Logout' }).click();
+    await onTop(page).getByRole('button', { name: 'Logout' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Logout' }).click();
-    await expect(page.getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
+    await expect(onTop(page).getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
     await expect.poll(() => storedToken(android) ?? null).toBeNull();
     await page.reload();
-    await expect(page.getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
+    await expect(onTop(page).getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
   });
 
   test('a token the server refuses at start-up is removed', async ({ page, server, android }) => {
     await loginAsDemo(page, server);
     await page.route(DASHBOARD, (route) => replyJson(route, '{"message":"Unauthenticated."}', 401));
     await page.reload();
-    await expect(page.getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
+    await expect(onTop(page).getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
     await expect.poll(() => storedToken(android) ?? null).toBeNull();
   });
 });
@@ -145,7 +146,7 @@ async function openTicket(page: Page, server: StandInServer): Promise<void> {
   await chooseSeatsAndContinue(page, ['1']);
   await fillPassengerForm(page);
   await bookingButton(page).click();
-  await expect(page.getByText('Ticket Viewer')).toBeVisible();
+  await expect(onTop(page).getByText('Ticket Viewer')).toBeVisible();
 }
 
 const isPdf = (base64: unknown) =>
@@ -163,7 +164,7 @@ test.describe('ticket hand-overs', () => {
       ['Print Thermal PDF (POS)', 'Ticket_ABC123'],
     ] as const) {
       const before = android.callsOf('Printer', 'printBase64').length;
-      await page.getByRole('button', { name: button }).click();
+      await onTop(page).getByRole('button', { name: button }).click();
       await expect.poll(() => android.callsOf('Printer', 'printBase64').length).toBe(before + 1);
       const { options } = android.callsOf('Printer', 'printBase64').at(-1)!;
       expect(options).toMatchObject({ name: jobName, mimeType: 'application/pdf' });
@@ -177,7 +178,7 @@ test.describe('ticket hand-overs', () => {
     android,
   }) => {
     await openTicket(page, server);
-    await page.getByRole('button', { name: 'Share via WhatsApp App' }).click();
+    await onTop(page).getByRole('button', { name: 'Share via WhatsApp App' }).click();
     await expect.poll(() => android.callsOf('Share', 'share').length).toBe(1);
     const [write] = android.callsOf('Filesystem', 'writeFile');
     expect(write!.options).toMatchObject({ path: 'Velmora_Ticket_ABC123.pdf', directory: 'CACHE' });

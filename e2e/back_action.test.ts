@@ -17,6 +17,7 @@ import {
   replyJson,
   trip,
 } from './fixtures/booking_flow';
+import { onTop } from './fixtures/on_top';
 
 const TICKET_RECORD = {
   pnr: 'ABC123',
@@ -43,9 +44,9 @@ async function craftJourney(page: Page): Promise<void> {
   );
 }
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name });
-const seatMapTitle = (page: Page) => page.locator('ion-title', { hasText: 'Select Seats' });
-const passengerTitle = (page: Page) => page.getByText('Passenger Details & Payment');
+const tab = (page: Page, name: string) => onTop(page).getByRole('tab', { name });
+const seatMapTitle = (page: Page) => onTop(page).locator('ion-title', { hasText: 'Select Seats' });
+const passengerTitle = (page: Page) => onTop(page).getByText('Passenger Details & Payment');
 const openSheet = (page: Page, cls: string) => page.locator(`ion-modal.${cls}`).filter({ visible: true });
 
 interface Case {
@@ -62,68 +63,68 @@ const CASES: Case[] = [
   {
     name: 'the logout dialog closes',
     reach: async (page) => {
-      await page.getByRole('button', { name: 'Logout' }).click();
-      await expect(page.getByRole('alertdialog')).toBeVisible();
+      await onTop(page).getByRole('button', { name: 'Logout' }).click();
+      await expect(onTop(page).getByRole('alertdialog')).toBeVisible();
     },
-    after: (page) => page.getByRole('button', { name: 'Logout' }),
-    gone: (page) => page.getByRole('alertdialog'),
+    after: (page) => onTop(page).getByRole('button', { name: 'Logout' }),
+    gone: (page) => onTop(page).getByRole('alertdialog'),
   },
   {
     name: 'the cash clearance sheet closes',
     reach: async (page) => {
-      await page.getByRole('button', { name: 'Clear Now' }).click();
+      await onTop(page).getByRole('button', { name: 'Clear Now' }).click();
       await expect(openSheet(page, 'clearance-sheet')).toBeVisible();
     },
-    after: (page) => page.getByRole('button', { name: 'Clear Now' }),
+    after: (page) => onTop(page).getByRole('button', { name: 'Clear Now' }),
     gone: (page) => openSheet(page, 'clearance-sheet'),
   },
   {
     name: 'the city selector closes',
     reach: async (page) => {
       await openBookTicketTab(page);
-      await page.getByRole('button', { name: /^FROM/ }).click();
+      await onTop(page).getByRole('button', { name: /^FROM/ }).click();
       await expect(openSheet(page, 'booking-tab-city-sheet')).toBeVisible();
     },
-    after: (page) => page.getByRole('button', { name: 'SEARCH AVAILABLE BUSES' }),
+    after: (page) => onTop(page).getByRole('button', { name: 'SEARCH AVAILABLE BUSES' }),
     gone: (page) => openSheet(page, 'booking-tab-city-sheet'),
   },
   {
     name: 'the date picker closes',
     reach: async (page) => {
       await openBookTicketTab(page);
-      await page.getByRole('button', { name: /^\w{3}, \d\d \w{3} \d{4}$/ }).click();
-      await expect(page.locator('ion-datetime')).toBeVisible();
+      await onTop(page).getByRole('button', { name: /^\w{3}, \d\d \w{3} \d{4}$/ }).click();
+      await expect(onTop(page).locator('ion-datetime')).toBeVisible();
     },
-    after: (page) => page.getByRole('button', { name: 'SEARCH AVAILABLE BUSES' }),
-    gone: (page) => page.locator('ion-datetime'),
+    after: (page) => onTop(page).getByRole('button', { name: 'SEARCH AVAILABLE BUSES' }),
+    gone: (page) => onTop(page).locator('ion-datetime'),
   },
   {
     name: 'the top-up sheet closes',
     reach: async (page) => {
       await tab(page, 'Wallet').click();
-      await page.getByRole('button', { name: 'Request Top-Up' }).click();
+      await onTop(page).getByRole('button', { name: 'Request Top-Up' }).click();
       await expect(openSheet(page, 'topup-sheet')).toBeVisible();
     },
-    after: (page) => page.getByRole('button', { name: 'Request Top-Up' }),
+    after: (page) => onTop(page).getByRole('button', { name: 'Request Top-Up' }),
     gone: (page) => openSheet(page, 'topup-sheet'),
   },
   {
     name: 'the seat map pops to the dashboard',
     reach: async (page) => {
       await openBookTicketTab(page);
-      await page.getByRole('button', { name: 'Select Seats' }).first().click();
+      await onTop(page).getByRole('button', { name: 'Select Seats' }).first().click();
       await expect(seatMapTitle(page)).toBeVisible();
     },
-    after: (page) => page.getByRole('button', { name: 'SEARCH AVAILABLE BUSES' }),
+    after: (page) => onTop(page).getByRole('button', { name: 'SEARCH AVAILABLE BUSES' }),
     gone: (page) => seatMapTitle(page),
   },
   {
     name: 'the seat map pressed while it still slides in pops to the dashboard',
     reach: async (page) => {
       await openBookTicketTab(page);
-      await page.getByRole('button', { name: 'Select Seats' }).first().click();
+      await onTop(page).getByRole('button', { name: 'Select Seats' }).first().click();
     },
-    after: (page) => page.getByRole('button', { name: 'SEARCH AVAILABLE BUSES' }),
+    after: (page) => onTop(page).getByRole('button', { name: 'SEARCH AVAILABLE BUSES' }),
     gone: (page) => seatMapTitle(page),
   },
   {
@@ -140,11 +141,11 @@ const CASES: Case[] = [
     reach: async (page) => {
       await openBookTicketTab(page);
       await chooseSeatsAndContinue(page, ['1']);
-      await page.locator('ion-select').first().click();
-      await expect(page.getByRole('radio', { name: 'Female' })).toBeVisible();
+      await onTop(page).locator('ion-select').first().click();
+      await expect(onTop(page).getByRole('radio', { name: 'Female' })).toBeVisible();
     },
     after: passengerTitle,
-    gone: (page) => page.getByRole('radio', { name: 'Female' }),
+    gone: (page) => onTop(page).getByRole('radio', { name: 'Female' }),
   },
   {
     // The booking replaced the passenger screen by the viewer.
@@ -154,10 +155,10 @@ const CASES: Case[] = [
       await chooseSeatsAndContinue(page, ['1']);
       await fillPassengerForm(page);
       await bookingButton(page).click();
-      await expect(page.getByText('Ticket Viewer')).toBeVisible();
+      await expect(onTop(page).getByText('Ticket Viewer')).toBeVisible();
     },
     after: seatMapTitle,
-    gone: (page) => page.getByText('Ticket Viewer'),
+    gone: (page) => onTop(page).getByText('Ticket Viewer'),
   },
 ];
 
@@ -186,7 +187,7 @@ androidTest.describe('Android back button', () => {
     'the dashboard, on any tab, and the login screen leave the app',
     async ({ page, server, android }) => {
       await page.goto(server.url + '/');
-      await expect(page.getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
+      await expect(onTop(page).getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
       await expect.poll(() => android.listenerCount('App', 'backButton')).toBe(2);
       await android.pressBack();
       await expect.poll(() => exitCount(android)).toBe(1);
@@ -211,16 +212,16 @@ androidTest.describe('Android back button', () => {
     // does not step back in history itself, which the bridge script turns into an App listener.
     const listeners = () => android.listenerCount('App', 'backButton');
     await page.goto(server.url + '/');
-    await expect(page.getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
+    await expect(onTop(page).getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
     await expect.poll(listeners).toBe(2);
     await loginAsDemo(page, server);
     await expect.poll(listeners).toBe(2);
     await page.reload();
     await expect(tab(page, 'Home')).toBeVisible();
     await expect.poll(listeners).toBe(2);
-    await page.getByRole('button', { name: 'Logout' }).click();
+    await onTop(page).getByRole('button', { name: 'Logout' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Logout' }).click();
-    await expect(page.getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
+    await expect(onTop(page).getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
     await expect.poll(listeners).toBe(2);
     await loginAsDemo(page, server);
     await expect.poll(listeners).toBe(2);
@@ -247,10 +248,10 @@ webTest.describe("browser's back button", () => {
     await page.goto(BEFORE);
     await startLoggedIn(page, server);
     await openBookTicketTab(page);
-    await page.getByRole('button', { name: 'Select Seats' }).first().click();
+    await onTop(page).getByRole('button', { name: 'Select Seats' }).first().click();
     await expect(seatMapTitle(page)).toBeVisible();
     await page.goBack();
-    await expect(page.getByRole('button', { name: 'SEARCH AVAILABLE BUSES' })).toBeVisible();
+    await expect(onTop(page).getByRole('button', { name: 'SEARCH AVAILABLE BUSES' })).toBeVisible();
     await page.goBack();
     await expect.poll(() => page.url()).toBe(BEFORE);
   });

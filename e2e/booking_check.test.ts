@@ -24,6 +24,7 @@ import {
   replyJson,
   trip,
 } from './fixtures/booking_flow';
+import { onTop } from './fixtures/on_top';
 
 const UNCONFIRMED =
   'We could not confirm whether the booking was made. Check My Bookings before booking again.';
@@ -38,7 +39,7 @@ const payDisabled = (page: Page) =>
   bookingButton(page)
     .getAttribute('aria-disabled')
     .then((v) => v === 'true');
-const failedDialog = (page: Page) => page.getByRole('alertdialog', { name: 'Booking Failed' });
+const failedDialog = (page: Page) => onTop(page).getByRole('alertdialog', { name: 'Booking Failed' });
 
 /** A bookings page in the paged form the server is moving to. */
 function bookingsPage(data: object[], current: number, last: number): string {
@@ -139,7 +140,7 @@ test.describe('a booking whose answer was lost', () => {
       'message',
       'Booking Confirmed! PNR: VLMFOUND42 | Commission: ₹60.0',
     );
-    await expect(page.locator('.ticket-screen').getByText('Ticket Viewer')).toBeVisible();
+    await expect(onTop(page).locator('.ticket-screen').getByText('Ticket Viewer')).toBeVisible();
     await expect.poll(() => tickets).toEqual(['/api/agent/bookings/4242/ticket']);
     // The check read two pages; then My Bookings is loaded again in the background, with the booking in it.
     await expect.poll(() => asked).toEqual(['', '?page=2', '']);

@@ -24,6 +24,7 @@ import {
   trip,
 } from './fixtures/booking_flow';
 import { pullDown, touchAlong } from './fixtures/gestures';
+import { onTop } from './fixtures/on_top';
 
 /** The browser's own date, "yyyy-MM-dd". */
 function browserToday(page: Page): Promise<string> {
@@ -34,16 +35,16 @@ function browserToday(page: Page): Promise<string> {
 }
 
 function fromBox(page: Page) {
-  return page.getByRole('button', { name: /^FROM/ });
+  return onTop(page).getByRole('button', { name: /^FROM/ });
 }
 
 function toBox(page: Page) {
-  return page.getByRole('button', { name: /^TO/ });
+  return onTop(page).getByRole('button', { name: /^TO/ });
 }
 
 /** Grid row `index` (0-based among the rows built) holds cells with exactly these texts; '' is an empty cell. */
 async function expectRow(page: Page, index: number, texts: string[], message?: string): Promise<void> {
-  await expect(page.getByRole('row').nth(index).getByRole('gridcell'), message).toHaveText(texts);
+  await expect(onTop(page).getByRole('row').nth(index).getByRole('gridcell'), message).toHaveText(texts);
 }
 
 /** A route handler that holds each request until `release` is called with the reply. */
@@ -78,18 +79,18 @@ test.describe('against the stand-in server', () => {
     expect(cityLoads).toHaveLength(1);
 
     await fromBox(page).click();
-    await expect(page.getByRole('heading', { name: 'Select Departure City' })).toBeVisible();
-    await page.getByRole('button', { name: /^Mumbai/ }).click();
+    await expect(onTop(page).getByRole('heading', { name: 'Select Departure City' })).toBeVisible();
+    await onTop(page).getByRole('button', { name: /^Mumbai/ }).click();
     await toBox(page).click();
-    await expect(page.getByRole('heading', { name: 'Select Destination City' })).toBeVisible();
-    await page.getByRole('button', { name: /^Pune/ }).click();
+    await expect(onTop(page).getByRole('heading', { name: 'Select Destination City' })).toBeVisible();
+    await onTop(page).getByRole('button', { name: /^Pune/ }).click();
     await expect(fromBox(page)).toHaveText(/Mumbai/);
     await expect(toBox(page)).toHaveText(/Pune/);
     await expect
       .poll(() => queryOf(searches[searches.length - 1]!))
       .toMatch(new RegExp(`^date=${today}&source_city_id=\\d+&destination_city_id=\\d+&source=Mumbai&destination=Pune$`));
 
-    const cards = page.getByRole('article');
+    const cards = onTop(page).getByRole('article');
     await expect(cards.first()).toBeVisible();
     for (const card of await cards.all()) {
       await expect(card).toContainText('Mumbai');
@@ -100,34 +101,34 @@ test.describe('against the stand-in server', () => {
     await card.getByRole('button', { name: 'Select Seats' }).click();
 
     // The first two free seats, chosen in that order.
-    const free = page.getByRole('gridcell').getByRole('button', { disabled: false });
+    const free = onTop(page).getByRole('gridcell').getByRole('button', { disabled: false });
     await expect(free.first()).toBeVisible();
     const chosen = [(await free.nth(0).textContent())!.trim(), (await free.nth(1).textContent())!.trim()];
     for (const label of chosen) await seat(page, label).click();
-    await expect(page.getByText(`2 Seat(s): ${chosen.join(', ')}`)).toBeVisible();
-    await expect(page.getByText(`Total: ₹${(2 * fare).toFixed(2)}`)).toBeVisible();
-    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(onTop(page).getByText(`2 Seat(s): ${chosen.join(', ')}`)).toBeVisible();
+    await expect(onTop(page).getByText(`Total: ₹${(2 * fare).toFixed(2)}`)).toBeVisible();
+    await onTop(page).getByRole('button', { name: 'Continue' }).click();
 
     // The demo agent earns 5 %.
     const net = (2 * fare * 0.95).toFixed(2);
-    await expect(page.getByText('Your Commission (5.0%):')).toBeVisible();
+    await expect(onTop(page).getByText('Your Commission (5.0%):')).toBeVisible();
     await fillPassengerForm(page, { names: ['Asha Rao', 'Ravi Rao'] });
     const reply = page.waitForResponse(BOOK);
-    await page.getByRole('button', { name: `Pay ₹${net} from Wallet & Confirm` }).click();
+    await onTop(page).getByRole('button', { name: `Pay ₹${net} from Wallet & Confirm` }).click();
     const replyText = await (await reply).text();
     const pnr = /"pnr"\s*:\s*"([^"]+)"/.exec(replyText)?.[1];
     const commission = /"agent_commission"\s*:\s*([0-9.]+)/.exec(replyText)?.[1];
     expect(pnr).toMatch(/^VLM/);
 
-    await expect(page.getByText(`Booking Confirmed! PNR: ${pnr} | Commission: ₹${commission}`)).toBeVisible();
-    await expect(page.getByText('Ticket Viewer')).toBeVisible();
+    await expect(onTop(page).getByText(`Booking Confirmed! PNR: ${pnr} | Commission: ₹${commission}`)).toBeVisible();
+    await expect(onTop(page).getByText('Ticket Viewer')).toBeVisible();
     // The viewer shows the ticket as the server keeps it.
     await expect(shownText(page, `PNR: ${pnr}`)).toBeVisible();
-    await expect(page.getByText('Customer: 9876501234')).toBeVisible();
+    await expect(onTop(page).getByText('Customer: 9876501234')).toBeVisible();
 
-    await page.getByRole('button', { name: 'Back to Dashboard' }).click();
-    await expect(page.getByText('Search & Book Buses')).toBeVisible();
-    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+    await onTop(page).getByRole('button', { name: 'Back to Dashboard' }).click();
+    await expect(onTop(page).getByText('Search & Book Buses')).toBeVisible();
+    await expect(onTop(page).getByRole('tab', { name: 'Home' })).toBeVisible();
     // Nothing of the booking is left on the stack: not the viewer, not the seat map.
     await expect(page.getByText('Ticket Viewer')).toHaveCount(0);
     await expect(page.getByText('Front / Driver')).toHaveCount(0);
@@ -143,25 +144,25 @@ test.describe('against the stand-in server', () => {
   test('after a cash booking the server refuses cash until it is cleared', async ({ page, freshServer }) => {
     await loginAsDemo(page, freshServer);
     await openBookTicketTab(page);
-    const card = page.getByRole('article').filter({ has: page.getByRole('button', { name: 'Select Seats' }) }).first();
+    const card = onTop(page).getByRole('article').filter({ has: page.getByRole('button', { name: 'Select Seats' }) }).first();
     const fare = /₹(\d+\.\d\d) \/ seat/.exec((await card.textContent()) ?? '')?.[1];
     await card.getByRole('button', { name: 'Select Seats' }).click();
-    await page.getByRole('gridcell').getByRole('button', { disabled: false }).first().click();
-    await page.getByRole('button', { name: 'Continue' }).click();
+    await onTop(page).getByRole('gridcell').getByRole('button', { disabled: false }).first().click();
+    await onTop(page).getByRole('button', { name: 'Continue' }).click();
 
-    await page.getByRole('radio', { name: /Cash in Hand/ }).click();
+    await onTop(page).getByRole('radio', { name: /Cash in Hand/ }).click();
     await fillPassengerForm(page);
-    await page.getByRole('button', { name: `Confirm Cash Booking (₹${fare})` }).click();
-    await expect(page.getByText(/^Booking Confirmed! PNR: VLM/)).toBeVisible();
-    await expect(page.getByText('Ticket Viewer')).toBeVisible();
-    await page.getByRole('button', { name: 'Back to Dashboard' }).click();
+    await onTop(page).getByRole('button', { name: `Confirm Cash Booking (₹${fare})` }).click();
+    await expect(onTop(page).getByText(/^Booking Confirmed! PNR: VLM/)).toBeVisible();
+    await expect(onTop(page).getByText('Ticket Viewer')).toBeVisible();
+    await onTop(page).getByRole('button', { name: 'Back to Dashboard' }).click();
     // The bar lies over the seat map's bottom bar until it goes.
     await expect(page.locator('ion-toast')).toHaveCount(0);
 
     await card.getByRole('button', { name: 'Select Seats' }).click();
-    await page.getByRole('gridcell').getByRole('button', { disabled: false }).first().click();
-    await page.getByRole('button', { name: 'Continue' }).click();
-    const cash = page.getByRole('radio', { name: /Cash in Hand/ });
+    await onTop(page).getByRole('gridcell').getByRole('button', { disabled: false }).first().click();
+    await onTop(page).getByRole('button', { name: 'Continue' }).click();
+    const cash = onTop(page).getByRole('radio', { name: /Cash in Hand/ });
     await expect(cash).toBeDisabled();
     await expect(cash).toContainText(`Disabled: Uncleared cash balance ₹${fare}. Please settle first.`);
     await expect(bookingButton(page)).toHaveText(/^Pay ₹.* from Wallet & Confirm$/);
@@ -193,22 +194,22 @@ test.describe('trip search and city selector', () => {
     await loginAsDemo(page, server);
     const today = await browserToday(page);
     await openBookTicketTab(page);
-    await expect(page.getByText('5 Bus Trip(s) Found')).toBeVisible();
+    await expect(onTop(page).getByText('5 Bus Trip(s) Found')).toBeVisible();
     const pullFromList = async () => {
-      const top = (await page.locator('.booking-tab-results').boundingBox())!;
+      const top = (await onTop(page).locator('.booking-tab-results').boundingBox())!;
       await pullDown(page, { x: top.x + top.width / 2, y: top.y + 20 });
     };
     const before = searches.length;
     await pullFromList();
     await expect.poll(() => searches.length).toBe(before + 1);
     expect(queryOf(searches[before]!)).toBe(`date=${today}`);
-    await expect(page.getByText('5 Bus Trip(s) Found')).toBeVisible();
+    await expect(onTop(page).getByText('5 Bus Trip(s) Found')).toBeVisible();
 
     // Only the departure chosen, then swapped: no trip goes there.
     await fromBox(page).click();
-    await page.getByRole('button', { name: /^Pune/ }).click();
-    await page.getByRole('button', { name: 'Swap Route' }).click();
-    await expect(page.getByText('No Buses Found')).toBeVisible();
+    await onTop(page).getByRole('button', { name: /^Pune/ }).click();
+    await onTop(page).getByRole('button', { name: 'Swap Route' }).click();
+    await expect(onTop(page).getByText('No Buses Found')).toBeVisible();
     await expect.poll(() => queryOf(searches[searches.length - 1]!)).toBe(`date=${today}&destination_city_id=7&destination=Pune`);
     const settled = searches.length;
     await pullFromList();
@@ -221,35 +222,35 @@ test.describe('trip search and city selector', () => {
     await loginAsDemo(page, server);
     const today = await browserToday(page);
     await openBookTicketTab(page);
-    const cards = page.getByRole('article');
-    await expect(page.getByText('5 Bus Trip(s) Found')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Clear City Filters' })).toHaveCount(0);
+    const cards = onTop(page).getByRole('article');
+    await expect(onTop(page).getByText('5 Bus Trip(s) Found')).toBeVisible();
+    await expect(onTop(page).getByRole('button', { name: 'Clear City Filters' })).toHaveCount(0);
 
     await fromBox(page).click();
-    await page.getByRole('button', { name: /^Pune/ }).click();
+    await onTop(page).getByRole('button', { name: /^Pune/ }).click();
     await expect(fromBox(page)).toHaveText('FROMPune');
-    await expect(page.getByText('3 Bus Trip(s) Found')).toBeVisible();
+    await expect(onTop(page).getByText('3 Bus Trip(s) Found')).toBeVisible();
     await expect(cards).toHaveCount(3);
     await expect(cards.nth(0)).toContainText('Alpha Lines');
     await expect(cards.nth(1)).toContainText('Pune Station');
     await expect(cards.nth(2)).toContainText('PUNE');
     await expect.poll(() => queryOf(searches[searches.length - 1]!)).toBe(`date=${today}&source_city_id=7&source=Pune`);
-    await expect(page.getByRole('button', { name: 'Clear City Filters' })).toBeVisible();
+    await expect(onTop(page).getByRole('button', { name: 'Clear City Filters' })).toBeVisible();
 
     // Swapping with only the departure chosen moves it to the destination.
-    await page.getByRole('button', { name: 'Swap Route' }).click();
+    await onTop(page).getByRole('button', { name: 'Swap Route' }).click();
     await expect(fromBox(page)).toHaveText('FROMAll Sources');
     await expect(toBox(page)).toHaveText('TOPune');
     await expect.poll(() => queryOf(searches[searches.length - 1]!)).toBe(`date=${today}&destination_city_id=7&destination=Pune`);
-    await expect(page.getByText('No Buses Found')).toBeVisible();
-    const shown = await page.getByRole('button', { name: /^\w{3}, \d\d \w{3} \d{4}$/ }).textContent();
+    await expect(onTop(page).getByText('No Buses Found')).toBeVisible();
+    const shown = await onTop(page).getByRole('button', { name: /^\w{3}, \d\d \w{3} \d{4}$/ }).textContent();
     const [, dd, mon, yyyy] = /(\d\d) (\w{3}) (\d{4})/.exec(shown ?? '') ?? [];
-    await expect(page.getByText(`No trips scheduled for this route on ${dd} ${mon} ${yyyy}.`)).toBeVisible();
+    await expect(onTop(page).getByText(`No trips scheduled for this route on ${dd} ${mon} ${yyyy}.`)).toBeVisible();
 
-    await page.getByRole('button', { name: 'Show All Scheduled Buses' }).click();
+    await onTop(page).getByRole('button', { name: 'Show All Scheduled Buses' }).click();
     await expect(fromBox(page)).toHaveText('FROMAll Sources');
     await expect(toBox(page)).toHaveText('TOAll Destinations');
-    await expect(page.getByText('5 Bus Trip(s) Found')).toBeVisible();
+    await expect(onTop(page).getByText('5 Bus Trip(s) Found')).toBeVisible();
     await expect.poll(() => queryOf(searches[searches.length - 1]!)).toBe(`date=${today}`);
 
     // A city id sent as text is read as the number; a city without id searches by name alone.
@@ -258,11 +259,11 @@ test.describe('trip search and city selector', () => {
       ['Durban', `date=${today}&source=Durban`],
     ] as const) {
       await fromBox(page).click();
-      await page.getByRole('button', { name: new RegExp('^' + name) }).click();
+      await onTop(page).getByRole('button', { name: new RegExp('^' + name) }).click();
       await expect(fromBox(page)).toHaveText('FROM' + name);
       await expect.poll(() => queryOf(searches[searches.length - 1]!)).toBe(query);
     }
-    await page.getByRole('button', { name: 'Clear City Filters' }).click();
+    await onTop(page).getByRole('button', { name: 'Clear City Filters' }).click();
     await expect(fromBox(page)).toHaveText('FROMAll Sources');
     await expect.poll(() => queryOf(searches[searches.length - 1]!)).toBe(`date=${today}`);
   });
@@ -271,7 +272,7 @@ test.describe('trip search and city selector', () => {
     const searches = recordRequests(page, TRIPS);
     await loginAsDemo(page, server);
     await openBookTicketTab(page);
-    await expect(page.getByText('5 Bus Trip(s) Found')).toBeVisible();
+    await expect(onTop(page).getByText('5 Bus Trip(s) Found')).toBeVisible();
 
     await fromBox(page).click();
     const sheet = page.locator('ion-modal.booking-tab-city-sheet');
@@ -292,9 +293,9 @@ test.describe('trip search and city selector', () => {
     // Choose Pune on the left, then "Any City" on the right: the left stays.
     await fromBox(page).click();
     await expect(search).toHaveValue('');
-    await page.getByRole('button', { name: /^Pune/ }).click();
+    await onTop(page).getByRole('button', { name: /^Pune/ }).click();
     await toBox(page).click();
-    await page.getByRole('button', { name: 'Any City (All Routes)' }).click();
+    await onTop(page).getByRole('button', { name: 'Any City (All Routes)' }).click();
     await expect(fromBox(page)).toHaveText('FROMPune');
     await expect(toBox(page)).toHaveText('TOAll Destinations');
     // The close made no search; the two choices made one each.
@@ -306,7 +307,7 @@ test.describe('trip search and city selector', () => {
     await craftTrips(page, '{"trips": [' + JSON.stringify(trip({ fare: 450 })) + ', {"id": 2}, ' + JSON.stringify(trip({ id: 3, available_seats: 0 })) + ']}');
     await loginAsDemo(page, server);
     await openBookTicketTab(page);
-    const [full, bare, soldOut] = [0, 1, 2].map((i) => page.getByRole('article').nth(i));
+    const [full, bare, soldOut] = [0, 1, 2].map((i) => onTop(page).getByRole('article').nth(i));
 
     await expect(full!).toContainText('Velmora Travels');
     await expect(full!).toContainText('AC Seater (2+2)');
@@ -328,20 +329,20 @@ test.describe('trip search and city selector', () => {
     const searches = recordRequests(page, TRIPS);
     await loginAsDemo(page, server);
     await openBookTicketTab(page);
-    const dateRow = page.getByRole('button', { name: /^\w{3}, \d\d \w{3} \d{4}$/ });
+    const dateRow = onTop(page).getByRole('button', { name: /^\w{3}, \d\d \w{3} \d{4}$/ });
     await expect(dateRow).toHaveText('Sat, 14 Mar 2026');
     const last = () => queryOf(searches[searches.length - 1]!);
 
-    await page.getByRole('button', { name: 'Tmrw' }).click();
+    await onTop(page).getByRole('button', { name: 'Tmrw' }).click();
     await expect(dateRow).toHaveText('Sun, 15 Mar 2026');
     await expect.poll(last).toBe('date=2026-03-15');
-    await page.getByRole('button', { name: 'Today' }).click();
+    await onTop(page).getByRole('button', { name: 'Today' }).click();
     await expect(dateRow).toHaveText('Sat, 14 Mar 2026');
     await expect.poll(last).toBe('date=2026-03-14');
 
     // Yesterday to the 90th day ahead; the picker opens on the shown date.
     await dateRow.click();
-    const picker = page.locator('ion-datetime');
+    const picker = onTop(page).locator('ion-datetime');
     await expect(picker.getByRole('button', { name: 'Friday, March 13' })).toBeEnabled();
     await expect(picker.getByRole('button', { name: 'Thursday, March 12' })).toBeDisabled();
     // A tap by event: a pointer tap may land while the calendar still settles on its month.
@@ -376,12 +377,12 @@ test.describe('seat map', () => {
   });
 
   async function openSeatMap(page: Page) {
-    await page.getByRole('button', { name: 'Select Seats' }).click();
-    await expect(page.getByText('Select Seats', { exact: true }).last()).toBeVisible();
+    await onTop(page).getByRole('button', { name: 'Select Seats' }).click();
+    await expect(onTop(page).getByText('Select Seats', { exact: true }).last()).toBeVisible();
   }
 
   async function leaveSeatMap(page: Page) {
-    await page.locator('.seat-screen ion-back-button').click();
+    await onTop(page).locator('.seat-screen ion-back-button').click();
     await expect(page.locator('.seat-screen')).toHaveCount(0);
   }
 
@@ -396,7 +397,7 @@ test.describe('seat map', () => {
     await loginAsDemo(page, server);
     await openBookTicketTab(page);
     await openSeatMap(page);
-    await expect(page.getByRole('grid', { name: 'Seat map' })).toHaveAttribute('aria-colcount', '5');
+    await expect(onTop(page).getByRole('grid', { name: 'Seat map' })).toHaveAttribute('aria-colcount', '5');
     await expectRow(page, 0, ['1', '2', '', '3', '4']);
     await expectRow(page, 1, ['5', '6', '', '7', '8']);
     // A cell is 0.95 as wide as it is high.
@@ -404,7 +405,7 @@ test.describe('seat map', () => {
     expect(box.width / box.height).toBeCloseTo(0.95, 1);
     // The last row is there once scrolled to: ten rows of five cells.
     await seat(page, '40').scrollIntoViewIfNeeded();
-    const rows = page.getByRole('row');
+    const rows = onTop(page).getByRole('row');
     await expect(rows.last().getByRole('gridcell')).toHaveText(['37', '38', '', '39', '40']);
   });
 
@@ -442,9 +443,9 @@ test.describe('seat map', () => {
     for (const c of cases) {
       seats = c.seats;
       await openSeatMap(page);
-      await expect(page.getByRole('grid', { name: 'Seat map' }), c.name).toHaveAttribute('aria-colcount', c.columns);
+      await expect(onTop(page).getByRole('grid', { name: 'Seat map' }), c.name).toHaveAttribute('aria-colcount', c.columns);
       for (let r = 0; r < c.rows.length; r++) await expectRow(page, r, c.rows[r]!, c.name);
-      await expect(page.getByRole('row'), c.name).toHaveCount(c.rows.length);
+      await expect(onTop(page).getByRole('row'), c.name).toHaveCount(c.rows.length);
       await leaveSeatMap(page);
     }
   });
@@ -452,8 +453,8 @@ test.describe('seat map', () => {
   test('deck chips appear only with an upper deck; seats without deck are on the lower one', async ({ page, server }) => {
     await loginAsDemo(page, server);
     await openBookTicketTab(page);
-    const lower = page.getByRole('button', { name: 'Lower Deck' });
-    const upper = page.getByRole('button', { name: 'Upper Deck' });
+    const lower = onTop(page).getByRole('button', { name: 'Lower Deck' });
+    const upper = onTop(page).getByRole('button', { name: 'Upper Deck' });
 
     seats = [
       { id: 1, seat_number: 'L1', row: 1, column: 1, deck: 'LOWER', is_available: true },
@@ -483,7 +484,7 @@ test.describe('seat map', () => {
     // Every seat upstairs: it opens on the empty lower deck.
     seats = [{ id: 1, seat_number: 'U7', row: 1, column: 2, deck: 'upper', is_available: true }];
     await openSeatMap(page);
-    await expect(page.getByText('No seats on this deck')).toBeVisible();
+    await expect(onTop(page).getByText('No seats on this deck')).toBeVisible();
     await upper.click();
     await expect(seat(page, 'U7')).toBeVisible();
   });
@@ -506,30 +507,30 @@ test.describe('seat map', () => {
       await seat(page, label).click({ force: true });
       await expect(seat(page, label)).toHaveCSS('background-color', 'rgb(255, 205, 210)');
     }
-    await expect(page.getByRole('button', { name: 'Continue' })).toHaveCount(0);
+    await expect(onTop(page).getByRole('button', { name: 'Continue' })).toHaveCount(0);
 
     await seat(page, 'L3').click();
     await seat(page, 'L1').click();
     await expect(seat(page, 'L3')).toHaveCSS('background-color', 'rgb(5, 150, 105)');
-    await page.getByRole('button', { name: 'Upper Deck' }).click();
+    await onTop(page).getByRole('button', { name: 'Upper Deck' }).click();
     await seat(page, 'U2').click();
-    await expect(page.getByText('3 Seat(s): L3, L1, U2')).toBeVisible();
-    await expect(page.getByText('Total: ₹1351.50')).toBeVisible();
+    await expect(onTop(page).getByText('3 Seat(s): L3, L1, U2')).toBeVisible();
+    await expect(onTop(page).getByText('Total: ₹1351.50')).toBeVisible();
     await seat(page, 'U2').click();
-    await expect(page.getByText('2 Seat(s): L3, L1')).toBeVisible();
-    await expect(page.getByText('Total: ₹901.00')).toBeVisible();
-    await page.getByRole('button', { name: 'Lower Deck' }).click();
+    await expect(onTop(page).getByText('2 Seat(s): L3, L1')).toBeVisible();
+    await expect(onTop(page).getByText('Total: ₹901.00')).toBeVisible();
+    await onTop(page).getByRole('button', { name: 'Lower Deck' }).click();
     await seat(page, 'L3').click();
-    await page.getByRole('button', { name: 'Upper Deck' }).click();
+    await onTop(page).getByRole('button', { name: 'Upper Deck' }).click();
     await seat(page, 'U2').click();
-    await expect(page.getByText('2 Seat(s): L1, U2')).toBeVisible();
+    await expect(onTop(page).getByText('2 Seat(s): L1, U2')).toBeVisible();
 
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await expect(page.getByText('Passenger Details (2 Seat(s))')).toBeVisible();
-    await expect(page.getByRole('region', { name: 'Passenger 1' })).toContainText('Seat L1');
-    await expect(page.getByRole('region', { name: 'Passenger 2' })).toContainText('Seat U2');
-    await expect(page.getByText('Total Ticket Fare:')).toBeVisible();
-    await expect(page.getByRole('region', { name: 'Fare summary' })).toContainText('₹901.00');
+    await onTop(page).getByRole('button', { name: 'Continue' }).click();
+    await expect(onTop(page).getByText('Passenger Details (2 Seat(s))')).toBeVisible();
+    await expect(onTop(page).getByRole('region', { name: 'Passenger 1' })).toContainText('Seat L1');
+    await expect(onTop(page).getByRole('region', { name: 'Passenger 2' })).toContainText('Seat U2');
+    await expect(onTop(page).getByText('Total Ticket Fare:')).toBeVisible();
+    await expect(onTop(page).getByRole('region', { name: 'Fare summary' })).toContainText('₹901.00');
   });
 
   test('the seat map asks for its seats alone and leaves nothing of the next screen in the page', async ({ page, server }) => {
@@ -561,9 +562,9 @@ test.describe('seat map', () => {
     await expect(page.getByText('Passenger Details', { exact: false })).toHaveCount(0);
 
     await seat(page, 'A2').tap();
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await expect(page.getByText('Passenger Details (1 Seat(s))')).toBeVisible();
-    await expect(page.getByRole('region', { name: 'Passenger 1' })).toContainText('Seat A2');
+    await onTop(page).getByRole('button', { name: 'Continue' }).click();
+    await expect(onTop(page).getByText('Passenger Details (1 Seat(s))')).toBeVisible();
+    await expect(onTop(page).getByRole('region', { name: 'Passenger 1' })).toContainText('Seat A2');
   });
 
   test('a finger tap changes a seat once, a finger that slides off changes none, and the keys still work', async ({ page, server }) => {
@@ -575,7 +576,7 @@ test.describe('seat map', () => {
     // One tap, one change: the click the browser may send after the finger's lift must not undo it.
     await seat(page, 'A1').tap();
     await seat(page, 'A2').tap();
-    await expect(page.getByText('2 Seat(s): A1, A2')).toBeVisible();
+    await expect(onTop(page).getByText('2 Seat(s): A1, A2')).toBeVisible();
     await expect(seat(page, 'A1')).toHaveAttribute('aria-pressed', 'true');
 
     // Put down on A3, slid onto A4 and lifted there: neither seat is tapped.
@@ -584,7 +585,7 @@ test.describe('seat map', () => {
     const y = a3.y + a3.height / 2;
     await touchAlong(page, [0, 0.25, 0.5, 0.75, 1].map((f) => ({ x: a3.x + a3.width / 2 + f * (a4.x - a3.x), y })));
     await seat(page, 'A2').tap();
-    await expect(page.getByText('1 Seat(s): A1')).toBeVisible();
+    await expect(onTop(page).getByText('1 Seat(s): A1')).toBeVisible();
     for (const label of ['A3', 'A4']) await expect(seat(page, label)).toHaveAttribute('aria-pressed', 'false');
 
     // After taps, the keyboard changes the seat it is on.
@@ -593,14 +594,14 @@ test.describe('seat map', () => {
     await expect(seat(page, 'A1')).toHaveAttribute('aria-pressed', 'false');
     await seat(page, 'A4').focus();
     await page.keyboard.press('Space');
-    await expect(page.getByText('1 Seat(s): A4')).toBeVisible();
+    await expect(onTop(page).getByText('1 Seat(s): A4')).toBeVisible();
 
     // The map opened again after going back takes taps as the first one did.
-    await page.locator('.seat-screen ion-back-button').click();
+    await onTop(page).locator('.seat-screen ion-back-button').click();
     await expect(page.locator('.seat-screen')).toHaveCount(0);
     await openSeatMap(page);
     await seat(page, 'A3').tap();
-    await expect(page.getByText('1 Seat(s): A3')).toBeVisible();
+    await expect(onTop(page).getByText('1 Seat(s): A3')).toBeVisible();
   });
 
   test('a failed seat map load offers a retry', async ({ page, server }) => {
@@ -616,8 +617,8 @@ test.describe('seat map', () => {
       return reply;
     });
     await openSeatMap(page);
-    await expect(page.getByText('No seat layout found for this bus')).toBeVisible();
-    await page.getByRole('button', { name: 'Retry Loading Seats' }).click();
+    await expect(onTop(page).getByText('No seat layout found for this bus')).toBeVisible();
+    await onTop(page).getByRole('button', { name: 'Retry Loading Seats' }).click();
     await expect(seat(page, '4')).toBeVisible();
     expect(loads).toHaveLength(2);
   });
@@ -662,17 +663,17 @@ test.describe('passenger details and payment', () => {
       await openBookTicketTab(page);
       await chooseSeatsAndContinue(page, ['1']);
 
-      const summary = page.getByRole('region', { name: 'Fare summary' });
+      const summary = onTop(page).getByRole('region', { name: 'Fare summary' });
       await expect(summary).toContainText('Total Ticket Fare:₹1200.00');
       await expect(summary).toContainText(f.rate + '+ ₹60.00');
       await expect(summary).toContainText('Net Wallet Deduction:₹1140.00');
       await expect(summary.getByText(f.wallet)).toHaveCSS('color', f.walletColour);
-      await expect(page.getByRole('radio', { name: /Agent Wallet/ })).toContainText(
+      await expect(onTop(page).getByRole('radio', { name: /Agent Wallet/ })).toContainText(
         'Instantly debits net fare ₹1140.00 (Keeps your ₹60.00 commission immediately)',
       );
       await expect(bookingButton(page)).toHaveText('Pay ₹1140.00 from Wallet & Confirm');
       await expect(bookingButton(page)).toHaveCSS('height', '52px');
-      const cash = page.getByRole('radio', { name: /Cash in Hand/ });
+      const cash = onTop(page).getByRole('radio', { name: /Cash in Hand/ });
       await expect(cash).toContainText('Collect full cash ₹1200.00 directly from passenger.');
       await cash.click();
       await expect(bookingButton(page)).toHaveText('Confirm Cash Booking (₹1200.00)');
@@ -684,9 +685,9 @@ test.describe('passenger details and payment', () => {
     await loginAsDemo(page, server);
     await openBookTicketTab(page);
     await chooseSeatsAndContinue(page, ['1']);
-    await expect(page.getByText('Your Commission (7.5%):')).toBeVisible();
-    await expect(page.getByText('+ ₹90.00')).toBeVisible();
-    const cash = page.getByRole('radio', { name: /Cash in Hand/ });
+    await expect(onTop(page).getByText('Your Commission (7.5%):')).toBeVisible();
+    await expect(onTop(page).getByText('+ ₹90.00')).toBeVisible();
+    const cash = onTop(page).getByRole('radio', { name: /Cash in Hand/ });
     await expect(cash).toBeDisabled();
     await expect(cash.getByText('Disabled: Uncleared cash balance ₹1500.00. Please settle first.')).toHaveCSS('color', 'rgb(229, 57, 53)');
     await expect(bookingButton(page)).toHaveText('Pay ₹1110.00 from Wallet & Confirm');
@@ -701,7 +702,7 @@ test.describe('passenger details and payment', () => {
 
     await field(page, 'Age').nth(1).fill('');
     await bookingButton(page).click();
-    const alerts = page.getByRole('alert');
+    const alerts = onTop(page).getByRole('alert');
     await expect(alerts.filter({ hasText: 'Customer phone number is required' })).toBeVisible();
     await expect(alerts.filter({ hasText: 'Customer name is required' })).toBeVisible();
     await expect(alerts.filter({ hasText: 'Passenger name required' })).toHaveCount(2);
@@ -745,14 +746,14 @@ test.describe('passenger details and payment', () => {
       ['Passenger 2', 'Female'],
       ['Passenger 3', 'Other'],
     ] as const) {
-      await page.getByRole('region', { name: passenger }).getByRole('button', { name: 'Gender, Male' }).click({ force: true });
-      await page.getByRole('radio', { name: gender }).click();
-      await expect(page.getByRole('region', { name: passenger }).getByRole('button', { name: 'Gender, ' + gender })).toBeAttached();
+      await onTop(page).getByRole('region', { name: passenger }).getByRole('button', { name: 'Gender, Male' }).click({ force: true });
+      await onTop(page).getByRole('radio', { name: gender }).click();
+      await expect(onTop(page).getByRole('region', { name: passenger }).getByRole('button', { name: 'Gender, ' + gender })).toBeAttached();
     }
-    await page.getByRole('radio', { name: /Cash in Hand/ }).click();
-    await page.getByRole('button', { name: 'Confirm Cash Booking (₹4800.00)' }).click();
+    await onTop(page).getByRole('radio', { name: /Cash in Hand/ }).click();
+    await onTop(page).getByRole('button', { name: 'Confirm Cash Booking (₹4800.00)' }).click();
 
-    await expect(page.getByText('Booking Confirmed! PNR: VLMTEST001 | Commission: ₹60.5')).toBeVisible();
+    await expect(onTop(page).getByText('Booking Confirmed! PNR: VLMTEST001 | Commission: ₹60.5')).toBeVisible();
     await expect(shownText(page, 'PNR: VLMTEST001')).toBeVisible();
     expect(bookings).toHaveLength(1);
     expect(new URL(bookings[0]!.url()).pathname).toBe('/api/agent/trips/501/book');
@@ -780,8 +781,8 @@ test.describe('passenger details and payment', () => {
     await chooseSeatsAndContinue(page, ['1']);
     await fillPassengerForm(page);
     await bookingButton(page).click();
-    await expect(page.getByText('Booking Confirmed! PNR:  | Commission: ₹0', { exact: true })).toBeVisible();
-    await expect(page.getByText('Ticket Viewer')).toBeVisible();
+    await expect(onTop(page).getByText('Booking Confirmed! PNR:  | Commission: ₹0', { exact: true })).toBeVisible();
+    await expect(onTop(page).getByText('Ticket Viewer')).toBeVisible();
   });
 
   test('a refused booking opens "Booking Failed" and keeps everything entered', async ({ page, server }) => {
@@ -799,9 +800,9 @@ test.describe('passenger details and payment', () => {
     await chooseSeatsAndContinue(page, ['1']);
     await fillPassengerForm(page, { contact: 'Asha Rao', names: ['Asha Rao'] });
     await field(page, 'Age').fill('41');
-    await page.getByRole('radio', { name: /Cash in Hand/ }).click();
+    await onTop(page).getByRole('radio', { name: /Cash in Hand/ }).click();
 
-    const dialog = page.getByRole('alertdialog', { name: 'Booking Failed' });
+    const dialog = onTop(page).getByRole('alertdialog', { name: 'Booking Failed' });
     for (const message of ['Seat 1 is already booked', 'Booking failed. Please try again.']) {
       await bookingButton(page).click();
       await expect(dialog).toBeVisible();
@@ -812,7 +813,7 @@ test.describe('passenger details and payment', () => {
       await expect(field(page, 'Customer / Booking Contact Name')).toHaveValue('Asha Rao');
       await expect(field(page, 'Full Name')).toHaveValue('Asha Rao');
       await expect(field(page, 'Age')).toHaveValue('41');
-      await expect(page.getByRole('radio', { name: /Cash in Hand/ })).toBeChecked();
+      await expect(onTop(page).getByRole('radio', { name: /Cash in Hand/ })).toBeChecked();
       await expect(bookingButton(page)).toBeEnabled();
     }
     expect(n).toBe(2);
@@ -858,14 +859,14 @@ test.describe('passenger details and payment', () => {
       await fillPassengerForm(page);
       await bookingButton(page).click();
       await expect.poll(() => held.count).toBe(1);
-      await page.locator('.passenger-screen ion-back-button').click();
-      await expect(page.getByText('Front / Driver')).toBeVisible();
+      await onTop(page).locator('.passenger-screen ion-back-button').click();
+      await expect(onTop(page).getByText('Front / Driver')).toBeVisible();
 
       held.release(body, status);
-      await expect(page.getByText(bar, { exact: true })).toBeVisible();
+      await expect(onTop(page).getByText(bar, { exact: true })).toBeVisible();
       await expect(page.getByText('Booking Failed', { exact: true })).toHaveCount(0);
       await expect(page.getByText('Ticket Viewer')).toHaveCount(0);
-      await expect(page.getByText('Front / Driver')).toBeVisible();
+      await expect(onTop(page).getByText('Front / Driver')).toBeVisible();
       expect(tickets).toHaveLength(0);
     });
   }
@@ -874,17 +875,17 @@ test.describe('passenger details and payment', () => {
 test('the screens of a booking at 412 x 915, for the README', async ({ page, server }) => {
   await loginAsDemo(page, server);
   await openBookTicketTab(page);
-  const card = page.getByRole('article').filter({ has: page.getByRole('button', { name: 'Select Seats' }) }).first();
+  const card = onTop(page).getByRole('article').filter({ has: page.getByRole('button', { name: 'Select Seats' }) }).first();
   await expect(card).toBeVisible();
   await page.screenshot({ path: screenshotPath('trip_search.png') });
   await card.getByRole('button', { name: 'Select Seats' }).click();
-  const free = page.getByRole('gridcell').getByRole('button', { disabled: false });
+  const free = onTop(page).getByRole('gridcell').getByRole('button', { disabled: false });
   await free.nth(1).click();
   await free.nth(2).click();
-  await expect(page.getByText(/^2 Seat\(s\): /)).toBeVisible();
+  await expect(onTop(page).getByText(/^2 Seat\(s\): /)).toBeVisible();
   await page.screenshot({ path: screenshotPath('seat_map.png') });
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page.getByText('Passenger Details (2 Seat(s))')).toBeVisible();
+  await onTop(page).getByRole('button', { name: 'Continue' }).click();
+  await expect(onTop(page).getByText('Passenger Details (2 Seat(s))')).toBeVisible();
   // Wait for the push transition to end: the seat map below is then hidden.
   await expect(page.locator('ion-title', { hasText: 'Select Seats' })).toBeHidden();
   await page.screenshot({ path: screenshotPath('passenger_details.png') });
@@ -897,14 +898,14 @@ test('a bus past the sales cut-off is a refused booking: "This bus has already d
     const books = recordRequests(page, BOOK);
     await loginAsDemo(page, server);
     await openBookTicketTab(page);
-    await page.getByRole('button', { name: 'Select Seats' }).first().click();
-    await page.getByRole('gridcell').getByRole('button', { disabled: false }).first().click();
-    await page.getByRole('button', { name: 'Continue' }).click();
+    await onTop(page).getByRole('button', { name: 'Select Seats' }).first().click();
+    await onTop(page).getByRole('gridcell').getByRole('button', { disabled: false }).first().click();
+    await onTop(page).getByRole('button', { name: 'Continue' }).click();
     await fillPassengerForm(page);
     await field(page, 'Age').fill('41');
     await bookingButton(page).click();
 
-    const dialog = page.getByRole('alertdialog', { name: 'Booking Failed' });
+    const dialog = onTop(page).getByRole('alertdialog', { name: 'Booking Failed' });
     await expect(dialog).toContainText('This bus has already departed.');
     expect(books).toHaveLength(1);
     await dialog.getByRole('button', { name: 'OK' }).click();

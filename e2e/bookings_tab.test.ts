@@ -8,6 +8,7 @@ import {
   DEMO_PASSWORD,
   type StandInServer,
 } from './fixtures/server';
+import { onTop } from './fixtures/on_top';
 
 const SEARCH_HINT = 'Search PNR, Passenger, Phone, Route...';
 
@@ -38,16 +39,16 @@ async function openBookingsTab(
   // Cards are built only near the screen: a tall screen holds a whole small list.
   if (opts.tall) await page.setViewportSize({ width: 412, height: 2400 });
   await loginAsDemo(page, server);
-  await page.getByRole('tab', { name: 'My Bookings' }).click();
+  await onTop(page).getByRole('tab', { name: 'My Bookings' }).click();
 }
 
-const searchField = (page: Page) => page.getByPlaceholder(SEARCH_HINT);
-const cards = (page: Page) => page.getByRole('article');
+const searchField = (page: Page) => onTop(page).getByPlaceholder(SEARCH_HINT);
+const cards = (page: Page) => onTop(page).getByRole('article');
 const card = (page: Page, text: string) => cards(page).filter({ hasText: text });
 const pnrTags = (page: Page) => cards(page).getByText(/^PNR: /);
-const chip = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const chip = (page: Page, name: string) => onTop(page).getByRole('button', { name, exact: true });
 const bar = (page: Page) => page.locator('ion-toast.velmora-bar');
-const emptyState = (page: Page) => page.getByText('No Bookings Found');
+const emptyState = (page: Page) => onTop(page).getByText('No Bookings Found');
 
 /** Fill, border and text colour as drawn; "none" for no border. */
 function look(locator: Locator) {
@@ -165,7 +166,7 @@ test.describe('bookings tab', () => {
     await openBookingsTab(page, server);
     await expect(pnrTags(page)).toHaveText(['PNR: ABC12', 'PNR: XYZ77', 'PNR: PNR']);
 
-    const clear = page.getByRole('button', { name: 'Clear search' });
+    const clear = onTop(page).getByRole('button', { name: 'Clear search' });
     const cases: Array<[string, string[]]> = [
       ['   ', ['PNR: ABC12', 'PNR: XYZ77', 'PNR: PNR']],
       ['abc12', ['PNR: ABC12']],
@@ -331,7 +332,7 @@ test.describe('bookings tab', () => {
     await expect(card(page, 'PNR: BK0000')).toBeVisible();
 
     // Scroll far down; the place survives a trip to another tab.
-    await page.locator('.bookings-content').evaluate(async (el) => {
+    await onTop(page).locator('.bookings-content').evaluate(async (el) => {
       const scroller = await (
         el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
       ).getScrollElement();
@@ -341,15 +342,15 @@ test.describe('bookings tab', () => {
     await expect(shown).not.toContainText('PNR: BK0000');
     const pnr = (await shown.getByText(/^PNR: /).textContent()) ?? '';
     expect(await cards(page).count()).toBeLessThan(30);
-    await page.getByRole('tab', { name: 'Home' }).click();
-    await page.getByRole('tab', { name: 'My Bookings' }).click();
+    await onTop(page).getByRole('tab', { name: 'Home' }).click();
+    await onTop(page).getByRole('tab', { name: 'My Bookings' }).click();
     await expect(card(page, pnr)).toBeVisible();
 
     // A quick run of wheel turns, as a finger flicks: once it stops, cards fill the screen from top to bottom.
     await page.mouse.move(206, 600);
     for (let i = 0; i < 12; i++) await page.mouse.wheel(0, 450);
     const gaps = async () =>
-      page.locator('.bookings-content').evaluate(async (el) => {
+      onTop(page).locator('.bookings-content').evaluate(async (el) => {
         const scroller = await (
           el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
         ).getScrollElement();
@@ -465,7 +466,7 @@ test.describe('bookings tab', () => {
         await route.fallback();
       },
     );
-    const refresher = page.locator('ion-content.bookings-content ion-refresher');
+    const refresher = onTop(page).locator('ion-content.bookings-content ion-refresher');
     await pullDown(page);
     await expect.poll(() => requests.length).toBe(3);
     expect(requests[2]).toBe('/bookings?status=confirmed');

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, loginAsDemo, DEMO_PHONE, DEMO_PASSWORD } from './fixtures/server';
+import { onTop } from './fixtures/on_top';
 
 const json = (body: string, status = 200) => ({ status, contentType: 'application/json', body });
 
@@ -26,7 +27,7 @@ test.describe('cash clearance sheet', () => {
       return route.fulfill(answer);
     });
     await loginAsDemo(page, server);
-    await page.getByRole('button', { name: 'Clear Now' }).click();
+    await onTop(page).getByRole('button', { name: 'Clear Now' }).click();
 
     const sheet = sheetOf(page);
     await expect(sheet.getByRole('heading', { name: 'Clear Uncleared Cash' })).toBeVisible();
@@ -48,7 +49,7 @@ test.describe('cash clearance sheet', () => {
     await reference.fill(' abcd ');
     await remarks.fill('   ');
     await submit.click();
-    await expect(page.getByText('Received, thanks')).toBeVisible();
+    await expect(onTop(page).getByText('Received, thanks')).toBeVisible();
     const bar = page.locator('ion-toast');
     await expect(bar).toHaveCSS('--background', '#4CAF50');
     await expect(bar).toHaveJSProperty('duration', 4000);
@@ -59,14 +60,14 @@ test.describe('cash clearance sheet', () => {
     answer = json('{"message":"This UTR was used before."}', 422);
     // The bar lies over the sheet's foot while it shows.
     await expect(bar).toBeHidden();
-    await page.getByRole('button', { name: 'Clear Now' }).click();
+    await onTop(page).getByRole('button', { name: 'Clear Now' }).click();
     await expect(reference).toHaveValue('');
     await expect(remarks).toHaveValue('');
     await expect(sheet.getByText('Please enter a valid Transaction / UTR ID')).toHaveCount(0);
     await reference.fill('UTR-42');
     await remarks.fill(' Paid via Google Pay ');
     await submit.click();
-    await expect(page.getByText('This UTR was used before.')).toBeVisible();
+    await expect(onTop(page).getByText('This UTR was used before.')).toBeVisible();
     await expect(bar).toHaveCSS('--background', '#F44336');
     await expect(sheet).toBeHidden();
     expect(bodies[1]).toBe('{"transaction_id":"UTR-42","notes":"Paid via Google Pay"}');
@@ -93,8 +94,8 @@ test.describe('cash clearance sheet', () => {
     const bookingLoads = counter(page, '/api/agent/bookings');
     const dashboards = counter(page, '/api/agent/dashboard');
     await loginAsDemo(page, server);
-    await page.getByRole('tab', { name: 'My Bookings' }).click();
-    await page.getByRole('button', { name: 'Clear Cash' }).click();
+    await onTop(page).getByRole('tab', { name: 'My Bookings' }).click();
+    await onTop(page).getByRole('button', { name: 'Clear Cash' }).click();
 
     const sheet = sheetOf(page);
     await expect(sheet.getByText('BOOKING PNR: VLMCASH77', { exact: true })).toBeVisible();
@@ -123,13 +124,13 @@ test.describe('cash clearance sheet', () => {
     expect(bodies).toEqual(['{"transaction_id":"UTR7777","booking_id":77}']);
 
     // Refused: red bar, and no follow-up.
-    await page.getByRole('button', { name: 'Clear Cash' }).click();
+    await onTop(page).getByRole('button', { name: 'Clear Cash' }).click();
     await sheet.getByLabel('Transaction ID / UTR Number *').fill('UTR8888');
     await submit.click();
     await expect.poll(() => bodies.length).toBe(2);
     const loadsAtRefusal = bookingLoads.count;
     answer(422);
-    await expect(page.getByText('Refused', { exact: true })).toBeVisible();
+    await expect(onTop(page).getByText('Refused', { exact: true })).toBeVisible();
     await expect(sheet).toBeHidden();
     expect(bookingLoads.count).toBe(loadsAtRefusal);
   });
@@ -183,7 +184,7 @@ test('clearing all uncleared cash, approved by the operator, allows cash booking
   expect(refused.ok()).toBe(false);
 
   await loginAsDemo(page, freshServer);
-  const panel = page.getByRole('region', { name: 'Uncleared cash warning' });
+  const panel = onTop(page).getByRole('region', { name: 'Uncleared cash warning' });
   await expect(panel.getByText('Uncleared Cash: ₹' + owed.toFixed(2), { exact: true })).toBeVisible();
   await panel.getByRole('button', { name: 'Clear Now' }).click();
   const sheet = sheetOf(page);
@@ -191,7 +192,7 @@ test('clearing all uncleared cash, approved by the operator, allows cash booking
   await sheet.getByLabel('Transaction ID / UTR Number *').fill('UTRCASH01');
   await sheet.getByLabel('Remarks / Notes (Optional)').fill('Paid via Google Pay');
   await sheet.getByRole('button', { name: 'Submit Clearance Request' }).click();
-  await expect(page.getByText('Clearance request submitted. Admin will verify shortly.')).toBeVisible();
+  await expect(onTop(page).getByText('Clearance request submitted. Admin will verify shortly.')).toBeVisible();
 
   // The store's refetch shows the pending request at once.
   await expect(panel.getByText('Clearance Request Pending', { exact: true })).toBeVisible();
@@ -205,9 +206,9 @@ test('clearing all uncleared cash, approved by the operator, allows cash booking
   expect(id, pending).toBeDefined();
   await freshServer.admin('approve-clearance', String(id));
 
-  await page.getByRole('button', { name: 'Refresh' }).click();
+  await onTop(page).getByRole('button', { name: 'Refresh' }).click();
   await expect(panel).toHaveCount(0);
-  await expect(page.locator('.home-stat-card', { hasText: 'Uncleared Cash' })).toContainText('₹0.00');
+  await expect(onTop(page).locator('.home-stat-card', { hasText: 'Uncleared Cash' })).toContainText('₹0.00');
   const { can_book_cash } = (await (await api.get('/dashboard')).json()) as { can_book_cash: boolean };
   expect(can_book_cash).toBe(true);
   const again = await api.bookWithCash();

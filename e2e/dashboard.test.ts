@@ -1,5 +1,6 @@
 import { test, expect, loginAsDemo, requestsSoFar, screenshotPath, DEMO_PHONE, DEMO_PASSWORD } from './fixtures/server';
 import type { Page } from '@playwright/test';
+import { onTop } from './fixtures/on_top';
 
 function apiPaths(page: Page): string[] {
   const paths: string[] = [];
@@ -32,7 +33,7 @@ test.describe('dashboard shell', () => {
     expect(gets.slice(0, 2)).toEqual(['GET /dashboard', 'GET /trips']);
 
     const before = paths.length;
-    const bar = page.getByRole('tablist');
+    const bar = onTop(page).getByRole('tablist');
     for (const label of ['Wallet', 'Home', 'Book Ticket', 'My Bookings', 'Home']) {
       await bar.getByRole('tab', { name: label }).click();
       await expect(bar.getByRole('tab', { name: label })).toHaveAttribute('aria-selected', 'true');
@@ -43,7 +44,7 @@ test.describe('dashboard shell', () => {
 
   test('the bottom bar: labels, colours and the bold selected label', async ({ page, server }) => {
     await loginAsDemo(page, server);
-    const tabs = page.getByRole('tablist').getByRole('tab');
+    const tabs = onTop(page).getByRole('tablist').getByRole('tab');
     await expect(tabs).toHaveText(['Home', 'Book Ticket', 'My Bookings', 'Wallet']);
     const look = (name: string) =>
       page
@@ -56,15 +57,15 @@ test.describe('dashboard shell', () => {
 
   test('logging out and in again shows the Home tab and runs the first loads again', async ({ page, server }) => {
     await loginAsDemo(page, server);
-    await page.getByRole('tab', { name: 'Wallet' }).click();
-    await page.getByRole('tab', { name: 'Home' }).click();
-    await page.getByRole('button', { name: 'Logout' }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Logout' }).click();
-    await expect(page.getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
+    await onTop(page).getByRole('tab', { name: 'Wallet' }).click();
+    await onTop(page).getByRole('tab', { name: 'Home' }).click();
+    await onTop(page).getByRole('button', { name: 'Logout' }).click();
+    await onTop(page).getByRole('alertdialog').getByRole('button', { name: 'Logout' }).click();
+    await expect(onTop(page).getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
 
     const paths = apiPaths(page);
     await loginAsDemo(page, server);
-    await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+    await expect(onTop(page).getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
     await expect.poll(() => paths.filter((p) => p === 'GET /dashboard').length).toBe(2);
   });
 
@@ -87,7 +88,7 @@ test.describe('dashboard shell', () => {
       );
     });
     await page.goto(server.url + '/');
-    await expect(page.getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
+    await expect(onTop(page).getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { tabsBuilt: object }).tabsBuilt))
       .toEqual({ most: 4, now: 1 });
@@ -123,19 +124,19 @@ test.describe('dashboard shell', () => {
       });
     });
     await page.goto(server.url + '/');
-    await page.getByLabel('Registered Phone Number').fill(DEMO_PHONE);
-    await page.getByLabel('Password', { exact: true }).fill('not-the-password');
-    await page.getByRole('button', { name: 'LOGIN AS AGENT' }).click();
+    await onTop(page).getByLabel('Registered Phone Number').fill(DEMO_PHONE);
+    await onTop(page).getByLabel('Password', { exact: true }).fill('not-the-password');
+    await onTop(page).getByRole('button', { name: 'LOGIN AS AGENT' }).click();
     // The dashboard for this login is built meanwhile, its loads held.
     await requestsSoFar(page);
     expect(paths).toEqual(['POST /login']);
     await expect(page.getByRole('tab')).toHaveCount(0);
     refuse();
-    await expect(page.getByText('Invalid phone number or password.')).toBeVisible();
+    await expect(onTop(page).getByText('Invalid phone number or password.')).toBeVisible();
 
-    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'LOGIN AS AGENT' }).click();
-    await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+    await onTop(page).getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+    await onTop(page).getByRole('button', { name: 'LOGIN AS AGENT' }).click();
+    await expect(onTop(page).getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
     // The first loads run once each, as after any login.
     await expect
       .poll(() => paths.filter((p) => p.startsWith('GET ')).map((p) => p.split('?')[0]).sort())

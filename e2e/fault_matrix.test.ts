@@ -51,6 +51,7 @@ import {
 } from './fixtures/fault_proxy';
 import { DEMO_PASSWORD, DEMO_PHONE, type StandInServer } from './fixtures/server';
 import { bookingButton, field } from './fixtures/booking_flow';
+import { onTop } from './fixtures/on_top';
 
 // ---------------------------------------------------------------------------------------------------------------
 // The app's own failure texts
@@ -80,7 +81,6 @@ function postFailure(fault: Fault): string | null {
       return null;
   }
 }
-
 
 /** The demo agent's bookings as the server holds them, asked with the token of the last login. */
 async function serverBookings(
@@ -128,25 +128,26 @@ interface Action {
   faults?: readonly Fault[];
 }
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+const tab = (page: Page, name: string) => onTop(page).getByRole('tab', { name });
+const button = (page: Page, name: string) => onTop(page).getByRole('button', { name, exact: true });
+const shown = (page: Page, text: string) =>
+  onTop(page).getByText(text, { exact: true }).filter({ visible: true });
 
 /** A list's failed load as shown in place of its empty state: the reason without "Exception:", and "Retry". */
 async function expectLoadFailure(page: Page): Promise<void> {
-  const failure = page.locator('.failure-state').filter({ visible: true });
+  const failure = onTop(page).locator('.failure-state').filter({ visible: true });
   await expect(failure).toBeVisible();
   await expect(failure).not.toContainText('Exception:');
   await expect(failure.getByRole('button', { name: 'Retry' })).toBeVisible();
 }
 
-const homeCards = (page: Page) => page.locator('.home-booking-card');
-const bookingCards = (page: Page) => page.locator('.bookings-card');
-const tripCards = (page: Page) => page.locator('.booking-tab-trip');
-const txCards = (page: Page) => page.locator('.wallet-tx-card');
+const homeCards = (page: Page) => onTop(page).locator('.home-booking-card');
+const bookingCards = (page: Page) => onTop(page).locator('.bookings-card');
+const tripCards = (page: Page) => onTop(page).locator('.booking-tab-trip');
+const txCards = (page: Page) => onTop(page).locator('.wallet-tx-card');
 const clearanceSheet = (page: Page) => page.locator('ion-modal.clearance-sheet');
 const topupSheet = (page: Page) => page.locator('ion-modal.topup-sheet');
-const viewer = (page: Page) => page.locator('.ticket-screen');
+const viewer = (page: Page) => onTop(page).locator('.ticket-screen');
 
 /** The sheet's outcome: closed, and the bar with the command's text. */
 async function expectClearanceOutcome({ page, fault }: Cell): Promise<void> {
@@ -205,10 +206,10 @@ async function toPassengerForm(cell: Cell): Promise<void> {
   const { page } = cell;
   await openTab(page, 'Book Ticket');
   await expect(tripCards(page).first()).toBeVisible();
-  await page.getByRole('button', { name: 'Select Seats' }).first().click();
-  await page.locator('.seat-cell.available').first().click();
+  await onTop(page).getByRole('button', { name: 'Select Seats' }).first().click();
+  await onTop(page).locator('.seat-cell.available').first().click();
   await button(page, 'Continue').click();
-  await expect(page.getByText('Passenger Details & Payment')).toBeVisible();
+  await expect(onTop(page).getByText('Passenger Details & Payment')).toBeVisible();
   cell.notes['phone'] = '9876501234';
   cell.notes['contact'] = 'Asha Rao ' + cell.fault;
   cell.notes['passenger'] = 'Ravi Kumar ' + cell.fault;
@@ -224,14 +225,14 @@ const ACTIONS: Action[] = [
     faulted: [{ method: 'POST', path: LOGIN }],
     async prepare({ page, proxy }) {
       await openLoggedOut(page, proxy);
-      await page.getByLabel('Registered Phone Number').fill(DEMO_PHONE);
-      await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+      await onTop(page).getByLabel('Registered Phone Number').fill(DEMO_PHONE);
+      await onTop(page).getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
     },
     act: ({ page }) => button(page, 'LOGIN AS AGENT').click(),
     async verify({ page, fault }) {
       await expectBar(page, postFailure(fault) ?? LOGIN_UNUSABLE, '#D32F2F');
-      await expect(page.getByLabel('Registered Phone Number')).toHaveValue(DEMO_PHONE);
-      await expect(page.getByLabel('Password', { exact: true })).toHaveValue(DEMO_PASSWORD);
+      await expect(onTop(page).getByLabel('Registered Phone Number')).toHaveValue(DEMO_PHONE);
+      await expect(onTop(page).getByLabel('Password', { exact: true })).toHaveValue(DEMO_PASSWORD);
       await expect(button(page, 'LOGIN AS AGENT')).toBeEnabled();
       await expect(tab(page, 'Home')).toHaveCount(0);
       expect(await storedTokenRecords(page)).toBe(0);
@@ -270,7 +271,7 @@ const ACTIONS: Action[] = [
     },
     async recover({ page, fault }) {
       if (isShape(fault)) {
-        await page.getByRole('button', { name: 'Refresh' }).click();
+        await onTop(page).getByRole('button', { name: 'Refresh' }).click();
         await expect(homeCards(page).first()).toBeVisible();
       } else {
         await logIn(page);
@@ -282,7 +283,7 @@ const ACTIONS: Action[] = [
     faulted: [{ method: 'POST', path: LOGOUT }],
     prepare: ({ page, proxy }) => openLoggedIn(page, proxy),
     async act({ page }) {
-      await page.getByRole('button', { name: 'Logout' }).click();
+      await onTop(page).getByRole('button', { name: 'Logout' }).click();
       await page.locator('ion-alert').getByRole('button', { name: 'Logout' }).click();
     },
     async verify({ page }) {
@@ -299,24 +300,24 @@ const ACTIONS: Action[] = [
     async prepare({ page, proxy, notes }) {
       await openLoggedIn(page, proxy);
       await expect(homeCards(page).first()).toBeVisible();
-      notes['balance'] = (await page.locator('.home-wallet-balance').textContent()) ?? '';
+      notes['balance'] = (await onTop(page).locator('.home-wallet-balance').textContent()) ?? '';
     },
-    act: ({ page }) => page.getByRole('button', { name: 'Refresh' }).click(),
+    act: ({ page }) => onTop(page).getByRole('button', { name: 'Refresh' }).click(),
     async verify({ page, fault, notes }) {
       if (fault === 'null' || fault === 'emptyObject') {
         // A JSON null is no record, and {} a record without members: the fallbacks show.
         await expect(shown(page, 'No Bookings Yet')).toBeVisible();
-        await expect(page.getByRole('group', { name: 'Tickets Booked' })).toContainText('0');
+        await expect(onTop(page).getByRole('group', { name: 'Tickets Booked' })).toContainText('0');
       } else {
         // A failed refresh leaves the figures as they were.
-        await expect(page.locator('.home-wallet-balance')).toHaveText(notes['balance'] ?? '');
+        await expect(onTop(page).locator('.home-wallet-balance')).toHaveText(notes['balance'] ?? '');
         await expect(homeCards(page).first()).toBeVisible();
       }
     },
     async recover({ page, notes }) {
-      await page.getByRole('button', { name: 'Refresh' }).click();
+      await onTop(page).getByRole('button', { name: 'Refresh' }).click();
       await expect(homeCards(page).first()).toBeVisible();
-      await expect(page.locator('.home-wallet-balance')).toHaveText(notes['balance'] ?? '');
+      await expect(onTop(page).locator('.home-wallet-balance')).toHaveText(notes['balance'] ?? '');
     },
   },
   {
@@ -329,20 +330,20 @@ const ACTIONS: Action[] = [
       await openLoggedIn(page, proxy);
       await openTab(page, 'Wallet');
       await expect(txCards(page).first()).toBeVisible();
-      notes['balance'] = (await page.locator('.wallet-balance').textContent()) ?? '';
+      notes['balance'] = (await onTop(page).locator('.wallet-balance').textContent()) ?? '';
     },
-    act: ({ page }) => page.getByRole('button', { name: 'Refresh' }).click(),
+    act: ({ page }) => onTop(page).getByRole('button', { name: 'Refresh' }).click(),
     async verify({ page, fault, notes }) {
       // Every fault fails the statement's load (even {} lacks its page): told, not "No Transactions Yet".
       await expectLoadFailure(page);
       await expect(shown(page, 'No Transactions Yet')).toHaveCount(0);
       const balance = fault === 'null' || fault === 'emptyObject' ? '₹0.00' : (notes['balance'] ?? '');
-      await expect(page.locator('.wallet-balance')).toHaveText(balance);
+      await expect(onTop(page).locator('.wallet-balance')).toHaveText(balance);
     },
     async recover({ page, notes }) {
-      await page.getByRole('button', { name: 'Refresh' }).click();
+      await onTop(page).getByRole('button', { name: 'Refresh' }).click();
       await expect(txCards(page).first()).toBeVisible();
-      await expect(page.locator('.wallet-balance')).toHaveText(notes['balance'] ?? '');
+      await expect(onTop(page).locator('.wallet-balance')).toHaveText(notes['balance'] ?? '');
     },
   },
   {
@@ -355,7 +356,7 @@ const ACTIONS: Action[] = [
       await openTab(page, 'Book Ticket');
     },
     async verify({ page }) {
-      await page.getByRole('button', { name: /^FROM/ }).click();
+      await onTop(page).getByRole('button', { name: /^FROM/ }).click();
       const sheet = page.locator('ion-modal.booking-tab-city-sheet');
       await expect(sheet.getByText('Select Departure City')).toBeVisible();
       await expect(sheet.getByText('No matching cities found')).toBeVisible();
@@ -363,10 +364,10 @@ const ACTIONS: Action[] = [
     async recover({ page }) {
       // The search form still works with "Any City".
       const search = page.waitForRequest((r) => TRIPS.test(new URL(r.url()).pathname));
-      await page.getByRole('button', { name: 'Any City (All Routes)' }).click();
+      await onTop(page).getByRole('button', { name: 'Any City (All Routes)' }).click();
       await search;
       await expect(page.locator('ion-modal.booking-tab-city-sheet')).toBeHidden();
-      await expect(page.getByRole('button', { name: /^FROM/ })).toContainText('All Sources');
+      await expect(onTop(page).getByRole('button', { name: /^FROM/ })).toContainText('All Sources');
       await expect(tripCards(page).first()).toBeVisible();
     },
   },
@@ -391,7 +392,10 @@ const ACTIONS: Action[] = [
       }
     },
     async recover({ page, fault }) {
-      await button(page, fault === 'emptyObject' || fault === 'empty' ? 'Show All Scheduled Buses' : 'Retry').click();
+      await button(
+        page,
+        fault === 'emptyObject' || fault === 'empty' ? 'Show All Scheduled Buses' : 'Retry',
+      ).click();
       await expect(tripCards(page).first()).toBeVisible();
     },
   },
@@ -403,13 +407,13 @@ const ACTIONS: Action[] = [
       await openTab(page, 'Book Ticket');
       await expect(tripCards(page).first()).toBeVisible();
     },
-    act: ({ page }) => page.getByRole('button', { name: 'Select Seats' }).first().click(),
+    act: ({ page }) => onTop(page).getByRole('button', { name: 'Select Seats' }).first().click(),
     async verify({ page }) {
       await expect(shown(page, 'No seat layout found for this bus')).toBeVisible();
     },
     async recover({ page }) {
       await button(page, 'Retry Loading Seats').click();
-      await expect(page.getByRole('gridcell').first()).toBeVisible();
+      await expect(onTop(page).getByRole('gridcell').first()).toBeVisible();
     },
   },
   {
@@ -421,7 +425,7 @@ const ACTIONS: Action[] = [
     },
     act: ({ page }) => bookingButton(page).click(),
     async verify({ page, fault, notes }) {
-      const dialog = page.getByRole('alertdialog', { name: 'Booking Failed' });
+      const dialog = onTop(page).getByRole('alertdialog', { name: 'Booking Failed' });
       await expect(dialog).toBeVisible();
       // The answers that leave the outcome open were checked against the bookings list: nothing was booked.
       const message =
@@ -567,11 +571,11 @@ const ACTIONS: Action[] = [
     },
   },
   clearanceAction('clearance (home)', async ({ page }) => {
-    await page.locator('.home-warning-button').click();
+    await onTop(page).locator('.home-warning-button').click();
   }),
   clearanceAction('clearance (wallet)', async ({ page }) => {
     await openTab(page, 'Wallet');
-    await page.locator('.wallet-warning-button').click();
+    await onTop(page).locator('.wallet-warning-button').click();
   }),
   clearanceAction('clearance (card)', async ({ page, notes }) => {
     await openTab(page, 'My Bookings');
@@ -589,7 +593,7 @@ const ACTIONS: Action[] = [
       await openTab(page, 'My Bookings');
       await expect(bookingCards(page).first()).toBeVisible();
     },
-    act: ({ page }) => page.getByRole('button', { name: 'All Bookings' }).click(),
+    act: ({ page }) => onTop(page).getByRole('button', { name: 'All Bookings' }).click(),
     async verify({ page }) {
       // Every fault fails the load (even {} lacks its page): told, not "No Bookings Found".
       await expectLoadFailure(page);
@@ -632,7 +636,9 @@ async function runCell(action: Action, cell: Cell, problems: PageProblems): Prom
     // One request per faulted kind: nothing was retried, by the app or by the browser.
     const hits = action.hits?.(fault) ?? action.faulted.length;
     // The hidden tabs are built up to a second after the figures, and their first loads go out then.
-    await expect.poll(() => proxy.requests.filter((r) => r.fault !== null).length).toBeGreaterThanOrEqual(hits);
+    await expect
+      .poll(() => proxy.requests.filter((r) => r.fault !== null).length)
+      .toBeGreaterThanOrEqual(hits);
     const arrived = proxy.requests.filter((r) => r.fault !== null).map((r) => r.method + ' ' + r.path);
     expect(arrived, 'requests that met the fault').toHaveLength(hits);
     expect(sent, 'requests the page sent').toHaveLength(hits);
@@ -797,7 +803,7 @@ const RECORD_CASES: RecordCase[] = [
     path: TRIPS,
     body: `{"trips": [${NOT_RECORDS}, ${GOOD_TRIP}]}`,
     async check(page) {
-      await expect(page.getByRole('group', { name: 'Active Trips' })).toContainText('1');
+      await expect(onTop(page).getByRole('group', { name: 'Active Trips' })).toContainText('1');
       await openTab(page, 'Book Ticket');
       await expect(shown(page, '1 Bus Trip(s) Found')).toBeVisible();
       await expect(tripCards(page)).toHaveCount(1);
@@ -810,11 +816,11 @@ const RECORD_CASES: RecordCase[] = [
     body: `{"cities": [${NOT_RECORDS}, {"id": 3, "name": "Pune", "state": "Maharashtra"}]}`,
     async check(page) {
       await openTab(page, 'Book Ticket');
-      await page.getByRole('button', { name: /^FROM/ }).click();
+      await onTop(page).getByRole('button', { name: /^FROM/ }).click();
       const sheet = page.locator('ion-modal.booking-tab-city-sheet');
       await expect(sheet.locator('.city-sheet-city')).toHaveCount(1);
       await sheet.getByRole('button', { name: /Pune/ }).click();
-      await expect(page.getByRole('button', { name: /^FROM/ })).toContainText('Pune');
+      await expect(onTop(page).getByRole('button', { name: /^FROM/ })).toContainText('Pune');
     },
   },
   {
@@ -825,7 +831,7 @@ const RECORD_CASES: RecordCase[] = [
       await openTab(page, 'My Bookings');
       await expect(bookingCards(page)).toHaveCount(1);
       await expect(bookingCards(page)).toContainText('PNR: VLMODD902');
-      await page.getByRole('textbox', { name: 'Search PNR, Passenger, Phone, Route...' }).fill('odd');
+      await onTop(page).getByRole('textbox', { name: 'Search PNR, Passenger, Phone, Route...' }).fill('odd');
       await expect(bookingCards(page)).toHaveCount(1);
     },
   },
@@ -878,8 +884,8 @@ test.describe('records of the wrong type', () => {
     await watchPage(page);
     await openLoggedIn(page, faultProxy);
     await openTab(page, 'Book Ticket');
-    await page.getByRole('button', { name: 'Select Seats' }).first().click();
-    const seatScreen = page.locator('.seat-screen');
+    await onTop(page).getByRole('button', { name: 'Select Seats' }).first().click();
+    const seatScreen = onTop(page);
     await expect(seatScreen.getByRole('gridcell').first()).toBeVisible();
 
     // No reply the app can get makes a screen fail to draw any more, so the fault is planted: the seat
@@ -893,17 +899,19 @@ test.describe('records of the wrong type', () => {
         throw new Error('planted drawing fault');
       };
     });
-    await page.locator('.seat-cell.available').first().click();
-    const errorView = page.getByRole('alert').filter({ hasText: 'Something went wrong on this screen.' });
+    await onTop(page).locator('.seat-cell.available').first().click();
+    const errorView = onTop(page)
+      .getByRole('alert')
+      .filter({ hasText: 'Something went wrong on this screen.' });
     await expect(errorView).toBeVisible();
     await expect(errorView.getByRole('button', { name: 'Try Again' })).toBeVisible();
 
     await page.evaluate(() => (globalThis as { __restoreToFixed?: () => void }).__restoreToFixed?.());
     await errorView.getByRole('button', { name: 'Try Again' }).click();
     await expect(errorView).toHaveCount(0);
-    await expect(page.getByRole('gridcell').first()).toBeVisible();
-    await page.locator('.seat-cell.available').first().click();
-    await expect(page.getByText(/^Total: ₹/)).toBeVisible();
+    await expect(onTop(page).getByRole('gridcell').first()).toBeVisible();
+    await onTop(page).locator('.seat-cell.available').first().click();
+    await expect(onTop(page).getByText(/^Total: ₹/)).toBeVisible();
 
     // The dashboard under it was never touched.
     await page.goBack();

@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, loginAsDemo, screenshotPath, DEMO_PHONE, DEMO_PASSWORD } from './fixtures/server';
 import { pullDown } from './fixtures/gestures';
+import { onTop } from './fixtures/on_top';
 
 const TRIP = {
   available_seats: 30,
@@ -46,11 +47,11 @@ async function serveTrips(page: Page): Promise<void> {
 }
 
 function homeTab(page: Page) {
-  return page.locator('ion-content.home-tab');
+  return onTop(page).locator('ion-content.home-tab');
 }
 
 function statCard(page: Page, title: string) {
-  return page.locator('.home-stat-card', { has: page.getByText(title, { exact: true }) });
+  return onTop(page).locator('.home-stat-card', { has: page.getByText(title, { exact: true }) });
 }
 
 function statValue(page: Page, title: string) {
@@ -69,19 +70,23 @@ test.describe('home tab figures', () => {
     await loginAsDemo(page, server);
     const agent = ((await (await login).json()) as { agent: { name: string; wallet_balance: number } }).agent;
 
-    await expect(page.getByText(agent.name, { exact: true })).toBeVisible();
-    await expect(page.getByText('Velmora Authorized Agent • ' + DEMO_PHONE, { exact: true })).toBeVisible();
+    await expect(onTop(page).getByText(agent.name, { exact: true })).toBeVisible();
+    await expect(
+      onTop(page).getByText('Velmora Authorized Agent • ' + DEMO_PHONE, { exact: true }),
+    ).toBeVisible();
     await expect(
       homeTab(page).getByText('₹' + agent.wallet_balance.toFixed(2), { exact: true }),
     ).toBeVisible();
-    await expect(page.getByText('5.0% Commission', { exact: true })).toBeVisible();
+    await expect(onTop(page).getByText('5.0% Commission', { exact: true })).toBeVisible();
     await expect(statValue(page, 'Total Commission')).toHaveText('₹0.00');
     await expect(statValue(page, 'Tickets Booked')).toHaveText('0');
     await expect(statValue(page, 'Uncleared Cash')).toHaveText('₹0.00');
     await expect(statValue(page, 'Active Trips')).toHaveText('3');
-    await expect(page.getByRole('region', { name: 'Uncleared cash warning' })).toHaveCount(0);
-    await expect(page.getByText('No Bookings Yet')).toBeVisible();
-    await expect(page.getByText('Start booking bus tickets to earn instant commission!')).toBeVisible();
+    await expect(onTop(page).getByRole('region', { name: 'Uncleared cash warning' })).toHaveCount(0);
+    await expect(onTop(page).getByText('No Bookings Yet')).toBeVisible();
+    await expect(
+      onTop(page).getByText('Start booking bus tickets to earn instant commission!'),
+    ).toBeVisible();
   });
 
   test('after a restart with an empty record: "Agent Portal", no phone, every fallback', async ({
@@ -96,13 +101,13 @@ test.describe('home tab figures', () => {
     // The stored token passes the start-up test; that test fills no agent record.
     record = '{}';
     await page.reload();
-    // The title of the home tab, not the login screen's (hidden once the dashboard shows, outside the root).
-    await expect(page.locator('#root').getByText('Agent Portal', { exact: true })).toBeVisible();
-    await expect(page.locator('.home-subtitle')).toHaveText('Velmora Authorized Agent');
+    // The title of the home tab, not the hidden login screen's.
+    await expect(onTop(page).getByText('Agent Portal', { exact: true })).toBeVisible();
+    await expect(onTop(page).locator('.home-subtitle')).toHaveText('Velmora Authorized Agent');
     await expect(homeTab(page).getByText('₹0.00', { exact: true })).toHaveCount(3);
     await expect(statValue(page, 'Tickets Booked')).toHaveText('0');
-    await expect(page.getByText('5.0% Commission', { exact: true })).toBeVisible();
-    await expect(page.getByText('No Bookings Yet')).toBeVisible();
+    await expect(onTop(page).getByText('5.0% Commission', { exact: true })).toBeVisible();
+    await expect(onTop(page).getByText('No Bookings Yet')).toBeVisible();
   });
 
   test('decimal figures and recent bookings as the server wrote them', async ({ page, server }) => {
@@ -110,12 +115,12 @@ test.describe('home tab figures', () => {
     await loginAsDemo(page, server);
 
     await expect(homeTab(page).getByText('₹1500.00', { exact: true })).toBeVisible();
-    await expect(page.getByText('7.5% Commission', { exact: true })).toBeVisible();
+    await expect(onTop(page).getByText('7.5% Commission', { exact: true })).toBeVisible();
     await expect(statValue(page, 'Total Commission')).toHaveText('₹12.50');
     await expect(statValue(page, 'Tickets Booked')).toHaveText('12.0');
     await expect(statValue(page, 'Uncleared Cash')).toHaveText('₹250.50');
 
-    const cards = page.locator('.home-booking-card');
+    const cards = onTop(page).locator('.home-booking-card');
     await expect(cards).toHaveCount(3);
     const [first, second, third] = [cards.nth(0), cards.nth(1), cards.nth(2)];
     await expect(first).toContainText('PNR: VLMAAA111');
@@ -137,13 +142,13 @@ test.describe('home tab figures', () => {
     await expect(third.getByText('Fare: ₹450.0', { exact: true })).toBeVisible();
     await expect(third.getByText('Comm: +₹0', { exact: true })).toBeVisible();
     // Its id is a text, so there is no ticket to open.
-    await expect(page.getByRole('button', { name: /VLMCCC333/ })).toHaveCount(0);
+    await expect(onTop(page).getByRole('button', { name: /VLMCCC333/ })).toHaveCount(0);
   });
 
   test('a commission rate of 10 shows "10.0% Commission"', async ({ page, server }) => {
     await serveDashboard(page, () => '{"commission_rate": 10}');
     await loginAsDemo(page, server);
-    await expect(page.getByText('10.0% Commission', { exact: true })).toBeVisible();
+    await expect(onTop(page).getByText('10.0% Commission', { exact: true })).toBeVisible();
   });
 });
 
@@ -176,12 +181,12 @@ test.describe('uncleared cash on the home tab', () => {
     let record = '{"uncleared_cash": 0}';
     await serveDashboard(page, () => record);
     await loginAsDemo(page, server);
-    const panel = page.getByRole('region', { name: 'Uncleared cash warning' });
+    const panel = onTop(page).getByRole('region', { name: 'Uncleared cash warning' });
 
     // Nothing uncleared: no panel, and the card is teal and not a button.
     await expect(statValue(page, 'Uncleared Cash')).toHaveText('₹0.00');
     await expect(panel).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Uncleared Cash' })).toHaveCount(0);
+    await expect(onTop(page).getByRole('button', { name: 'Uncleared Cash' })).toHaveCount(0);
     await expect(statCard(page, 'Uncleared Cash').locator('.home-stat-icon')).toHaveCSS(
       'color',
       'rgb(0, 121, 107)',
@@ -190,24 +195,26 @@ test.describe('uncleared cash on the home tab', () => {
     // Pending without uncleared cash: still no panel.
     record = '{"uncleared_cash": 0, "has_pending_clearance": true, "pending_clearance_tx_id": "UTR4455"}';
     const refreshed = page.waitForResponse('**/api/agent/dashboard');
-    await page.getByRole('button', { name: 'Refresh' }).click();
+    await onTop(page).getByRole('button', { name: 'Refresh' }).click();
     await refreshed;
     await expect(panel).toHaveCount(0);
 
     for (const c of PENDING_CASES) {
       record = `{"uncleared_cash": 250.5, "has_pending_clearance": ${c.pending}, "pending_clearance_tx_id": "UTR4455"}`;
-      await page.getByRole('button', { name: 'Refresh' }).click();
+      await onTop(page).getByRole('button', { name: 'Refresh' }).click();
       await expect(panel.getByText(c.title, { exact: true }), `pending ${c.pending}`).toBeVisible();
       await expect(panel.getByText(c.text, { exact: true })).toBeVisible();
       await expect(panel.getByRole('button', { name: c.button, exact: true })).toBeVisible();
     }
-    await expect(page.getByRole('button', { name: 'Uncleared Cash' }).locator('.home-stat-icon')).toHaveCSS(
-      'color',
-      'rgb(255, 111, 0)',
-    );
+    await expect(
+      onTop(page).getByRole('button', { name: 'Uncleared Cash' }).locator('.home-stat-icon'),
+    ).toHaveCSS('color', 'rgb(255, 111, 0)');
 
     // The card and the panel button both open the sheet for all uncleared cash.
-    for (const open of [page.getByRole('button', { name: 'Uncleared Cash' }), panel.getByRole('button')]) {
+    for (const open of [
+      onTop(page).getByRole('button', { name: 'Uncleared Cash' }),
+      panel.getByRole('button'),
+    ]) {
       await open.click();
       const sheet = page.locator('ion-modal.clearance-sheet');
       await expect(sheet.getByText('TOTAL UNCLEARED CASH', { exact: true })).toBeVisible();
@@ -228,27 +235,30 @@ test.describe('home tab controls', () => {
     await loginAsDemo(page, server);
     await expect(homeTab(page).getByText('₹1500.00', { exact: true })).toBeVisible();
 
-    const homeButton = page.getByRole('tab', { name: 'Home' });
+    const homeButton = onTop(page).getByRole('tab', { name: 'Home' });
     const moves: Array<[string, string]> = [
       ['Top Up Wallet', 'Wallet'],
       ['Book Ticket', 'Book Ticket'],
       ['View All', 'My Bookings'],
     ];
     for (const [button, tab] of moves) {
-      await page.getByRole('button', { name: button, exact: true }).click();
-      await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+      await onTop(page).getByRole('button', { name: button, exact: true }).click();
+      await expect(onTop(page).getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
       await homeButton.click();
     }
 
     record = '{"wallet_balance": 99.5}';
-    await page.getByRole('button', { name: 'Refresh' }).click();
+    await onTop(page).getByRole('button', { name: 'Refresh' }).click();
     await expect(homeTab(page).getByText('₹99.50', { exact: true })).toBeVisible();
-    await page.getByRole('button', { name: 'Book First Ticket' }).click();
-    await expect(page.getByRole('tab', { name: 'Book Ticket' })).toHaveAttribute('aria-selected', 'true');
+    await onTop(page).getByRole('button', { name: 'Book First Ticket' }).click();
+    await expect(onTop(page).getByRole('tab', { name: 'Book Ticket' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
     await homeButton.click();
 
     record = '{"wallet_balance": 321}';
-    const box = await page.getByText('AGENT WALLET BALANCE').boundingBox();
+    const box = await onTop(page).getByText('AGENT WALLET BALANCE').boundingBox();
     if (!box) throw new Error('the wallet card is not on screen');
     const reloaded = page.waitForRequest('**/api/agent/dashboard');
     await pullDown(page, { x: box.x + 40, y: box.y });
@@ -260,12 +270,14 @@ test.describe('home tab controls', () => {
     await serveDashboard(page, () => DECIMAL_DASHBOARD);
     await loginAsDemo(page, server);
     const ticket = page.waitForRequest('**/api/agent/bookings/42/ticket');
-    await page.getByRole('button', { name: /VLMBBB222/ }).click();
+    await onTop(page)
+      .getByRole('button', { name: /VLMBBB222/ })
+      .click();
     await ticket;
     await expect(page.getByRole('tab', { name: 'Home' })).toBeHidden();
     await page.goBack();
-    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
-    await expect(page.getByText('PNR: VLMBBB222')).toBeVisible();
+    await expect(onTop(page).getByRole('tab', { name: 'Home' })).toBeVisible();
+    await expect(onTop(page).getByText('PNR: VLMBBB222')).toBeVisible();
   });
 });
 
@@ -276,8 +288,8 @@ test.describe('logout', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/api/agent/logout')) logouts++;
     });
-    await page.getByRole('button', { name: 'Logout' }).click();
-    const dialog = page.getByRole('alertdialog');
+    await onTop(page).getByRole('button', { name: 'Logout' }).click();
+    const dialog = onTop(page).getByRole('alertdialog');
     await expect(dialog.getByText('Are you sure you want to log out of your Agent account?')).toBeVisible();
     await expect(dialog.getByRole('button', { name: 'Logout' })).toHaveCSS(
       'background-color',
@@ -285,7 +297,7 @@ test.describe('logout', () => {
     );
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toBeHidden();
-    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+    await expect(onTop(page).getByRole('tab', { name: 'Home' })).toBeVisible();
     expect(logouts).toBe(0);
   });
 
@@ -295,24 +307,24 @@ test.describe('logout', () => {
   }) => {
     await loginAsDemo(page, server);
     await page.route('**/api/agent/logout', (route) => route.abort('connectionrefused'));
-    await page.getByRole('button', { name: 'Logout' }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Logout' }).click();
-    await expect(page.getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
+    await onTop(page).getByRole('button', { name: 'Logout' }).click();
+    await onTop(page).getByRole('alertdialog').getByRole('button', { name: 'Logout' }).click();
+    await expect(onTop(page).getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
 
     // Logging in again in the same run builds a new dashboard, whose first loads run again.
     const firstLoads = page.waitForRequest('**/api/agent/wallet/transactions');
     const dashboardLoad = page.waitForRequest('**/api/agent/dashboard');
-    await page.getByLabel('Registered Phone Number').fill(DEMO_PHONE);
-    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'LOGIN AS AGENT' }).click();
-    await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+    await onTop(page).getByLabel('Registered Phone Number').fill(DEMO_PHONE);
+    await onTop(page).getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+    await onTop(page).getByRole('button', { name: 'LOGIN AS AGENT' }).click();
+    await expect(onTop(page).getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
     await Promise.all([firstLoads, dashboardLoad]);
-    await expect(page.getByText('AGENT WALLET BALANCE')).toBeVisible();
+    await expect(onTop(page).getByText('AGENT WALLET BALANCE')).toBeVisible();
   });
 });
 
 test('README screenshot', async ({ freshServer, page }) => {
   await loginAsDemo(page, freshServer);
-  await expect(page.locator('.home-booking-card').first()).toBeVisible();
+  await expect(onTop(page).locator('.home-booking-card').first()).toBeVisible();
   await page.screenshot({ path: screenshotPath('home_tab.png') });
 });

@@ -1,10 +1,11 @@
 import { test, expect, loginAsDemo, screenshotPath, DEMO_PHONE, DEMO_PASSWORD } from './fixtures/server';
 import type { Page } from '@playwright/test';
 import { touchAlong } from './fixtures/gestures';
+import { onTop } from './fixtures/on_top';
 
-const phoneField = (page: Page) => page.getByLabel('Registered Phone Number');
-const passwordField = (page: Page) => page.getByLabel('Password', { exact: true });
-const loginButton = (page: Page) => page.getByRole('button', { name: 'LOGIN AS AGENT' });
+const phoneField = (page: Page) => onTop(page).getByLabel('Registered Phone Number');
+const passwordField = (page: Page) => onTop(page).getByLabel('Password', { exact: true });
+const loginButton = (page: Page) => onTop(page).getByRole('button', { name: 'LOGIN AS AGENT' });
 
 function countRequests(page: Page, pathPart: string): { count: number } {
   const seen = { count: 0 };
@@ -39,12 +40,12 @@ test.describe('login screen', () => {
       'LOGIN AS AGENT',
       'Powered by Velmora Agent Network',
     ]);
-    await expect(page.getByRole('img', { name: 'Velmora Agent' })).toBeVisible();
+    await expect(onTop(page).getByRole('img', { name: 'Velmora Agent' })).toBeVisible();
     await expect(phoneField(page)).toHaveAttribute('type', 'tel');
     await page.screenshot({ path: screenshotPath('login.png') });
 
     await loginAsDemo(page, server);
-    await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+    await expect(onTop(page).getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
   });
 
   test('empty fields are refused without a request', async ({ page, server }) => {
@@ -58,7 +59,7 @@ test.describe('login screen', () => {
       await phoneField(page).fill(phone);
       await passwordField(page).fill(password);
       await loginButton(page).click();
-      await expect(page.getByText('Please enter your phone number and password')).toBeVisible();
+      await expect(onTop(page).getByText('Please enter your phone number and password')).toBeVisible();
     }
     expect(logins.count).toBe(0);
   });
@@ -113,8 +114,8 @@ test.describe('login screen', () => {
     await phoneField(page).fill(DEMO_PHONE);
     await passwordField(page).fill(DEMO_PASSWORD);
     await loginButton(page).click();
-    await expect(page.getByRole('button', { name: 'Logging in' })).toBeDisabled();
-    await expect(page.getByLabel('Logging in')).toBeVisible();
+    await expect(onTop(page).getByRole('button', { name: 'Logging in' })).toBeDisabled();
+    await expect(onTop(page).getByLabel('Logging in')).toBeVisible();
     await expect(page.locator('ion-toast.velmora-bar')).toHaveAttribute(
       'message',
       'Unable to reach server. Please check your internet connection and try again.',
@@ -127,9 +128,9 @@ test.describe('login screen', () => {
     await page.goto(server.url + '/');
     await passwordField(page).fill('secret');
     await expect(passwordField(page)).toHaveAttribute('type', 'password');
-    await page.getByRole('button', { name: 'Show password' }).click();
+    await onTop(page).getByRole('button', { name: 'Show password' }).click();
     await expect(passwordField(page)).toHaveAttribute('type', 'text');
-    await page.getByRole('button', { name: 'Hide password' }).click();
+    await onTop(page).getByRole('button', { name: 'Hide password' }).click();
     await expect(passwordField(page)).toHaveAttribute('type', 'password');
     await expect(passwordField(page)).toHaveValue('secret');
   });
@@ -140,7 +141,7 @@ test.describe('login screen', () => {
     // Taps while the first request runs: the button is disabled, and Enter in a field must not send again.
     await loginButton(page).click({ force: true, timeout: 1000 }).catch(() => {});
     await passwordField(page).press('Enter', { timeout: 1000 }).catch(() => {});
-    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+    await expect(onTop(page).getByRole('tab', { name: 'Home' })).toBeVisible();
     expect(logins.count).toBe(1);
   });
 
@@ -155,9 +156,9 @@ test.describe('login screen', () => {
 
     await passwordField(page).focus();
     await loginButton(page).tap();
-    await expect(page.getByRole('img', { name: 'Logging in' })).toBeVisible();
+    await expect(onTop(page).getByRole('img', { name: 'Logging in' })).toBeVisible();
     await expect(passwordField(page)).not.toBeFocused();
-    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+    await expect(onTop(page).getByRole('tab', { name: 'Home' })).toBeVisible();
     expect(logins.count).toBe(1);
   });
 });
@@ -187,7 +188,7 @@ test.describe('start-up token test', () => {
   }) => {
     await loginAsDemo(page, server);
     await page.reload();
-    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+    await expect(onTop(page).getByRole('tab', { name: 'Home' })).toBeVisible();
 
     await page.route('**/api/agent/dashboard', (route) =>
       route.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"Unauthenticated."}' }),
@@ -209,7 +210,7 @@ test.describe('start-up token test', () => {
     await phoneField(page).fill(DEMO_PHONE);
     await passwordField(page).fill(DEMO_PASSWORD);
     await loginButton(page).click();
-    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+    await expect(onTop(page).getByRole('tab', { name: 'Home' })).toBeVisible();
     expect(asked[0]).toBe('POST /login');
   });
 });

@@ -20,6 +20,7 @@ import {
   watchPage,
 } from './fixtures/fault_proxy';
 import { bookingButton, field } from './fixtures/booking_flow';
+import { onTop } from './fixtures/on_top';
 import { simulateAndroidWebView } from './fixtures/android_webview';
 
 /** How a test takes the connection away and gives it back. */
@@ -123,12 +124,12 @@ function journeys(): void {
     await cashBooking(server); // uncleared cash, so that the clearance sheet can be opened
     await openLoggedIn(page, faultProxy);
     await openTab(page, 'Book Ticket');
-    const trips = page.locator('.booking-tab-trip');
+    const trips = onTop(page).locator('.booking-tab-trip');
     await expect(trips.first()).toBeVisible();
     const tripCount = await trips.count();
-    await page.getByRole('button', { name: 'Select Seats' }).first().click();
-    await page.locator('.seat-cell.available').first().click();
-    await page.getByRole('button', { name: 'Continue', exact: true }).click();
+    await onTop(page).getByRole('button', { name: 'Select Seats' }).first().click();
+    await onTop(page).locator('.seat-cell.available').first().click();
+    await onTop(page).getByRole('button', { name: 'Continue', exact: true }).click();
     await field(page, 'Customer Mobile Number (for WhatsApp Ticket)').fill('9876500011');
     await field(page, 'Customer / Booking Contact Name').fill('Offline Customer');
     await field(page, 'Full Name').fill('Offline Customer');
@@ -139,25 +140,25 @@ function journeys(): void {
 
     // The booking: the failure dialog with our own text, everything entered kept.
     await bookingButton(page).click();
-    const dialog = page.getByRole('alertdialog', { name: 'Booking Failed' });
+    const dialog = onTop(page).getByRole('alertdialog', { name: 'Booking Failed' });
     await expect(dialog.locator('p')).toHaveText(OFFLINE_MESSAGE);
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(field(page, 'Customer / Booking Contact Name')).toHaveValue('Offline Customer');
     await expect(field(page, 'Full Name')).toHaveValue('Offline Customer');
 
     // The search: the bar tells why, and the trips found before stay.
-    await page.locator('.passenger-screen ion-back-button').click();
+    await onTop(page).locator('.passenger-screen ion-back-button').click();
     await expect(page.locator('.passenger-screen')).toHaveCount(0);
-    await page.locator('.seat-screen ion-back-button').click();
+    await onTop(page).locator('.seat-screen ion-back-button').click();
     await expect(page.locator('.seat-screen')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'SEARCH AVAILABLE BUSES' })).toBeVisible();
-    await page.getByRole('button', { name: 'SEARCH AVAILABLE BUSES' }).click();
+    await expect(onTop(page).getByRole('button', { name: 'SEARCH AVAILABLE BUSES' })).toBeVisible();
+    await onTop(page).getByRole('button', { name: 'SEARCH AVAILABLE BUSES' }).click();
     await expect(messageBar(page)).toHaveAttribute('message', OFFLINE_MESSAGE);
     await expect(trips).toHaveCount(tripCount);
 
     // The top-up sheet stays open with what was typed.
     await openTab(page, 'Wallet');
-    await page.getByRole('button', { name: 'Request Top-Up' }).click();
+    await onTop(page).getByRole('button', { name: 'Request Top-Up' }).click();
     const sheet = page.locator('ion-modal.topup-sheet');
     await sheet.getByLabel('UPI Reference ID / UTR / Transaction No.').fill('UTR-OFFLINE-1');
     await sheet.getByRole('button', { name: 'Submit Top-Up Request' }).click();
@@ -169,7 +170,7 @@ function journeys(): void {
 
     // The clearance sheet too; and a WhatsApp send says why it did not go.
     await openTab(page, 'Home');
-    await page.locator('.home-warning-button').click();
+    await onTop(page).locator('.home-warning-button').click();
     const clearance = page.locator('ion-modal.clearance-sheet');
     await clearance.getByLabel('Transaction ID / UTR Number *').fill('UTR-OFFLINE-2');
     await clearance.getByRole('button', { name: 'Submit Clearance Request' }).click();
@@ -196,7 +197,7 @@ function journeys(): void {
     await watchPage(page);
     await openLoggedIn(page, faultProxy);
     await openTab(page, 'My Bookings');
-    await expect(page.locator('.bookings-card').first()).toBeVisible();
+    await expect(onTop(page).locator('.bookings-card').first()).toBeVisible();
     const seen = apiRequests(page);
 
     // The shown tab reloads its list, and only that.
@@ -209,8 +210,8 @@ function journeys(): void {
 
     // On the seat map, the map reloads; after a booking refused offline, nothing is sent again.
     await openTab(page, 'Book Ticket');
-    await page.getByRole('button', { name: 'Select Seats' }).first().click();
-    await expect(page.locator('.seat-cell.available').first()).toBeVisible();
+    await onTop(page).getByRole('button', { name: 'Select Seats' }).first().click();
+    await expect(onTop(page).locator('.seat-cell.available').first()).toBeVisible();
     seen.length = 0;
     await connection.drop();
     await expect(offlineBar(page)).toBeVisible(BAR_WITHIN);
@@ -218,15 +219,15 @@ function journeys(): void {
     await expect.poll(() => sent(seen, SEATS)).toHaveLength(1);
     expect(seen.filter((s) => !SEATS.test(s.replace(/^\w+ /, '')))).toEqual([]);
 
-    await page.locator('.seat-cell.available').first().click();
-    await page.getByRole('button', { name: 'Continue', exact: true }).click();
+    await onTop(page).locator('.seat-cell.available').first().click();
+    await onTop(page).getByRole('button', { name: 'Continue', exact: true }).click();
     await field(page, 'Customer Mobile Number (for WhatsApp Ticket)').fill('9876500012');
     await field(page, 'Customer / Booking Contact Name').fill('Later Customer');
     await field(page, 'Full Name').fill('Later Customer');
     await connection.drop();
     await expect(offlineBar(page)).toBeVisible(BAR_WITHIN);
     await bookingButton(page).click();
-    await expect(page.getByRole('alertdialog', { name: 'Booking Failed' })).toBeVisible();
+    await expect(onTop(page).getByRole('alertdialog', { name: 'Booking Failed' })).toBeVisible();
     await page
       .getByRole('alertdialog', { name: 'Booking Failed' })
       .getByRole('button', { name: 'OK' })

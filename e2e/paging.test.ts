@@ -11,6 +11,7 @@ import {
   DEMO_PASSWORD,
   type StandInServer,
 } from './fixtures/server';
+import { onTop } from './fixtures/on_top';
 
 const SEARCH_HINT = 'Search PNR, Passenger, Phone, Route...';
 const ADDED = 35; // with the demo agent's 5 seeded bookings: 40, on pages of 15, 15 and 10
@@ -118,8 +119,8 @@ async function holdPage(page: Page, path: string, search: string) {
  * the list, until `count` rows have been seen and the end is on screen. Rows are built only near the screen.
  */
 async function scrollThrough(page: Page, content: string, row: string, count: number): Promise<string[]> {
-  await expect(page.locator(content + ' [data-index]').first()).toBeVisible();
-  const rows = await page.locator(content).evaluate(
+  await expect(onTop(page).locator(content + ' [data-index]').first()).toBeVisible();
+  const rows = await onTop(page).locator(content).evaluate(
     async (el, [rowSelector, wanted]) => {
       const scroller = await (
         el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
@@ -147,16 +148,16 @@ async function scrollThrough(page: Page, content: string, row: string, count: nu
 
 const BOOKINGS = 'ion-content.bookings-content';
 const pnrsOf = (page: Page, count: number) => scrollThrough(page, BOOKINGS, '.bookings-tag-pnr', count);
-const cards = (page: Page) => page.getByRole('article');
+const cards = (page: Page) => onTop(page).getByRole('article');
 
 async function openBookings(page: Page, server: StandInServer) {
   await loginAsDemo(page, server);
-  await page.getByRole('tab', { name: 'My Bookings' }).click();
+  await onTop(page).getByRole('tab', { name: 'My Bookings' }).click();
   await expect(cards(page).first()).toBeVisible();
 }
 
 async function scrollToEnd(page: Page, content: string) {
-  await page.locator(content).evaluate(async (el) => {
+  await onTop(page).locator(content).evaluate(async (el) => {
     const scroller = await (
       el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
     ).getScrollElement();
@@ -173,10 +174,10 @@ test.describe('bookings pages', () => {
     const page2 = await holdPage(page, '/bookings', '?page=2');
     await openBookings(page, seeded);
     await scrollToEnd(page, BOOKINGS);
-    await expect(page.getByRole('status', { name: 'Loading more' })).toBeVisible();
+    await expect(onTop(page).getByRole('status', { name: 'Loading more' })).toBeVisible();
     expect(page2.held()).toBe(1);
     await page2.release();
-    await expect(page.getByRole('status', { name: 'Loading more' })).toHaveCount(0);
+    await expect(onTop(page).getByRole('status', { name: 'Loading more' })).toHaveCount(0);
 
     const pnrs = await pnrsOf(page, 40);
     expect(pnrs).toHaveLength(40);
@@ -199,9 +200,9 @@ test.describe('bookings pages', () => {
     );
     await openBookings(page, seeded);
     await scrollToEnd(page, BOOKINGS);
-    const retry = page.getByRole('button', { name: 'Retry' });
+    const retry = onTop(page).getByRole('button', { name: 'Retry' });
     await expect(retry).toBeVisible();
-    await expect(page.getByText('Could not load more.')).toBeVisible();
+    await expect(onTop(page).getByText('Could not load more.')).toBeVisible();
     await scrollToEnd(page, BOOKINGS);
     await page.screenshot({ path: screenshotPath('bookings-page-retry.png') });
     await requestsSoFar(page);
@@ -240,26 +241,26 @@ test.describe('bookings pages', () => {
   }) => {
     const asked = queries(page, '/bookings');
     await openBookings(page, seeded);
-    await page.getByPlaceholder(SEARCH_HINT).fill('deshmukh');
-    await expect(page.getByText('No Bookings Found')).toBeVisible();
-    await expect(page.getByText('Searched 15 of 40 bookings', { exact: true })).toBeVisible();
+    await onTop(page).getByPlaceholder(SEARCH_HINT).fill('deshmukh');
+    await expect(onTop(page).getByText('No Bookings Found')).toBeVisible();
+    await expect(onTop(page).getByText('Searched 15 of 40 bookings', { exact: true })).toBeVisible();
 
     // Stopped while page 2 is on its way: that page still comes in, page 3 is not asked for.
     const page2 = await holdPage(page, '/bookings', '?page=2');
-    await page.getByRole('button', { name: 'Search all' }).click();
-    await page.getByRole('button', { name: 'Stop' }).click();
-    await expect(page.getByRole('button', { name: 'Search all' })).toBeVisible();
+    await onTop(page).getByRole('button', { name: 'Search all' }).click();
+    await onTop(page).getByRole('button', { name: 'Stop' }).click();
+    await expect(onTop(page).getByRole('button', { name: 'Search all' })).toBeVisible();
     await page2.release();
-    await expect(page.getByText('Searched 30 of 40 bookings', { exact: true })).toBeVisible();
+    await expect(onTop(page).getByText('Searched 30 of 40 bookings', { exact: true })).toBeVisible();
     await page.screenshot({ path: screenshotPath('bookings-search-coverage.png') });
     await requestsSoFar(page);
     expect(asked).toEqual(['', '?page=2']);
 
-    await page.getByRole('button', { name: 'Search all' }).click();
+    await onTop(page).getByRole('button', { name: 'Search all' }).click();
     await expect(cards(page)).toHaveCount(1);
     await expect(cards(page)).toContainText('Anil Deshmukh');
     // Every page is in: the line is gone.
-    await expect(page.getByText(/^Searched /)).toHaveCount(0);
+    await expect(onTop(page).getByText(/^Searched /)).toHaveCount(0);
     expect(asked).toEqual(['', '?page=2', '?page=3']);
   });
 
@@ -272,9 +273,9 @@ test.describe('bookings pages', () => {
     await scrollToEnd(page, BOOKINGS);
     await expect.poll(() => asked).toEqual(['', '?page=2']);
 
-    await page.getByRole('button', { name: 'Confirmed', exact: true }).click();
+    await onTop(page).getByRole('button', { name: 'Confirmed', exact: true }).click();
     await expect.poll(() => asked).toEqual(['', '?page=2', '?status=confirmed']);
-    await expect(page.getByText('Karan Mehta')).toHaveCount(0);
+    await expect(onTop(page).getByText('Karan Mehta')).toHaveCount(0);
     const confirmed = await pnrsOf(page, 39);
     expect(confirmed).toHaveLength(39);
     expect(new Set(confirmed).size).toBe(39);
@@ -303,10 +304,10 @@ test.describe('wallet statement pages', () => {
       (route) => (failures-- > 0 ? route.abort('failed') : route.fallback()),
     );
     await loginAsDemo(page, seeded);
-    await page.getByRole('tab', { name: 'Wallet' }).click();
-    await expect(page.locator(WALLET + ' .wallet-tx-card').first()).toBeVisible();
+    await onTop(page).getByRole('tab', { name: 'Wallet' }).click();
+    await expect(onTop(page).locator(WALLET + ' .wallet-tx-card').first()).toBeVisible();
     await scrollToEnd(page, WALLET);
-    const retry = page.getByRole('button', { name: 'Retry' });
+    const retry = onTop(page).getByRole('button', { name: 'Retry' });
     await expect(retry).toBeVisible();
     expect(await statement(page, 15)).toHaveLength(15);
     await requestsSoFar(page);
@@ -321,7 +322,7 @@ test.describe('wallet statement pages', () => {
     expect(asked).toEqual(['', '?page=2', '?page=2', '?page=3']);
 
     // The refresh starts again at the first page.
-    await page.getByRole('button', { name: 'Refresh' }).click();
+    await onTop(page).getByRole('button', { name: 'Refresh' }).click();
     await expect.poll(() => asked.slice(4)).toEqual(['']);
   });
 });

@@ -14,6 +14,7 @@ import {
   shownText,
   trip,
 } from './fixtures/booking_flow';
+import { onTop } from './fixtures/on_top';
 
 const BOOKINGS = /\/api\/agent\/bookings(\?.*)?$/;
 const MOBILE = 'Customer Mobile Number (for WhatsApp Ticket)';
@@ -55,11 +56,11 @@ async function openPassengerScreen(page: Page, server: { url: string }, seats: s
 }
 
 function line(page: Page) {
-  return page.locator('.passenger-screen').getByRole('group', { name: 'Previous customer' });
+  return onTop(page).locator('.passenger-screen').getByRole('group', { name: 'Previous customer' });
 }
 
 function gender(page: Page, index: number) {
-  return page.locator('.passenger-screen ion-select.passenger-gender').nth(index);
+  return onTop(page).locator('.passenger-screen ion-select.passenger-gender').nth(index);
 }
 
 test.describe('previous customer', () => {

@@ -23,6 +23,7 @@ import {
 } from './fixtures/fault_proxy';
 import { DEMO_PASSWORD, DEMO_PHONE, type StandInServer } from './fixtures/server';
 import { bookingButton, field } from './fixtures/booking_flow';
+import { onTop } from './fixtures/on_top';
 
 interface Ctx {
   page: Page;
@@ -46,17 +47,17 @@ interface Control {
 
 const clearanceSheet = (page: Page) => page.locator('ion-modal.clearance-sheet');
 const topupSheet = (page: Page) => page.locator('ion-modal.topup-sheet');
-const viewer = (page: Page) => page.locator('.ticket-screen');
+const viewer = (page: Page) => onTop(page).locator('.ticket-screen');
 
 async function openClearance(page: Page): Promise<void> {
-  await page.locator('.home-warning-button').click();
+  await onTop(page).locator('.home-warning-button').click();
   const sheet = clearanceSheet(page);
   await expect(sheet.getByLabel('Transaction ID / UTR Number *')).toHaveValue('');
   await sheet.getByLabel('Transaction ID / UTR Number *').fill(newReference());
 }
 
 async function openTopup(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Request Top-Up', exact: true }).click();
+  await onTop(page).getByRole('button', { name: 'Request Top-Up', exact: true }).click();
   await topupSheet(page).getByLabel('UPI Reference ID / UTR / Transaction No.').fill(newReference());
 }
 
@@ -66,15 +67,15 @@ const CONTROLS: Control[] = [
     path: LOGIN,
     async prepare({ page, proxy }) {
       await openLoggedOut(page, proxy);
-      await page.getByLabel('Registered Phone Number').fill(DEMO_PHONE);
-      await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+      await onTop(page).getByLabel('Registered Phone Number').fill(DEMO_PHONE);
+      await onTop(page).getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
     },
-    submit: (page) => page.getByRole('button', { name: 'LOGIN AS AGENT' }),
-    field: (page) => page.getByLabel('Password', { exact: true }),
+    submit: (page) => onTop(page).getByRole('button', { name: 'LOGIN AS AGENT' }),
+    field: (page) => onTop(page).getByLabel('Password', { exact: true }),
     failed: (page) => expectBar(page, UNREACHABLE, '#D32F2F'),
     async succeed({ page }) {
-      await page.getByRole('button', { name: 'LOGIN AS AGENT' }).click();
-      await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+      await onTop(page).getByRole('button', { name: 'LOGIN AS AGENT' }).click();
+      await expect(onTop(page).getByRole('tab', { name: 'Home' })).toBeVisible();
     },
   },
   {
@@ -83,9 +84,9 @@ const CONTROLS: Control[] = [
     async prepare({ page, proxy }) {
       await openLoggedIn(page, proxy);
       await openTab(page, 'Book Ticket');
-      await page.getByRole('button', { name: 'Select Seats' }).first().click();
-      await page.locator('.seat-cell.available').first().click();
-      await page.getByRole('button', { name: 'Continue', exact: true }).click();
+      await onTop(page).getByRole('button', { name: 'Select Seats' }).first().click();
+      await onTop(page).locator('.seat-cell.available').first().click();
+      await onTop(page).getByRole('button', { name: 'Continue', exact: true }).click();
       await field(page, 'Customer Mobile Number (for WhatsApp Ticket)').fill('9876501234');
       await field(page, 'Customer / Booking Contact Name').fill('Asha Rao');
       await field(page, 'Full Name').fill('Asha Rao');
@@ -93,7 +94,7 @@ const CONTROLS: Control[] = [
     submit: bookingButton,
     field: (page) => field(page, 'Full Name'),
     async failed(page) {
-      const dialog = page.getByRole('alertdialog', { name: 'Booking Failed' });
+      const dialog = onTop(page).getByRole('alertdialog', { name: 'Booking Failed' });
       await expect(dialog.locator('p')).toHaveText(UNREACHABLE);
       await dialog.getByRole('button', { name: 'OK' }).click();
       await expect(dialog).toHaveCount(0);

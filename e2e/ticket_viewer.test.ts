@@ -16,6 +16,7 @@ import {
   shownText,
   trip,
 } from './fixtures/booking_flow';
+import { onTop } from './fixtures/on_top';
 
 const TICKET_RECORD = {
   pnr: 'ABC123',
@@ -43,11 +44,11 @@ async function openCraftedTicket(page: Page, server: StandInServer, ticketBody: 
   await chooseSeatsAndContinue(page, ['1']);
   await fillPassengerForm(page);
   await bookingButton(page).click();
-  await expect(page.getByText('Ticket Viewer')).toBeVisible();
+  await expect(onTop(page).getByText('Ticket Viewer')).toBeVisible();
 }
 
 function viewer(page: Page) {
-  return page.locator('.ticket-screen');
+  return onTop(page).locator('.ticket-screen');
 }
 
 test.describe('loading', () => {
@@ -183,7 +184,7 @@ test.describe('WhatsApp from the server', () => {
     await viewer(page).getByRole('button', { name: /Send WhatsApp Ticket/ }).click();
     await expect.poll(() => waiting.length).toBe(1);
     await viewer(page).locator('ion-back-button').click();
-    await expect(page.getByText('Front / Driver')).toBeVisible();
+    await expect(onTop(page).getByText('Front / Driver')).toBeVisible();
     waiting.shift()!();
     await page.waitForResponse(WHATSAPP);
     await expect(page.getByText('Sent late')).toHaveCount(0);
@@ -192,10 +193,10 @@ test.describe('WhatsApp from the server', () => {
   test('against the stand-in server: sent, then refused after three sends', async ({ page, freshServer }) => {
     await loginAsDemo(page, freshServer);
     await openBookTicketTab(page);
-    const card = page.getByRole('article').filter({ has: page.getByRole('button', { name: 'Select Seats' }) }).first();
+    const card = onTop(page).getByRole('article').filter({ has: page.getByRole('button', { name: 'Select Seats' }) }).first();
     await card.getByRole('button', { name: 'Select Seats' }).click();
-    await page.getByRole('gridcell').getByRole('button', { disabled: false }).first().click();
-    await page.getByRole('button', { name: 'Continue' }).click();
+    await onTop(page).getByRole('gridcell').getByRole('button', { disabled: false }).first().click();
+    await onTop(page).getByRole('button', { name: 'Continue' }).click();
     await fillPassengerForm(page, { phone: '9822001122' });
     await bookingButton(page).click();
     await expect(viewer(page).getByText('Customer: 9822001122')).toBeVisible();

@@ -20,6 +20,7 @@ import {
   storedTokenRecords,
   watchPage,
 } from './fixtures/fault_proxy';
+import { onTop } from './fixtures/on_top';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -141,11 +142,11 @@ test.describe('token safety', () => {
       { method: 'POST', path: WHATSAPP, fault: 'html500' },
     ]);
     const refused = nextRequestEnd(page, 'GET', DASHBOARD);
-    await page.getByRole('button', { name: 'Refresh' }).click();
+    await onTop(page).getByRole('button', { name: 'Refresh' }).click();
     await refused;
     await openTab(page, 'Book Ticket');
     const stalled = nextRequestEnd(page, 'GET', TRIPS);
-    await page.getByRole('button', { name: 'SEARCH AVAILABLE BUSES' }).click();
+    await onTop(page).getByRole('button', { name: 'SEARCH AVAILABLE BUSES' }).click();
     await stalled;
     await openTab(page, 'My Bookings');
     await page
@@ -155,8 +156,8 @@ test.describe('token safety', () => {
       .click();
     await expect(page.locator('ion-toast.velmora-bar').last()).toHaveAttribute('message', 'API Error (500)');
     proxy.clearFaults();
-    await page.locator('.bookings-card').first().getByRole('button', { name: 'Ticket', exact: true }).click();
-    await expect(page.getByText('Booking Confirmed!')).toBeVisible();
+    await onTop(page).locator('.bookings-card').first().getByRole('button', { name: 'Ticket', exact: true }).click();
+    await expect(onTop(page).getByText('Booking Confirmed!')).toBeVisible();
     expect(problems.console.some((line) => line.startsWith('Fetch agent dashboard error: '))).toBe(true);
 
     // The token searched for below is the one every request carried, in its header.
@@ -202,7 +203,7 @@ test.describe('token safety', () => {
     expect(await storedTokenRecords(page)).toBe(0);
     const dashboards = proxy.requests.length;
     await page.reload();
-    await expect(page.getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
+    await expect(onTop(page).getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
     // With no token there is nothing to test at start: no request is made.
     expect(proxy.requests.slice(dashboards).filter((r) => DASHBOARD.test(r.path))).toEqual([]);
   });
@@ -223,7 +224,7 @@ test.describe('token safety', () => {
 
     // The server would accept the token now, but it is gone: the agent logs in again.
     await page.reload();
-    await expect(page.getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
+    await expect(onTop(page).getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
     await expect(page.getByRole('tab', { name: 'Home' })).toHaveCount(0);
     expect(await storedTokenRecords(page)).toBe(0);
   });

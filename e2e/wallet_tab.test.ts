@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, loginAsDemo, screenshotPath } from './fixtures/server';
 import { pullDown } from './fixtures/gestures';
+import { onTop } from './fixtures/on_top';
 
 const json = (body: string) => ({ status: 200, contentType: 'application/json', body });
 
@@ -28,8 +29,8 @@ function counter(page: Page, pathEnd: string): { count: number } {
 }
 
 async function openWallet(page: Page) {
-  await page.getByRole('tab', { name: 'Wallet' }).click();
-  return page.locator('ion-content.wallet-tab');
+  await onTop(page).getByRole('tab', { name: 'Wallet' }).click();
+  return onTop(page).locator('ion-content.wallet-tab');
 }
 
 test.describe('wallet tab', () => {
@@ -49,18 +50,18 @@ test.describe('wallet tab', () => {
     await firstLoad;
     const wallet = await openWallet(page);
     await expect(wallet.getByText('₹1500.00', { exact: true })).toBeVisible();
-    await expect(page.getByText('No Transactions Yet')).toBeVisible();
-    await expect(page.getByText('Wallet debits and credits will show up here.')).toBeVisible();
-    await page.getByRole('tab', { name: 'Home' }).click();
+    await expect(onTop(page).getByText('No Transactions Yet')).toBeVisible();
+    await expect(onTop(page).getByText('Wallet debits and credits will show up here.')).toBeVisible();
+    await onTop(page).getByRole('tab', { name: 'Home' }).click();
     await openWallet(page);
     expect(transactions.count).toBe(1);
 
     const before = dashboards.count;
-    await page.getByRole('button', { name: 'Refresh' }).click();
+    await onTop(page).getByRole('button', { name: 'Refresh' }).click();
     await expect.poll(() => transactions.count).toBe(2);
     await expect.poll(() => dashboards.count).toBe(before + 1);
 
-    const box = await page.getByText('CURRENT WALLET BALANCE').boundingBox();
+    const box = await onTop(page).getByText('CURRENT WALLET BALANCE').boundingBox();
     if (!box) throw new Error('the balance card is not on screen');
     await pullDown(page, { x: box.x + 40, y: box.y });
     await expect.poll(() => transactions.count).toBe(3);
@@ -79,12 +80,12 @@ test.describe('wallet tab', () => {
     );
     await loginAsDemo(page, server);
     const wallet = await openWallet(page);
-    const panel = page.getByRole('region', { name: 'Uncleared cash warning' });
+    const panel = onTop(page).getByRole('region', { name: 'Uncleared cash warning' });
 
     await expect(wallet.getByText('₹12.50', { exact: true })).toHaveCSS('color', 'rgb(56, 142, 60)');
     await expect(wallet.getByText('₹0.00', { exact: true }).last()).toHaveCSS('color', 'rgb(0, 121, 107)');
     await expect(panel).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Uncleared Cash' })).toHaveCount(0);
+    await expect(onTop(page).getByRole('button', { name: 'Uncleared Cash' })).toHaveCount(0);
 
     const cases = [
       {
@@ -106,14 +107,14 @@ test.describe('wallet tab', () => {
     for (const c of cases) {
       // The reference is absent throughout: a pending text shows it as nothing.
       record = `{"uncleared_cash": 250.5, "has_pending_clearance": ${c.pending}}`;
-      await page.getByRole('button', { name: 'Refresh' }).click();
+      await onTop(page).getByRole('button', { name: 'Refresh' }).click();
       await expect(panel.getByText(c.text, { exact: true }), `pending ${c.pending}`).toBeVisible();
       await expect(panel.getByRole('button', { name: c.button })).toBeVisible();
       await expect(panel.getByText('Uncleared Cash Balance')).toBeVisible();
       await expect(panel.getByText('₹250.50', { exact: true })).toBeVisible();
     }
 
-    const tile = page.getByRole('button', { name: 'Uncleared Cash' });
+    const tile = onTop(page).getByRole('button', { name: 'Uncleared Cash' });
     await expect(tile).toHaveCSS('border-top-color', 'rgb(255, 202, 40)');
     await expect(tile.getByText('₹250.50')).toHaveCSS('color', 'rgb(211, 47, 47)');
     for (const open of [tile, panel.getByRole('button', { name: 'Request Cash Clearance (Submit UTR)' })]) {
@@ -144,7 +145,7 @@ test.describe('wallet tab', () => {
     );
     await loginAsDemo(page, server);
     await openWallet(page);
-    const cards = page.locator('.wallet-tx-card');
+    const cards = onTop(page).locator('.wallet-tx-card');
     await expect(cards).toHaveCount(4);
 
     const credit = cards.nth(0);
@@ -173,9 +174,9 @@ test.describe('wallet tab', () => {
 
     // A failed statement load empties it, and says why rather than "No Transactions Yet".
     statement = null;
-    await page.getByRole('button', { name: 'Refresh' }).click();
-    await expect(page.getByText('Server Error', { exact: true })).toBeVisible();
-    await expect(page.getByText('No Transactions Yet')).toHaveCount(0);
+    await onTop(page).getByRole('button', { name: 'Refresh' }).click();
+    await expect(onTop(page).getByText('Server Error', { exact: true })).toBeVisible();
+    await expect(onTop(page).getByText('No Transactions Yet')).toHaveCount(0);
     await expect(cards).toHaveCount(0);
   });
 });
@@ -197,7 +198,7 @@ test.describe('top-up request sheet', () => {
     });
     await loginAsDemo(page, server);
     await openWallet(page);
-    await page.getByRole('button', { name: 'Request Top-Up' }).click();
+    await onTop(page).getByRole('button', { name: 'Request Top-Up' }).click();
 
     const sheet = page.locator('ion-modal.topup-sheet');
     const amount = sheet.getByLabel('Recharge Amount (₹)');
@@ -232,13 +233,13 @@ test.describe('top-up request sheet', () => {
 
     await reference.fill(' UTR5 ');
     await submit.click();
-    await expect(page.getByText('Failed to submit top-up request. Please try again.')).toBeVisible();
+    await expect(onTop(page).getByText('Failed to submit top-up request. Please try again.')).toBeVisible();
     await expect(page.locator('ion-toast')).toHaveCSS('--background', '#F44336');
     await expect(sheet).toBeHidden();
     expect(bodies).toEqual(['{"amount":100.0,"reference_id":"UTR5"}']);
 
     // The next opening starts afresh.
-    await page.getByRole('button', { name: 'Request Top-Up' }).click();
+    await onTop(page).getByRole('button', { name: 'Request Top-Up' }).click();
     await expect(amount).toHaveValue('1000');
     await expect(reference).toHaveValue('');
     await expect(sheet.getByText('UTR / Reference ID is required')).toHaveCount(0);
@@ -264,7 +265,7 @@ test.describe('top-up request sheet', () => {
     await openWallet(page);
     await expect.poll(() => transactions.count).toBe(1);
 
-    await page.getByRole('button', { name: 'Request Top-Up' }).click();
+    await onTop(page).getByRole('button', { name: 'Request Top-Up' }).click();
     const sheet = page.locator('ion-modal.topup-sheet');
     await sheet.getByLabel('Recharge Amount (₹)').fill('250.50');
     await sheet.getByLabel('UPI Reference ID / UTR / Transaction No.').fill('UTR777');
@@ -281,7 +282,9 @@ test.describe('top-up request sheet', () => {
     await sheet.getByRole('button', { name: 'Close' }).click();
     await expect(sheet).toBeHidden();
     answer();
-    await expect(page.getByText('Top-up request for ₹250.5 submitted! Pending verification.')).toBeVisible();
+    await expect(
+      onTop(page).getByText('Top-up request for ₹250.5 submitted! Pending verification.'),
+    ).toBeVisible();
     await expect(page.locator('ion-toast')).toHaveCSS('--background', '#4CAF50');
     await expect.poll(() => transactions.count).toBe(2);
     expect(topups.count).toBe(1);
@@ -294,12 +297,14 @@ test.describe('top-up request sheet', () => {
     const before = Number((balanceText ?? '').replace('₹', ''));
     expect(Number.isFinite(before)).toBe(true);
 
-    await page.getByRole('button', { name: 'Request Top-Up' }).click();
+    await onTop(page).getByRole('button', { name: 'Request Top-Up' }).click();
     const sheet = page.locator('ion-modal.topup-sheet');
     await sheet.getByRole('button', { name: '₹2000', exact: true }).click();
     await sheet.getByLabel('UPI Reference ID / UTR / Transaction No.').fill('UTR2000E2E');
     await sheet.getByRole('button', { name: 'Submit Top-Up Request' }).click();
-    await expect(page.getByText('Top-up request for ₹2000.0 submitted! Pending verification.')).toBeVisible();
+    await expect(
+      onTop(page).getByText('Top-up request for ₹2000.0 submitted! Pending verification.'),
+    ).toBeVisible();
     await expect(sheet).toBeHidden();
 
     const pending = await freshServer.admin('list');
@@ -307,9 +312,9 @@ test.describe('top-up request sheet', () => {
     expect(id, pending).toBeDefined();
     await freshServer.admin('approve-topup', String(id));
 
-    await page.getByRole('button', { name: 'Refresh' }).click();
+    await onTop(page).getByRole('button', { name: 'Refresh' }).click();
     await expect(wallet.locator('.wallet-balance')).toHaveText('₹' + (before + 2000).toFixed(2));
-    const credit = page.locator('.wallet-tx-card', { has: page.getByText('Ref: UTR2000E2E') });
+    const credit = onTop(page).locator('.wallet-tx-card', { has: page.getByText('Ref: UTR2000E2E') });
     await expect(credit.getByText('+₹2000.00', { exact: true })).toBeVisible();
     await expect(credit.getByText('Bal: ₹' + (before + 2000).toFixed(2), { exact: true })).toBeVisible();
   });
@@ -318,6 +323,6 @@ test.describe('top-up request sheet', () => {
 test('README screenshot', async ({ freshServer, page }) => {
   await loginAsDemo(page, freshServer);
   await openWallet(page);
-  await expect(page.locator('.wallet-tx-card').first()).toBeVisible();
+  await expect(onTop(page).locator('.wallet-tx-card').first()).toBeVisible();
   await page.screenshot({ path: screenshotPath('wallet_tab.png') });
 });
