@@ -7,6 +7,7 @@ import {
   BOOK,
   DASHBOARD,
   TICKET,
+  TICKET_RECORD,
   bookingButton,
   chooseSeatsAndContinue,
   craftSeats,
@@ -57,7 +58,10 @@ test.describe('the simulated WebView', () => {
     await expect.poll(() => android.callsOf('SecureStorage', 'internalGetItem').length).toBeGreaterThan(0);
   });
 
-  test('an undeclared method or a plugin the native side lacks fails as on the phone', async ({ page, server }) => {
+  test('an undeclared method or a plugin the native side lacks fails as on the phone', async ({
+    page,
+    server,
+  }) => {
     await page.goto(server.url + '/');
     await expect(onTop(page).getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
     const errors = await page.evaluate(async () => {
@@ -121,18 +125,6 @@ test.describe('session', () => {
     await expect.poll(() => storedToken(android) ?? null).toBeNull();
   });
 });
-
-const TICKET_RECORD = {
-  pnr: 'ABC123',
-  route: 'Mumbai - Pune',
-  date: '2026-03-14',
-  time: '07:00',
-  bus: 'Velmora Seater 02',
-  operator_name: 'Velmora Travels',
-  customer_phone: '9876501234',
-  total_amount: 900,
-  passengers: [{ name: 'Asha', age: 34, gender: 'female', seat: '1' }],
-};
 
 async function openTicket(page: Page, server: StandInServer): Promise<void> {
   await craftTrips(page, [trip()]);

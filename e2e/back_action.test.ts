@@ -7,6 +7,7 @@ import {
   BOOK,
   DASHBOARD,
   TICKET,
+  TICKET_RECORD,
   bookingButton,
   chooseSeatsAndContinue,
   craftSeats,
@@ -18,18 +19,6 @@ import {
   trip,
 } from './fixtures/booking_flow';
 import { onTop } from './fixtures/on_top';
-
-const TICKET_RECORD = {
-  pnr: 'ABC123',
-  route: 'Mumbai - Pune',
-  date: '2026-03-14',
-  time: '07:00',
-  bus: 'Velmora Seater 02',
-  operator_name: 'Velmora Travels',
-  customer_phone: '9876501234',
-  total_amount: 900,
-  passengers: [{ name: 'Asha', age: 34, gender: 'female', seat: '1' }],
-};
 
 /** Crafted replies for a search, a seat map, a booking and its ticket; the dashboard with cash to clear. */
 async function craftJourney(page: Page): Promise<void> {
@@ -92,7 +81,9 @@ const CASES: Case[] = [
     name: 'the date picker closes',
     reach: async (page) => {
       await openBookTicketTab(page);
-      await onTop(page).getByRole('button', { name: /^\w{3}, \d\d \w{3} \d{4}$/ }).click();
+      await onTop(page)
+        .getByRole('button', { name: /^\w{3}, \d\d \w{3} \d{4}$/ })
+        .click();
       await expect(onTop(page).locator('ion-datetime')).toBeVisible();
     },
     after: (page) => onTop(page).getByRole('button', { name: 'SEARCH AVAILABLE BUSES' }),
