@@ -28,7 +28,7 @@ export async function buildAll(outDir) {
   mkdirSync(join(outDir, FLOOR_STATIC), { recursive: true });
   copyFileSync(join(here, 'floor-static/index.html'), join(outDir, FLOOR_STATIC, 'index.html'));
   mkdirSync(join(outDir, FLOOR_SEAT), { recursive: true });
-  copyFileSync(join(here, 'floor-seat/index.html'), join(outDir, FLOOR_SEAT, 'index.html'));
+  for (const name of ['index.html', 'seat.js']) copyFileSync(join(here, 'floor-seat', name), join(outDir, FLOOR_SEAT, name));
 
   // The Ionic floor is built like the app: Vite with the React plugin the app uses.
   const { build: viteBuild } = await import('vite');

@@ -601,6 +601,8 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
   await attempt(['seatFloor'], () => seatFloor(context, urls.seat));
   await attempt(['passengerFloor'], () => transitionFloor(context, urls.transition));
   await attempt(['dashboardFloor'], () => requestsFloor(urls.server));
+  // The floors' pages took the front: a page behind them gets its frames and timers once a second.
+  await page.bringToFront();
   page.on('pageerror', (e) => pageErrors.add(reasonOf(e)));
   const quiet = trackRequests(page);
   try {
