@@ -217,6 +217,34 @@ test.describe('trip search and city selector', () => {
     expect(searches.length).toBe(settled);
   });
 
+  test('a finger tap on the search sends one search, a finger that slides off sends none, and the keys still work', async ({ page, server }) => {
+    const searches = recordRequests(page, TRIPS);
+    await loginAsDemo(page, server);
+    await openBookTicketTab(page);
+    await expect(onTop(page).getByText('5 Bus Trip(s) Found')).toBeVisible();
+    const search = onTop(page).getByRole('button', { name: 'SEARCH AVAILABLE BUSES' });
+
+    // The search leaves on the lift: the click the browser may send after it must not send it again.
+    await requestsSoFar(page);
+    let before = searches.length;
+    await search.tap();
+    await expect(onTop(page).getByText('5 Bus Trip(s) Found')).toBeVisible();
+    await requestsSoFar(page);
+    expect(searches.length).toBe(before + 1);
+
+    // Put down on the button and slid well off it before lifting: no search.
+    const box = (await search.boundingBox())!;
+    const y = box.y + box.height / 2;
+    before = searches.length;
+    await touchAlong(page, [0, 0.5, 1].map((f) => ({ x: box.x + box.width / 2, y: y + f * 200 })));
+    await requestsSoFar(page);
+    expect(searches.length).toBe(before);
+
+    await search.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => searches.length).toBe(before + 1);
+  });
+
   test('a departure city keeps the trips whose departure contains it, in any case', async ({ page, server }) => {
     const searches = recordRequests(page, TRIPS);
     await loginAsDemo(page, server);

@@ -157,7 +157,10 @@ test.describe('sales report', () => {
   }) => {
     await start(page, server);
     await openReport(page);
-    await choose(page, '7 Days');
+    // A finger's tap chooses the period too (on the lift, with no second choice from the click after it).
+    const week = report(page).getByRole('button', { name: '7 Days', exact: true });
+    await week.tap();
+    await expect(week).toHaveAttribute('aria-pressed', 'true');
     const chart = report(page).locator('.sales-chart[data-days="7"] .u-over');
     await expect(chart).toBeVisible();
     await expect(report(page).getByText("Tap a bar to see that day's figures.")).toBeVisible();

@@ -4,8 +4,9 @@
  * agent is still looking at the screen before it, it is off the path of the tap that shows it. Built in an
  * off-stage stack (no back action, no history, pushes go nowhere), in `steps` steps, one per idle moment after a
  * frame; a failure only ends it. Pays for the bench rows "Login tap → dashboard figures" (the dashboard's
- * rehearsal, see startup.tsx) and "Continue" → passenger screen (the seat map's rehearsal of the passenger
- * screen).
+ * rehearsal, see startup.tsx), "Continue" → passenger screen (the seat map's rehearsal of the passenger
+ * screen) and "Sales report: last page of bookings → report drawn" (the report's figures and chart, rehearsed
+ * while its pages load).
  */
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { OffstageStackHost } from '../screens/screen_stack';

@@ -1,9 +1,13 @@
+import { useCallback, useLayoutEffect, useRef } from 'react';
+
 /*
  * A tap that acts on the finger's lift. The click a browser sends after a touch comes a few frames later, with
  * emulated mouse events, a blur and a focus before it; acting on the pointerup and telling the browser not to
  * send the rest takes those frames off the tap. A click that comes anyway is ignored, and a click with no
  * pointerup before it (the keyboard) acts as usual. Pays for the bench rows "Login tap → dashboard figures"
- * (the login button) and "Seat tap → repainted cell" (the seat cells).
+ * (the login button), "Seat tap → repainted cell" (the seat cells), and through `useLiftTap` "SEARCH AVAILABLE
+ * BUSES" → first trip cards (the search button) and the sales report's longest task switching periods (its
+ * period chips).
  */
 
 /** Whether a pointer lifted over `el`: a finger that slid off before lifting is no tap on it. */
@@ -58,9 +62,38 @@ export class LiftTap {
   }
 
   /** Hears the lift on the element itself; the click (or submission) is passed on by the caller. */
-  listen(): void {
-    for (const type of ['pointerdown', 'pointerup', 'touchend'] as const) {
-      this.el.addEventListener(type, (e) => this.handle(e));
-    }
+  listen(): () => void {
+    const handler = (e: Event) => this.handle(e);
+    const types = ['pointerdown', 'pointerup', 'touchend'] as const;
+    for (const type of types) this.el.addEventListener(type, handler);
+    return () => {
+      for (const type of types) this.el.removeEventListener(type, handler);
+    };
   }
+}
+
+/** A React element's tap on the lift (a finger's; a mouse's is left to the click): its `ref` and `onClick`. */
+export function useLiftTap<T extends Element>(
+  onTap: () => void,
+): { ref: (el: T | null) => () => void; onClick: () => void } {
+  const latest = useRef(onTap);
+  useLayoutEffect(() => {
+    latest.current = onTap;
+  });
+  const tap = useRef<LiftTap | null>(null);
+  const ref = useCallback((el: T | null) => {
+    if (el === null) return () => {};
+    const own = new LiftTap(el, () => latest.current(), true);
+    tap.current = own;
+    const stop = own.listen();
+    return () => {
+      stop();
+      if (tap.current === own) tap.current = null;
+    };
+  }, []);
+  const onClick = useCallback(() => {
+    if (tap.current) tap.current.click();
+    else latest.current();
+  }, []);
+  return { ref, onClick };
 }

@@ -10,7 +10,16 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { alertCircle, downloadOutline, informationCircleOutline, refresh } from 'ionicons/icons';
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useAgentStore } from '../providers/stores';
 import type { Transaction } from '../providers/models/transaction';
 import type { PagesProgress } from '../providers/all_pages';
@@ -38,6 +47,9 @@ import { saveFile } from '../platform/share_sheet';
 import { Icon } from '../widgets/icon';
 import { SalesChart } from '../widgets/sales_chart';
 import { showMessageBar } from '../widgets/message_bar';
+import { Rehearsal } from '../perf/rehearsal';
+import { afterFirstFrame } from '../perf/idle';
+import { useLiftTap } from '../perf/tap';
 import { useStillShown } from './screen_stack';
 import './sales_report_screen.css';
 
@@ -57,6 +69,51 @@ type Load =
 function calendarDate(day: string): Date {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
   return new Date(y, m - 1, d);
+}
+
+// The figures and the chart are built once off screen while the first report's pages load: the draw after the
+// last page then finds their code compiled and the chart's canvas and fonts set up (the bench row "Sales report:
+// last page of bookings → report drawn").
+let reportRehearsed = false;
+const noop = () => {};
+
+function rehearsedFigures(nowMs: number) {
+  const period = fixedPeriod('7d', nowMs);
+  const sale = (i: number) => ({
+    pnr: 'R' + String(i),
+    status: i % 3 === 0 ? 'cancelled' : 'confirmed',
+    route: 'Route ' + String(i % 2),
+    totalAmount: 500 + i * 25,
+    agentCommission: 25 + i,
+    paymentMethod: i % 2 === 0 ? 'cash' : 'wallet',
+    cashSettled: i % 4 === 0,
+    seatCount: 1 + (i % 3),
+    createdAt: null,
+  });
+  const dated = Array.from({ length: 14 }, (_, i) => ({ sale: sale(i), day: addDays(period.from, i % 7) }));
+  return salesFigures(dated, period);
+}
+
+function ReportRehearsal({ onDone }: { onDone: () => void }) {
+  const build = useCallback(
+    () => (
+      <div className="report-body">
+        <ReportFigures
+          figures={rehearsedFigures(Date.now())}
+          selectedDay={null}
+          onSelectDay={noop}
+          asTable={false}
+          onAsTable={noop}
+        />
+      </div>
+    ),
+    [],
+  );
+  return (
+    <div className="report-rehearsal" aria-hidden="true" inert>
+      <Rehearsal build={build} onDone={onDone} />
+    </div>
+  );
 }
 
 function rangeText(period: Period): string {
@@ -82,6 +139,16 @@ export function SalesReportScreen() {
   const [asTable, setAsTable] = useState(false);
   const [exporting, setExporting] = useState(false);
   const running = useRef<AbortController | null>(null);
+  const [rehearsing, setRehearsing] = useState(false);
+  const loading = load.state === 'loading';
+  useEffect(() => {
+    if (!loading || reportRehearsed) return;
+    return afterFirstFrame(() => {
+      reportRehearsed = true;
+      startTransition(() => setRehearsing(true));
+    });
+  }, [loading]);
+  const endRehearsal = useCallback(() => startTransition(() => setRehearsing(false)), []);
 
   const _loadReport = useCallback(async () => {
     running.current?.abort();
@@ -177,15 +244,12 @@ export function SalesReportScreen() {
         <div className="report-body">
           <div className="report-periods" role="group" aria-label="Period">
             {PERIODS.map(([value, label]) => (
-              <IonChip
+              <PeriodChip
                 key={value}
-                role="button"
-                aria-pressed={kind === value ? 'true' : 'false'}
-                className={'report-chip' + (kind === value ? ' selected' : '')}
-                onClick={() => choosePeriod(value)}
-              >
-                {label}
-              </IonChip>
+                label={label}
+                selected={kind === value}
+                onChoose={() => choosePeriod(value)}
+              />
             ))}
           </div>
 
@@ -267,8 +331,34 @@ export function SalesReportScreen() {
             />
           )}
         </div>
+        {/* Never beside the real chart: the browser tests find a chart by its days. */}
+        {rehearsing && loading && <ReportRehearsal onDone={endRehearsal} />}
       </IonContent>
     </IonPage>
+  );
+}
+
+/** A period's chip; a finger's tap chooses on the lift, without the emulated mouse events and focus after it. */
+function PeriodChip({
+  label,
+  selected,
+  onChoose,
+}: {
+  label: string;
+  selected: boolean;
+  onChoose: () => void;
+}) {
+  const tap = useLiftTap<HTMLIonChipElement>(onChoose);
+  return (
+    <IonChip
+      ref={tap.ref}
+      role="button"
+      aria-pressed={selected ? 'true' : 'false'}
+      className={'report-chip' + (selected ? ' selected' : '')}
+      onClick={tap.onClick}
+    >
+      {label}
+    </IonChip>
   );
 }
 

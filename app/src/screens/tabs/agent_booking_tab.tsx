@@ -33,6 +33,7 @@ import { money } from '../../format/numbers';
 import { longDate, queryDate, shortDate } from '../../format/dates';
 import { Icon } from '../../widgets/icon';
 import { useScrollParent } from '../../perf/scroll_parent';
+import { useLiftTap } from '../../perf/tap';
 import { useFirstLoad } from '../first_load';
 import { useScreenStack } from '../screen_stack';
 import { SeatSelectionScreen } from '../seat_selection_screen';
@@ -295,6 +296,8 @@ function SearchCard({
   onDate: (d: Date) => void;
   onSearch: () => void;
 }) {
+  // The search leaves on the finger's lift, ahead of the click that follows a touch.
+  const searchTap = useLiftTap<HTMLIonButtonElement>(onSearch);
   return (
     <div className="booking-tab-card">
       <div className="booking-tab-route">
@@ -337,7 +340,12 @@ function SearchCard({
           Tmrw
         </IonButton>
       </div>
-      <IonButton expand="block" className="booking-tab-search" onClick={onSearch}>
+      <IonButton
+        expand="block"
+        className="booking-tab-search"
+        ref={searchTap.ref}
+        onClick={searchTap.onClick}
+      >
         <IonIcon slot="start" icon={search} aria-hidden="true" />
         SEARCH AVAILABLE BUSES
       </IonButton>
