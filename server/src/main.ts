@@ -78,6 +78,20 @@ async function main(): Promise<void> {
     throw error;
   }
   const server = await startServer(settings);
+  // Heard before the first line is out: whoever reads that line may stop the server at once.
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Closing failed:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', stop);
+  // Started by `npm start` over a channel: when the launcher goes, even killed outright, so does the server.
+  if (process.send) process.once('disconnect', stop);
   console.log(`Velmora stand-in server listening on ${server.url}`);
   // A password set in the environment is somebody's own: it is named, never written to the log.
   const shown = (password: string, variable: string) =>
@@ -97,19 +111,6 @@ async function main(): Promise<void> {
   if (!fs.existsSync(settings.staticDir)) {
     console.log(`The app is not built (${settings.staticDir} is missing); the API works on its own.`);
   }
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error('Closing failed:', error);
-        process.exit(1);
-      },
-    );
-  };
-  process.once('SIGTERM', stop);
-  process.once('SIGINT', stop);
-  // Started by `npm start` over a channel: when the launcher goes, even killed outright, so does the server.
-  if (process.send) process.once('disconnect', stop);
 }
 
 if (process.argv[1] && fs.realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) {
