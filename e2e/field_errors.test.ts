@@ -14,6 +14,7 @@ import {
   BOOK,
   trip,
 } from './fixtures/booking_flow';
+import { onTop } from './fixtures/on_top';
 
 /** The message shown under the field `input` (a textbox inside an ion-input). */
 function errorOf(input: Locator): Locator {
@@ -82,7 +83,7 @@ test.describe('field messages follow the fields after the first submit', () => {
     await loginAsDemo(page, server);
 
     const clearance = page.locator('ion-modal.clearance-sheet');
-    await page.getByRole('button', { name: 'Clear Now' }).click();
+    await onTop(page).getByRole('button', { name: 'Clear Now' }).click();
     const utr = clearance.getByLabel('Transaction ID / UTR Number *');
     await utr.fill('ab');
     await expectError(utr, null);
@@ -95,8 +96,8 @@ test.describe('field messages follow the fields after the first submit', () => {
     await clearance.getByRole('button', { name: 'Close' }).click();
     await expect(clearance).toBeHidden();
 
-    await page.getByRole('tab', { name: 'Wallet' }).click();
-    await page.getByRole('button', { name: 'Request Top-Up' }).click();
+    await onTop(page).getByRole('tab', { name: 'Wallet' }).click();
+    await onTop(page).getByRole('button', { name: 'Request Top-Up' }).click();
     const topup = page.locator('ion-modal.topup-sheet');
     const amount = topup.getByLabel('Recharge Amount (₹)');
     const reference = topup.getByLabel('UPI Reference ID / UTR / Transaction No.');

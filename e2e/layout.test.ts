@@ -2,6 +2,7 @@
 import type { Locator } from '@playwright/test';
 import { test, expect, loginAsDemo, screenshotPath } from './fixtures/server';
 import { craftSeats, craftTrips, openBookTicketTab, seat, trip } from './fixtures/booking_flow';
+import { onTop } from './fixtures/on_top';
 
 /** The tops of the boxes drawn: one distinct top means one line. */
 function lineTops(tags: Locator): Promise<number[]> {
@@ -35,8 +36,8 @@ test.describe('layout', () => {
         }),
     );
     await loginAsDemo(page, server);
-    await page.getByRole('tab', { name: 'My Bookings' }).click();
-    const cards = page.getByRole('article');
+    await onTop(page).getByRole('tab', { name: 'My Bookings' }).click();
+    const cards = onTop(page).getByRole('article');
     await expect(cards).toHaveCount(3);
     for (const [pnr, tags] of [
       ['VLMK7Q2X9A', ['PNR: VLMK7Q2X9A', 'CASH', 'CLEARANCE PENDING', 'CONFIRMED']],
@@ -101,7 +102,7 @@ test.describe('layout', () => {
 
     for (const width of [412, 360]) {
       await page.setViewportSize({ width, height: 915 });
-      await page.getByRole('button', { name: 'Select Seats' }).first().click();
+      await onTop(page).getByRole('button', { name: 'Select Seats' }).first().click();
       await expect(seat(page, 'L1')).toBeVisible();
       // The push has ended: the search below is hidden.
       await expect(page.getByRole('button', { name: 'SEARCH AVAILABLE BUSES' })).toBeHidden();
@@ -122,7 +123,7 @@ test.describe('layout', () => {
     }
 
     // The semi-sleeper's are seats.
-    await page.getByRole('button', { name: 'Select Seats' }).nth(1).click();
+    await onTop(page).getByRole('button', { name: 'Select Seats' }).nth(1).click();
     await expect(seat(page, 'L1')).toBeVisible();
     for (const cell of await shapes()) {
       expect(cell.berthIcon).toBe(false);

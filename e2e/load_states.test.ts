@@ -16,11 +16,7 @@ import {
   trip,
 } from './fixtures/booking_flow';
 import { pullDown } from './fixtures/gestures';
-
-/** The screen on top of the stack: the screens built ahead of it never match. */
-function onTop(page: Page): Locator {
-  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
-}
+import { onTop } from './fixtures/on_top';
 
 /** A visible text on the screen on top (the hidden tabs hold texts of their own). */
 function shown(page: Page, text: string | RegExp): Locator {
@@ -74,14 +70,14 @@ const screens: ListScreen[] = [
   {
     name: 'My Bookings',
     load: (url) => url.pathname === '/api/agent/bookings',
-    open: (page) => page.getByRole('tab', { name: 'My Bookings' }).click(),
+    open: (page) => onTop(page).getByRole('tab', { name: 'My Bookings' }).click(),
     empty: 'No Bookings Found',
     loaded: (page) => onTop(page).locator('article.bookings-card').first(),
   },
   {
     name: 'the wallet statement',
     load: (url) => url.pathname === '/api/agent/wallet/transactions',
-    open: (page) => page.getByRole('tab', { name: 'Wallet' }).click(),
+    open: (page) => onTop(page).getByRole('tab', { name: 'Wallet' }).click(),
     empty: 'No Transactions Yet',
     loaded: (page) => onTop(page).locator('.wallet-tx-card').first(),
   },
@@ -131,7 +127,7 @@ test.describe('a failed list load is told, with a retry', () => {
     const state = { failing: false, seen: 0 };
     await failWhile(page, screens[1]!, failures[0]!, state);
     await loginAsDemo(page, server);
-    await page.getByRole('tab', { name: 'My Bookings' }).click();
+    await onTop(page).getByRole('tab', { name: 'My Bookings' }).click();
     await expect(screens[1]!.loaded(page)).toBeVisible();
 
     state.failing = true;
@@ -300,9 +296,9 @@ test('after a booking, My Bookings and the wallet statement show it without a ta
 }) => {
   await loginAsDemo(page, server);
   // Both lists are loaded once, then left alone.
-  await page.getByRole('tab', { name: 'My Bookings' }).click();
+  await onTop(page).getByRole('tab', { name: 'My Bookings' }).click();
   await expect(onTop(page).locator('article.bookings-card').first()).toBeVisible();
-  await page.getByRole('tab', { name: 'Wallet' }).click();
+  await onTop(page).getByRole('tab', { name: 'Wallet' }).click();
   await expect(onTop(page).locator('.wallet-tx-card').first()).toBeVisible();
   await openBookTicketTab(page);
 
@@ -324,10 +320,10 @@ test('after a booking, My Bookings and the wallet statement show it without a ta
   await expect(onTop(page).locator('.ticket-screen')).toBeVisible();
 
   await onTop(page).getByRole('button', { name: 'Back to Dashboard' }).click();
-  await page.getByRole('tab', { name: 'My Bookings' }).click();
+  await onTop(page).getByRole('tab', { name: 'My Bookings' }).click();
   await expect(onTop(page).locator('article.bookings-card').first()).toContainText('PNR: ' + pnr);
   // The lists came in the background: no spinner was put over a screen.
   await expect(onTop(page).locator('ion-spinner').filter({ visible: true })).toHaveCount(0);
-  await page.getByRole('tab', { name: 'Wallet' }).click();
+  await onTop(page).getByRole('tab', { name: 'Wallet' }).click();
   await expect(onTop(page).locator('.wallet-tx-card').first()).toContainText(pnr!);
 });

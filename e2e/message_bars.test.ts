@@ -16,6 +16,7 @@ import {
   trip,
 } from './fixtures/booking_flow';
 import { expectBar, messageBar } from './fixtures/fault_proxy';
+import { onTop } from './fixtures/on_top';
 
 /** The bar's own box (the toast element spans the whole page). */
 function barBox(page: Page) {
@@ -44,8 +45,8 @@ test.describe('message bars leave the next tap free', () => {
     await craftDashboard(page, { wallet_balance: 1000, uncleared_cash: 0 });
     await page.route('**/api/agent/wallet/topup', (route) => replyJson(route, '{"success":false}', 500));
     await loginAsDemo(page, server);
-    await page.getByRole('tab', { name: 'Wallet' }).click();
-    await page.getByRole('button', { name: 'Request Top-Up' }).click();
+    await onTop(page).getByRole('tab', { name: 'Wallet' }).click();
+    await onTop(page).getByRole('button', { name: 'Request Top-Up' }).click();
     const sheet = page.locator('ion-modal.topup-sheet');
     await sheet.getByLabel('UPI Reference ID / UTR / Transaction No.').fill('UTR12345');
     await sheet.getByRole('button', { name: 'Submit Top-Up Request' }).click();
@@ -55,8 +56,8 @@ test.describe('message bars leave the next tap free', () => {
     await expectBarAbove(page, bottomBar);
     await page.screenshot({ path: screenshotPath('message-bar-above-tabs.png') });
     await expect(messageBar(page)).toBeVisible();
-    await page.getByRole('tab', { name: 'Home' }).click();
-    await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+    await onTop(page).getByRole('tab', { name: 'Home' }).click();
+    await expect(onTop(page).getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
   });
 
   test('a bar shown before a sheet opens moves above its submit button, which takes the tap', async ({
@@ -74,13 +75,13 @@ test.describe('message bars leave the next tap free', () => {
     const reference = sheet.getByLabel('Transaction ID / UTR Number *');
     const submit = sheet.getByRole('button', { name: 'Submit Clearance Request' });
 
-    await page.getByRole('button', { name: 'Clear Now' }).click();
+    await onTop(page).getByRole('button', { name: 'Clear Now' }).click();
     await reference.fill('UTR0001');
     await submit.click();
     await expectBar(page, 'Reference already used');
 
     // Opened again while the bar still shows.
-    await page.getByRole('button', { name: 'Clear Now' }).click();
+    await onTop(page).getByRole('button', { name: 'Clear Now' }).click();
     await expect(submit).toBeVisible();
     await expectBarAbove(page, submit);
     await page.screenshot({ path: screenshotPath('message-bar-above-sheet-submit.png') });
@@ -115,6 +116,6 @@ test.describe('message bars leave the next tap free', () => {
     await page.screenshot({ path: screenshotPath('message-bar-above-continue.png') });
     await expect(seat(page, '1')).toBeVisible();
     await continueButton.click();
-    await expect(page.getByText('Passenger Details & Payment')).toBeVisible();
+    await expect(onTop(page).getByText('Passenger Details & Payment')).toBeVisible();
   });
 });

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Download, Page, Route } from '@playwright/test';
 import { test, expect, loginAsDemo, screenshotPath } from './fixtures/server';
+import { onTop } from './fixtures/on_top';
 
 // 01:00 on 21 Dec in India, while the phone's own clock (set to Los Angeles) still reads 20 Dec: the report's
 // days are India's whatever the phone's zone.
@@ -77,7 +78,7 @@ const figure = (page: Page, label: string) =>
   report(page).getByRole('group', { name: label, exact: true }).locator('.report-figure-value');
 
 async function openReport(page: Page): Promise<void> {
-  await page.getByRole('button', { name: "Today's Sales" }).click();
+  await onTop(page).getByRole('button', { name: "Today's Sales" }).click();
   await expect(report(page).getByRole('heading', { name: 'Top 5 Routes' })).toBeVisible();
 }
 
@@ -96,7 +97,7 @@ test.describe('sales report', () => {
     server,
   }) => {
     await start(page, server);
-    const card = page.getByRole('button', { name: "Today's Sales" });
+    const card = onTop(page).getByRole('button', { name: "Today's Sales" });
     // From the bookings the app holds: today in India is 21 Dec.
     await expect(card).toContainText('2 tickets');
     await expect(card).toContainText('Commission ₹90.03');
@@ -307,13 +308,13 @@ test.describe('sales report', () => {
   test('the wallet tab downloads the whole statement as a CSV file', async ({ page, server }) => {
     await page.clock.setSystemTime(NOW);
     await loginAsDemo(page, server);
-    await page.getByRole('tab', { name: 'Wallet' }).click();
+    await onTop(page).getByRole('tab', { name: 'Wallet' }).click();
     const firstCard = page.locator('.wallet-tx-card').first();
     await expect(firstCard).toBeVisible();
     const title = (await firstCard.locator('.wallet-tx-title').textContent()) ?? '';
 
     const download = page.waitForEvent('download');
-    await page.getByRole('button', { name: 'Download Statement (CSV)' }).click();
+    await onTop(page).getByRole('button', { name: 'Download Statement (CSV)' }).click();
     const file = await csvOf(await download);
     expect(file.name).toBe('Velmora_Statement_2026-12-21.csv');
     const lines = file.text.slice(1).split('\r\n');
@@ -386,6 +387,6 @@ function weekOfSales(): string[] {
 }
 
 async function openReportExpectingFailure(page: Page): Promise<void> {
-  await page.getByRole('button', { name: "Today's Sales" }).click();
+  await onTop(page).getByRole('button', { name: "Today's Sales" }).click();
   await expect(report(page).getByRole('button', { name: 'Retry' })).toBeVisible();
 }

@@ -3,14 +3,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect, loginAsDemo, screenshotPath } from './fixtures/server';
 import { TICKET, replyJson } from './fixtures/booking_flow';
-
-/** The screen on top of the stack: the screens built ahead of it never match. */
-function onTop(page: Page): Locator {
-  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
-}
+import { onTop } from './fixtures/on_top';
 
 /** What the app keeps for browser tests (platform/print_service.ts). */
 type Captured = { __velmoraLastPdf?: Uint8Array; __velmoraCapturePdf?: boolean };
@@ -130,7 +126,7 @@ test.describe('the status a ticket shows', () => {
       }
       if (c.ticket) await page.route(TICKET, (route) => replyJson(route, JSON.stringify({ ticket: c.ticket })));
       await loginAsDemo(page, server);
-      await page.getByRole('tab', { name: 'My Bookings' }).click();
+      await onTop(page).getByRole('tab', { name: 'My Bookings' }).click();
       const card = onTop(page)
         .locator('article.bookings-card')
         .filter({ hasText: c.card ? 'PNR: VLMC1' : 'CANCELLED' })

@@ -15,6 +15,8 @@ import { apiClient, startBenchServer, seededFacts, BENCH_PAGE_SIZE, DEMO_PASSWOR
 import { reachEndOfBookings } from './next_page.mjs';
 import { median, percentile, tableRow, TABLE_HEAD, withBenchBlock, formatValue } from './report.mjs';
 
+// The agents, the phone and the server keep India's days: "today" is India's whatever the machine's zone.
+const TIME_ZONE = 'Asia/Kolkata';
 const DELAY_MS = 150;
 const CPU_SLOWDOWN = 4;
 const PDF_VIEWER_WAIT_MS = 2000;
@@ -33,6 +35,7 @@ const PHONE_PROFILE = {
   userAgent:
     'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
   locale: 'en-US',
+  timezoneId: TIME_ZONE,
 };
 
 const { values: options } = parseArgs({
@@ -66,8 +69,7 @@ function findChromium() {
   }
 }
 
-const localDate = (d = new Date()) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const localDate = (d = new Date()) => new Intl.DateTimeFormat('en-CA', { timeZone: TIME_ZONE }).format(d);
 
 /** The first line of an error, without Playwright's call log. */
 function reasonOf(error) {
@@ -758,7 +760,7 @@ async function main() {
     await buildAll(dist);
     const sizes = scriptSizes(dist);
     console.log('Starting the stand-in server with the bench data set...');
-    server = await startBenchServer({ staticDir: dist, delayMs: DELAY_MS });
+    server = await startBenchServer({ staticDir: dist, delayMs: DELAY_MS, timeZone: TIME_ZONE });
     const facts = await seededFacts(server.url, localDate());
     if (facts.missing.length > 0) console.log(`The bench data set is incomplete: ${facts.missing.join('; ')}.`);
     console.log(

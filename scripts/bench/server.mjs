@@ -12,7 +12,7 @@ export const DEMO_PASSWORD = 'velmora123';
 /** Rows on one page of the bench server's lists: the server's default, stated in the bench's report. */
 export const BENCH_PAGE_SIZE = 15;
 
-export async function startBenchServer({ staticDir, delayMs }) {
+export async function startBenchServer({ staticDir, delayMs, timeZone = 'Asia/Kolkata' }) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-db-'));
   const child = spawn(bin('tsx'), [join(root, 'server/src/main.ts')], {
     cwd: root,
@@ -24,6 +24,7 @@ export async function startBenchServer({ staticDir, delayMs }) {
       DATABASE_PATH: join(dataDir, 'velmora.sqlite'),
       STATIC_DIR: staticDir,
       SEED_PROFILE: 'bench',
+      TIME_ZONE: timeZone,
       RESPONSE_DELAY_MS: String(delayMs),
       LOGIN_RATE_LIMIT: '100000',
       DEMO_AGENT_PHONE: DEMO_PHONE,
