@@ -1,6 +1,7 @@
 // A real HTTP server on 127.0.0.1 whose every answer a test sets: status, headers, raw bytes, delays, broken links.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, vi, type MockInstance } from 'vitest';
 
 export interface CraftedReply {
   status?: number;
@@ -140,4 +141,29 @@ export async function refusedBaseUrl(): Promise<string> {
   const { port } = server.address() as AddressInfo;
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `http://127.0.0.1:${port}${PREFIX}`;
+}
+
+/**
+ * One crafted server for the calling test file: started before its tests, closed after them; around each test
+ * the log is hushed (the spy handed to `onLog`) and the requests seen are forgotten.
+ */
+export function withCraftedServer(
+  onStart: (server: CraftedServer) => void,
+  onLog: (spy: MockInstance<typeof console.log>) => void = () => {},
+): void {
+  let server: CraftedServer | undefined;
+  beforeAll(async () => {
+    server = await CraftedServer.start();
+    onStart(server);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  beforeEach(() => {
+    onLog(vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  });
+  afterEach(() => {
+    if (server) server.requests.length = 0;
+    vi.restoreAllMocks();
+  });
 }

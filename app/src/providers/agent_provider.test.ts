@@ -1,14 +1,4 @@
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  vi,
-  type MockInstance,
-} from 'vitest';
+import { describe, expect, it, vi, type MockInstance } from 'vitest';
 import { onOfflineRefusal } from './network_provider';
 import { AgentProvider, tripsPath, type FetchTripsOptions } from './agent_provider';
 import { ApiService } from '../services/api_service';
@@ -19,7 +9,7 @@ import { Dashboard } from './models/dashboard';
 import { Transaction } from './models/transaction';
 import { Trip } from './models/trip';
 import { MemoryCredentialStore } from '../platform/credential_store';
-import { CraftedServer, refusedBaseUrl, type CraftedReply } from '../../test-support/crafted_server';
+import { CraftedServer, withCraftedServer, refusedBaseUrl, type CraftedReply } from '../../test-support/crafted_server';
 
 const UNREACHABLE = 'Unable to reach server. Please check your internet connection and try again.';
 
@@ -32,19 +22,10 @@ function received(value: unknown): unknown {
 let server: CraftedServer;
 let log: MockInstance<typeof console.log>;
 
-beforeAll(async () => {
-  server = await CraftedServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  server.requests.length = 0;
-  vi.restoreAllMocks();
-});
+withCraftedServer(
+  (started) => (server = started),
+  (spy) => (log = spy),
+);
 
 interface Watched {
   agent: AgentProvider;

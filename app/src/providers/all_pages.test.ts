@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AgentProvider } from './agent_provider';
 import { ApiService } from '../services/api_service';
 import { MemoryCredentialStore } from '../platform/credential_store';
-import { CraftedServer } from '../../test-support/crafted_server';
+import { CraftedServer, withCraftedServer } from '../../test-support/crafted_server';
 import type { PagesProgress } from './all_pages';
 
 let server: CraftedServer;
 
-beforeAll(async () => {
-  server = await CraftedServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  server.requests.length = 0;
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  return () => vi.restoreAllMocks();
-});
+withCraftedServer((started) => (server = started));
 
 function agent(): AgentProvider {
   const credentials = new MemoryCredentialStore();

@@ -1,36 +1,17 @@
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  vi,
-  type MockInstance,
-} from 'vitest';
+import { describe, expect, it, vi, type MockInstance } from 'vitest';
 import { AuthProvider } from './auth_provider';
 import { ApiService, describeFailure, TransportFailure } from '../services/api_service';
 import { MemoryCredentialStore } from '../platform/credential_store';
-import { CraftedServer, refusedBaseUrl, type CraftedReply } from '../../test-support/crafted_server';
+import { CraftedServer, withCraftedServer, refusedBaseUrl, type CraftedReply } from '../../test-support/crafted_server';
 
 let server: CraftedServer;
 let credentials: MemoryCredentialStore;
 let log: MockInstance<typeof console.log>;
 
-beforeAll(async () => {
-  server = await CraftedServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  server.requests.length = 0;
-  vi.restoreAllMocks();
-});
+withCraftedServer(
+  (started) => (server = started),
+  (spy) => (log = spy),
+);
 
 function store(opts: { baseUrl?: string; timeoutMs?: number } = {}): {
   auth: AuthProvider;

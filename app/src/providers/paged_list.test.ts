@@ -1,35 +1,16 @@
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  vi,
-  type MockInstance,
-} from 'vitest';
+import { describe, expect, it, type MockInstance } from 'vitest';
 import { AgentProvider } from './agent_provider';
 import { ApiService } from '../services/api_service';
 import { MemoryCredentialStore } from '../platform/credential_store';
-import { CraftedServer, type CraftedReply } from '../../test-support/crafted_server';
+import { CraftedServer, withCraftedServer, type CraftedReply } from '../../test-support/crafted_server';
 
 let server: CraftedServer;
 let log: MockInstance<typeof console.log>;
 
-beforeAll(async () => {
-  server = await CraftedServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  server.requests.length = 0;
-  vi.restoreAllMocks();
-});
+withCraftedServer(
+  (started) => (server = started),
+  (spy) => (log = spy),
+);
 
 function agentStore(): AgentProvider {
   const credentials = new MemoryCredentialStore();
