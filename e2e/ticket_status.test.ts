@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, loginAsDemo, screenshotPath } from './fixtures/server';
-import { TICKET, replyJson } from './fixtures/booking_flow';
+import { TICKET, TICKET_RECORD, replyJson } from './fixtures/booking_flow';
 import { onTop } from './fixtures/on_top';
 
 /** What the app keeps for browser tests (platform/print_service.ts). */
@@ -28,17 +28,7 @@ async function documentText(page: Page, action: string): Promise<string> {
   }
 }
 
-const CRAFTED_TICKET = {
-  pnr: 'VLMC1',
-  route: 'Mumbai - Pune',
-  date: '2026-03-14',
-  time: '07:00',
-  bus: 'Velmora Seater 02',
-  operator_name: 'Velmora Travels',
-  customer_phone: '9876501234',
-  total_amount: 900,
-  passengers: [{ name: 'Asha', age: 34, gender: 'female', seat: '1' }],
-};
+const CRAFTED_TICKET = { ...TICKET_RECORD, pnr: 'VLMC1' };
 
 const cardBooking = (status: string | undefined) => ({
   id: 7001,

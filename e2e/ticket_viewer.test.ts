@@ -3,6 +3,7 @@ import { test, expect, loginAsDemo, screenshotPath, type StandInServer } from '.
 import {
   BOOK,
   TICKET,
+  TICKET_RECORD as ONE_PASSENGER_TICKET,
   WHATSAPP,
   bookingButton,
   chooseSeatsAndContinue,
@@ -18,19 +19,10 @@ import {
 } from './fixtures/booking_flow';
 import { onTop } from './fixtures/on_top';
 
+// The shared one-passenger record with a second passenger.
 const TICKET_RECORD = {
-  pnr: 'ABC123',
-  route: 'Mumbai - Pune',
-  date: '2026-03-14',
-  time: '07:00',
-  bus: 'Velmora Seater 02',
-  operator_name: 'Velmora Travels',
-  customer_phone: '9876501234',
-  total_amount: 900,
-  passengers: [
-    { name: 'Asha', age: 34, gender: 'female', seat: '1' },
-    { name: 'Ravi', age: 36, gender: 'male', seat: '2' },
-  ],
+  ...ONE_PASSENGER_TICKET,
+  passengers: [...ONE_PASSENGER_TICKET.passengers, { name: 'Ravi', age: 36, gender: 'male', seat: '2' }],
 };
 
 /** Books through the screens against crafted replies and lands on the viewer of booking 41 with `ticketBody`. */

@@ -110,7 +110,7 @@ function ReportRehearsal({ onDone }: { onDone: () => void }) {
     [],
   );
   return (
-    <div className="report-rehearsal" aria-hidden="true" inert>
+    <div className="report-rehearsal velmora-rehearsal" aria-hidden="true" inert>
       <Rehearsal build={build} onDone={onDone} />
     </div>
   );

@@ -508,7 +508,7 @@ export function SeatSelectionScreen({
         </IonFooter>
       )}
       {rehearsing && (
-        <div className="seat-rehearsal" aria-hidden="true" inert>
+        <div className="seat-rehearsal velmora-rehearsal" aria-hidden="true" inert>
           <Rehearsal build={rehearsedScreen} onDone={endRehearsal} />
         </div>
       )}
