@@ -236,8 +236,9 @@ test('no count line while the trip search runs', async ({ page, server }) => {
     if (new URL(route.request().url()).searchParams.has('date')) await held;
     await route.fallback();
   });
-  await loginAsDemo(page, server);
+  // Heard from the start: the hidden tabs are built once the figures are in, and the search may leave then.
   const search = page.waitForRequest((r) => new URL(r.url()).searchParams.has('date'));
+  await loginAsDemo(page, server);
   await openBookTicketTab(page);
   await search;
   await expect(shown(page, /Bus Trip\(s\) Found/)).toHaveCount(0);
