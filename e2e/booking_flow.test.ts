@@ -774,7 +774,9 @@ test.describe('passenger details and payment', () => {
       ['Passenger 2', 'Female'],
       ['Passenger 3', 'Other'],
     ] as const) {
-      await onTop(page).getByRole('region', { name: passenger }).getByRole('button', { name: 'Gender, Male' }).click({ force: true });
+      // The select itself takes the tap once it has come to rest (a forced click on its inner button may land
+      // while the form still scrolls).
+      await onTop(page).getByRole('region', { name: passenger }).locator('ion-select').click();
       await onTop(page).getByRole('radio', { name: gender }).click();
       await expect(onTop(page).getByRole('region', { name: passenger }).getByRole('button', { name: 'Gender, ' + gender })).toBeAttached();
     }

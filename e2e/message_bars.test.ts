@@ -107,7 +107,8 @@ test.describe('message bars leave the next tap free', () => {
     await bookingButton(page).click();
     await expect.poll(() => answer !== null).toBe(true);
     await page.locator('.passenger-screen ion-back-button').click();
-    const continueButton = page.locator('.seat-screen').getByRole('button', { name: 'Continue' });
+    // The seat screen on top: the passenger screen has started to leave before the answer comes.
+    const continueButton = onTop(page).getByRole('button', { name: 'Continue' });
     await expect(continueButton).toBeVisible();
     await answer!();
     await expect(messageBar(page)).toHaveAttribute('message', /^Booking Failed: /);
