@@ -26,6 +26,9 @@ export interface Settings {
   loginRateLimit: number;
   /** Failed logins of one phone in an hour, from all addresses, after which only addresses without failures may try. */
   loginPhoneCeiling: number;
+  /** Password checks running at once, and logins that may wait for one; more are refused with 429. */
+  passwordChecks: number;
+  passwordQueue: number;
   /** Read the client's address from X-Forwarded-For: true, or the proxies' addresses; false: the socket's. */
   trustProxy: boolean | string[];
   seedProfile: SeedProfile;
@@ -58,6 +61,8 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   responseDelayMs: 0,
   loginRateLimit: 5,
   loginPhoneCeiling: 100,
+  passwordChecks: 2,
+  passwordQueue: 20,
   trustProxy: false,
   seedProfile: 'demo',
   timeZone: DEFAULT_TIME_ZONE,
@@ -181,6 +186,20 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       defaultSettings.loginPhoneCeiling,
       (n) => isWhole(n) && n >= 1,
       'a whole number of attempts',
+    ),
+    passwordChecks: number(
+      env,
+      'PASSWORD_CHECKS',
+      defaultSettings.passwordChecks,
+      (n) => isWhole(n) && n >= 1,
+      'a whole number of checks, at least 1',
+    ),
+    passwordQueue: number(
+      env,
+      'PASSWORD_QUEUE',
+      defaultSettings.passwordQueue,
+      (n) => isWhole(n) && n >= 0,
+      'a whole number of logins',
     ),
     trustProxy: trustProxy(env),
     seedProfile,

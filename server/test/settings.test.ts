@@ -19,6 +19,8 @@ describe('settings from the environment', () => {
       responseDelayMs: 0,
       loginRateLimit: 5,
       loginPhoneCeiling: 100,
+      passwordChecks: 2,
+      passwordQueue: 20,
       trustProxy: false,
       seedProfile: 'demo',
       timeZone: 'Asia/Kolkata',
