@@ -29,6 +29,10 @@ export interface Settings {
   /** Password checks running at once, and logins that may wait for one; more are refused with 429. */
   passwordChecks: number;
   passwordQueue: number;
+  /** The time in which a whole request (headers and body) must arrive; later, 408 and the connection closed. */
+  requestTimeoutSeconds: number;
+  /** Open connections at most; further ones are closed at once. */
+  maxConnections: number;
   /** Read the client's address from X-Forwarded-For: true, or the proxies' addresses; false: the socket's. */
   trustProxy: boolean | string[];
   seedProfile: SeedProfile;
@@ -63,6 +67,8 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   loginPhoneCeiling: 100,
   passwordChecks: 2,
   passwordQueue: 20,
+  requestTimeoutSeconds: 30,
+  maxConnections: 500,
   trustProxy: false,
   seedProfile: 'demo',
   timeZone: DEFAULT_TIME_ZONE,
@@ -200,6 +206,20 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       defaultSettings.passwordQueue,
       (n) => isWhole(n) && n >= 0,
       'a whole number of logins',
+    ),
+    requestTimeoutSeconds: number(
+      env,
+      'REQUEST_TIMEOUT_SECONDS',
+      defaultSettings.requestTimeoutSeconds,
+      (n) => n > 0,
+      'a positive number of seconds',
+    ),
+    maxConnections: number(
+      env,
+      'MAX_CONNECTIONS',
+      defaultSettings.maxConnections,
+      (n) => isWhole(n) && n >= 1,
+      'a whole number of connections',
     ),
     trustProxy: trustProxy(env),
     seedProfile,
