@@ -42,7 +42,8 @@ export async function buildApp({ db, settings, now = Date.now }: AppOptions): Pr
     // Without TRUST_PROXY, X-Forwarded-For is anyone's to write: the socket's address is the client's. With it,
     // the client's address is the entry the trusted proxy added: the rightmost one not in the trusted list
     // (`1`: one proxy in front, so the rightmost entry); whatever stands left of it the client wrote itself.
-    trustProxy: settings.trustProxy === true ? (_address: string, hop: number) => hop === 0 : settings.trustProxy,
+    trustProxy:
+      settings.trustProxy === true ? (_address: string, hop: number) => hop === 0 : settings.trustProxy,
     ajv: ajvOptions,
     schemaErrorFormatter: schemaError,
     frameworkErrors: refuseBadAddress,

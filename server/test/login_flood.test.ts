@@ -106,7 +106,9 @@ describe('a flood of logins', () => {
     expect(counts[401]).toBeGreaterThanOrEqual(7);
     expect(counts[429]).toBeGreaterThan(0);
     const busy = replies.find((r) => r.status === 429) as { body: unknown; headers: Headers };
-    expect(busy.body).toEqual({ message: 'The server is busy with other logins. Please try again in a moment.' });
+    expect(busy.body).toEqual({
+      message: 'The server is busy with other logins. Please try again in a moment.',
+    });
     expect(busy.headers.get('retry-after')).toBe('1');
     // A refusal for a full queue is no failed try: from that address the agent gets straight in.
     const refused = replies.findIndex((r) => r.status === 429);

@@ -76,12 +76,7 @@ describe('a reference as a person reads it', () => {
 
   it.each([
     ['reference_id', '/wallet/topup', { amount: 500 }, 'The reference_id field is required.'],
-    [
-      'transaction_id',
-      '/cash/request-clearance',
-      {},
-      'The transaction_id field is required.',
-    ],
+    ['transaction_id', '/cash/request-clearance', {}, 'The transaction_id field is required.'],
   ])('refuses a %s of invisible characters only', async (field, path, rest, message) => {
     const reply = await server.post(path, { ...rest, [field]: '\u200b\u2060\u00ad\u200d' }, ravi);
     expect(reply).toMatchObject({ status: 422, body: { message, errors: { [field]: [message] } } });

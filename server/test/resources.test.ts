@@ -15,7 +15,10 @@ beforeAll(() => {
   appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-'));
   // A page that compresses badly, so that each kept copy weighs what it would in a real build.
   const filler = crypto.randomBytes(12_000).toString('base64');
-  fs.writeFileSync(path.join(appDir, 'index.html'), `<!doctype html><title>Velmora Agent</title><!--${filler}-->`);
+  fs.writeFileSync(
+    path.join(appDir, 'index.html'),
+    `<!doctype html><title>Velmora Agent</title><!--${filler}-->`,
+  );
 });
 afterAll(async () => {
   await Promise.all(servers.map((s) => s.close()));

@@ -14,7 +14,8 @@ export class PasswordChecks {
 
   async run<T>(check: () => Promise<T>): Promise<T> {
     if (this.running < this.atOnce) this.running++;
-    else if (this.waiting.length < this.queue) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else if (this.waiting.length < this.queue)
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
     else {
       throw new HttpError(
         429,

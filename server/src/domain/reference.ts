@@ -9,7 +9,12 @@ const UNSEEN = /[\p{Cf}\p{Default_Ignorable_Code_Point}]/gu;
 const UNSEEN_OR_SPACE = /[\p{Cf}\p{Default_Ignorable_Code_Point}\p{White_Space}]/gu;
 
 export function referenceKey(reference: string): string {
-  return reference.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC').replace(UNSEEN_OR_SPACE, '');
+  return reference
+    .normalize('NFKC')
+    .toUpperCase()
+    .toLowerCase()
+    .normalize('NFKC')
+    .replace(UNSEEN_OR_SPACE, '');
 }
 
 /** A reference field: trimmed text, refused when nothing readable is left or fewer than `min` characters show. */
