@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrations } from '../src/db/schema.js';
 import { openDatabase } from '../src/db/database.js';
+import { approveDue } from '../src/domain/approvals.js';
 import { addDays, localDate } from '../src/domain/time.js';
 import {
   bookingBody,
@@ -174,7 +175,8 @@ describe('a database from before', () => {
       ALTER TABLE cash_clearances DROP COLUMN reference_key;
       INSERT INTO topup_requests (agent_id, amount_paise, reference_id, reference_key, status, created_at)
         VALUES (1, 50000, 'UTR\u200b9911', 'utr\u200b9911', 'pending', 0),
-               (1, 50000, 'UTR-OLD-REJECTED', 'utr-old-rejected', 'rejected', 0);
+               (1, 50000, 'UTR-OLD-REJECTED', 'utr-old-rejected', 'rejected', 0),
+               (2, 50000, 'UTR9911', 'utr9911', 'pending', 0);
       INSERT INTO cash_clearances (agent_id, transaction_id, amount_paise, status, created_at)
         VALUES (2, 'CASH 7711', 100, 'approved', 0);
     `);
@@ -189,16 +191,31 @@ describe('a database from before', () => {
       expect((await post('UTR9911')).status).toBe(409);
       expect((await post('cash7711')).status).toBe(409);
       expect((await post('UTR-OLD-REJECTED')).status).toBe(200);
-      expect(reopened.admin.listPending().topups.map((t) => t.reference_id)).toEqual([
-        'UTR\u200b9911',
-        'UTR-OLD-REJECTED',
-      ]);
+      const pending = reopened.admin.listPending().topups;
+      expect(pending.map((t) => t.reference_id)).toEqual(['UTR\u200b9911', 'UTR9911', 'UTR-OLD-REJECTED']);
+      // The two that were filed as different references are one payment: only one is credited.
+      reopened.admin.approveTopup(pending[0]!.id);
+      expect(() => reopened.admin.approveTopup(pending[1]!.id)).toThrow(
+        `The reference of top-up request ${pending[1]!.id} was already credited by another approved request.`,
+      );
     } finally {
       await reopened.close();
     }
     const db = openDatabase(databasePath);
     try {
       expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
+      // The demos' automatic approval rejects the one left, instead of trying it again and again.
+      expect(approveDue(db, 0, Date.now())).toBe(1);
+      expect(
+        db
+          .prepare(
+            "SELECT reference_id, status FROM topup_requests WHERE reference_key = 'utr9911' ORDER BY id",
+          )
+          .all(),
+      ).toEqual([
+        { reference_id: 'UTR\u200b9911', status: 'approved' },
+        { reference_id: 'UTR9911', status: 'rejected' },
+      ]);
     } finally {
       db.close();
     }
