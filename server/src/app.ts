@@ -26,15 +26,29 @@ export interface AppOptions {
 
 /** The server: the API under API_PREFIX, behind the bearer token except for the login, and the built app at `/`. */
 export async function buildApp({ db, settings, now = Date.now }: AppOptions): Promise<FastifyInstance> {
+  // A request must arrive whole within the time limit: a body that trickles in is answered 408 and its
+  // connection closed, and the open connections are capped below the process's file limit, so that a crowd of
+  // half-sent requests can neither hold the server for minutes nor leave it no file for the database and the
+  // page. Node looks for late requests every `connectionsCheckingInterval`.
+  const requestTimeout = Math.round(settings.requestTimeoutSeconds * 1000);
   const app = Fastify({
     logger: false,
+    requestTimeout,
+    http: {
+      headersTimeout: Math.min(requestTimeout, 60_000),
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.round(requestTimeout / 10))),
+    },
     bodyLimit: BODY_LIMIT,
-    // Without TRUST_PROXY, X-Forwarded-For is anyone's to write: the socket's address is the client's.
-    trustProxy: settings.trustProxy,
+    // Without TRUST_PROXY, X-Forwarded-For is anyone's to write: the socket's address is the client's. With it,
+    // the client's address is the entry the trusted proxy added: the rightmost one not in the trusted list
+    // (`1`: one proxy in front, so the rightmost entry); whatever stands left of it the client wrote itself.
+    trustProxy:
+      settings.trustProxy === true ? (_address: string, hop: number) => hop === 0 : settings.trustProxy,
     ajv: ajvOptions,
     schemaErrorFormatter: schemaError,
     frameworkErrors: refuseBadAddress,
   });
+  app.server.maxConnections = settings.maxConnections;
   app.decorateRequest('agentId', 0);
   app.decorateRequest('tokenId', 0);
   app.setErrorHandler(replyWithError);

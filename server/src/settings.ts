@@ -26,6 +26,13 @@ export interface Settings {
   loginRateLimit: number;
   /** Failed logins of one phone in an hour, from all addresses, after which only addresses without failures may try. */
   loginPhoneCeiling: number;
+  /** Password checks running at once, and logins that may wait for one; more are refused with 429. */
+  passwordChecks: number;
+  passwordQueue: number;
+  /** The time in which a whole request (headers and body) must arrive; later, 408 and the connection closed. */
+  requestTimeoutSeconds: number;
+  /** Open connections at most; further ones are closed at once. */
+  maxConnections: number;
   /** Read the client's address from X-Forwarded-For: true, or the proxies' addresses; false: the socket's. */
   trustProxy: boolean | string[];
   seedProfile: SeedProfile;
@@ -58,6 +65,10 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   responseDelayMs: 0,
   loginRateLimit: 5,
   loginPhoneCeiling: 100,
+  passwordChecks: 2,
+  passwordQueue: 20,
+  requestTimeoutSeconds: 30,
+  maxConnections: 500,
   trustProxy: false,
   seedProfile: 'demo',
   timeZone: DEFAULT_TIME_ZONE,
@@ -181,6 +192,34 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       defaultSettings.loginPhoneCeiling,
       (n) => isWhole(n) && n >= 1,
       'a whole number of attempts',
+    ),
+    passwordChecks: number(
+      env,
+      'PASSWORD_CHECKS',
+      defaultSettings.passwordChecks,
+      (n) => isWhole(n) && n >= 1,
+      'a whole number of checks, at least 1',
+    ),
+    passwordQueue: number(
+      env,
+      'PASSWORD_QUEUE',
+      defaultSettings.passwordQueue,
+      (n) => isWhole(n) && n >= 0,
+      'a whole number of logins',
+    ),
+    requestTimeoutSeconds: number(
+      env,
+      'REQUEST_TIMEOUT_SECONDS',
+      defaultSettings.requestTimeoutSeconds,
+      (n) => n > 0,
+      'a positive number of seconds',
+    ),
+    maxConnections: number(
+      env,
+      'MAX_CONNECTIONS',
+      defaultSettings.maxConnections,
+      (n) => isWhole(n) && n >= 1,
+      'a whole number of connections',
     ),
     trustProxy: trustProxy(env),
     seedProfile,

@@ -190,8 +190,11 @@ const bodyFields: BodyField[] = [
     name: 'reference_id',
     send: (v) => server.post('/wallet/topup', { amount: 500, reference_id: v }, ravi),
     outcome: (v) => textOutcome(v, { max: 64 }),
-    stored: async (_reply, v) =>
-      expect(server.admin.listPending().topups.map((t) => t.reference_id)).toContain(v),
+    stored: async (reply, v) => {
+      expect(server.admin.listPending().topups.map((t) => t.reference_id)).toContain(v);
+      // Rejected, the reference is free again for the transaction_id cases.
+      server.admin.rejectTopup(reply.body.topup_id);
+    },
     moves: { topup_requests: 1 },
   },
   {

@@ -34,7 +34,6 @@ describe('failed logins', () => {
       steps: [
         ['10.0.0.1', 'wrong', 401],
         ['10.0.0.1', 'wrong', 401],
-        ['10.0.0.1', 'wrong', 401],
         ['10.0.0.1', 'right', 429, 1],
         ['10.0.0.2', 'right', 200],
         1,
@@ -48,22 +47,64 @@ describe('failed logins', () => {
         ['10.0.0.1', 'right', 200],
         ['10.0.0.1', 'wrong', 401],
         ['10.0.0.1', 'wrong', 401],
+        ['10.0.0.1', 'right', 429, 1],
       ],
     },
     {
-      name: 'close the phone to failing addresses past the hourly ceiling, not to an address that has not failed',
+      name: 'let the agent behind a guesser’s address in after 30 s at most',
+      settings: { loginRateLimit: 1, loginPhoneCeiling: 1000 },
+      steps: [
+        ['10.0.2.1', 'wrong', 401],
+        1,
+        ['10.0.2.1', 'wrong', 401],
+        2,
+        ['10.0.2.1', 'wrong', 401],
+        4,
+        ['10.0.2.1', 'wrong', 401],
+        8,
+        ['10.0.2.1', 'wrong', 401],
+        16,
+        ['10.0.2.1', 'wrong', 401],
+        ['10.0.2.1', 'right', 429, 30],
+        30,
+        ['10.0.2.1', 'wrong', 401],
+        ['10.0.2.1', 'right', 429, 30],
+        30,
+        ['10.0.2.1', 'right', 200],
+      ],
+    },
+    {
+      name: 'past the hourly ceiling, let in once a minute an address with few failures or a known one',
       settings: { loginRateLimit: 100, loginPhoneCeiling: 3 },
       steps: [
         ['10.0.1.1', 'wrong', 401],
         ['10.0.1.2', 'wrong', 401],
         ['10.0.1.3', 'wrong', 401],
-        ['10.0.1.1', 'right', 429, 3600],
+        // The ceiling is reached: an address that failed once waits a minute from its try.
+        ['10.0.1.1', 'right', 429, 60],
         ['10.0.1.9', 'right', 200],
-        // A new address gets one try, then it too waits.
+        // A new address gets one try a minute, up to its third failure; then it waits out the hour.
         ['10.0.1.4', 'wrong', 401],
-        ['10.0.1.4', 'wrong', 429, 3600],
-        3600,
+        ['10.0.1.4', 'wrong', 429, 60],
+        60,
+        ['10.0.1.4', 'wrong', 401],
+        60,
+        ['10.0.1.4', 'wrong', 401],
+        60,
+        ['10.0.1.4', 'right', 429, 3420],
+        // The agent who mistyped once gets in.
         ['10.0.1.1', 'right', 200],
+        // An address the agent logged in from stays open once a minute, however often it failed.
+        ['10.0.1.9', 'wrong', 401],
+        60,
+        ['10.0.1.9', 'wrong', 401],
+        60,
+        ['10.0.1.9', 'wrong', 401],
+        ['10.0.1.9', 'right', 429, 60],
+        60,
+        ['10.0.1.9', 'right', 200],
+        3600,
+        ['10.0.1.4', 'right', 200],
       ],
     },
   ];
@@ -100,8 +141,7 @@ describe('failed logins', () => {
     const attempt = (phone: string, password: string, headers: Record<string, string> = {}) =>
       server.request('POST', '/api/agent/login', { body: { phone, password }, headers });
     expect((await attempt(RAVI.phone, 'wrong')).status).toBe(401);
-    expect((await attempt(`  ${RAVI.phone} `, 'wrong')).status).toBe(401);
-    expect((await attempt(`${RAVI.phone}\t`, 'wrong')).status).toBe(401);
+    expect((await attempt(`  ${RAVI.phone}\t`, 'wrong')).status).toBe(401);
     // The same socket address whatever the headers claim: still the pair that failed, so no token.
     const right = await attempt(RAVI.phone, RAVI.password, {
       'X-Forwarded-For': '10.0.0.9',

@@ -247,12 +247,21 @@ describe('top-up references and caps', () => {
       'The amount field must not be more than 50000.',
     ],
     [
+      'too large for a number (1e400)',
+      { rawBody: '{"amount": 1e400, "reference_id": "UTR-A7"}' },
+      'The amount field must not be more than 50000.',
+    ],
+    ['-1e400', { rawBody: '{"amount": -1e400, "reference_id": "UTR-A8"}' }, lowest],
+    [
       'three decimals',
       { amount: 100.005, reference_id: 'UTR-A6' },
       'The amount field must not have more than two decimals.',
     ],
   ])('words the refusal of an amount (%s) exactly', async (_name, body, message) => {
-    const reply = await own.post('/wallet/topup', body, ravi);
+    const reply =
+      'rawBody' in body
+        ? await own.request('POST', '/api/agent/wallet/topup', { token: ravi, rawBody: body.rawBody })
+        : await own.post('/wallet/topup', body, ravi);
     expect(reply).toMatchObject({ status: 422, body: { message, errors: { amount: [message] } } });
   });
 

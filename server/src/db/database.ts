@@ -34,9 +34,10 @@ function migrate(db: Db): void {
     );
   }
   for (let version = current; version < migrations.length; version++) {
-    const sql = migrations[version] as string;
+    const step = migrations[version] as (typeof migrations)[number];
     db.transaction(() => {
-      db.exec(sql);
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${version + 1}`);
     }).immediate();
   }

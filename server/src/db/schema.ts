@@ -1,6 +1,10 @@
-// Versioned migrations: migrations[i] brings a database from user_version i to i + 1.
+import type Database from 'better-sqlite3';
+import { referenceKey } from '../domain/reference.js';
+
+// Versioned migrations: migrations[i] brings a database from user_version i to i + 1, as SQL or, where SQL
+// cannot say it, as a step in code.
 // Money is integer paise; times are epoch milliseconds; dates are local "yyyy-MM-dd" texts.
-export const migrations: readonly string[] = [
+export const migrations: readonly (string | ((db: Database.Database) => void))[] = [
   `
   CREATE TABLE agents (
     id INTEGER PRIMARY KEY,
@@ -164,4 +168,37 @@ export const migrations: readonly string[] = [
    UPDATE topup_requests SET reference_key = lower(replace(trim(reference_id), ' ', ''));
    CREATE INDEX topup_requests_by_reference_key ON topup_requests (reference_key);
    CREATE INDEX topup_requests_by_agent_status ON topup_requests (agent_id, status);`,
+  // One reference key across top-ups and clearances, with invisible characters dropped (domain/reference.ts).
+  // topup_requests loses UNIQUE (agent_id, reference_id), so that a rejected reference can be filed again.
+  (db) => {
+    db.exec(`
+      CREATE TABLE topup_requests_new (
+        id INTEGER PRIMARY KEY,
+        agent_id INTEGER NOT NULL REFERENCES agents(id),
+        amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+        reference_id TEXT NOT NULL,
+        status TEXT NOT NULL CHECK (status IN ('pending', 'approved', 'rejected')),
+        created_at INTEGER NOT NULL,
+        decided_at INTEGER,
+        reference_key TEXT
+      );
+      INSERT INTO topup_requests_new (id, agent_id, amount_paise, reference_id, status, created_at, decided_at)
+        SELECT id, agent_id, amount_paise, reference_id, status, created_at, decided_at FROM topup_requests;
+      DROP TABLE topup_requests;
+      ALTER TABLE topup_requests_new RENAME TO topup_requests;
+      CREATE INDEX topup_requests_by_reference_key ON topup_requests (reference_key);
+      CREATE INDEX topup_requests_by_agent_status ON topup_requests (agent_id, status);
+      ALTER TABLE cash_clearances ADD COLUMN reference_key TEXT;
+      CREATE INDEX cash_clearances_by_reference_key ON cash_clearances (reference_key);
+    `);
+    for (const table of ['topup_requests', 'cash_clearances'] as const) {
+      const column = table === 'topup_requests' ? 'reference_id' : 'transaction_id';
+      const rows = db.prepare(`SELECT id, ${column} AS reference FROM ${table}`).all() as {
+        id: number;
+        reference: string;
+      }[];
+      const update = db.prepare(`UPDATE ${table} SET reference_key = ? WHERE id = ?`);
+      for (const row of rows) update.run(referenceKey(row.reference), row.id);
+    }
+  },
 ];

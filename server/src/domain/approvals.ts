@@ -12,6 +12,33 @@ export class UnknownRequestError extends HttpError {
   }
 }
 
+/**
+ * A request whose bank reference an approved request already credited. New requests are refused such a
+ * reference when filed; a database from before that check may still hold two.
+ */
+class ReferenceCreditedError extends HttpError {
+  constructor(what: 'top-up' | 'clearance', id: number) {
+    super(409, `The reference of ${what} request ${id} was already credited by another approved request.`);
+  }
+}
+
+function refuseCreditedReference(db: Db, what: 'top-up' | 'clearance', id: number): void {
+  const table = what === 'top-up' ? 'topup_requests' : 'cash_clearances';
+  const { reference_key: key } = sql(db, `SELECT reference_key FROM ${table} WHERE id = ?`).get(id) as {
+    reference_key: string | null;
+  };
+  const credited =
+    sql(
+      db,
+      "SELECT 1 FROM topup_requests WHERE reference_key = ? AND status = 'approved' AND NOT (? AND id = ?)",
+    ).get(key, what === 'top-up' ? 1 : 0, id) ??
+    sql(
+      db,
+      "SELECT 1 FROM cash_clearances WHERE reference_key = ? AND status = 'approved' AND NOT (? AND id = ?)",
+    ).get(key, what === 'clearance' ? 1 : 0, id);
+  if (credited) throw new ReferenceCreditedError(what, id);
+}
+
 export interface PendingTopup {
   id: number;
   agent_phone: string;
@@ -99,6 +126,7 @@ export function approveTopup(db: Db, id: number, now: number = Date.now()) {
   return db
     .transaction(() => {
       const topup = pendingTopup(db, id);
+      refuseCreditedReference(db, 'top-up', id);
       sql(db, "UPDATE topup_requests SET status = 'approved', decided_at = ? WHERE id = ?").run(now, id);
       addTransaction(
         db,
@@ -138,6 +166,7 @@ export function approveClearance(db: Db, id: number, now: number = Date.now()) {
   return db
     .transaction(() => {
       const clearance = pendingClearanceRow(db, id);
+      refuseCreditedReference(db, 'clearance', id);
       const bookings = sql(
         db,
         'SELECT id, total_paise FROM bookings WHERE clearance_id = ? AND cash_settled = 0',
@@ -181,17 +210,29 @@ export function approveDue(db: Db, delayMs: number, now: number = Date.now()): n
     "SELECT id FROM cash_clearances WHERE status = 'pending' AND created_at <= ? ORDER BY id",
   ).all(due) as { id: number }[];
   let approved = 0;
-  const attempt = (approve: () => unknown) => {
+  const attempt = (approve: () => unknown, reject: () => unknown) => {
     try {
       approve();
       approved++;
     } catch (error) {
+      // The same payment is not credited twice: left pending, it would fall due again at once.
+      if (error instanceof ReferenceCreditedError) reject();
       // The operator may have decided it in the meantime.
-      if (!(error instanceof UnknownRequestError)) throw error;
+      else if (!(error instanceof UnknownRequestError)) throw error;
     }
   };
-  for (const t of topups) attempt(() => approveTopup(db, t.id, now));
-  for (const c of clearances) attempt(() => approveClearance(db, c.id, now));
+  for (const t of topups) {
+    attempt(
+      () => approveTopup(db, t.id, now),
+      () => rejectTopup(db, t.id, now),
+    );
+  }
+  for (const c of clearances) {
+    attempt(
+      () => approveClearance(db, c.id, now),
+      () => rejectClearance(db, c.id, now),
+    );
+  }
   return approved;
 }
 

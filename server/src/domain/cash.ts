@@ -1,5 +1,6 @@
 import { sql, type Db } from '../db/database.js';
 import { invalid, notFound } from './errors.js';
+import { referenceKey, refuseUsedReference } from './reference.js';
 import { rupees } from './money.js';
 
 export interface ClearanceInput {
@@ -48,12 +49,13 @@ export function requestClearance(db: Db, agentId: number, input: ClearanceInput,
       }
 
       const amount = bookingIds.reduce((sum, b) => sum + b.total_paise, 0);
+      const key = referenceKey(input.transactionId);
       const clearanceId = Number(
         sql(
           db,
-          `INSERT INTO cash_clearances (agent_id, transaction_id, notes, amount_paise, status, created_at)
-             VALUES (?, ?, ?, ?, 'pending', ?)`,
-        ).run(agentId, input.transactionId, input.notes ?? null, amount, now).lastInsertRowid,
+          `INSERT INTO cash_clearances (agent_id, transaction_id, reference_key, notes, amount_paise, status, created_at)
+             VALUES (?, ?, ?, ?, ?, 'pending', ?)`,
+        ).run(agentId, input.transactionId, key, input.notes ?? null, amount, now).lastInsertRowid,
       );
       const link = sql(db, 'UPDATE bookings SET clearance_id = ? WHERE id = ?');
       for (const b of bookingIds) link.run(clearanceId, b.id);
@@ -63,6 +65,9 @@ export function requestClearance(db: Db, agentId: number, input: ClearanceInput,
          WHERE agent_id = ? AND status = 'pending' AND id <> ?
            AND NOT EXISTS (SELECT 1 FROM bookings b WHERE b.clearance_id = cash_clearances.id)`,
       ).run(now, agentId, clearanceId);
+      // Checked once the request it replaces is superseded: correcting the notes under the same reference is
+      // fine, while a reference that another request still holds rolls all of this back.
+      refuseUsedReference(db, key, 'transaction_id', clearanceId);
       return { clearanceId, amount: rupees(amount) };
     })
     .immediate();

@@ -1,5 +1,6 @@
 import { sql, type Db } from '../db/database.js';
-import { conflict, invalid } from './errors.js';
+import { invalid } from './errors.js';
+import { referenceKey, refuseUsedReference } from './reference.js';
 import { rupees } from './money.js';
 import { localIso } from './time.js';
 
@@ -57,11 +58,6 @@ export function listTransactions(db: Db, agentId: number, limit = -1, offset = 0
   }));
 }
 
-/** The form a reference is compared in: no white space, lower case (`UTR 555 000111` is `utr555000111`). */
-function referenceKey(referenceId: string): string {
-  return referenceId.normalize('NFKC').replace(/\s+/gu, '').toLowerCase();
-}
-
 export function requestTopup(
   db: Db,
   agentId: number,
@@ -73,10 +69,8 @@ export function requestTopup(
   const key = referenceKey(referenceId);
   return db
     .transaction(() => {
-      // Any agent's request counts: one bank payment cannot be credited twice.
-      if (sql(db, 'SELECT 1 FROM topup_requests WHERE reference_key = ?').get(key)) {
-        throw conflict('A top-up request with this reference_id was already submitted.');
-      }
+      // Any agent's request counts, and clearances too: one bank payment cannot be credited twice.
+      refuseUsedReference(db, key, 'reference_id');
       const { pending } = sql(
         db,
         "SELECT COUNT(*) AS pending FROM topup_requests WHERE agent_id = ? AND status = 'pending'",

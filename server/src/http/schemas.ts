@@ -31,7 +31,16 @@ export function schemaError(errors: FastifySchemaValidationError[]): Error {
   const path = error.instancePath.replace(/^\//, '').split('/').filter(Boolean).join('.');
   const field = missing ? [path, missing].filter(Boolean).join('.') : path;
   const schema = missing ? error.parentSchema?.properties?.[missing] : error.parentSchema;
-  const message = messageFor(schema, error.keyword);
+  // JSON reads a number too large for a double (1e400) as Infinity, which JSON schema does not take for a
+  // number: it is refused as over the maximum, not as no number at all.
+  const data = (error as { data?: unknown }).data;
+  const keyword =
+    error.keyword === 'type' && (data === Infinity || data === -Infinity)
+      ? data > 0
+        ? 'maximum'
+        : 'minimum'
+      : error.keyword;
+  const message = messageFor(schema, keyword);
   if (field === '') return new HttpError(422, message ?? 'The request body must be a JSON object.');
   return fieldError(field, message ?? `The ${field} field is not valid.`);
 }

@@ -10,6 +10,7 @@ import {
 } from '../domain/auth.js';
 import { agentRecord } from '../domain/dashboard.js';
 import { LoginGuard } from '../domain/login_guard.js';
+import { PasswordChecks } from '../domain/password_checks.js';
 import { HttpError } from '../domain/errors.js';
 import { objectBody } from '../http/schemas.js';
 import type { AppSettings } from '../app.js';
@@ -55,6 +56,7 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (api, { db, set
     phoneCeiling: settings.loginPhoneCeiling,
     now,
   });
+  const passwordChecks = new PasswordChecks(settings.passwordChecks, settings.passwordQueue);
 
   api.post('/login', { config: { public: true }, schema: { body: objectBody } }, async (request) => {
     const body = request.body as Fields;
@@ -62,17 +64,26 @@ export const authRoutes: FastifyPluginAsync<AuthOptions> = async (api, { db, set
     if (typeof body.password !== 'string' || body.password === '') {
       throw fieldError('password', 'The password field is required.');
     }
-    guard.check(phone, request.ip);
+    // The slot is taken before the slow check: however many arrive at once, only the allowed tries get there.
+    const attempt = guard.begin(phone, request.ip);
     const password = body.password;
     const agent = password.length > 256 ? undefined : findAgentByPhone(db, phone);
-    const matches =
-      password.length <= 256 &&
-      (await verifyPassword(password, agent?.password_hash ?? (await dummyPasswordHash())));
+    let matches: boolean;
+    try {
+      matches =
+        password.length <= 256 &&
+        (await passwordChecks.run(async () =>
+          verifyPassword(password, agent?.password_hash ?? (await dummyPasswordHash())),
+        ));
+    } catch (error) {
+      attempt.cancel();
+      throw error;
+    }
     if (!agent || !matches) {
-      guard.failed(phone, request.ip);
+      attempt.failed();
       throw new HttpError(401, BAD_LOGIN);
     }
-    guard.succeeded(phone, request.ip);
+    attempt.succeeded();
     const token = issueToken(db, agent.id, now(), settings.tokenTtlHours * 3600_000);
     return { token, agent: agentRecord(agent) };
   });

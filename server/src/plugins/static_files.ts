@@ -18,20 +18,25 @@ const COMPRESSIBLE = /^(?:text\/(?:html|css|javascript)|application\/(?:javascri
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
-/** `bytes` compressed, kept in `compressedFiles` under `version` (path, ETag and encoding) when the file has a version. */
+/**
+ * `bytes` compressed, kept in `compressedFiles` under the file and encoding with its version (ETag): one copy
+ * per file, whatever address it was asked by (every path the app routes itself is the same page).
+ */
 async function compressedFile(
-  compressedFiles: Map<string, Buffer>,
+  compressedFiles: Map<string, { version: string; body: Buffer }>,
+  file: string | null,
   version: string | null,
   encoding: 'br' | 'gzip',
   bytes: Buffer,
 ): Promise<Buffer> {
-  const kept = version === null ? undefined : compressedFiles.get(version);
-  if (kept) return kept;
+  const key = file === null || version === null ? null : `${file} ${encoding}`;
+  const kept = key === null ? undefined : compressedFiles.get(key);
+  if (kept && kept.version === version) return kept.body;
   const out =
     encoding === 'br'
       ? await brotli(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } })
       : await gzipped(bytes, { level: 6 });
-  if (version !== null) compressedFiles.set(version, out);
+  if (key !== null && version !== null) compressedFiles.set(key, { version, body: out });
   return out;
 }
 
@@ -46,7 +51,7 @@ export const staticFiles: FastifyPluginAsync<{ staticDir: string }> = async (app
   const staticDir = path.resolve(options.staticDir);
   const haveApp = hasBuiltApp(staticDir);
   if (haveApp) {
-    const compressedFiles = new Map<string, Buffer>();
+    const compressedFiles = new Map<string, { version: string; body: Buffer }>();
     app.addHook('onSend', async (request, reply, payload) => {
       if (request.url.startsWith('/api/') || reply.statusCode !== 200 || !(payload instanceof Readable)) {
         return payload;
@@ -57,8 +62,10 @@ export const staticFiles: FastifyPluginAsync<{ staticDir: string }> = async (app
       const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null;
       if (!encoding) return payload;
       const etag = reply.getHeader('etag');
-      const version = etag === undefined ? null : `${request.url.split('?')[0]} ${String(etag)} ${encoding}`;
-      const body = await compressedFile(compressedFiles, version, encoding, await readAll(payload));
+      // The file read, not the address asked: the files of the build are few, the addresses are not.
+      const file = payload instanceof fs.ReadStream ? String(payload.path) : null;
+      const version = etag === undefined ? null : String(etag);
+      const body = await compressedFile(compressedFiles, file, version, encoding, await readAll(payload));
       reply.header('content-encoding', encoding);
       reply.header('content-length', body.length);
       return body;

@@ -6,7 +6,8 @@ import { toPaise } from '../domain/money.js';
 import { countTransactions, listTransactions, requestTopup } from '../domain/wallet.js';
 import { pagedQuery, pageOf, paginator } from '../http/paging.js';
 import { objectBody } from '../http/schemas.js';
-import { fieldError, optionalText, positiveInteger, requiredText, type Fields } from '../validate.js';
+import { referenceField } from '../domain/reference.js';
+import { fieldError, optionalText, positiveInteger, type Fields } from '../validate.js';
 import type { ApprovalScheduler } from './approval_scheduler.js';
 
 export interface WalletOptions {
@@ -49,7 +50,7 @@ export const walletAndCash: FastifyPluginAsync<WalletOptions> = async (
     const amount = body.amount as number;
     const paise = toPaise(amount);
     if (paise === null) throw fieldError('amount', 'The amount field must not have more than two decimals.');
-    const referenceId = requiredText(body, 'reference_id', { max: 64 });
+    const referenceId = referenceField(body, 'reference_id', { max: 64 }).text;
     const topupId = requestTopup(db, request.agentId, paise, referenceId, now(), settings.topupMaxPending);
     scheduler.reschedule();
     return { message: 'Top-up request submitted', topup_id: topupId };
@@ -57,7 +58,7 @@ export const walletAndCash: FastifyPluginAsync<WalletOptions> = async (
 
   api.post('/cash/request-clearance', { schema: { body: objectBody } }, async (request) => {
     const body = request.body as Fields;
-    const transactionId = requiredText(body, 'transaction_id', { min: 4, max: 64 });
+    const transactionId = referenceField(body, 'transaction_id', { min: 4, max: 64 }).text;
     const bookingId =
       body.booking_id === undefined || body.booking_id === null
         ? undefined
