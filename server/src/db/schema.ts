@@ -164,4 +164,23 @@ export const migrations: readonly string[] = [
    UPDATE topup_requests SET reference_key = lower(replace(trim(reference_id), ' ', ''));
    CREATE INDEX topup_requests_by_reference_key ON topup_requests (reference_key);
    CREATE INDEX topup_requests_by_agent_status ON topup_requests (agent_id, status);`,
+  // Seats held for an agent while the passengers are typed. Live while not ended and not yet expired: an expired
+  // hold counts for nothing, so no timer has to clear it.
+  `CREATE TABLE seat_holds (
+     id INTEGER PRIMARY KEY,
+     agent_id INTEGER NOT NULL REFERENCES agents(id),
+     trip_id INTEGER NOT NULL REFERENCES trips(id),
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL,
+     ended_at INTEGER
+   );
+   CREATE INDEX seat_holds_by_agent_trip ON seat_holds (agent_id, trip_id);
+   CREATE TABLE seat_hold_seats (
+     hold_id INTEGER NOT NULL REFERENCES seat_holds(id),
+     trip_id INTEGER NOT NULL REFERENCES trips(id),
+     seat_id INTEGER NOT NULL REFERENCES bus_seats(id),
+     position INTEGER NOT NULL,
+     PRIMARY KEY (hold_id, seat_id)
+   ) WITHOUT ROWID;
+   CREATE INDEX seat_hold_seats_by_seat ON seat_hold_seats (trip_id, seat_id);`,
 ];
