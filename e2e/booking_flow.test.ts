@@ -921,7 +921,7 @@ test('the screens of a booking at 412 x 915, for the README', async ({ page, ser
   await page.screenshot({ path: screenshotPath('passenger_details.png') });
 });
 
-test('a bus past the sales cut-off is a refused booking: "This bus has already departed."', async ({ page }) => {
+test('a bus past the sales cut-off is refused as its seats are held: "This bus has already departed."', async ({ page }) => {
   // A cut-off of 120 days: every bus the stand-in lists has "left" for sale.
   const server = await startStandInServer({ BOOKING_CUTOFF_MINUTES: String(120 * 24 * 60) });
   try {
@@ -931,16 +931,10 @@ test('a bus past the sales cut-off is a refused booking: "This bus has already d
     await onTop(page).getByRole('button', { name: 'Select Seats' }).first().click();
     await onTop(page).getByRole('gridcell').getByRole('button', { disabled: false }).first().click();
     await onTop(page).getByRole('button', { name: 'Continue' }).click();
-    await fillPassengerForm(page);
-    await field(page, 'Age').fill('41');
-    await bookingButton(page).click();
 
-    const dialog = onTop(page).getByRole('alertdialog', { name: 'Booking Failed' });
-    await expect(dialog).toContainText('This bus has already departed.');
-    expect(books).toHaveLength(1);
-    await dialog.getByRole('button', { name: 'OK' }).click();
-    await expect(field(page, 'Full Name')).toHaveValue('Asha Rao');
-    await expect(bookingButton(page)).toBeEnabled();
+    await expect(page.locator('ion-toast.velmora-bar')).toHaveAttribute('message', 'This bus has already departed.');
+    await expect(onTop(page).locator('.seat-screen')).toBeVisible();
+    expect(books).toHaveLength(0);
   } finally {
     await server.stop();
   }

@@ -14,6 +14,7 @@ import {
   replyJson,
   seat,
   trip,
+  withoutHolds,
 } from './fixtures/booking_flow';
 import { pullDown } from './fixtures/gestures';
 import { onTop } from './fixtures/on_top';
@@ -251,6 +252,7 @@ test('back from a refused booking, the seat map is loaded again and a seat now b
   server,
 }) => {
   await craftTrips(page, [trip()]);
+  await withoutHolds(page);
   let taken = false;
   const seatLoads: string[] = [];
   await page.route(SEATS, (route) => {

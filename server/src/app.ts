@@ -12,6 +12,7 @@ import { authenticate, authRoutes } from './plugins/auth.js';
 import { staticFiles } from './plugins/static_files.js';
 import { tripsAndBookings } from './plugins/trips_bookings.js';
 import { walletAndCash } from './plugins/wallet_cash.js';
+import { seatHolds } from './plugins/holds.js';
 
 const API_PREFIX = '/api/agent';
 
@@ -64,7 +65,7 @@ export async function buildApp({ db, settings, now = Date.now }: AppOptions): Pr
 
   await app.register(cors, {
     origin: settings.corsOrigins,
-    methods: ['GET', 'POST', 'OPTIONS'],
+    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
     maxAge: 600,
   });
@@ -77,6 +78,7 @@ export async function buildApp({ db, settings, now = Date.now }: AppOptions): Pr
       await api.register(authRoutes, { db, settings, now });
       await api.register(tripsAndBookings, { db, settings, now });
       await api.register(walletAndCash, { db, settings, now, scheduler });
+      await api.register(seatHolds, { db, settings, now });
     },
     { prefix: API_PREFIX },
   );

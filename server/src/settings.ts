@@ -48,6 +48,8 @@ export interface Settings {
   behindHttps: boolean;
   /** Rows on one page of the bookings and the wallet statement, unless a request asks for per_page. */
   pageSize: number;
+  /** How long a seat hold lasts. */
+  seatHoldSeconds: number;
 }
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
@@ -77,6 +79,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   topupMaxAmount: 2_00_000,
   behindHttps: false,
   pageSize: 15,
+  seatHoldSeconds: 480,
 });
 
 export class SettingsError extends Error {}
@@ -252,6 +255,13 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       defaultSettings.pageSize,
       (n) => isWhole(n) && n >= 1 && n <= 10_000,
       'a whole number of rows from 1 to 10000',
+    ),
+    seatHoldSeconds: number(
+      env,
+      'SEAT_HOLD_SECONDS',
+      defaultSettings.seatHoldSeconds,
+      (n) => isWhole(n) && n >= 1 && n <= 86_400,
+      'a whole number of seconds from 1 to 86400',
     ),
   };
 }

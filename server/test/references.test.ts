@@ -180,7 +180,10 @@ describe('a database from before', () => {
       INSERT INTO cash_clearances (agent_id, transaction_id, amount_paise, status, created_at)
         VALUES (2, 'CASH 7711', 100, 'approved', 0);
     `);
-    old.pragma(`user_version = ${migrations.length - 1}`);
+    // The rekeying step (the first written as code) brings it up, as opening the old file would.
+    const rekey = migrations.find((step) => typeof step === 'function');
+    if (typeof rekey !== 'function') throw new Error('no rekeying step');
+    old.transaction(() => rekey(old))();
     old.close();
 
     const reopened = await startTestServer({ databasePath });

@@ -31,6 +31,7 @@ describe('settings from the environment', () => {
       topupMaxAmount: 200000,
       behindHttps: false,
       pageSize: 15,
+      seatHoldSeconds: 480,
     });
     expect(defaultSettings.port).toBe(8080);
   });

@@ -31,6 +31,7 @@ import { Transaction } from './models/transaction';
 import { Trip } from './models/trip';
 import type { JsonRecord } from './models/shown';
 import { ONE_PAGE, PagedList, type Paging } from './paged_list';
+import { SeatHold } from './resources/seat_hold';
 
 export type { JsonRecord } from './models/shown';
 
@@ -118,6 +119,7 @@ export class AgentProvider extends ChangeNotifier {
   /** The latest trip search that has had its answer. */
   private tripSearchAnswered = 0;
   private readonly bookingPages: PagedList<Booking>;
+  private readonly seatHolds = new Set<SeatHold>();
   private readonly transactionPages: PagedList<Transaction>;
 
   constructor(opts: { api?: ApiService; credentials?: CredentialStore } = {}) {
@@ -392,6 +394,21 @@ export class AgentProvider extends ChangeNotifier {
   private reloadListsAfterBooking(): void {
     void this.fetchBookings({ status: this.bookingsStatus });
     void this.fetchTransactions();
+  }
+
+  /** Holds the seats for the passenger screen: the request goes out now, and nothing waits for it. */
+  holdSeats(tripId: number, seatIds: unknown[]): SeatHold {
+    const hold = new SeatHold(this.api, tripId, seatIds);
+    for (const old of this.seatHolds) if (old.finished) this.seatHolds.delete(old);
+    this.seatHolds.add(hold);
+    void hold.start();
+    return hold;
+  }
+
+  /** Frees every hold not yet released or taken (the agent logs out). */
+  releaseSeatHolds(): void {
+    for (const hold of this.seatHolds) hold.release();
+    this.seatHolds.clear();
   }
 
   /** True when the server accepted the top-up request. */

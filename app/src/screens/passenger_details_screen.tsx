@@ -21,7 +21,7 @@ import { NO_DASHBOARD } from '../providers/models/dashboard';
 import { bookingRequest, type Gender, type PaymentMethod } from '../providers/models/passenger';
 import type { Seat } from '../providers/models/seat';
 import { money, shortestDecimal } from '../format/numbers';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { showMessageBar } from '../widgets/message_bar';
 import { OutlinedField, useFieldErrors } from '../widgets/outlined_field';
 import { useScreenStack, useStillShown } from './screen_stack';
@@ -30,6 +30,8 @@ import { OfflineBar } from '../widgets/offline_bar';
 import { fillFromTicket, type CardFields } from '../providers/repeat_customer';
 import type { JsonRecord } from '../providers/models/shown';
 import { PreviousCustomerLine } from './previous_customer_line';
+import type { SeatHold } from '../providers/resources/seat_hold';
+import { SeatHoldLine } from '../widgets/seat_hold_line';
 import './passenger_details_screen.css';
 
 interface PassengerEntry extends CardFields {
@@ -93,36 +95,63 @@ function formRequest(phone: string, contactName: string, method: PaymentMethod, 
   );
 }
 
+/** What the agent typed, kept by the seat map when a refused hold sends the agent back to it. */
+export interface PassengerDraft {
+  phone: string;
+  contactName: string;
+  paymentMethod: PaymentMethod;
+  passengers: Array<Pick<PassengerEntry, 'name' | 'age' | 'gender' | 'typed'>>;
+}
+
+/** The seat map's box for a draft: filled when a hold is refused, used once by the next screen of as many seats. */
+export interface DraftBox {
+  saved: PassengerDraft | null;
+}
+
+/** The draft in the box when it fits `seats`; the box is emptied either way. */
+function takeDraft(box: DraftBox | undefined, seats: number): PassengerDraft | null {
+  const draft = box?.saved ?? null;
+  if (box) box.saved = null;
+  return draft && draft.passengers.length === seats ? draft : null;
+}
+
 export function PassengerDetailsScreen({
   tripId,
   selectedSeats,
   totalFare,
   onRefused,
+  hold,
+  draft: draftBox,
 }: {
   tripId: number;
   selectedSeats: Seat[];
   totalFare: number;
-  /** Told when a booking was not made: the seat map behind may be out of date. */
-  onRefused?: () => void;
+  /** Told when a booking (or the seats' hold) was not made: the seat map behind may be out of date. */
+  onRefused?: (opts?: { told: boolean }) => void;
+  /** The chosen seats' hold, asked for as this screen opened. */
+  hold?: SeatHold;
+  draft?: DraftBox;
 }) {
+  const [draft] = useState(() => takeDraft(draftBox, selectedSeats.length));
   const agent = useAgent();
   const stack = useScreenStack();
-  const [phone, setPhone] = useState('');
-  const [contactName, setContactName] = useState('');
+  const [phone, setPhone] = useState(draft?.phone ?? '');
+  const [contactName, setContactName] = useState(draft?.contactName ?? '');
   const [passengers, setPassengers] = useState<PassengerEntry[]>(() =>
-    selectedSeats.map((seat) => ({
+    selectedSeats.map((seat, i) => ({
       seat,
       seatNumber: seat.label,
       name: '',
       age: '25',
       gender: 'male',
       typed: {},
+      ...draft?.passengers[i],
     })),
   );
   // The cards as last drawn, for a fill that lands after the ticket has loaded.
   const passengersRef = useRef(passengers);
   passengersRef.current = passengers;
-  const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('wallet');
+  const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>(draft?.paymentMethod ?? 'wallet');
   const [busy, setBusy] = useState(false);
   const [checking, setChecking] = useState(false);
   const [held, setHeld] = useState(false);
@@ -139,6 +168,18 @@ export function PassengerDetailsScreen({
   const [failure, setFailure] = useState<{ open: boolean; message: string }>({ open: false, message: '' });
   const pageRef = useRef<HTMLDivElement>(null);
   const shown = useStillShown(pageRef);
+
+  useHoldRefusal(hold, shown, () => {
+    if (draftBox) {
+      draftBox.saved = {
+        phone,
+        contactName,
+        paymentMethod,
+        passengers: passengers.map(({ name, age, gender, typed }) => ({ name, age, gender, typed })),
+      };
+    }
+    onRefused?.({ told: true });
+  });
 
   const dashboard = agent.dashboard ?? NO_DASHBOARD;
   const walletBalance = dashboard.walletBalance ?? 0;
@@ -175,7 +216,10 @@ export function PassengerDetailsScreen({
     if (!validate()) return;
     busyRef.current = true;
     setBusy(true);
-    const result = await agent.bookTicket(tripId, formRequest(phone, contactName, paymentMethod, passengers), {
+    const request = formRequest(phone, contactName, paymentMethod, passengers);
+    const holdId = hold?.holdId ?? null;
+    if (holdId !== null) request['hold_id'] = holdId;
+    const result = await agent.bookTicket(tripId, request, {
       seatNumbers: passengers.map((entry) => entry.seatNumber),
       onChecking: () => shown.current && setChecking(true),
     });
@@ -187,6 +231,7 @@ export function PassengerDetailsScreen({
     }
 
     if (result.booked) {
+      hold?.taken();
       const pnr = result.pnr ?? '';
       const commissionText = result.agentCommission ?? '0';
       showMessageBar({
@@ -230,6 +275,7 @@ export function PassengerDetailsScreen({
             netDeduction={netDeduction}
             walletBalance={walletBalance}
           />
+          {hold && <SeatHoldLine hold={hold} />}
 
           <h2 className="passenger-heading">Customer Contact Information</h2>
           <ContactFields
@@ -524,4 +570,30 @@ function FailureDialog({ failure, onClose }: { failure: { open: boolean; message
       </div>
     </IonModal>
   );
+}
+
+/**
+ * A refused hold takes the agent back to the seat map with the server's word in a red bar; leaving the screen
+ * any other way without a booking frees the hold.
+ */
+function useHoldRefusal(hold: SeatHold | undefined, shown: RefObject<boolean>, keep: () => void) {
+  const stack = useScreenStack();
+  const latestKeep = useRef(keep);
+  latestKeep.current = keep;
+  useEffect(() => {
+    if (!hold) return;
+    const heard = () => {
+      const state = hold.state;
+      if (state.kind !== 'refused' || !shown.current) return;
+      latestKeep.current();
+      showMessageBar({ message: state.message, color: FAILURE_RED });
+      void stack.pop();
+    };
+    heard();
+    const stop = hold.subscribe(heard);
+    return () => {
+      stop();
+      hold.release();
+    };
+  }, [hold, shown, stack]);
 }

@@ -16,7 +16,7 @@ import { useAgentStore } from '../providers/stores';
 import { Seat } from '../providers/models/seat';
 import { money } from '../format/numbers';
 import { useScreenStack } from './screen_stack';
-import { PassengerDetailsScreen } from './passenger_details_screen';
+import { PassengerDetailsScreen, type DraftBox } from './passenger_details_screen';
 import { afterFirstFrame, afterNextPaint } from '../perf/idle';
 import { Rehearsal } from '../perf/rehearsal';
 import { LiftTap } from '../perf/tap';
@@ -366,8 +366,11 @@ export function SeatSelectionScreen({
   // The latest selection, read when the seat map comes back after a refused booking.
   const selectedNow = useRef(selectedSeats);
   selectedNow.current = selectedSeats;
-  // Set when a booking from here was refused: the seats may have been taken meanwhile.
-  const stale = useRef(false);
+  // Set when a booking from here was refused: the seats may have been taken meanwhile. 'told': the agent has
+  // already been told why, so the seats that leave the selection go without a bar of their own.
+  const stale = useRef<false | true | 'told'>(false);
+  // What was typed on a passenger screen whose hold was refused, for the next one of as many seats.
+  const draft = useRef<DraftBox>({ saved: null });
   useSeatTaps();
 
   const [rehearsing, setRehearsing] = useState(false);
@@ -397,7 +400,7 @@ export function SeatSelectionScreen({
   }, [agent, tripId]);
 
   // Back from a refused booking: the map is loaded again in place, and chosen seats now booked are dropped.
-  const _refreshAfterRefusal = useCallback(async () => {
+  const _refreshAfterRefusal = useCallback(async (quiet: boolean) => {
     const list = (await agent.fetchSeatMap(tripId))?.seats;
     if (!shown.current || !list || list.length === 0) return;
     setSeats(list);
@@ -411,15 +414,16 @@ export function SeatSelectionScreen({
       else taken.push(seat.label);
     }
     setSelectedSeats(kept);
-    if (taken.length > 0) showMessageBar({ message: seatsTakenText(taken), color: '#D32F2F' });
+    if (taken.length > 0 && !quiet) showMessageBar({ message: seatsTakenText(taken), color: '#D32F2F' });
   }, [agent, tripId]);
 
   useEffect(() => {
     const view = pageRef.current?.parentElement ?? null;
     const enter = () => {
       if (!stale.current) return;
+      const quiet = stale.current === 'told';
       stale.current = false;
-      void _refreshAfterRefusal();
+      void _refreshAfterRefusal(quiet);
     };
     view?.addEventListener('ionViewWillEnter', enter);
     return () => view?.removeEventListener('ionViewWillEnter', enter);
@@ -491,13 +495,20 @@ export function SeatSelectionScreen({
             onClick={() => {
               // The real screen is the only one from here on.
               setRehearsing(false);
+              // The screen opens at once; the hold is asked for at the same moment and never waited for.
+              const hold = agent.holdSeats(
+                tripId,
+                selectedSeats.map((s) => s.id),
+              );
               void stack.push(
                 <PassengerDetailsScreen
                   tripId={tripId}
                   selectedSeats={[...selectedSeats]}
                   totalFare={total}
-                  onRefused={() => {
-                    stale.current = true;
+                  hold={hold}
+                  draft={draft.current}
+                  onRefused={(opts) => {
+                    stale.current = opts?.told ? 'told' : true;
                   }}
                 />,
               );

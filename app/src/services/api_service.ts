@@ -126,6 +126,14 @@ export function outcomeUnknown(e: unknown): boolean {
   );
 }
 
+/**
+ * True when the server does not offer the endpoint at all: a 404 without a message of its own, or a 405. Such a
+ * server gets the app's behaviour from before the endpoint existed; a 404 with a message is a refusal.
+ */
+export function endpointMissing(e: unknown): boolean {
+  return e instanceof ApiFailure && (e.message === 'API Error (404)' || e.message === 'API Error (405)');
+}
+
 /** The description with every "Exception:" deleted and trimmed: what a screen shows. */
 export function failureMessage(e: unknown): string {
   return describeFailure(e).replaceAll('Exception:', '').trim();
@@ -281,6 +289,11 @@ export class ApiService {
     return this.send('POST', path, body);
   }
 
+  /** A DELETE sends no body and declares none. */
+  async delete(path: string): Promise<unknown> {
+    return this.send('DELETE', path, undefined);
+  }
+
   /** The headers of the next request, in order; the token is read afresh each time. */
   async _getHeaders(): Promise<Record<string, string>> {
     return headersWith(await this.credentials.read('token'));
@@ -322,7 +335,7 @@ export class ApiService {
   }
 
   private async send(
-    method: 'GET' | 'POST',
+    method: Method,
     path: string,
     body: Record<string, unknown> | undefined,
   ): Promise<unknown> {
@@ -330,7 +343,7 @@ export class ApiService {
     const url = (this.baseUrl ?? apiBaseUrl()) + path;
     // No 20-second wait for a request that cannot leave; nothing is queued to go later.
     if (!this.isOnline()) throw new OfflineFailure();
-    const headers = this.headersNow() ?? (await this._getHeaders());
+    const headers = withoutBody(method, this.headersNow() ?? (await this._getHeaders()));
     try {
       const payload = body === undefined ? undefined : new TextEncoder().encode(stringifyJson(body));
       new Headers(headers); // a token that cannot go in a header is our fault, not the network's
@@ -403,11 +416,20 @@ function headersWith(token: string | null): Record<string, string> {
   return headers;
 }
 
-function mapFailure(method: 'GET' | 'POST', e: unknown): unknown {
+type Method = 'GET' | 'POST' | 'DELETE';
+
+/** The headers of a request without a body carry no content type. */
+function withoutBody(method: Method, headers: Record<string, string>): Record<string, string> {
+  if (method !== 'DELETE') return headers;
+  const { 'Content-Type': _none, ...rest } = headers;
+  return rest;
+}
+
+function mapFailure(method: Method, e: unknown): unknown {
   const replacement = method === 'GET' ? GET_FAILURE : POST_FAILURE;
   if (!(e instanceof OrdinaryFailure)) return new ApiFailure(replacement, { cause: e });
   if (e.description.includes('Network error')) return new ApiFailure(replacement, { cause: e });
-  if (method === 'POST' && e.description.includes('TimeoutException'))
+  if (method !== 'GET' && e.description.includes('TimeoutException'))
     return new ApiFailure(replacement, { cause: e });
   return e;
 }

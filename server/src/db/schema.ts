@@ -201,4 +201,23 @@ export const migrations: readonly (string | ((db: Database.Database) => void))[]
       for (const row of rows) update.run(referenceKey(row.reference), row.id);
     }
   },
+  // Seats held for an agent while the passengers are typed. Live while not ended and not yet expired: an expired
+  // hold counts for nothing, so no timer has to clear it.
+  `CREATE TABLE seat_holds (
+     id INTEGER PRIMARY KEY,
+     agent_id INTEGER NOT NULL REFERENCES agents(id),
+     trip_id INTEGER NOT NULL REFERENCES trips(id),
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL,
+     ended_at INTEGER
+   );
+   CREATE INDEX seat_holds_by_agent_trip ON seat_holds (agent_id, trip_id);
+   CREATE TABLE seat_hold_seats (
+     hold_id INTEGER NOT NULL REFERENCES seat_holds(id),
+     trip_id INTEGER NOT NULL REFERENCES trips(id),
+     seat_id INTEGER NOT NULL REFERENCES bus_seats(id),
+     position INTEGER NOT NULL,
+     PRIMARY KEY (hold_id, seat_id)
+   ) WITHOUT ROWID;
+   CREATE INDEX seat_hold_seats_by_seat ON seat_hold_seats (trip_id, seat_id);`,
 ];

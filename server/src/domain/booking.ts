@@ -6,6 +6,7 @@ import { commissionPaise, rupeeText, rupees } from './money.js';
 import { instantOf, localIso } from './time.js';
 import { findTrip, routeName } from './trips.js';
 import { addTransaction } from './wallet.js';
+import { endHoldForBooking, heldByAnother } from './holds.js';
 
 export type PaymentMethod = 'wallet' | 'cash';
 export type Gender = 'male' | 'female' | 'other';
@@ -22,6 +23,8 @@ export interface BookingInput {
   customerPhone: string;
   paymentMethod: PaymentMethod;
   passengers: PassengerInput[];
+  /** The agent's hold on these seats, ended by the booking; an expired or unknown one is no hindrance. */
+  holdId?: number;
 }
 
 const PNR_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
@@ -78,6 +81,17 @@ export function bookSeats(
             : `Seats ${taken.join(', ')} are already booked.`;
         throw conflict(message, { seats: taken });
       }
+      // Another agent's live hold: that counter is typing these passengers now.
+      const elsewhere = seatNumbers.filter((_, i) =>
+        heldByAnother(db, tripId, (input.passengers[i] as PassengerInput).seatId, agentId, now),
+      );
+      if (elsewhere.length > 0) {
+        const message =
+          elsewhere.length === 1
+            ? `Seat ${elsewhere[0]} is being booked at another counter.`
+            : `Seats ${elsewhere.join(', ')} are being booked at another counter.`;
+        throw conflict(message, { seats: elsewhere });
+      }
 
       const totalPaise = trip.farePaise * input.passengers.length;
       const commission = commissionPaise(totalPaise, agent.commission_rate);
@@ -128,6 +142,7 @@ export function bookSeats(
         addPassenger.run(bookingId, i + 1, p.seatId, seatNumbers[i] as string, p.name, p.age, p.gender);
         reserve.run(tripId, p.seatId, bookingId);
       });
+      if (input.holdId !== undefined) endHoldForBooking(db, agentId, tripId, input.holdId, now);
 
       const route = routeName(trip.source_city, trip.destination_city);
       if (input.paymentMethod === 'wallet') {

@@ -112,7 +112,8 @@ export function findTrip(db: Db, tripId: number) {
   return row ? { ...tripRecord(row), busId: row.bus_id, farePaise: row.fare_paise } : undefined;
 }
 
-export function seatMap(db: Db, tripId: number) {
+/** The trip's seats; a seat sold, or in one of `heldSeats` (the live holds that count for the asker), is taken. */
+export function seatMap(db: Db, tripId: number, heldSeats: ReadonlySet<number> = new Set()) {
   const trip = findTrip(db, tripId);
   if (!trip) return undefined;
   const seats = sql(
@@ -137,7 +138,7 @@ export function seatMap(db: Db, tripId: number) {
       row: s.row,
       column: s.col,
       deck: s.deck,
-      is_available: s.free === 1,
+      is_available: s.free === 1 && !heldSeats.has(s.id),
     })),
   };
 }

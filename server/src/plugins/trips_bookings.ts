@@ -13,6 +13,7 @@ import { dashboard } from '../domain/dashboard.js';
 import { notFound } from '../domain/errors.js';
 import { isDateText, localDate } from '../domain/time.js';
 import { ensureTrips, searchTrips, seatMap } from '../domain/trips.js';
+import { heldSeatIds } from '../domain/holds.js';
 import { sendWhatsAppTicket } from '../domain/whatsapp.js';
 import { pagedQuery, pageOf, paginator } from '../http/paging.js';
 import { objectBody } from '../http/schemas.js';
@@ -32,7 +33,7 @@ const MAX_PASSENGERS = 10;
 
 export interface TripsOptions {
   db: Db;
-  settings: Pick<Settings, 'bookingCutoffMinutes' | 'pageSize'>;
+  settings: Pick<Settings, 'bookingCutoffMinutes' | 'pageSize' | 'seatHoldSeconds'>;
   now: () => number;
 }
 
@@ -75,7 +76,8 @@ export const tripsAndBookings: FastifyPluginAsync<TripsOptions> = async (api, { 
   api.get<IdParams>('/trips/:id/seats', async (request) => {
     const id = pathId(request.params.id);
     ensureTripsFresh();
-    const map = id === null ? undefined : seatMap(db, id);
+    const holdId = queryId(request.query, 'hold_id');
+    const map = id === null ? undefined : seatMap(db, id, heldSeatIds(db, id, request.agentId, now(), holdId));
     if (!map) throw notFound('Trip not found.');
     return map;
   });
@@ -93,7 +95,8 @@ export const tripsAndBookings: FastifyPluginAsync<TripsOptions> = async (api, { 
     });
     const paymentMethod = choice(body, 'payment_method', ['wallet', 'cash'] as const);
     const passengers = parsePassengers(body.passengers);
-    const input = { customerName, customerPhone, paymentMethod, passengers };
+    const holdId = body.hold_id === undefined || body.hold_id === null ? undefined : positiveInteger(body, 'hold_id');
+    const input = { customerName, customerPhone, paymentMethod, passengers, holdId };
     return bookSeats(db, request.agentId, tripId, input, now(), settings.bookingCutoffMinutes);
   });
 

@@ -326,7 +326,11 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
       {/* Built when asked for: one dialog element less to set up with every dashboard. */}
       {askLogout &&
         _buildLogoutDialog(
-          () => void auth.logout(),
+          () => {
+            // Sent while the token still stands: no seats stay held for a logged-out agent.
+            agent.releaseSeatHolds();
+            void auth.logout();
+          },
           () => setAskLogout(false),
         )}
     </>
