@@ -62,7 +62,9 @@ export default defineConfig(({ mode }) => {
     base: './',
     build: {
       outDir: 'dist',
-      target: 'es2022',
+      // Chrome 93, the first with everything the code and its packages use unpolyfilled (Object.hasOwn, .at(),
+      // the error cause); android.minWebViewVersion in capacitor.config.ts is the same version.
+      target: 'chrome93',
       sourcemap: false,
       rolldownOptions: {
         treeshake: {
