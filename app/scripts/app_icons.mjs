@@ -43,7 +43,11 @@ const COLOUR = [
 // One colour, so the parts are kept apart by gaps: the body stops above the wheels, the windows and hubs are holes.
 const MONOCHROME = [
   { d: roundRect(0, 20, 220, 92, 20) + windows.join(''), fill: '#ffffff', evenOdd: true },
-  ...[52, 170].map((cx) => ({ d: circle(cx, 144, 24) + circle(cx, 144, 10), fill: '#ffffff', evenOdd: true })),
+  ...[52, 170].map((cx) => ({
+    d: circle(cx, 144, 24) + circle(cx, 144, 10),
+    fill: '#ffffff',
+    evenOdd: true,
+  })),
 ];
 
 // Onto the 108-unit canvas: the bus's corners stay within the safe zone's circle (radius 33 around the centre).
@@ -112,15 +116,38 @@ function splashScreens() {
   const side = Math.round(Math.max(logo.width, logo.height) * 1.5);
   const square = new PNG({ width: side, height: side });
   square.data.fill(255);
-  PNG.bitblt(logo, square, 0, 0, logo.width, logo.height, (side - logo.width) >> 1, (side - logo.height) >> 1);
+  PNG.bitblt(
+    logo,
+    square,
+    0,
+    0,
+    logo.width,
+    logo.height,
+    (side - logo.width) >> 1,
+    (side - logo.height) >> 1,
+  );
   mkdirSync(join(app, 'resources'), { recursive: true });
   writeFileSync(join(app, 'resources/logo.png'), PNG.sync.write(square));
   const tool = spawnSync(
     'npx',
     [
-      '-y', '-p', 'node@22', '-p', '@capacitor/assets@4.0.0', '--',
-      'capacitor-assets', 'generate', '--android', '--assetPath', 'resources',
-      '--iconBackgroundColor', '#ffffff', '--splashBackgroundColor', '#ffffff', '--splashBackgroundColorDark', '#ffffff',
+      '-y',
+      '-p',
+      'node@22',
+      '-p',
+      '@capacitor/assets@4.0.0',
+      '--',
+      'capacitor-assets',
+      'generate',
+      '--android',
+      '--assetPath',
+      'resources',
+      '--iconBackgroundColor',
+      '#ffffff',
+      '--splashBackgroundColor',
+      '#ffffff',
+      '--splashBackgroundColorDark',
+      '#ffffff',
     ],
     { cwd: app, stdio: 'inherit' },
   );
@@ -128,7 +155,10 @@ function splashScreens() {
 }
 
 async function launcherIcons() {
-  writeFileSync(join(res, 'drawable/ic_launcher_foreground.xml'), vector(COLOUR, 'The launcher icon: the bus.'));
+  writeFileSync(
+    join(res, 'drawable/ic_launcher_foreground.xml'),
+    vector(COLOUR, 'The launcher icon: the bus.'),
+  );
   writeFileSync(
     join(res, 'drawable/ic_launcher_monochrome.xml'),
     vector(MONOCHROME, 'The themed icon (Android 13+): the bus in one colour, which the launcher tints.'),
@@ -149,8 +179,13 @@ async function launcherIcons() {
         rmSync(join(dir, old), { force: true });
       }
       const page = await browser.newPage({ viewport: { width: px, height: px } });
-      for (const [name, round] of [['ic_launcher.png', false], ['ic_launcher_round.png', true]]) {
-        await page.setContent(`<html><body style="margin:0;background:transparent">${legacySvg(round)}</body></html>`);
+      for (const [name, round] of [
+        ['ic_launcher.png', false],
+        ['ic_launcher_round.png', true],
+      ]) {
+        await page.setContent(
+          `<html><body style="margin:0;background:transparent">${legacySvg(round)}</body></html>`,
+        );
         await page.screenshot({ path: join(dir, name), omitBackground: true });
       }
       await page.close();
