@@ -154,7 +154,7 @@ const LIBRARY_STUBS = `<?xml version="1.0" encoding="utf-8"?>
     <color name="colorPrimaryDark">#000000</color>
     <color name="colorAccent">#000000</color>
     <style name="Theme.AppCompat.Light.DarkActionBar" parent="" />
-    <style name="Theme.AppCompat.DayNight.NoActionBar" parent="" />
+    <style name="Theme.AppCompat.Light.NoActionBar" parent="" />
     <style name="Theme.SplashScreen" parent="" />
 </resources>
 `;
