@@ -1,8 +1,9 @@
 // node --test scripts/android/ (run by the Android checks step of `npm test`)
 import assert from 'node:assert/strict';
-import { cpSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { describe, test } from 'node:test';
 import { root } from '../lib.mjs';
 import { sourceProblems } from './bundle_syntax.mjs';
@@ -176,4 +177,90 @@ describe("Debian's aapt2", () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+// build.gradle itself, run by Debian's Groovy against a stand-in of Gradle's DSL (gradle_stand_in.groovy), where
+// Groovy and a JDK are installed; skipped elsewhere.
+describe('build.gradle run by Groovy', () => {
+  const javaHome = () => {
+    if (process.env.JAVA_HOME) return process.env.JAVA_HOME;
+    const java = spawnSync('sh', ['-c', 'command -v java'], { encoding: 'utf8' }).stdout.trim();
+    return java ? dirname(dirname(realpathSync(java))) : '';
+  };
+  const env = { ...process.env, JAVA_HOME: javaHome() };
+  const groovy = spawnSync('groovy', ['--version'], { env }).status === 0;
+  const devIndex = readFileSync(join(app, 'index.html'), 'utf8');
+  const withOrigin = devIndex.replace("connect-src 'self'", "connect-src 'self' https://agents.example.com");
+
+  /** Runs build.gradle in a copy of the project with `files` (paths under app/), for `tasks`; returns its output. */
+  function gradle({ version = '0.1.0', files = {}, extraEnv = {} }, tasks) {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-gradle-'));
+    try {
+      mkdirSync(join(dir, 'android/app'), { recursive: true });
+      writeFileSync(join(dir, 'package.json'), JSON.stringify({ version }));
+      cpSync(join(app, 'android/app/build.gradle'), join(dir, 'android/app/build.gradle'));
+      for (const [path, text] of Object.entries(files)) {
+        mkdirSync(dirname(join(dir, path)), { recursive: true });
+        writeFileSync(join(dir, path), text);
+      }
+      const stand = join(root, 'scripts/android/gradle_stand_in.groovy');
+      const r = spawnSync('groovy', [stand, join(dir, 'android/app/build.gradle'), ...tasks], {
+        env: { ...env, VELMORA_KEYSTORE_FILE: '', ...extraEnv },
+        encoding: 'utf8',
+      });
+      assert.equal(r.status, 0, r.stderr);
+      return r.stdout;
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  const assets = 'android/app/src/main/assets';
+  const key = {
+    'android/keystore.properties':
+      'storeFile=velmora.jks\nstorePassword=a\nkeyAlias=velmora\nkeyPassword=b\n',
+  };
+  const synced = (server, index) => ({
+    [`${assets}/capacitor.config.json`]: JSON.stringify({ server }),
+    [`${assets}/public/index.html`]: index,
+  });
+
+  test('the version comes from package.json', { skip: !groovy && 'needs groovy and a JDK' }, () => {
+    assert.match(gradle({ version: '0.1.0' }, []), /^versionCode 1000\nversionName 0\.1\.0$/m);
+    assert.match(gradle({ version: '1.2.3' }, []), /^versionCode 1002003\nversionName 1\.2\.3$/m);
+    assert.match(gradle({ version: '1.2.3-beta.1' }, []), /configuration refused: .*not major\.minor\.patch/);
+  });
+
+  test(
+    'release tasks refuse a dev sync, a build without the origin and a missing key',
+    { skip: !groovy && 'needs groovy and a JDK' },
+    () => {
+      const tasks = [':app:assembleDebug', ':app:assembleRelease', ':app:bundleRelease'];
+      const dev = gradle(
+        { files: { ...key, ...synced({ url: 'http://192.168.1.20:8080' }, devIndex) } },
+        tasks,
+      );
+      assert.match(dev, /^:app:assembleDebug: allowed$/m);
+      for (const task of [':app:assembleRelease', ':app:bundleRelease']) {
+        assert.match(
+          dev,
+          new RegExp(
+            `^${task}: This release build is refused:\n- capacitor.config.json loads the app from http://192.168.1.20:8080.*\n- the web app was built without VITE_AGENT_SERVER_ORIGIN`,
+            'm',
+          ),
+        );
+      }
+      const release = synced({ androidScheme: 'https' }, withOrigin);
+      assert.match(
+        gradle({ files: { ...key, ...release } }, [':app:bundleRelease']),
+        /^:app:bundleRelease: allowed$/m,
+      );
+      assert.match(
+        gradle({ files: release, extraEnv: { VELMORA_KEYSTORE_FILE: '/keys/velmora.jks' } }, [
+          ':app:bundleRelease',
+        ]),
+        /^:app:bundleRelease: allowed$/m,
+      );
+      assert.match(gradle({ files: release }, [':app:bundleRelease']), /refused:\n- no release key/);
+    },
+  );
 });
