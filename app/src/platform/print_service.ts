@@ -60,18 +60,20 @@ async function printOnAndroid(jobName: string, pdf: Uint8Array): Promise<void> {
   // The plugin names the document after the file (the job keeps jobName).
   const fileName = jobName + '.pdf';
   const path = await writeCacheFile(fileName, pdf);
-  try {
-    await Printer.printPdf({ name: jobName, path });
-  } catch (e) {
-    await removeCacheFile(fileName);
-    throw e;
-  }
-  // The plugin answers once the dialog opens; the dialog reads the file while it is open (again for each
-  // change of paper). It has closed when the app is back in front: the file goes then.
+  // The plugin answers once the dialog opens, and the dialog reads the file while it is open (again for each
+  // change of paper). It has closed when the app is back in front: the file goes then. Listened for before the
+  // dialog opens, so that a quick return is not missed.
   const back = await App.addListener('resume', () => {
     void back.remove();
     void removeCacheFile(fileName);
   });
+  try {
+    await Printer.printPdf({ name: jobName, path });
+  } catch (e) {
+    await back.remove();
+    await removeCacheFile(fileName);
+    throw e;
+  }
 }
 
 // The frame of the last job stays until the next one: removing it while the dialog is open would cancel it.
