@@ -62,8 +62,8 @@ export default defineConfig(({ mode }) => {
     base: './',
     build: {
       outDir: 'dist',
-      // Chrome 93, the first with everything the code and its packages use unpolyfilled (Object.hasOwn, .at(),
-      // the error cause); android.minWebViewVersion in capacitor.config.ts is the same version.
+      // Chrome 93, the first with every built-in the code and its packages call (Object.hasOwn, .at()): the
+      // build adds no polyfills. android.minWebViewVersion in capacitor.config.ts is the same version.
       target: 'chrome93',
       sourcemap: false,
       rolldownOptions: {

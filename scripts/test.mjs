@@ -1,5 +1,5 @@
-// `npm test`: lint, type check, unit, server tests, the Android project's checks and sync check and the browser tests, in
-// that order; stops at the first failing step.
+// `npm test`: lint, type check, unit, server tests, the Android project's checks and sync check and the browser
+// tests, in that order; stops at the first failing step.
 import { bin, buildApp, ensureNodeModules, ensureTestTools, run } from './lib.mjs';
 import { androidInStep } from './android_in_step.mjs';
 import { androidChecks } from './android/checks.mjs';
