@@ -62,7 +62,12 @@ export default defineConfig(({ mode }) => {
     base: './',
     build: {
       outDir: 'dist',
-      target: 'es2022',
+      // Chrome 93, the first with every built-in the code and its packages call (Object.hasOwn, .at()): the
+      // build adds no polyfills. android.minWebViewVersion in capacitor.config.ts is the same version.
+      target: 'chrome93',
+      // The CSS as it was: a Chrome target would drop the -webkit- prefixes that the web build, opened in other
+      // phone browsers, still needs.
+      cssTarget: 'es2022',
       sourcemap: false,
       rolldownOptions: {
         treeshake: {

@@ -145,7 +145,7 @@ const isPdf = (base64: unknown) =>
   Buffer.from(String(base64), 'base64').subarray(0, 5).toString('latin1') === '%PDF-';
 
 test.describe('ticket hand-overs', () => {
-  test('the two print buttons hand the printer plugin PDF bytes under their job names', async ({
+  test('the two print buttons print a PDF of the cache named after the job, removed once the app is back', async ({
     page,
     server,
     android,
@@ -155,13 +155,32 @@ test.describe('ticket hand-overs', () => {
       ['Download E-Ticket PDF', 'Velmora_Ticket_ABC123'],
       ['Print Thermal PDF (POS)', 'Ticket_ABC123'],
     ] as const) {
-      const before = android.callsOf('Printer', 'printBase64').length;
+      const before = android.callsOf('Printer', 'printPdf').length;
       await onTop(page).getByRole('button', { name: button }).click();
-      await expect.poll(() => android.callsOf('Printer', 'printBase64').length).toBe(before + 1);
-      const { options } = android.callsOf('Printer', 'printBase64').at(-1)!;
-      expect(options).toMatchObject({ name: jobName, mimeType: 'application/pdf' });
-      expect(isPdf(options.data)).toBe(true);
+      await expect.poll(() => android.callsOf('Printer', 'printPdf').length).toBe(before + 1);
+      // The plugin names the document after the file: "Save as PDF" offers <job name>.pdf.
+      const { options } = android.callsOf('Printer', 'printPdf').at(-1)!;
+      expect(options).toEqual({ name: jobName, path: `${CACHE_DIR}/${jobName}.pdf` });
+      expect(isPdf(android.cacheFiles.get(`${jobName}.pdf`))).toBe(true);
+      // The print dialog reads the file while it is open: it stays until the app is in front again.
+      await expect.poll(() => android.listenerCount('App', 'resume')).toBe(1);
+      expect([...android.cacheFiles.keys()]).toEqual([`${jobName}.pdf`]);
+      await android.resume();
+      await expect.poll(() => [...android.cacheFiles.keys()]).toEqual([]);
+      await expect.poll(() => android.listenerCount('App', 'resume')).toBe(0);
     }
+    expect(android.callsOf('Printer', 'printBase64')).toEqual([]);
+  });
+
+  test('a print dialog that does not open leaves no file behind', async ({ page, server, android }) => {
+    android.answers.Printer!.printPdf = () => ({
+      error: { message: 'Failed to print PDF: Print service not available' },
+    });
+    await openTicket(page, server);
+    await onTop(page).getByRole('button', { name: 'Download E-Ticket PDF' }).click();
+    await expect.poll(() => android.callsOf('Filesystem', 'deleteFile').length).toBe(1);
+    expect([...android.cacheFiles.keys()]).toEqual([]);
+    expect(android.listenerCount('App', 'resume')).toBe(0);
   });
 
   test('"Share via WhatsApp App" writes the PDF to the cache and shares its URI', async ({

@@ -158,8 +158,11 @@ async function startLoggedIn(page: Page, server: StandInServer): Promise<void> {
   await loginAsDemo(page, server);
 }
 
-async function exitCount(android: NativeDouble): Promise<number> {
-  return android.callsOf('App', 'exitApp').length;
+function leaveCounts(android: NativeDouble): { minimized: number; exited: number } {
+  return {
+    minimized: android.callsOf('App', 'minimizeApp').length,
+    exited: android.callsOf('App', 'exitApp').length,
+  };
 }
 
 androidTest.describe('Android back button', () => {
@@ -170,30 +173,30 @@ androidTest.describe('Android back button', () => {
       await android.pressBack();
       if (c.gone) await expect(c.gone(page)).toHaveCount(0);
       await expect(c.after(page)).toBeVisible();
-      expect(await exitCount(android)).toBe(0);
+      expect(leaveCounts(android)).toEqual({ minimized: 0, exited: 0 });
     });
   }
 
   androidTest(
-    'the dashboard, on any tab, and the login screen leave the app',
+    'the dashboard, on any tab, and the login screen put the app in the background, where it stays as it was',
     async ({ page, server, android }) => {
       await page.goto(server.url + '/');
       await expect(onTop(page).getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
       await expect.poll(() => android.listenerCount('App', 'backButton')).toBe(2);
       await android.pressBack();
-      await expect.poll(() => exitCount(android)).toBe(1);
+      await expect.poll(() => leaveCounts(android)).toEqual({ minimized: 1, exited: 0 });
+      await expect(onTop(page).getByRole('button', { name: 'LOGIN AS AGENT' })).toBeVisible();
 
-      // Leaving finishes the activity; the app starts again, logged in.
-      await page.reload();
+      // The activity is not finished: back on the app, the agent finds the tab left.
       await loginAsDemo(page, server);
+      let minimized = 1;
       for (const name of ['Home', 'Book Ticket', 'Bookings', 'Wallet']) {
         await tab(page, name).click();
         await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
-        const before = await exitCount(android);
         await android.pressBack();
-        await expect.poll(() => exitCount(android)).toBe(before + 1);
-        await page.reload();
-        await expect(tab(page, 'Home')).toBeVisible();
+        minimized++;
+        await expect.poll(() => leaveCounts(android)).toEqual({ minimized, exited: 0 });
+        await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
       }
     },
   );

@@ -275,7 +275,9 @@ test.describe('transport security', () => {
     const main = join(root, 'app/android/app/src/main');
     const manifest = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8');
     const application = /<application\b[^>]*>/s.exec(manifest)?.[0] ?? '';
-    expect(application).toMatch(/android:usesCleartextTraffic="false"/);
+    // Left to the network security config: the attribute would meet the one a dev-mode sync writes into the
+    // plugins' manifest, and the manifest merge would fail.
+    expect(application).not.toMatch(/usesCleartextTraffic/);
     const configName = /android:networkSecurityConfig="@xml\/([\w.]+)"/.exec(application)?.[1];
     expect(configName, 'a network security config').toBeTruthy();
     const configPath = join(main, 'res/xml', `${configName}.xml`);

@@ -6,11 +6,17 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { root } from './lib.mjs';
 
-export function androidInStep() {
-  const sync = spawnSync('npx', ['-y', '-p', 'node@22', '--', 'npx', 'cap', 'sync', 'android'], {
+/** `cap sync android` with the Capacitor CLI under Node 22, in app/, with `env` as the environment. */
+export function capSyncAndroid(env = process.env) {
+  return spawnSync('npx', ['-y', '-p', 'node@22', '--', 'npx', 'cap', 'sync', 'android'], {
     cwd: join(root, 'app'),
     encoding: 'utf8',
+    env,
   });
+}
+
+export function androidInStep() {
+  const sync = capSyncAndroid();
   if (sync.status !== 0) {
     const why = (sync.stderr || sync.stdout || String(sync.error)).trim().split('\n').slice(-3).join('\n');
     if (/ENOTFOUND|EAI_AGAIN|ETIMEDOUT|ECONNREFUSED|offline|ENOTCACHED/i.test(why)) {
@@ -20,7 +26,10 @@ export function androidInStep() {
     console.error('cap sync android failed:\n' + why);
     return 1;
   }
-  const changed = spawnSync('git', ['status', '--porcelain', '--', 'app/android'], { cwd: root, encoding: 'utf8' });
+  const changed = spawnSync('git', ['status', '--porcelain', '--', 'app/android'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
   if (changed.status !== 0) {
     console.log('Not a git checkout: the check is skipped.');
     return 0;

@@ -44,13 +44,19 @@ function which(name) {
 const isRoot = () => process.getuid?.() === 0;
 const isDebian = () => existsSync('/etc/debian_version') && which('apt-get') !== null;
 
+/** Installs Debian packages as root on Debian; false when it cannot (not root, not Debian) or the install fails. */
+export function installDebianPackages(packages, why) {
+  if (!isRoot() || !isDebian()) return false;
+  console.log(`Installing ${packages.join(' ')} from Debian (${why})...`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  return run('apt-get', ['update', '-qq'], { env }) === 0 && run('apt-get', ['install', '-y', '-qq', ...packages], { env }) === 0;
+}
+
 /** Installs Debian packages as root, or says what to install and stops. */
 function ensureDebianPackages(missing, why) {
   if (missing.length === 0) return;
   if (isRoot() && isDebian()) {
-    console.log(`Installing ${missing.join(' ')} from Debian (${why})...`);
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    if (run('apt-get', ['update', '-qq'], { env }) !== 0 || run('apt-get', ['install', '-y', '-qq', ...missing], { env }) !== 0) {
+    if (!installDebianPackages(missing, why)) {
       console.error(`Could not install ${missing.join(' ')}`);
       process.exit(1);
     }

@@ -1,7 +1,8 @@
-// `npm test`: lint, type check, unit, server tests, the Android project's sync check and the browser tests, in
-// that order; stops at the first failing step.
+// `npm test`: lint, type check, unit, server tests, the Android project's checks and sync check and the browser
+// tests, in that order; stops at the first failing step.
 import { bin, buildApp, ensureNodeModules, ensureTestTools, run } from './lib.mjs';
 import { androidInStep } from './android_in_step.mjs';
+import { androidChecks } from './android/checks.mjs';
 
 ensureNodeModules();
 ensureTestTools();
@@ -12,6 +13,7 @@ const steps = [
   ['unit tests (app)', () => run(bin('vitest'), ['run', '--root', 'app'])],
   ['server tests', () => run(bin('vitest'), ['run', '--root', 'server'])],
   ['app build', () => (buildApp(), 0)],
+  ['android project checks (bundle, manifest, version, icons, aapt2)', () => androidChecks()],
   ['android project in step (cap sync)', () => androidInStep()],
   ['browser tests', () => run(bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts'])],
 ];
@@ -19,7 +21,7 @@ const steps = [
 for (const [name, step] of steps) {
   console.log(`\n=== ${name} ===`);
   const started = Date.now();
-  const status = step();
+  const status = await step();
   console.log(`=== ${name}: ${status === 0 ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s) ===`);
   if (status !== 0) process.exit(status);
 }

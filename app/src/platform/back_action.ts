@@ -2,7 +2,8 @@
 // App plugin notifies every live listener of one press, so two listeners would act twice); in the browser it
 // keeps one history entry per thing the back action can close, so the browser's back button closes it.
 // One press does one thing: the top sheet, dialog, picker or select closes; else the top screen pops one level;
-// else, on the dashboard or the login screen, the app is left.
+// else, on the dashboard or the login screen, the app goes to the background (as Android 12+ does itself:
+// the activity stays, so coming back is a warm start on the same screen).
 import { Capacitor } from '@capacitor/core';
 
 /** Returns true when it handled the back action (closed a sheet or a screen). */
@@ -121,7 +122,7 @@ function install(): void {
     // Registered once for the page's life: login, logout and the screens only add and drop targets.
     void import('@capacitor/app').then(({ App }) =>
       App.addListener('backButton', () => {
-        if (!backStep()) void App.exitApp();
+        if (!backStep()) void App.minimizeApp();
       }),
     );
     return;
@@ -149,7 +150,8 @@ export function registerBackTarget(target: BackTarget): () => void {
 }
 
 /**
- * Adds a handler for the back action (asked after any open overlay); when no handler acts, the app is left.
+ * Adds a handler for the back action (asked after any open overlay); when no handler acts, the app is left
+ * (in the background on Android).
  * The handler has no levels of its own, so it adds no browser history entry.
  */
 export async function listenToBackButton(handler: BackHandler): Promise<() => void> {

@@ -1,6 +1,7 @@
 // The platform print service: the system print dialog for a PDF under a job name.
-// Android: the printer plugin. Web: the PDF in a hidden frame and that frame's print(), which also offers
-// "Save as PDF" under the PDF's Title (the documents carry the job name as their Title).
+// Android: the PDF written to the cache directory as <job name>.pdf and that file printed by the printer plugin,
+// so that the dialog's "Save as PDF" offers the ticket's name. Web: the PDF in a hidden frame and that frame's
+// print(), which also offers "Save as PDF" under the PDF's Title (the documents carry the job name as their Title).
 import { Capacitor } from '@capacitor/core';
 
 export type PrintFormat = 'a4' | 'roll80';
@@ -19,21 +20,16 @@ declare global {
  * names and the size, and, outside production builds or when a test asked for it, the bytes themselves in
  * `window.__velmoraLastPdf`. Costs nothing worth mentioning and changes nothing for the agent.
  */
-export function announceHandOver(type: 'velmora:print' | 'velmora:share', detail: object, bytes: Uint8Array): void {
+export function announceHandOver(
+  type: 'velmora:print' | 'velmora:share',
+  detail: object,
+  bytes: Uint8Array,
+): void {
   if (typeof window === 'undefined') return;
   if (import.meta.env.MODE !== 'production' || window.__velmoraCapturePdf === true) {
     window.__velmoraLastPdf = bytes;
   }
   window.dispatchEvent(new CustomEvent(type, { detail }));
-}
-
-/** Base64 of `bytes`, in slices so that large documents stay within the argument limit of fromCharCode. */
-export function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
 }
 
 /**
@@ -49,11 +45,35 @@ export async function printPdf(
   const pdf = typeof bytes === 'function' ? await bytes() : bytes;
   announceHandOver('velmora:print', { jobName, format, size: pdf.length }, pdf);
   if (Capacitor.isNativePlatform()) {
-    const { Printer } = await import('@capgo/capacitor-printer');
-    await Printer.printBase64({ name: jobName, data: base64Of(pdf), mimeType: 'application/pdf' });
+    await printOnAndroid(jobName, pdf);
     return;
   }
   await printInFrame(jobName, pdf);
+}
+
+async function printOnAndroid(jobName: string, pdf: Uint8Array): Promise<void> {
+  const [{ Printer }, { App }, { writeCacheFile, removeCacheFile }] = await Promise.all([
+    import('@capgo/capacitor-printer'),
+    import('@capacitor/app'),
+    import('./cache_file'),
+  ]);
+  // The plugin names the document after the file (the job keeps jobName).
+  const fileName = jobName + '.pdf';
+  const path = await writeCacheFile(fileName, pdf);
+  // The plugin answers once the dialog opens, and the dialog reads the file while it is open (again for each
+  // change of paper). It has closed when the app is back in front: the file goes then. Listened for before the
+  // dialog opens, so that a quick return is not missed.
+  const back = await App.addListener('resume', () => {
+    void back.remove();
+    void removeCacheFile(fileName);
+  });
+  try {
+    await Printer.printPdf({ name: jobName, path });
+  } catch (e) {
+    await back.remove();
+    await removeCacheFile(fileName);
+    throw e;
+  }
 }
 
 // The frame of the last job stays until the next one: removing it while the dialog is open would cancel it.

@@ -2,18 +2,12 @@
 // Android: the file goes to the app's cache directory, then to the Share plugin (Android shares only file URLs).
 // Web: the Web Share API with the file where the browser can share files, else a download under the file name.
 import { Capacitor } from '@capacitor/core';
-import { announceHandOver, base64Of } from './print_service';
+import { announceHandOver } from './print_service';
 
 function isCancel(e: unknown): boolean {
   if (e instanceof DOMException && e.name === 'AbortError') return true;
   // The Android plugin rejects a dismissed sheet with this message.
   return e instanceof Error && e.message === 'Share canceled';
-}
-
-/** A file name safe to write in the cache directory: the name comes from server data (the PNR). */
-function cacheFileName(fileName: string): string {
-  const safe = fileName.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '');
-  return safe === '' ? 'ticket.pdf' : safe;
 }
 
 function download(fileName: string, pdf: Uint8Array, mimeType = 'application/pdf'): void {
@@ -30,16 +24,11 @@ function download(fileName: string, pdf: Uint8Array, mimeType = 'application/pdf
 }
 
 async function shareOnAndroid(fileName: string, pdf: Uint8Array): Promise<void> {
-  const [{ Filesystem, Directory }, { Share }] = await Promise.all([
-    import('@capacitor/filesystem'),
+  const [{ writeCacheFile }, { Share }] = await Promise.all([
+    import('./cache_file'),
     import('@capacitor/share'),
   ]);
-  const { uri } = await Filesystem.writeFile({
-    path: cacheFileName(fileName),
-    data: base64Of(pdf),
-    directory: Directory.Cache,
-  });
-  await Share.share({ files: [uri] });
+  await Share.share({ files: [await writeCacheFile(fileName, pdf)] });
 }
 
 async function shareOnWeb(fileName: string, pdf: Uint8Array): Promise<void> {
