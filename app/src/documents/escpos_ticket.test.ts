@@ -10,7 +10,8 @@ function recordingPainter() {
     asked.push({ line, width });
     const height = line.tall ? 48 : 24;
     const data = new Uint8ClampedArray(width * height * 4).fill(255);
-    for (let y = 4; y < height - 4; y++) data.fill(0, y * width * 4, (y * width + Math.min(width, 12 * line.left.length)) * 4);
+    for (let y = 4; y < height - 4; y++)
+      data.fill(0, y * width * 4, (y * width + Math.min(width, 12 * line.left.length)) * 4);
     return { width, height, data };
   };
   return { asked, paint };
@@ -18,7 +19,10 @@ function recordingPainter() {
 
 const images = (printed: Printed[]) => printed.filter((p) => p.kind === 'image');
 const textItem = (printed: Printed[], text: string) =>
-  printed.find((p) => p.kind === 'text' && p.text.trim().startsWith(text)) as Extract<Printed, { kind: 'text' }>;
+  printed.find((p) => p.kind === 'text' && p.text.trim().startsWith(text)) as Extract<
+    Printed,
+    { kind: 'text' }
+  >;
 
 describe.each([58, 80] as PaperWidth[])('the ESC/POS ticket on %i mm paper', (paper) => {
   const { dots, columns } = PAPER[paper];
@@ -46,7 +50,8 @@ describe.each([58, 80] as PaperWidth[])('the ESC/POS ticket on %i mm paper', (pa
     expect(lines.join(' ')).toContain('Thank you for traveling with Velmora!');
 
     for (const p of printed)
-      if (p.kind === 'text') expect(p.segments.reduce((n, s) => n + s.text.length * s.width, 0)).toBeLessThanOrEqual(columns);
+      if (p.kind === 'text')
+        expect(p.segments.reduce((n, s) => n + s.text.length * s.width, 0)).toBeLessThanOrEqual(columns);
     // Two-sided rows reach both edges.
     const date = textItem(printed, 'Date:');
     expect(date.text).toMatch(/^Date: 2025-03-14 +Time: 21:30$/);
@@ -57,7 +62,10 @@ describe.each([58, 80] as PaperWidth[])('the ESC/POS ticket on %i mm paper', (pa
     const total = textItem(printed, 'TOTAL AMOUNT:');
     expect(total.segments.find((s) => s.text === 'Rs. 450')).toMatchObject({ bold: true, height: 2 });
     for (const heading of ['Velmora', 'BOARDING TICKET', 'PNR: ABC123'])
-      expect(textItem(printed, heading).segments.find((s) => s.text.trim() === heading)).toMatchObject({ bold: true, height: 2 });
+      expect(textItem(printed, heading).segments.find((s) => s.text.trim() === heading)).toMatchObject({
+        bold: true,
+        height: 2,
+      });
 
     const cut = printed.findIndex((p) => p.kind === 'cut');
     expect(printed.slice(cut + 1).every((p) => p.kind === 'text' && p.text === '')).toBe(true);
@@ -65,7 +73,9 @@ describe.each([58, 80] as PaperWidth[])('the ESC/POS ticket on %i mm paper', (pa
   });
 
   it('prints the PNR as a QR image across the paper, at least 90% of the 100-point symbol', async () => {
-    const printed = decodeEscPos(await escposTicket(ticket({ pnr: 'VLM2503140042' }), { paper, paint: recordingPainter().paint }));
+    const printed = decodeEscPos(
+      await escposTicket(ticket({ pnr: 'VLM2503140042' }), { paper, paint: recordingPainter().paint }),
+    );
     const [qr, ...others] = images(printed);
     expect(others).toHaveLength(0);
     expect(qr).toBeDefined();
@@ -91,8 +101,14 @@ describe.each([58, 80] as PaperWidth[])('the ESC/POS ticket on %i mm paper', (pa
     const printed = decodeEscPos(await escposTicket(record, { paper, paint }));
     expect(asked).toEqual([
       { line: { left: 'वेलमोरा ट्रैवल्स', leftBold: false }, width: dots },
-      { line: { left: 'आशा शर्मा (34F)', leftBold: false, right: 'Seat 12', rightBold: true, tall: false }, width: dots },
-      { line: { left: 'முருகன் (41M)', leftBold: false, right: 'Seat 4', rightBold: true, tall: false }, width: dots },
+      {
+        line: { left: 'आशा शर्मा (34F)', leftBold: false, right: 'Seat 12', rightBold: true, tall: false },
+        width: dots,
+      },
+      {
+        line: { left: 'முருகன் (41M)', leftBold: false, right: 'Seat 4', rightBold: true, tall: false },
+        width: dots,
+      },
     ]);
     const kinds = printed.filter((p) => p.kind === 'image' || (p.kind === 'text' && p.text.trim() !== ''));
     const label = (p: Printed) => (p.kind === 'text' ? p.text.trim().split(/ {2,}/)[0] : p.kind);

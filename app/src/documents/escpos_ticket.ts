@@ -98,18 +98,38 @@ export async function escposTicket(
       .bold(false);
   };
   // Left part at the left edge, right part at the right edge; on two lines when they do not fit on one.
-  const twoSided = async (left: string, leftBold: boolean, right: string, rightBold: boolean, tall = false) => {
+  const twoSided = async (
+    left: string,
+    leftBold: boolean,
+    right: string,
+    rightBold: boolean,
+    tall = false,
+  ) => {
     if (!printerText(left) || !printerText(right)) {
       image(await opts.paint({ left, leftBold, right, rightBold, tall }, dots));
       return;
     }
     out.align('left');
     if (left.length + 1 + right.length <= columns) {
-      out.bold(leftBold).text(left).bold(false).text(' '.repeat(columns - left.length - right.length));
+      out
+        .bold(leftBold)
+        .text(left)
+        .bold(false)
+        .text(' '.repeat(columns - left.length - right.length));
     } else {
-      out.bold(leftBold).line(left).bold(false).text(' '.repeat(Math.max(0, columns - right.length)));
+      out
+        .bold(leftBold)
+        .line(left)
+        .bold(false)
+        .text(' '.repeat(Math.max(0, columns - right.length)));
     }
-    out.bold(rightBold).height(tall ? 2 : 1).text(right).height(1).bold(false).newline();
+    out
+      .bold(rightBold)
+      .height(tall ? 2 : 1)
+      .text(right)
+      .height(1)
+      .bold(false)
+      .newline();
   };
   const rule = () => out.align('left').line('-'.repeat(columns));
 

@@ -23,7 +23,9 @@ async function familiesFor(text: string, bold: boolean): Promise<string[]> {
     let done = loaded.get(key);
     if (!done) {
       done = faceFile({ face, bold }).then(async (bytes) => {
-        const font = new FontFace(face.family, bytes as Uint8Array<ArrayBuffer>, { weight: bold ? '700' : '400' });
+        const font = new FontFace(face.family, bytes as Uint8Array<ArrayBuffer>, {
+          weight: bold ? '700' : '400',
+        });
         document.fonts.add(await font.load());
       });
       loaded.set(key, done);

@@ -33,13 +33,15 @@ const MAX_CHUNK = 512;
 const SAFE_CHUNK = 20;
 
 export const FAULTS = {
-  permission: 'Bluetooth permission refused: allow "Nearby devices" for Velmora Agent in the phone\'s settings.',
+  permission:
+    'Bluetooth permission refused: allow "Nearby devices" for Velmora Agent in the phone\'s settings.',
   off: 'Bluetooth is off: turn it on and try again.',
   unavailable: 'This phone or browser cannot use Bluetooth printers.',
   unreachable: 'Printer not reachable: check that it is on and near the phone.',
   dropped: 'The connection to the printer was lost before the whole ticket was sent.',
   refused: 'The printer refused the ticket: check that it is a receipt printer, then try again.',
-  noChannel: 'This printer takes no data over Bluetooth Low Energy (classic-only printers are not supported).',
+  noChannel:
+    'This printer takes no data over Bluetooth Low Energy (classic-only printers are not supported).',
   stopped: 'The printer stopped answering: check that it is on and has paper, then try again.',
 } as const;
 
@@ -70,7 +72,8 @@ const isAndroid = () => Capacitor.getPlatform() === 'android';
 export async function bluetoothAvailable(): Promise<boolean> {
   if (isAndroid()) return true;
   if (Capacitor.isNativePlatform()) return false;
-  const bluetooth = (navigator as Navigator & { bluetooth?: { getAvailability(): Promise<boolean> } }).bluetooth;
+  const bluetooth = (navigator as Navigator & { bluetooth?: { getAvailability(): Promise<boolean> } })
+    .bluetooth;
   if (!bluetooth) return false;
   try {
     return await bluetooth.getAvailability();
@@ -134,7 +137,10 @@ export async function openPermissionSettings(): Promise<void> {
  * Lists the printers around: every device that gives its name, as it is found, for `SCAN_MS` or until `stop`.
  * In a browser the browser's own chooser lists them and the one picked is given.
  */
-export async function scanPrinters(found: (printer: FoundPrinter) => void, stop: Promise<void>): Promise<void> {
+export async function scanPrinters(
+  found: (printer: FoundPrinter) => void,
+  stop: Promise<void>,
+): Promise<void> {
   if (!isAndroid()) {
     const device = await BleClient.requestDevice({ optionalServices: PRINTER_SERVICES });
     found({ deviceId: device.deviceId, name: device.name ?? device.deviceId });

@@ -18,7 +18,11 @@ type PrintState =
   | { kind: 'failed'; message: string };
 
 // The commands and the canvas drawing are fetched when a ticket is first printed this way.
-async function ticketBytes(ticket: Ticket, status: string | undefined, printer: ChosenPrinter): Promise<Uint8Array> {
+async function ticketBytes(
+  ticket: Ticket,
+  status: string | undefined,
+  printer: ChosenPrinter,
+): Promise<Uint8Array> {
   const [{ escposTicket }, { paintLine }] = await Promise.all([
     import('../documents/escpos_ticket'),
     import('../documents/script_raster'),

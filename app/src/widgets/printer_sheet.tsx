@@ -109,7 +109,8 @@ function PrinterChoice({
     const stop = new Promise<void>((resolve) => (stopScan.current = resolve));
     try {
       await scanPrinters(
-        (printer) => setFound((list) => (list.some((p) => p.deviceId === printer.deviceId) ? list : [...list, printer])),
+        (printer) =>
+          setFound((list) => (list.some((p) => p.deviceId === printer.deviceId) ? list : [...list, printer])),
         stop,
       );
       setPhase('scanned');
@@ -174,7 +175,11 @@ function PrinterChoice({
           {phase === 'start' ? 'Find printers' : 'Search again'}
         </IonButton>
         {phase === 'refused' && (
-          <IonButton fill="clear" className="printer-sheet-settings" onClick={() => void openPermissionSettings()}>
+          <IonButton
+            fill="clear"
+            className="printer-sheet-settings"
+            onClick={() => void openPermissionSettings()}
+          >
             <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
             Open Settings
           </IonButton>
@@ -213,12 +218,7 @@ function PrinterChoice({
         <span className="printer-sheet-label">Paper width</span>
         {WIDTHS.map((w) => (
           <label key={w.paper} className="printer-sheet-width">
-            <input
-              type="radio"
-              name="paper"
-              checked={paper === w.paper}
-              onChange={() => setPaper(w.paper)}
-            />
+            <input type="radio" name="paper" checked={paper === w.paper} onChange={() => setPaper(w.paper)} />
             {w.label}
           </label>
         ))}
