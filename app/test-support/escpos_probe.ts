@@ -2,7 +2,7 @@
 // and cuts, in order. An unknown command fails the decoding, so that a test sees every byte accounted for.
 import jsQR from 'jsqr';
 
-export interface Segment {
+interface Segment {
   text: string;
   bold: boolean;
   width: number;

@@ -39,12 +39,12 @@ const QR_MIN_DOTS = Math.ceil(QR_DOTS * 0.9);
 const FEED_BEFORE_CUT = 4;
 
 /** True when the printer prints `text` itself: printable ASCII, the part that every Latin code page shares. */
-export function printerText(text: string): boolean {
+function printerText(text: string): boolean {
   return /^[\x20-\x7e]*$/.test(text);
 }
 
 /** The QR symbol of `text` (level L) centred on a white band across the paper, each module a square of dots. */
-export function qrBitmap(text: string, width: number): Bitmap {
+function qrBitmap(text: string, width: number): Bitmap {
   const modules = qrcode.create(text, { errorCorrectionLevel: 'L' }).modules;
   const n = modules.size;
   let unit = Math.max(1, Math.round(QR_DOTS / n));

@@ -22,7 +22,7 @@ declare global {
   }
 }
 
-export const SCAN_MS = 10_000;
+const SCAN_MS = 10_000;
 const PRINT_LIMIT_MS = 15_000;
 // The link's own limits, kept inside the printing's: a printer out of range fails its connection in time.
 const CONNECT_MS = 10_000;
@@ -32,7 +32,7 @@ const MAX_CHUNK = 512;
 // Web Bluetooth does not tell the MTU: the smallest one every link has.
 const SAFE_CHUNK = 20;
 
-export const FAULTS = {
+const FAULTS = {
   permission:
     'Bluetooth permission refused: allow "Nearby devices" for Velmora Agent in the phone\'s settings.',
   off: 'Bluetooth is off: turn it on and try again.',
