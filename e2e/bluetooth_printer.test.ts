@@ -133,8 +133,19 @@ test.describe('printing on a Bluetooth printer', () => {
       passengers: [{ name: 'आशा शर्मा', age: 34, gender: 'female', seat: '1' }],
     });
     await expect(onTop(page).getByText('MTP-II Counter · 58 mm')).toBeVisible();
+    // Held part way through, the progress line tells how far it is.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    android.bluetooth.onWrite = async (i): Promise<'ok'> => {
+      if (i === 100) await held;
+      return 'ok';
+    };
     await printButton(page).click();
+    const progress = onTop(page).getByRole('status').filter({ hasText: 'Printing…' });
+    await expect(progress).toHaveText(/^Printing… [1-9]\d?%$/);
+    release();
     await expect(onTop(page).getByText('Ticket sent to MTP-II Counter')).toBeVisible();
+    await expect(progress).toHaveCount(0);
     expect(android.bluetooth.writes.every((w) => w.bytes.length <= 20)).toBe(true);
 
     const printed = decodeEscPos(android.writtenBytes(counter.deviceId));
