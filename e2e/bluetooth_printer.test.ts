@@ -49,6 +49,9 @@ function lastWriteBeforeDisconnect(android: NativeDouble): boolean {
   return lastWrite >= 0 && lastWrite < lastDisconnect;
 }
 
+/** The booking's own message bar has gone, so that a screenshot shows the sheet whole. */
+const barGone = (page: Page) => expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+
 const imagesOf = (printed: Printed[]) => printed.filter((p) => p.kind === 'image');
 
 test.describe('printing on a Bluetooth printer', () => {
@@ -72,6 +75,7 @@ test.describe('printing on a Bluetooth printer', () => {
       androidNeverForLocation: true,
     });
     await sheet.getByRole('radio', { name: 'MTP-II Counter' }).click();
+    await barGone(page);
     await page.screenshot({ path: screenshotPath('bluetooth_printer_sheet.png') });
     await sheet.getByRole('button', { name: 'Use this printer' }).click();
 
@@ -181,6 +185,7 @@ test.describe('printing on a Bluetooth printer', () => {
       'Bluetooth permission was refused, so printers cannot be found. To allow it, open Settings > Apps > ' +
         'Velmora Agent > Permissions and allow "Nearby devices" (Android 11 and older: "Location"), then search again.',
     );
+    await barGone(page);
     await page.screenshot({ path: screenshotPath('bluetooth_permission_refused.png') });
     await sheet.getByRole('button', { name: 'Open Settings' }).click();
     await expect.poll(() => android.callsOf('BluetoothLe', 'openAppSettings').length).toBe(1);
