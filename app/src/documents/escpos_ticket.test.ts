@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeEscPos, inkSpan, qrText, textLines, type Printed } from '../../test-support/escpos_probe';
-import { ticket } from '../../test-support/ticket_fixture';
+import { THERMAL_LINES, ticket } from '../../test-support/ticket_fixture';
 import { escposTicket, PAPER, type PaintedLine, type PaperWidth } from './escpos_ticket';
 
 /** Stands in for the canvas: a black bar as wide as the text's characters, and a record of what was asked. */
@@ -30,20 +30,8 @@ describe.each([58, 80] as PaperWidth[])('the ESC/POS ticket on %i mm paper', (pa
   it('prints the fields in order as printer text, the headings larger, ending with a feed and a cut', async () => {
     const printed = decodeEscPos(await escposTicket(ticket(), { paper, paint: recordingPainter().paint }));
     const lines = textLines(printed);
-    const order = [
-      'Velmora',
-      'Velmora Travels',
-      'BOARDING TICKET',
-      'PNR: ABC123',
-      'Date: 2025-03-14',
-      'Route: Hyderabad - Bengaluru',
-      'Bus: KA01 AB 1234',
-      'PASSENGERS',
-      'Asha (34F)',
-      'Ravi Kumar (34M)',
-      'Sam (7O)',
-      'TOTAL AMOUNT:',
-    ];
+    // The last line wraps on 58 mm paper: it is looked for in the whole text below.
+    const order = THERMAL_LINES.slice(0, -1);
     const at = order.map((t) => lines.findIndex((l) => l.startsWith(t)));
     expect(at.every((n) => n >= 0)).toBe(true);
     expect(at).toEqual([...at].sort((a, b) => a - b));
