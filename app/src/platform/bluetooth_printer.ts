@@ -193,19 +193,21 @@ export async function sendToPrinter(
   bytes: Uint8Array,
   progress: (fraction: number) => void,
 ): Promise<void> {
+  // The permission and the adapter first: a permission dialog left open is the agent's time, not the printer's.
+  await preparePrinting();
   const limit = window.__velmoraPrintLimitMs ?? PRINT_LIMIT_MS;
   let connected = false;
   let lost = false;
+  let sent = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      reject(new PrinterFault(connected ? 'stopped' : 'unreachable'));
-    }, limit);
+    timer = setTimeout(() => reject(new PrinterFault(connected ? 'stopped' : 'unreachable')), limit);
   });
+  // Raced below; a step may end the printing before the first race, so the rejection is never left unhandled.
+  deadline.catch(() => {});
   const inTime = <T>(step: Promise<T>) => Promise.race([step, deadline]);
   const { deviceId } = printer;
   try {
-    await preparePrinting();
     try {
       await inTime(
         BleClient.connect(deviceId, () => (lost = true), { timeout: Math.min(CONNECT_MS, limit) }),
@@ -243,15 +245,14 @@ export async function sendToPrinter(
       progress(Math.min(1, (at + chunk.byteLength) / bytes.length));
     }
     if (lost) throw new PrinterFault('dropped');
+    sent = true;
   } finally {
     clearTimeout(timer);
     if (connected && !lost) {
-      // The last write has been confirmed (or the printing failed): the link can go. A printer that does not
-      // answer this either is left to the platform, which drops the link itself.
-      await Promise.race([
-        BleClient.disconnect(deviceId).catch(() => {}),
-        new Promise((resolve) => setTimeout(resolve, 2000)),
-      ]);
+      const closing = BleClient.disconnect(deviceId).catch(() => {});
+      // Sent: the last write has been confirmed and the link can go; a printer that does not answer this is
+      // left to the platform, which drops the link itself. Failed: the fault is shown at once.
+      if (sent) await Promise.race([closing, new Promise((resolve) => setTimeout(resolve, 2000))]);
     }
   }
 }

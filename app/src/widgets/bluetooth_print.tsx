@@ -44,6 +44,17 @@ export function BluetoothPrint({ ticket, status }: { ticket: Ticket; status: str
   const live = useRef(true);
   // The sheet opened by the print button prints once a printer is chosen; "Change printer" only changes it.
   const printOnChoice = useRef(false);
+  // The commands of this ticket per paper width, built once: a second print sends the same bytes at once.
+  const built = useRef(new Map<number, Promise<Uint8Array>>());
+  const bytesFor = (to: ChosenPrinter) => {
+    let bytes = built.current.get(to.paper);
+    if (!bytes) {
+      bytes = ticketBytes(ticket, status, to);
+      built.current.set(to.paper, bytes);
+      bytes.catch(() => built.current.delete(to.paper));
+    }
+    return bytes;
+  };
   const openSheet = (thenPrint: boolean) => {
     printOnChoice.current = thenPrint;
     setSheetOpen(true);
@@ -68,7 +79,7 @@ export function BluetoothPrint({ ticket, status }: { ticket: Ticket; status: str
     printing.current = true;
     setState({ kind: 'printing', percent: 0 });
     try {
-      const bytes = await ticketBytes(ticket, status, to);
+      const bytes = await bytesFor(to);
       await sendToPrinter(to, bytes, (fraction) => {
         if (live.current) setState({ kind: 'printing', percent: Math.floor(fraction * 100) });
       });
