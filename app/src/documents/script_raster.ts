@@ -2,7 +2,7 @@
 // drawn on a canvas in the same Noto faces as the PDF tickets, for escpos_ticket.ts to send as images.
 // The browser's text engine shapes the runs (conjuncts, vowel signs, reph) as it does on screen.
 import type { Bitmap, PaintedLine } from './escpos_ticket';
-import { faceFile, runsOf } from './script_faces';
+import { faceFile, LATIN_FACE, runsOf } from './script_faces';
 
 // The printer's own text is 24 dots high; the images match it, with room above and below for the scripts' marks.
 const TEXT_PX = 24;
@@ -16,8 +16,9 @@ const loaded = new Map<string, Promise<void>>();
 async function familiesFor(text: string, bold: boolean): Promise<string[]> {
   const families: string[] = [];
   for (const run of runsOf(text)) {
-    if (!run.face || families.includes(run.face.family)) continue;
-    const { face } = run;
+    // The standard fonts' characters in the general face's Latin subset, as the PDF's Helvetica stand-in.
+    const face = run.face ?? LATIN_FACE;
+    if (families.includes(face.family)) continue;
     families.push(face.family);
     const key = `${face.family}-${bold ? 700 : 400}`;
     let done = loaded.get(key);
