@@ -4,19 +4,10 @@ import type { Page } from '@playwright/test';
 import { test, expect, CACHE_DIR, pluginHeaders, type NativeDouble } from './fixtures/android_webview';
 import { loginAsDemo, type StandInServer } from './fixtures/server';
 import {
-  BOOK,
   DASHBOARD,
-  TICKET,
   TICKET_RECORD,
-  bookingButton,
-  chooseSeatsAndContinue,
-  craftSeats,
-  craftTrips,
-  fillPassengerForm,
-  freeSeats,
-  openBookTicketTab,
+  openCraftedTicketViewer,
   replyJson,
-  trip,
 } from './fixtures/booking_flow';
 import { onTop } from './fixtures/on_top';
 
@@ -127,18 +118,7 @@ test.describe('session', () => {
 });
 
 async function openTicket(page: Page, server: StandInServer): Promise<void> {
-  await craftTrips(page, [trip()]);
-  await craftSeats(page, freeSeats(4));
-  await page.route(BOOK, (route) =>
-    replyJson(route, '{"booking_id": 41, "pnr": "ABC123", "agent_commission": 45}'),
-  );
-  await page.route(TICKET, (route) => replyJson(route, '{"ticket": ' + JSON.stringify(TICKET_RECORD) + '}'));
-  await loginAsDemo(page, server);
-  await openBookTicketTab(page);
-  await chooseSeatsAndContinue(page, ['1']);
-  await fillPassengerForm(page);
-  await bookingButton(page).click();
-  await expect(onTop(page).getByText('Ticket Viewer')).toBeVisible();
+  await openCraftedTicketViewer(page, server, TICKET_RECORD);
 }
 
 const isPdf = (base64: unknown) =>

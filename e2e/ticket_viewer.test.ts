@@ -1,21 +1,17 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, loginAsDemo, screenshotPath, type StandInServer } from './fixtures/server';
 import {
-  BOOK,
   TICKET,
   TICKET_RECORD as ONE_PASSENGER_TICKET,
   WHATSAPP,
   bookingButton,
   chooseSeatsAndContinue,
-  craftSeats,
-  craftTrips,
   fillPassengerForm,
-  freeSeats,
   openBookTicketTab,
+  openCraftedTicketViewer,
   recordRequests,
   replyJson,
   shownText,
-  trip,
 } from './fixtures/booking_flow';
 import { onTop } from './fixtures/on_top';
 
@@ -27,16 +23,7 @@ const TICKET_RECORD = {
 
 /** Books through the screens against crafted replies and lands on the viewer of booking 41 with `ticketBody`. */
 async function openCraftedTicket(page: Page, server: StandInServer, ticketBody: string | ((route: Route) => Promise<void>)) {
-  await craftTrips(page, [trip()]);
-  await craftSeats(page, freeSeats(4));
-  await page.route(BOOK, (route) => replyJson(route, '{"booking_id": 41, "pnr": "ABC123", "agent_commission": 45}'));
-  await page.route(TICKET, typeof ticketBody === 'string' ? (route) => replyJson(route, ticketBody) : ticketBody);
-  await loginAsDemo(page, server);
-  await openBookTicketTab(page);
-  await chooseSeatsAndContinue(page, ['1']);
-  await fillPassengerForm(page);
-  await bookingButton(page).click();
-  await expect(onTop(page).getByText('Ticket Viewer')).toBeVisible();
+  await openCraftedTicketViewer(page, server, ticketBody);
 }
 
 function viewer(page: Page) {

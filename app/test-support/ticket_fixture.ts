@@ -39,3 +39,20 @@ export function ticket(changes: Record<string, unknown> = {}, literals: Record<s
   const text = JSON.stringify(fields).replace(/"@(\w+)@"/g, (whole, name: string) => all[name] ?? whole);
   return parseJson(text) as Record<string, unknown>;
 }
+
+/** The thermal ticket's lines for `ticket()`, top to bottom (the two-sided rows by their left part). */
+export const THERMAL_LINES = [
+  'Velmora',
+  'Velmora Travels',
+  'BOARDING TICKET',
+  'PNR: ABC123',
+  'Date: 2025-03-14',
+  'Route: Hyderabad - Bengaluru',
+  'Bus: KA01 AB 1234',
+  'PASSENGERS',
+  'Asha (34F)',
+  'Ravi Kumar (34M)',
+  'Sam (7O)',
+  'TOTAL AMOUNT:',
+  'Thank you for traveling with Velmora!',
+];

@@ -161,6 +161,8 @@ const LIBRARY_STUBS = `<?xml version="1.0" encoding="utf-8"?>
 // Manifest attributes newer than the framework resources of Debian's package (API 29): taken off for the
 // link, their values kept as meta-data so that the resources they name must still exist.
 const NEWER_MANIFEST_ATTRIBUTES = ['android:dataExtractionRules'];
+// Newer attributes that name no resource (Android 12's usesPermissionFlags on BLUETOOTH_SCAN): taken off for the link.
+const NEWER_FLAG_ATTRIBUTES = ['android:usesPermissionFlags'];
 
 /** Debian's aapt2 compiles and links app/android's resources and manifest; `skipped` says why it could not run. */
 export function aapt2Problems(mainDir, applicationId) {
@@ -186,6 +188,7 @@ export function aapt2Problems(mainDir, applicationId) {
           `<meta-data android:name="${name}" android:resource="${value}" /></application>`,
         );
     }
+    for (const name of NEWER_FLAG_ATTRIBUTES) manifest = manifest.replace(new RegExp(`\\s${name}="[^"]*"`, 'g'), '');
     writeFileSync(join(dir, 'AndroidManifest.xml'), manifest);
     const steps = [
       ['compile', '--dir', join(mainDir, 'res'), '-o', join(dir, 'app.zip')],

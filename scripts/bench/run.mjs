@@ -466,8 +466,8 @@ const HINDI_TEXTS = {
   names: ['आशा शर्मा', 'राहुल वर्मा', 'क्षितिज श्रीवास्तव', 'प्रिया सिंह'],
 };
 
-async function indianTicketFlow(page) {
-  const keys = FLOW_KEYS.indianTicket;
+/** The seeded tickets' replies rewritten to Hindi on their way in, their delay kept; returns the undo. */
+async function hindiTickets(page) {
   await page.route('**/api/agent/bookings/*/ticket', async (route) => {
     const response = await route.fetch();
     const json = await response.json();
@@ -481,16 +481,94 @@ async function indianTicketFlow(page) {
     }
     await route.fulfill({ response, json });
   });
+  return () => page.unroute('**/api/agent/bookings/*/ticket');
+}
+
+/** The first booking's ticket opened from the bookings tab, in Hindi. */
+async function openHindiTicket(page) {
+  await page.getByRole('tab', { name: 'My Bookings' }).tap();
+  const ticketButtons = page.getByRole('button', { name: 'Ticket', exact: true });
+  await visible(ticketButtons.first(), 'the bookings list', 60_000);
+  await ticketButtons.first().tap();
+  await visible(page.getByText('Booking Confirmed!'), 'the ticket viewer');
+  await visible(page.getByText(HINDI_TEXTS.route).first(), 'the Hindi ticket');
+}
+
+async function indianTicketFlow(page) {
+  const keys = FLOW_KEYS.indianTicket;
+  const undo = await hindiTickets(page);
   try {
-    await page.getByRole('tab', { name: 'My Bookings' }).tap();
-    const ticketButtons = page.getByRole('button', { name: 'Ticket', exact: true });
-    await visible(ticketButtons.first(), 'the bookings list', 60_000);
-    await ticketButtons.first().tap();
-    await visible(page.getByText('Booking Confirmed!'), 'the ticket viewer');
-    await visible(page.getByText(HINDI_TEXTS.route).first(), 'the Hindi ticket');
+    await openHindiTicket(page);
     await documentTaps(page, keys);
   } finally {
-    await page.unroute('**/api/agent/bookings/*/ticket');
+    await undo();
+  }
+}
+
+// A printer as the simulated WebView's BluetoothLe plugin offers it: a common data service, a link of MTU 185.
+const BENCH_PRINTER = {
+  deviceId: '66:22:B3:10:4A:01',
+  name: 'Bench Printer',
+  mtu: 185,
+  connect: 'ok',
+  services: [
+    {
+      uuid: '000018f0-0000-1000-8000-00805f9b34fb',
+      characteristics: [{ uuid: '00002af1-0000-1000-8000-00805f9b34fb', properties: { write: true } }],
+    },
+  ],
+};
+
+/**
+ * "Print on Bluetooth printer" on the simulated Android WebView with a remembered 80 mm printer, the Hindi
+ * ticket: from the tap (on this process's clock, as it is sent) to the last chunk's write arriving on the
+ * simulated link, first and repeated.
+ */
+async function bluetoothFlow(browser, probe, urls) {
+  const keys = FLOW_KEYS.bluetooth;
+  const context = await newPhoneContext(browser, probe);
+  try {
+    const { simulateAndroidWebView } = await androidWebView();
+    const { page } = await newPhonePage(context);
+    const android = await simulateAndroidWebView(page);
+    android.bluetooth.printers = [BENCH_PRINTER];
+    android.preferences.set(
+      'bluetooth_printer',
+      JSON.stringify({ deviceId: BENCH_PRINTER.deviceId, name: BENCH_PRINTER.name, paper: 80 }),
+    );
+    let lastWrite = 0;
+    android.bluetooth.onWrite = () => {
+      lastWrite = performance.now();
+      return 'ok';
+    };
+    await page.goto(urls.app);
+    await visible(page.getByLabel('Registered Phone Number'), 'the login screen', 60_000);
+    await page.getByLabel('Registered Phone Number').fill(DEMO_PHONE);
+    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'LOGIN AS AGENT' }).tap();
+    await visible(page.getByRole('tab', { name: 'Home' }), 'the dashboard', 60_000);
+    await hindiTickets(page);
+    await openHindiTicket(page);
+    await animationsDone(page);
+    await page.waitForTimeout(PDF_VIEWER_WAIT_MS);
+    const button = await visible(page.getByRole('button', { name: 'Print on Bluetooth printer' }), 'the Bluetooth print');
+    for (const key of keys) {
+      const before = android.callsOf('BluetoothLe', 'disconnect').length;
+      const tappedAt = performance.now();
+      await button.tap();
+      const until = Date.now() + 30_000;
+      // The disconnect follows the last write's answer.
+      while (android.callsOf('BluetoothLe', 'disconnect').length === before) {
+        if (Date.now() > until) throw new Error('the ticket was not sent within 30 s');
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      record(key, lastWrite - tappedAt);
+      await page.waitForTimeout(1000);
+    }
+  } catch (error) {
+    fail(keys, reasonOf(error));
+  } finally {
+    await context.close();
   }
 }
 
@@ -564,6 +642,7 @@ const FLOW_KEYS = {
   booking: ['search', 'searchFloor', 'seat', 'passenger'],
   bookings: ['keystroke', 'echo', 'burst', 'scrollTasks', 'scrollLongest', 'a4First', 'a4Again', 'rollFirst', 'rollAgain'],
   indianTicket: ['a4IndianFirst', 'a4IndianAgain', 'rollIndianFirst', 'rollIndianAgain'],
+  bluetooth: ['btFirst', 'btAgain'],
 };
 
 async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
@@ -597,6 +676,7 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
   if (!app) {
     fail(['dashboard', ...FLOW_KEYS.booking, ...FLOW_KEYS.bookings, ...FLOW_KEYS.indianTicket, 'reportDrawn', 'reportSwitchLongest', 'heap'], 'the app did not start');
     await androidStartUp(index, browser, probe, urls, sizes);
+    await bluetoothFlow(browser, probe, urls);
     return null;
   }
   const { context, page, cdp } = app;
@@ -641,6 +721,7 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
   } finally {
     await context.close();
     await androidStartUp(index, browser, probe, urls, sizes);
+    await bluetoothFlow(browser, probe, urls);
   }
   return app.loadedBeforeLogin;
 }
@@ -720,6 +801,8 @@ function buildTable(sizes, beforeLogin) {
     { label: 'Hindi A4 ticket: tap → PDF bytes, repeated', unit: 'ms', app: figure('a4IndianAgain'), budget: atMost(100) },
     { label: 'Hindi thermal ticket: tap → PDF bytes, first', unit: 'ms', app: figure('rollIndianFirst'), budget: atMost(300) },
     { label: 'Hindi thermal ticket: tap → PDF bytes, repeated', unit: 'ms', app: figure('rollIndianAgain'), budget: atMost(100) },
+    { label: 'Hindi thermal ticket on a Bluetooth printer (simulated WebView and link): tap → last chunk written, first', unit: 'ms', app: figure('btFirst') },
+    { label: 'Hindi thermal ticket on a Bluetooth printer (simulated WebView and link): tap → last chunk written, repeated', unit: 'ms', app: figure('btAgain') },
     { label: 'Sales report: last page of bookings → report drawn', unit: 'ms', app: figure('reportDrawn'), budget: atMost(150) },
     { label: 'Sales report: longest task switching periods, in any run', unit: 'ms', app: figure('reportSwitchLongest', (v) => Math.max(...v)), budget: { text: 'none over 50 ms', met: (v) => v <= 50 } },
     ],

@@ -160,6 +160,9 @@ const FACES: Face[] = SOURCES.map((source) => ({
 // Characters that no face holds are set in the general face (as its missing-glyph box) rather than dropped.
 const FALLBACK = FACES.find((f) => f.family === 'NotoSans-latin-ext') as Face;
 
+/** The general face's Latin subset: the Latin letters of a line drawn as an image (script_raster.ts). */
+export const LATIN_FACE = FACES.find((f) => f.family === 'NotoSans-latin') as Face;
+
 /** The pdfmake families of the faces; a weight is read only when a document uses it. */
 export const FACE_FAMILIES: Record<string, Record<string, string>> = Object.fromEntries(
   FACES.map((f) => [

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { findQr, lineIndexes, pdfFonts, pdfInfo, pdfLines, pdfWords, popplerMissing, renderPage } from '../../test-support/pdf_probe';
 import { thermalTicketPdf } from './thermal_ticket';
-import { ASHA, passengers, ticket } from '../../test-support/ticket_fixture';
+import { ASHA, passengers, THERMAL_LINES, ticket } from '../../test-support/ticket_fixture';
 import { redShareOfWord } from '../../test-support/status_probe';
 
 if (popplerMissing) console.warn(popplerMissing);
@@ -26,21 +26,7 @@ describe.skipIf(popplerMissing !== null)('thermal ticket', () => {
   });
 
   it('prints every line in order', () => {
-    const parts = [
-      'Velmora',
-      'Velmora Travels',
-      'BOARDING TICKET',
-      'PNR: ABC123',
-      'Date: 2025-03-14',
-      'Route: Hyderabad - Bengaluru',
-      'Bus: KA01 AB 1234',
-      'PASSENGERS',
-      'Asha (34F)',
-      'Ravi Kumar (34M)',
-      'Sam (7O)',
-      'TOTAL AMOUNT:',
-      'Thank you for traveling with Velmora!',
-    ];
+    const parts = THERMAL_LINES;
     const at = lineIndexes(lines, parts);
     expect(at.every((i) => i >= 0), `missing: ${parts.filter((_, i) => at[i] === -1).join(' | ')}`).toBe(true);
     expect(new Set(at).size).toBe(parts.length);

@@ -1,14 +1,6 @@
 // The 80 mm thermal boarding ticket: one narrow page exactly as tall as its content. Pure: record in, PDF bytes out.
 import { pdfEngine, type PdfEngine, type PdfNode } from './pdf_engine';
-import {
-  asReceived,
-  checkedTicket,
-  isPresent,
-  PLAIN_TABLE_LAYOUT,
-  qrCanvas,
-  rule,
-  twoSidedRow,
-} from './ticket_parts';
+import { PLAIN_TABLE_LAYOUT, qrCanvas, rule, thermalFields, twoSidedRow } from './ticket_parts';
 
 export { preloadPdfEngine } from './pdf_engine';
 
@@ -21,13 +13,6 @@ const QR_SIZE = 100;
 const SEAT_GAP = 6;
 const PAGE = { width: ROLL_WIDTH, height: 'auto' } as const;
 const DEFAULT_STYLE = { font: 'Helvetica', fontSize: 12, color: '#000000', alignment: 'center' };
-
-/** "Asha (34F)": the age followed at once by the first letter of the gender in upper case. */
-function passengerLabel(passenger: unknown): string {
-  const gender = asReceived(passenger, 'gender');
-  const letter = (Array.from(gender)[0] ?? '').toUpperCase();
-  return `${asReceived(passenger, 'name')} (${asReceived(passenger, 'age')}${letter})`;
-}
 
 const seatText = (seat: string): PdfNode => ({ text: seat, bold: true, noWrap: true });
 
@@ -74,19 +59,16 @@ export async function thermalTicketPdf(
   ticket: Record<string, unknown>,
   opts?: { title?: string; status?: string },
 ): Promise<Uint8Array> {
-  const { record, pnr, passengers } = checkedTicket(ticket);
-  const operatorName = record['operator_name'];
-  if (isPresent(record, 'operator_name') && typeof operatorName !== 'string') {
-    throw new Error("The ticket's operator name is not text");
-  }
+  const fields = thermalFields(ticket);
+  const { pnr } = fields;
   const engine = await pdfEngine();
-  const seats = passengers.map((p) => 'Seat ' + asReceived(p, 'seat'));
+  const seats = fields.passengers.map((p) => p.seat);
   const widths = seats.length > 0 ? await seatWidths(engine, seats) : [];
 
   const line = () => rule(CONTENT_WIDTH, '#000000');
   const content: PdfNode[] = [
     { text: 'Velmora', fontSize: 22, bold: true },
-    { text: typeof operatorName === 'string' ? operatorName : 'Bus Operator' },
+    { text: fields.operatorName },
     line(),
     { text: 'BOARDING TICKET', fontSize: 15, bold: true, margin: [0, 0, 0, 8] },
     ...(opts?.status === undefined
@@ -105,21 +87,21 @@ export async function thermalTicketPdf(
     line(),
     {
       ...twoSidedRow(
-        { text: 'Date: ' + asReceived(record, 'date') },
-        { text: 'Time: ' + asReceived(record, 'time') },
+        { text: fields.date },
+        { text: fields.time },
       ),
       margin: [0, 0, 0, 4],
     },
-    { text: 'Route: ' + asReceived(record, 'route'), bold: true },
-    { text: 'Bus: ' + asReceived(record, 'bus') },
+    { text: fields.route, bold: true },
+    { text: fields.bus },
     line(),
     { text: 'PASSENGERS', bold: true },
-    ...passengers.map((p, i) => passengerRow(passengerLabel(p), seats[i] ?? '', widths[i] ?? 0)),
+    ...fields.passengers.map((p, i) => passengerRow(p.label, p.seat, widths[i] ?? 0)),
     line(),
     {
       ...twoSidedRow(
         { text: 'TOTAL AMOUNT:', bold: true },
-        { text: 'Rs. ' + asReceived(record, 'total_amount'), fontSize: 15, bold: true },
+        { text: fields.total, fontSize: 15, bold: true },
       ),
       margin: [0, 0, 0, 16],
     },

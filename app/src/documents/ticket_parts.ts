@@ -111,3 +111,44 @@ export function twoSidedRow(left: PdfNode, right: PdfNode): PdfNode {
     layout: PLAIN_TABLE_LAYOUT,
   };
 }
+
+/** "Asha (34F)": the age followed at once by the first letter of the gender in upper case. */
+function passengerLabel(passenger: unknown): string {
+  const gender = asReceived(passenger, 'gender');
+  const letter = (Array.from(gender)[0] ?? '').toUpperCase();
+  return `${asReceived(passenger, 'name')} (${asReceived(passenger, 'age')}${letter})`;
+}
+
+/**
+ * The thermal ticket's fields, top to bottom, as texts: the PDF roll and the Bluetooth printer's commands are both
+ * laid out from this list. Lines that this round's other ticket parts add (invoice, boarding points, cancellation)
+ * belong here, so that both print them.
+ */
+export interface ThermalFields {
+  operatorName: string;
+  pnr: string;
+  date: string;
+  time: string;
+  route: string;
+  bus: string;
+  passengers: Array<{ label: string; seat: string }>;
+  total: string;
+}
+
+export function thermalFields(ticket: unknown): ThermalFields {
+  const { record, pnr, passengers } = checkedTicket(ticket);
+  const operatorName = record['operator_name'];
+  if (isPresent(record, 'operator_name') && typeof operatorName !== 'string') {
+    throw new Error("The ticket's operator name is not text");
+  }
+  return {
+    operatorName: typeof operatorName === 'string' ? operatorName : 'Bus Operator',
+    pnr,
+    date: 'Date: ' + asReceived(record, 'date'),
+    time: 'Time: ' + asReceived(record, 'time'),
+    route: 'Route: ' + asReceived(record, 'route'),
+    bus: 'Bus: ' + asReceived(record, 'bus'),
+    passengers: passengers.map((p) => ({ label: passengerLabel(p), seat: 'Seat ' + asReceived(p, 'seat') })),
+    total: 'Rs. ' + asReceived(record, 'total_amount'),
+  };
+}

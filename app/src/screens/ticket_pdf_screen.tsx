@@ -20,7 +20,7 @@ import {
   send,
   shareSocialOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAgentStore } from '../providers/stores';
 import { unconfirmedStatus, type Ticket } from '../providers/models/ticket';
 import { showMessageBar } from '../widgets/message_bar';
@@ -29,6 +29,7 @@ import { sharePdf } from '../platform/share_sheet';
 import { supportWebAddress } from '../config';
 import { useScreenStack, useStillShown } from './screen_stack';
 import { OfflineBar } from '../widgets/offline_bar';
+import { BluetoothPrint } from '../widgets/bluetooth_print';
 import './ticket_pdf_screen.css';
 
 const SENT = 'WhatsApp ticket sent to customer successfully!';
@@ -237,6 +238,7 @@ export function TicketPdfScreen({ bookingId, bookingStatus }: { bookingId: numbe
               onThermal={() => void _printThermalPdf()}
               onShare={() => void _shareViaWhatsAppApp()}
               onBack={() => void stack.popToRoot()}
+              bluetooth={<BluetoothPrint ticket={ticketData} status={status ?? undefined} />}
             />
           </div>
         )}
@@ -282,6 +284,7 @@ function TicketActions({
   onThermal,
   onShare,
   onBack,
+  bluetooth,
 }: {
   isSending: boolean;
   onSend: () => void;
@@ -289,6 +292,8 @@ function TicketActions({
   onThermal: () => void;
   onShare: () => void;
   onBack: () => void;
+  /** The direct print to a Bluetooth printer, under the thermal print (nothing where there is no Bluetooth). */
+  bluetooth?: ReactNode;
 }) {
   return (
     <div className="ticket-actions">
@@ -327,6 +332,7 @@ function TicketActions({
         <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
         Print Thermal PDF (POS)
       </IonButton>
+      {bluetooth}
       <IonButton
         expand="block"
         fill="outline"
