@@ -27,6 +27,12 @@ describe('settings from the environment', () => {
       topupMaxAmount: 200000,
       behindHttps: false,
       pageSize: 15,
+      cancellationSlabs: [
+        { fromHours: 48, chargePercent: 10 },
+        { fromHours: 24, chargePercent: 25 },
+        { fromHours: 12, chargePercent: 50 },
+        { fromHours: 4, chargePercent: 75 },
+      ],
     });
     expect(defaultSettings.port).toBe(8080);
   });
@@ -55,6 +61,7 @@ describe('settings from the environment', () => {
       TOPUP_MAX_AMOUNT: '50000',
       BEHIND_HTTPS: '1',
       PAGE_SIZE: '40',
+      CANCELLATION_SLABS: '6:90, 72:5,24.5:12.5',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -78,6 +85,11 @@ describe('settings from the environment', () => {
       topupMaxAmount: 50000,
       behindHttps: true,
       pageSize: 40,
+      cancellationSlabs: [
+        { fromHours: 72, chargePercent: 5 },
+        { fromHours: 24.5, chargePercent: 12.5 },
+        { fromHours: 6, chargePercent: 90 },
+      ],
     });
     expect(settingsFromEnv({ TRUST_PROXY: 'true' }).trustProxy).toBe(true);
   });
@@ -95,6 +107,10 @@ describe('settings from the environment', () => {
     ['TOPUP_MAX_AMOUNT', '99'],
     ['BEHIND_HTTPS', 'maybe'],
     ['PAGE_SIZE', '0'],
+    ['CANCELLATION_SLABS', '48:10,48:20'],
+    ['CANCELLATION_SLABS', '48:101'],
+    ['CANCELLATION_SLABS', '0:10'],
+    ['CANCELLATION_SLABS', '48-10'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(SettingsError);
   });
