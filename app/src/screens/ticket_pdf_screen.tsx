@@ -16,6 +16,7 @@ import {
   checkmarkCircle,
   close,
   downloadOutline,
+  closeCircleOutline,
   printOutline,
   send,
   shareSocialOutline,
@@ -29,6 +30,7 @@ import { sharePdf } from '../platform/share_sheet';
 import { supportWebAddress } from '../config';
 import { useScreenStack, useStillShown } from './screen_stack';
 import { OfflineBar } from '../widgets/offline_bar';
+import { CancelBookingSheet } from '../widgets/cancel_booking_sheet';
 import './ticket_pdf_screen.css';
 
 const SENT = 'WhatsApp ticket sent to customer successfully!';
@@ -103,6 +105,7 @@ export function TicketPdfScreen({ bookingId, bookingStatus }: { bookingId: numbe
   const [isLoading, setIsLoading] = useState(true);
   const [ticketData, setTicketData] = useState<Ticket | null>(null);
   const [isSending, setIsSending] = useState(false);
+  const [cancelOpen, setCancelOpen] = useState(false);
   // Set at once on the first tap, so a second tap before the redraw sends nothing.
   const sendingRef = useRef(false);
   const pageRef = useRef<HTMLDivElement>(null);
@@ -238,7 +241,28 @@ export function TicketPdfScreen({ bookingId, bookingStatus }: { bookingId: numbe
               onShare={() => void _shareViaWhatsAppApp()}
               onBack={() => void stack.popToRoot()}
             />
+            {ticketData.hasLiveSeat && (
+              <IonButton
+                expand="block"
+                fill="outline"
+                className="ticket-action ticket-cancel"
+                onClick={() => setCancelOpen(true)}
+              >
+                <IonIcon slot="start" icon={closeCircleOutline} aria-hidden="true" />
+                Cancel Booking
+              </IonButton>
+            )}
           </div>
+        )}
+        {ticketData && (
+          <CancelBookingSheet
+            agent={agent}
+            bookingId={bookingId}
+            pnr={ticketData.pnr}
+            isOpen={cancelOpen}
+            onClose={() => setCancelOpen(false)}
+            reloadTicket={_fetchTicket}
+          />
         )}
       </IonContent>
     </IonPage>
@@ -269,6 +293,9 @@ function TicketSummary({ ticket, status }: { ticket: Ticket; status: string | nu
       </p>
       {ticket.customerPhone !== null && (
         <p className="ticket-customer">Customer: {ticket.customerPhone}</p>
+      )}
+      {status === null && ticket.cancelledSeats.length > 0 && (
+        <p className="ticket-cancelled-seats">Cancelled: {ticket.cancelledSeats.join(', ')}</p>
       )}
     </>
   );

@@ -37,6 +37,8 @@ abstract class OrdinaryFailure extends Failure {}
 /** The client's own failure; its description is "Exception: " + message. */
 export class ApiFailure extends OrdinaryFailure {
   override readonly name = 'ApiFailure';
+  /** The HTTP status of a server's refusal; absent for the client's own failures. */
+  status?: number;
   get description(): string {
     return 'Exception: ' + this.message;
   }
@@ -310,7 +312,9 @@ export class ApiService {
       } catch {
         // An unreadable error body leaves the default message.
       }
-      throw new ApiFailure(message);
+      const refusal = new ApiFailure(message);
+      refusal.status = status;
+      throw refusal;
     }
     const text = decodeBody(response);
     if (text.length === 0) return EMPTY_RESULT;

@@ -202,6 +202,9 @@ export function cancellationPreview(
         booking_id: booking.id,
         pnr: booking.pnr,
         payment_method: booking.payment_method,
+        // Where the refund goes: the wallet, or off the cash still to be handed over.
+        refund_to:
+          booking.payment_method === 'cash' && booking.cash_settled !== 1 ? 'uncleared_cash' : 'wallet',
         // Floored, so that 47.99 hours never reads as 48 in the 25% slab.
         hours_before_departure: Math.floor(before / (HOUR / 100)) / 100,
         cancellable: reason === null,
@@ -218,6 +221,11 @@ export function cancellationPreview(
             fare: rupees(fares[i]!),
             charge: seatCharge === null ? null : rupees(seatCharge),
             refund: seatCharge === null ? null : rupees(fares[i]! - seatCharge),
+            // This seat's share, for the totals of the seats an agent picks; the last live seats take what is left.
+            commission_reversed:
+              p.status === 'confirmed'
+                ? rupees(shareHalfUp(booking.commission_paise, fares[i]!, booking.total_paise))
+                : null,
             status: p.status,
           };
         }),
