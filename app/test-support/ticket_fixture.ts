@@ -25,7 +25,12 @@ const BASE_TICKET = {
 
 /** `n` passengers with distinct names and seats. */
 export function passengers(n: number): FixturePassenger[] {
-  return Array.from({ length: n }, (_, i) => ({ name: `Passenger ${i + 1}`, age: 20 + i, gender: 'male', seat: `S${i + 1}` }));
+  return Array.from({ length: n }, (_, i) => ({
+    name: `Passenger ${i + 1}`,
+    age: 20 + i,
+    gender: 'male',
+    seat: `S${i + 1}`,
+  }));
 }
 
 /**
@@ -33,9 +38,21 @@ export function passengers(n: number): FixturePassenger[] {
  * A value "@name@" anywhere in it is written in that text as `literals[name]`, so that 450.0 stays a decimal;
  * `total_amount` is "@total@", by default 450.
  */
-export function ticket(changes: Record<string, unknown> = {}, literals: Record<string, string> = {}): Record<string, unknown> {
+export function ticket(
+  changes: Record<string, unknown> = {},
+  literals: Record<string, string> = {},
+): Record<string, unknown> {
   const fields: Record<string, unknown> = { ...BASE_TICKET, total_amount: '@total@', ...changes };
   const all: Record<string, string> = { total: '450', ...literals };
   const text = JSON.stringify(fields).replace(/"@(\w+)@"/g, (whole, name: string) => all[name] ?? whole);
   return parseJson(text) as Record<string, unknown>;
 }
+
+/** Ravi's seat cancelled and then, a day later, Sam's: the ticket as the receipt of both refunds. */
+export const PARTLY_CANCELLED = {
+  passengers: [ASHA, { ...RAVI, status: 'cancelled' }, { ...SAM, status: 'cancelled' }, ...passengers(3)],
+  cancellations: [
+    { created_at: '2025-03-10T09:05:00+05:30', seat_numbers: 'L3', charge: 45, customer_refund: 405 },
+    { created_at: '2025-03-11T18:40:00+05:30', seat_numbers: '14', charge: 112.5, customer_refund: 337.5 },
+  ],
+};

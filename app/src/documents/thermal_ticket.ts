@@ -2,7 +2,9 @@
 import { pdfEngine, type PdfEngine, type PdfNode } from './pdf_engine';
 import {
   asReceived,
+  cancellationRows,
   checkedTicket,
+  isCancelled,
   isPresent,
   PLAIN_TABLE_LAYOUT,
   qrCanvas,
@@ -26,7 +28,27 @@ const DEFAULT_STYLE = { font: 'Helvetica', fontSize: 12, color: '#000000', align
 function passengerLabel(passenger: unknown): string {
   const gender = asReceived(passenger, 'gender');
   const letter = (Array.from(gender)[0] ?? '').toUpperCase();
-  return `${asReceived(passenger, 'name')} (${asReceived(passenger, 'age')}${letter})`;
+  const label = `${asReceived(passenger, 'name')} (${asReceived(passenger, 'age')}${letter})`;
+  return isCancelled(passenger) ? label + ' CANCELLED' : label;
+}
+
+/** Each cancellation: its seats, then the charge, the refund to the customer and the date, one to a line. */
+function refundLines(record: Record<string, unknown>, line: () => PdfNode): PdfNode[] {
+  const rows = cancellationRows(record);
+  if (rows.length === 0) return [];
+  const small = (left: string, right: string) => ({
+    ...twoSidedRow({ text: left, fontSize: 10 }, { text: right, fontSize: 10, bold: true }),
+  });
+  return [
+    { text: 'CANCELLATION AND REFUND', bold: true },
+    ...rows.flatMap((r) => [
+      { text: r.seats, bold: true, alignment: 'left', margin: [0, 4, 0, 0] },
+      small('Charge:', r.charge),
+      small('Refund to customer:', r.refund),
+      small('Date:', r.date),
+    ]),
+    line(),
+  ];
 }
 
 const seatText = (seat: string): PdfNode => ({ text: seat, bold: true, noWrap: true });
@@ -123,6 +145,7 @@ export async function thermalTicketPdf(
       ),
       margin: [0, 0, 0, 16],
     },
+    ...refundLines(record, line),
     { text: 'Thank you for traveling with Velmora!', fontSize: 9 },
   ];
 

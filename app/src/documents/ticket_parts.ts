@@ -111,3 +111,31 @@ export function twoSidedRow(left: PdfNode, right: PdfNode): PdfNode {
     layout: PLAIN_TABLE_LAYOUT,
   };
 }
+
+/** True for a passenger the ticket marks cancelled. */
+export function isCancelled(passenger: unknown): boolean {
+  return asReceived(passenger, 'status').toLowerCase() === 'cancelled';
+}
+
+export interface CancellationRow {
+  /** "Cancelled L5, L6" */
+  seats: string;
+  charge: string;
+  refund: string;
+  /** The operator's date and time of the cancellation, "2027-01-02 13:50". */
+  date: string;
+}
+
+/** The ticket's cancellations as the refund box prints them; none when the record has no list. */
+export function cancellationRows(record: TicketRecord): CancellationRow[] {
+  const list = record['cancellations'];
+  if (!Array.isArray(list)) return [];
+  return list
+    .filter((c): c is TicketRecord => c !== null && typeof c === 'object' && !Array.isArray(c))
+    .map((c) => ({
+      seats: 'Cancelled ' + asReceived(c, 'seat_numbers'),
+      charge: 'Rs. ' + asReceived(c, 'charge'),
+      refund: 'Rs. ' + asReceived(c, 'customer_refund'),
+      date: asReceived(c, 'created_at').slice(0, 16).replace('T', ' '),
+    }));
+}
