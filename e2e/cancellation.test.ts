@@ -152,7 +152,14 @@ test.describe('cancelling a booking', () => {
     expect(cancels).toHaveLength(1);
     const ticket = onTop(page);
     await expect(ticket.locator('h1.ticket-confirmed')).toHaveText('Booking Confirmed!');
-    await expect(ticket.locator('.ticket-cancelled-seats')).toBeVisible();
+    const [cancelledSeat] = (
+      await api.get<{ ticket: { passengers: Array<{ seat: string; status: string }> } }>(
+        `/bookings/${booking.id}/ticket`,
+      )
+    ).ticket.passengers.filter((p) => p.status === 'cancelled');
+    await expect(ticket.locator('.ticket-cancelled-seats')).toHaveText(
+      'Cancelled seat(s): ' + cancelledSeat!.seat,
+    );
     await expect(ticket.getByRole('button', { name: 'Cancel Booking' })).toBeVisible();
 
     const after = await api.get<Dashboard>('/dashboard');

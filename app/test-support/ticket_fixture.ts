@@ -25,12 +25,7 @@ const BASE_TICKET = {
 
 /** `n` passengers with distinct names and seats. */
 export function passengers(n: number): FixturePassenger[] {
-  return Array.from({ length: n }, (_, i) => ({
-    name: `Passenger ${i + 1}`,
-    age: 20 + i,
-    gender: 'male',
-    seat: `S${i + 1}`,
-  }));
+  return Array.from({ length: n }, (_, i) => ({ name: `Passenger ${i + 1}`, age: 20 + i, gender: 'male', seat: `S${i + 1}` }));
 }
 
 /**
@@ -38,10 +33,7 @@ export function passengers(n: number): FixturePassenger[] {
  * A value "@name@" anywhere in it is written in that text as `literals[name]`, so that 450.0 stays a decimal;
  * `total_amount` is "@total@", by default 450.
  */
-export function ticket(
-  changes: Record<string, unknown> = {},
-  literals: Record<string, string> = {},
-): Record<string, unknown> {
+export function ticket(changes: Record<string, unknown> = {}, literals: Record<string, string> = {}): Record<string, unknown> {
   const fields: Record<string, unknown> = { ...BASE_TICKET, total_amount: '@total@', ...changes };
   const all: Record<string, string> = { total: '450', ...literals };
   const text = JSON.stringify(fields).replace(/"@(\w+)@"/g, (whole, name: string) => all[name] ?? whole);

@@ -163,11 +163,7 @@ function routeBox(engine: PdfEngine, f: A4Fields, measured: Measured | null): Pd
     { text: 'Bus / Operator: ' + asReceived(r, 'bus') + operator, fontSize: 11, margin: [0, 10, 0, 0] },
   ];
   if (isPresent(r, 'customer_phone')) {
-    details.push({
-      text: 'Contact Phone: ' + asReceived(r, 'customer_phone'),
-      fontSize: 11,
-      margin: [0, 4, 0, 0],
-    });
+    details.push({ text: 'Contact Phone: ' + asReceived(r, 'customer_phone'), fontSize: 11, margin: [0, 4, 0, 0] });
   }
   const body = {
     table: {
@@ -200,10 +196,7 @@ function passengerTable(f: A4Fields, style: TableStyle): PdfNode {
   const rows = f.passengers.map((p, i) => [
     cell(String(i + 1)),
     isCancelled(p)
-      ? {
-          text: [asReceived(p, 'name') + ' ', { text: 'CANCELLED', bold: true, color: CANCELLED_RED }],
-          fontSize,
-        }
+      ? { text: [asReceived(p, 'name') + ' ', { text: 'CANCELLED', bold: true, color: CANCELLED_RED }], fontSize }
       : cell(asReceived(p, 'name')),
     cell(asReceived(p, 'age') + ' / ' + asReceived(p, 'gender')),
     cell(asReceived(p, 'seat'), true),
@@ -212,10 +205,7 @@ function passengerTable(f: A4Fields, style: TableStyle): PdfNode {
     table: {
       widths: ['auto', '*', 'auto', 'auto'],
       headerRows: 1,
-      body: [
-        [cell('#', true), cell('Passenger Name', true), cell('Age / Gender', true), cell('Seat No.', true)],
-        ...rows,
-      ],
+      body: [[cell('#', true), cell('Passenger Name', true), cell('Age / Gender', true), cell('Seat No.', true)], ...rows],
     },
     layout: {
       hLineWidth: () => 1,
@@ -247,13 +237,7 @@ function refundBox(f: A4Fields, measured: Measured | null): PdfNode[] {
   const head = (text: string) => ({ text, bold: true, fontSize: 10, color: LABEL_GREY });
   const body = {
     stack: [
-      {
-        text: 'CANCELLATION AND REFUND',
-        fontSize: 12,
-        bold: true,
-        color: CANCELLED_RED,
-        margin: [0, 0, 0, 6],
-      },
+      { text: 'CANCELLATION AND REFUND', fontSize: 12, bold: true, color: CANCELLED_RED, margin: [0, 0, 0, 6] },
       {
         table: {
           widths: ['*', 'auto', 'auto', 'auto'],
@@ -271,12 +255,7 @@ function refundBox(f: A4Fields, measured: Measured | null): PdfNode[] {
       },
     ],
   };
-  return [
-    {
-      stack: [box('refund', body, [13, 11, 13, 8], { stroke: CANCELLED_RED }, measured)],
-      margin: [0, 12, 0, 0],
-    },
-  ];
+  return [{ stack: [box('refund', body, [13, 11, 13, 8], { stroke: CANCELLED_RED }, measured)], margin: [0, 12, 0, 0] }];
 }
 
 function footer(f: A4Fields): PdfNode[] {
@@ -288,12 +267,7 @@ function footer(f: A4Fields): PdfNode[] {
       color: NOTE_GREY,
       alignment: 'center',
     },
-    {
-      text: 'Velmora • Customer Support: ' + f.supportWebAddress,
-      fontSize: 9,
-      color: FOOTER_GREY,
-      alignment: 'center',
-    },
+    { text: 'Velmora • Customer Support: ' + f.supportWebAddress, fontSize: 9, color: FOOTER_GREY, alignment: 'center' },
   ];
 }
 

@@ -1,14 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import {
-  findQr,
-  lineIndexes,
-  pdfFonts,
-  pdfInfo,
-  pdfLines,
-  pdfWords,
-  popplerMissing,
-  renderPage,
-} from '../../test-support/pdf_probe';
+import { findQr, lineIndexes, pdfFonts, pdfInfo, pdfLines, pdfWords, popplerMissing, renderPage } from '../../test-support/pdf_probe';
 import { thermalTicketPdf } from './thermal_ticket';
 import { ASHA, PARTLY_CANCELLED, passengers, ticket } from '../../test-support/ticket_fixture';
 import { redShareOfWord } from '../../test-support/status_probe';
@@ -51,10 +42,7 @@ describe.skipIf(popplerMissing !== null)('thermal ticket', () => {
       'Thank you for traveling with Velmora!',
     ];
     const at = lineIndexes(lines, parts);
-    expect(
-      at.every((i) => i >= 0),
-      `missing: ${parts.filter((_, i) => at[i] === -1).join(' | ')}`,
-    ).toBe(true);
+    expect(at.every((i) => i >= 0), `missing: ${parts.filter((_, i) => at[i] === -1).join(' | ')}`).toBe(true);
     expect(new Set(at).size).toBe(parts.length);
     expect(at).toEqual([...at].sort((a, b) => a - b));
   });
@@ -154,15 +142,12 @@ describe.skipIf(popplerMissing !== null)('thermal ticket', () => {
     expect(heights[1]).toBeGreaterThan((heights[0] ?? Infinity) + 5 * 10);
   });
 
-  it.each(['ABC123', 'vlm-2025-03-14-000123'])(
-    'has a QR code of the PNR %s, exactly 100 points square',
-    async (pnr) => {
-      const qr = findQr(renderPage(await thermalTicketPdf(ticket({ pnr })), 300));
-      expect(qr?.text).toBe(pnr);
-      expect(qr?.width).toBeCloseTo(100, 0);
-      expect(qr?.height).toBeCloseTo(100, 0);
-    },
-  );
+  it.each(['ABC123', 'vlm-2025-03-14-000123'])('has a QR code of the PNR %s, exactly 100 points square', async (pnr) => {
+    const qr = findQr(renderPage(await thermalTicketPdf(ticket({ pnr })), 300));
+    expect(qr?.text).toBe(pnr);
+    expect(qr?.width).toBeCloseTo(100, 0);
+    expect(qr?.height).toBeCloseTo(100, 0);
+  });
 
   it.each([
     ['a numeric pnr', { pnr: 123456 }],
@@ -188,13 +173,11 @@ describe.skipIf(popplerMissing !== null)('thermal ticket', () => {
     const receipt = await thermalTicketPdf(ticket(PARTLY_CANCELLED));
     expect(pdfInfo(receipt).pages).toBe(1);
     const lines = pdfLines(receipt);
+    expect(lines.find((l) => l.includes('Asha'))).not.toContain('CANCELLED');
     // The mark may wrap under the name, before the next passenger.
     const [ravi, sam] = lineIndexes(lines, ['Ravi Kumar (34M)', 'Sam (7O)']);
-    expect(lines.slice(ravi, sam).join(' ')).toMatch(
-      /Ravi Kumar \(34M\)\s+(CANCELLED\s+)?Seat L3\s+(CANCELLED)?/,
-    );
+    expect(lines.slice(ravi, sam).join(' ')).toMatch(/Ravi Kumar \(34M\)\s+(CANCELLED\s+)?Seat L3/);
     expect(lines.slice(ravi, sam).join(' ')).toContain('CANCELLED');
-    expect(lines.find((l) => l.includes('Asha'))).not.toContain('CANCELLED');
     const at = lineIndexes(lines, [
       'TOTAL AMOUNT:',
       'CANCELLATION AND REFUND',
@@ -208,8 +191,6 @@ describe.skipIf(popplerMissing !== null)('thermal ticket', () => {
     const rows = lines.slice(at[2]);
     expect(rows.find((l) => l.includes('Charge:'))).toMatch(/Charge:\s+Rs\. 45\s*$/);
     expect(rows.find((l) => l.includes('Refund to customer:'))).toMatch(/Refund to customer:\s+Rs\. 405\s*$/);
-    expect(rows.find((l) => l.includes('Date:') && !l.includes('Time'))).toMatch(
-      /Date:\s+2025-03-10 09:05\s*$/,
-    );
+    expect(rows.find((l) => l.includes('Date:') && !l.includes('Time'))).toMatch(/Date:\s+2025-03-10 09:05\s*$/);
   });
 });

@@ -295,7 +295,7 @@ function TicketSummary({ ticket, status }: { ticket: Ticket; status: string | nu
         <p className="ticket-customer">Customer: {ticket.customerPhone}</p>
       )}
       {status === null && ticket.cancelledSeats.length > 0 && (
-        <p className="ticket-cancelled-seats">Cancelled: {ticket.cancelledSeats.join(', ')}</p>
+        <p className="ticket-cancelled-seats">Cancelled seat(s): {ticket.cancelledSeats.join(', ')}</p>
       )}
     </>
   );
