@@ -1,7 +1,15 @@
 // Cancelling from the ticket viewer against the stand-in server: whole and seat by seat, with the wallet and home
 // figures following; a booking that cannot be cancelled; a lost answer settled by reading the preview again.
 import type { Page } from '@playwright/test';
-import { test, expect, expectBar, messageBar, openLoggedIn, openTab } from './fixtures/fault_proxy';
+import {
+  test,
+  expect,
+  expectBar,
+  messageBar,
+  openLoggedIn,
+  openTab,
+  type FaultProxy,
+} from './fixtures/fault_proxy';
 import { DEMO_PASSWORD, DEMO_PHONE, screenshotPath, type StandInServer } from './fixtures/server';
 import { onTop } from './fixtures/on_top';
 
@@ -60,6 +68,14 @@ async function apiAs(
   };
 }
 
+/** A fresh booking of the demo agent, then the app opened logged in. */
+async function bookAndOpen(page: Page, server: StandInServer, proxy: FaultProxy, seats: number) {
+  const api = await apiAs(server);
+  const booking = await api.book(seats);
+  await openLoggedIn(page, proxy);
+  return { api, booking };
+}
+
 type Dashboard = { wallet_balance: number; commission_earned: number };
 
 /** Opens the booking's ticket from the bookings tab, then the cancel sheet. */
@@ -84,9 +100,7 @@ test.describe('cancelling a booking', () => {
     server,
     faultProxy,
   }) => {
-    const api = await apiAs(server);
-    const booking = await api.book(2);
-    await openLoggedIn(page, faultProxy);
+    const { api, booking } = await bookAndOpen(page, server, faultProxy, 2);
     const sheet = await openCancelSheet(page, booking.pnr);
 
     const preview = (
@@ -127,9 +141,7 @@ test.describe('cancelling a booking', () => {
     server,
     faultProxy,
   }) => {
-    const api = await apiAs(server);
-    const booking = await api.book(2);
-    await openLoggedIn(page, faultProxy);
+    const { api, booking } = await bookAndOpen(page, server, faultProxy, 2);
     const sheet = await openCancelSheet(page, booking.pnr);
     const confirm = sheet.getByRole('button', { name: 'CONFIRM CANCELLATION' });
     const boxes = sheet.locator('ion-checkbox');
@@ -177,9 +189,7 @@ test.describe('cancelling a booking', () => {
     server,
     faultProxy,
   }) => {
-    const api = await apiAs(server);
-    const booking = await api.book(1);
-    await openLoggedIn(page, faultProxy);
+    const { booking } = await bookAndOpen(page, server, faultProxy, 1);
     let reply: { status: number; body: string } = {
       status: 200,
       body: JSON.stringify({
@@ -222,9 +232,7 @@ test.describe('cancelling a booking', () => {
     server,
     faultProxy,
   }) => {
-    const api = await apiAs(server);
-    const booking = await api.book(1);
-    await openLoggedIn(page, faultProxy);
+    const { booking } = await bookAndOpen(page, server, faultProxy, 1);
     const sheet = await openCancelSheet(page, booking.pnr);
     faultProxy.setFaults([{ method: 'POST', path: CANCEL, fault: 'reset', passOn: true }]);
     faultProxy.forgetRequests();
