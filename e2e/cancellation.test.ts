@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import {
   test,
+  dismissBars,
   expect,
   expectBar,
   messageBar,
@@ -14,6 +15,7 @@ import { DEMO_PASSWORD, DEMO_PHONE, screenshotPath, type StandInServer } from '.
 import { onTop } from './fixtures/on_top';
 
 const CANCEL = /^\/api\/agent\/bookings\/\d+\/cancel$/;
+const OFFLINE_MESSAGE = 'You are offline. Connect to the internet and try again.';
 const PREVIEW = /\/api\/agent\/bookings\/\d+\/cancellation$/;
 
 interface Api {
@@ -156,6 +158,15 @@ test.describe('cancelling a booking', () => {
     page.on('request', (r) => {
       if (CANCEL.test(new URL(r.url()).pathname)) cancels.push(r.postData() ?? '');
     });
+    // Offline it fails at once, and the sheet stays as it was.
+    await page.context().setOffline(true);
+    await confirm.click();
+    await expect(messageBar(page)).toHaveAttribute('message', OFFLINE_MESSAGE);
+    await expect(boxes).toHaveCount(2);
+    expect(cancels).toEqual([]);
+    await page.context().setOffline(false);
+    await expect(onTop(page).locator('.offline-bar')).toBeHidden();
+    await dismissBars(page);
     await confirm.click();
     await expect(messageBar(page)).toHaveAttribute(
       'message',

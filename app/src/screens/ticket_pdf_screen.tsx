@@ -30,7 +30,7 @@ import { sharePdf } from '../platform/share_sheet';
 import { supportWebAddress } from '../config';
 import { useScreenStack, useStillShown } from './screen_stack';
 import { OfflineBar } from '../widgets/offline_bar';
-import { CancelBookingSheet } from '../widgets/cancel_booking_sheet';
+import { CancelBookingSheet, openCancelSheet, type CancelOpening } from '../widgets/cancel_booking_sheet';
 import './ticket_pdf_screen.css';
 
 const SENT = 'WhatsApp ticket sent to customer successfully!';
@@ -105,7 +105,7 @@ export function TicketPdfScreen({ bookingId, bookingStatus }: { bookingId: numbe
   const [isLoading, setIsLoading] = useState(true);
   const [ticketData, setTicketData] = useState<Ticket | null>(null);
   const [isSending, setIsSending] = useState(false);
-  const [cancelOpen, setCancelOpen] = useState(false);
+  const [cancelOpening, setCancelOpening] = useState<CancelOpening | null>(null);
   // Set at once on the first tap, so a second tap before the redraw sends nothing.
   const sendingRef = useRef(false);
   const pageRef = useRef<HTMLDivElement>(null);
@@ -246,7 +246,7 @@ export function TicketPdfScreen({ bookingId, bookingStatus }: { bookingId: numbe
                 expand="block"
                 fill="outline"
                 className="ticket-action ticket-cancel"
-                onClick={() => setCancelOpen(true)}
+                onClick={() => setCancelOpening(openCancelSheet(agent, bookingId))}
               >
                 <IonIcon slot="start" icon={closeCircleOutline} aria-hidden="true" />
                 Cancel Booking
@@ -259,8 +259,8 @@ export function TicketPdfScreen({ bookingId, bookingStatus }: { bookingId: numbe
             agent={agent}
             bookingId={bookingId}
             pnr={ticketData.pnr}
-            isOpen={cancelOpen}
-            onClose={() => setCancelOpen(false)}
+            opening={cancelOpening}
+            onClose={() => setCancelOpening(null)}
             reloadTicket={_fetchTicket}
           />
         )}

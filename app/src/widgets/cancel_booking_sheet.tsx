@@ -3,7 +3,7 @@ import { checkmarkCircle, closeCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { AgentProvider } from '../providers/agent_provider';
 import { refuseWhileOffline } from '../providers/network_provider';
-import type { CancellationPreview } from '../providers/resources/cancellation';
+import type { CancellationPreview, PreviewOutcome } from '../providers/resources/cancellation';
 import { money } from '../format/numbers';
 import { showMessageBar } from './message_bar';
 import { SheetForm } from './sheet_form';
@@ -14,6 +14,19 @@ type Shown =
   | { phase: 'preview'; preview: CancellationPreview }
   | { phase: 'message'; text: string };
 
+/** One opening of the sheet: the preview was asked for at the tap, so that it loads while the sheet slides up. */
+export interface CancelOpening {
+  id: number;
+  preview: Promise<PreviewOutcome>;
+}
+
+let openings = 0;
+
+/** Asks for the preview at once and gives the opening to show. */
+export function openCancelSheet(agent: AgentProvider, bookingId: number): CancelOpening {
+  return { id: ++openings, preview: agent.fetchCancellation(bookingId) };
+}
+
 /**
  * The cancel sheet of the ticket viewer: the refund of each live seat, the totals of the ones checked, the charge in
  * force and the policy, then the confirmation. `reloadTicket` loads the viewer's ticket again after a cancellation.
@@ -22,35 +35,32 @@ export function CancelBookingSheet({
   agent,
   bookingId,
   pnr,
-  isOpen,
+  opening,
   onClose,
   reloadTicket,
 }: {
   agent: AgentProvider;
   bookingId: number;
   pnr: string;
-  isOpen: boolean;
+  /** Null while the sheet is closed. */
+  opening: CancelOpening | null;
   onClose: () => void;
   reloadTicket: () => Promise<void>;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
-  // The modal stays mounted; each opening gets a fresh sheet.
-  const [opening, setOpening] = useState(0);
-  useEffect(() => {
-    if (isOpen) setOpening((n) => n + 1);
-  }, [isOpen]);
   return (
     <IonModal
       ref={modal}
-      isOpen={isOpen}
+      isOpen={opening !== null}
       className="cancel-sheet sheet-modal"
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       onDidDismiss={onClose}
     >
-      {isOpen && (
+      {opening && (
         <CancelSheet
-          key={opening}
+          key={opening.id}
+          firstPreview={opening.preview}
           agent={agent}
           bookingId={bookingId}
           pnr={pnr}
@@ -63,12 +73,14 @@ export function CancelBookingSheet({
 }
 
 function CancelSheet({
+  firstPreview,
   agent,
   bookingId,
   pnr,
   close,
   reloadTicket,
 }: {
+  firstPreview: Promise<PreviewOutcome>;
   agent: AgentProvider;
   bookingId: number;
   pnr: string;
@@ -88,8 +100,8 @@ function CancelSheet({
     [],
   );
 
-  async function load() {
-    const outcome = await agent.fetchCancellation(bookingId);
+  async function load(asked: Promise<PreviewOutcome> = agent.fetchCancellation(bookingId)) {
+    const outcome = await asked;
     if (!live.current) return;
     if (outcome.kind !== 'preview') {
       setShown({ phase: 'message', text: outcome.message });
@@ -100,7 +112,7 @@ function CancelSheet({
   }
 
   useEffect(() => {
-    void load();
+    void load(firstPreview);
     // Loaded once per opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
