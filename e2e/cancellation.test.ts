@@ -1,17 +1,14 @@
 // Cancelling from the ticket viewer against the stand-in server: whole and seat by seat, with the wallet and home
 // figures following; a booking that cannot be cancelled; a lost answer settled by reading the preview again.
 import type { Page } from '@playwright/test';
+import { test, dismissBars, expect, expectBar, messageBar, openTab } from './fixtures/fault_proxy';
 import {
-  test,
-  dismissBars,
-  expect,
-  expectBar,
-  messageBar,
-  openLoggedIn,
-  openTab,
-  type FaultProxy,
-} from './fixtures/fault_proxy';
-import { DEMO_PASSWORD, DEMO_PHONE, screenshotPath, type StandInServer } from './fixtures/server';
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  loginAsDemo,
+  screenshotPath,
+  type StandInServer,
+} from './fixtures/server';
 import { onTop } from './fixtures/on_top';
 
 const CANCEL = /^\/api\/agent\/bookings\/\d+\/cancel$/;
@@ -70,11 +67,14 @@ async function apiAs(
   };
 }
 
-/** A fresh booking of the demo agent, then the app opened logged in. */
-async function bookAndOpen(page: Page, server: StandInServer, proxy: FaultProxy, seats: number) {
+/**
+ * A booking of the demo agent on a server of the test's own (the worker's server stays as other tests expect it: its
+ * newest booking confirmed), then the app opened logged in.
+ */
+async function bookAndOpen(page: Page, server: StandInServer, seats: number) {
   const api = await apiAs(server);
   const booking = await api.book(seats);
-  await openLoggedIn(page, proxy);
+  await loginAsDemo(page, server);
   return { api, booking };
 }
 
@@ -99,10 +99,9 @@ const homeFigure = (page: Page, title: string) =>
 test.describe('cancelling a booking', () => {
   test('all seats: the refund is shown, confirmed, and the wallet, home and ticket follow', async ({
     page,
-    server,
-    faultProxy,
+    freshServer: server,
   }) => {
-    const { api, booking } = await bookAndOpen(page, server, faultProxy, 2);
+    const { api, booking } = await bookAndOpen(page, server, 2);
     const sheet = await openCancelSheet(page, booking.pnr);
 
     const preview = (
@@ -140,10 +139,9 @@ test.describe('cancelling a booking', () => {
 
   test('one seat of two: the totals follow the check boxes, and the other seat stays live', async ({
     page,
-    server,
-    faultProxy,
+    freshServer: server,
   }) => {
-    const { api, booking } = await bookAndOpen(page, server, faultProxy, 2);
+    const { api, booking } = await bookAndOpen(page, server, 2);
     const sheet = await openCancelSheet(page, booking.pnr);
     const confirm = sheet.getByRole('button', { name: 'CONFIRM CANCELLATION' });
     const boxes = sheet.locator('ion-checkbox');
@@ -197,10 +195,9 @@ test.describe('cancelling a booking', () => {
 
   test('a booking past the cut-off shows the reason and no button; a server without it says so', async ({
     page,
-    server,
-    faultProxy,
+    freshServer: server,
   }) => {
-    const { booking } = await bookAndOpen(page, server, faultProxy, 1);
+    const { booking } = await bookAndOpen(page, server, 1);
     let reply: { status: number; body: string } = {
       status: 200,
       body: JSON.stringify({
@@ -240,23 +237,32 @@ test.describe('cancelling a booking', () => {
 
   test('a lost answer is settled by reading the preview again, and nothing is sent twice', async ({
     page,
-    server,
-    faultProxy,
+    freshServer: server,
   }) => {
-    const { booking } = await bookAndOpen(page, server, faultProxy, 1);
+    const { booking } = await bookAndOpen(page, server, 1);
     const sheet = await openCancelSheet(page, booking.pnr);
-    faultProxy.setFaults([{ method: 'POST', path: CANCEL, fault: 'reset', passOn: true }]);
-    faultProxy.forgetRequests();
+    const seen: string[] = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.pathname.startsWith('/api/')) seen.push(r.method() + ' ' + u.pathname);
+    });
+    // The server cancels; its answer is cut on the way back.
+    await page.route(
+      (u) => CANCEL.test(u.pathname),
+      async (route) => {
+        await route.fetch();
+        await route.abort('connectionreset');
+      },
+    );
     await sheet.getByRole('button', { name: 'CONFIRM CANCELLATION' }).click();
     await expectBar(page, `Cancelled 1 seat(s) of PNR ${booking.pnr}.`, '#388E3C');
     await expect(onTop(page).locator('h1.ticket-confirmed')).toHaveText('Booking Cancelled');
-    faultProxy.clearFaults();
-    const seen = faultProxy.requests.map((r) => r.method + ' ' + r.path);
-    expect(faultProxy.requests.filter((r) => CANCEL.test(r.path))).toHaveLength(1);
+    expect(seen.filter((r) => r.startsWith('POST '))).toEqual([
+      `POST /api/agent/bookings/${booking.id}/cancel`,
+    ]);
     // After the send: the preview read again, then the figures reloaded.
-    const sent = seen.findIndex((r) => r.startsWith('POST '));
-    const reread = seen.indexOf(`GET /api/agent/bookings/${booking.id}/cancellation`, sent);
-    expect(reread).toBeGreaterThan(sent);
+    const reread = seen.indexOf(`GET /api/agent/bookings/${booking.id}/cancellation`);
+    expect(reread).toBeGreaterThan(0);
     expect(seen.indexOf('GET /api/agent/dashboard', reread)).toBeGreaterThan(reread);
   });
 });
