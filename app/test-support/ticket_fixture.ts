@@ -56,3 +56,11 @@ export const THERMAL_LINES = [
   'TOTAL AMOUNT:',
   'Thank you for traveling with Velmora!',
 ];
+/** Ravi's seat cancelled and then, a day later, Sam's: the ticket as the receipt of both refunds. */
+export const PARTLY_CANCELLED = {
+  passengers: [ASHA, { ...RAVI, status: 'cancelled' }, { ...SAM, status: 'cancelled' }, ...passengers(3)],
+  cancellations: [
+    { created_at: '2025-03-10T09:05:00+05:30', seat_numbers: 'L3', charge: 45, customer_refund: 405 },
+    { created_at: '2025-03-11T18:40:00+05:30', seat_numbers: '14', charge: 112.5, customer_refund: 337.5 },
+  ],
+};

@@ -171,6 +171,11 @@
       test: ({ selector, text }) =>
         [...document.querySelectorAll(selector)].some((el) => textOf(el) === text && shown(el)),
     },
+    // The cancel sheet with its preview drawn: the totals, or the reason nothing can be cancelled.
+    cancelPreview: {
+      test: () =>
+        [...document.querySelectorAll('.cancel-sheet .cancel-total-strong, .cancel-sheet .cancel-reason')].some(shown),
+    },
     // The screen titled `text` is on top and its page transition has ended: it takes taps and keys.
     screenSettled: {
       test: ({ selector, text }) =>

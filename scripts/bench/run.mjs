@@ -423,6 +423,28 @@ async function documentTaps(page, [a4First, a4Again, rollFirst, rollAgain]) {
 }
 
 /**
+ * "Cancel Booking" on the first booking's ticket → the sheet with the refund preview; the floor is the same preview
+ * request sent from here.
+ */
+async function cancelPreviewFlow(page, url) {
+  await page.getByRole('tab', { name: 'My Bookings' }).tap();
+  const ticketButtons = page.getByRole('button', { name: 'Ticket', exact: true });
+  await visible(ticketButtons.first(), 'the bookings list', 60_000);
+  await ticketButtons.first().tap();
+  const button = await visible(page.getByRole('button', { name: 'Cancel Booking' }), '"Cancel Booking"');
+  await animationsDone(page);
+  const r = await timed(page, { kind: 'cancelPreview' }, () => button.tap());
+  record('cancelPreview', r.ms);
+
+  const api = await apiClient(url);
+  const [first] = JSON.parse(await api.get('/bookings')).bookings.data;
+  const started = performance.now();
+  await api.get(`/bookings/${first.id}/cancellation`);
+  record('cancelPreviewFloor', performance.now() - started);
+  await api.logout();
+}
+
+/**
  * The sales report over every booking: from the last page's arrival to the report drawn (its figures and its
  * chart), then the longest task while the agent switches periods.
  */
@@ -643,6 +665,7 @@ const FLOW_KEYS = {
   bookings: ['keystroke', 'echo', 'burst', 'scrollTasks', 'scrollLongest', 'a4First', 'a4Again', 'rollFirst', 'rollAgain'],
   indianTicket: ['a4IndianFirst', 'a4IndianAgain', 'rollIndianFirst', 'rollIndianAgain'],
   bluetooth: ['btFirst', 'btAgain'],
+  cancel: ['cancelPreview', 'cancelPreviewFloor'],
 };
 
 async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
@@ -674,7 +697,7 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
   }
   // The simulated WebView's pages come once the app's context is closed, so that they share no time with its flows.
   if (!app) {
-    fail(['dashboard', ...FLOW_KEYS.booking, ...FLOW_KEYS.bookings, ...FLOW_KEYS.indianTicket, 'reportDrawn', 'reportSwitchLongest', 'heap'], 'the app did not start');
+    fail(['dashboard', ...FLOW_KEYS.booking, ...FLOW_KEYS.bookings, ...FLOW_KEYS.cancel, ...FLOW_KEYS.indianTicket, 'reportDrawn', 'reportSwitchLongest', 'heap'], 'the app did not start');
     await androidStartUp(index, browser, probe, urls, sizes);
     await bluetoothFlow(browser, probe, urls);
     return null;
@@ -691,6 +714,7 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
     const loggedIn = await attempt(['dashboard'], () => loginFlow(page, facts), [
       ...FLOW_KEYS.booking,
       ...FLOW_KEYS.bookings,
+      ...FLOW_KEYS.cancel,
       ...FLOW_KEYS.indianTicket,
       'reportDrawn',
       'reportSwitchLongest',
@@ -704,6 +728,10 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
     await attempt(FLOW_KEYS.bookings, async () => {
       await openDashboard(page, urls.app, quiet);
       await bookingsFlow(page, cdp, facts);
+    });
+    await attempt(FLOW_KEYS.cancel, async () => {
+      await openDashboard(page, urls.app, quiet);
+      await cancelPreviewFlow(page, urls.server);
     });
     await attempt(['nextPage', 'nextPageLongest'], async () => {
       await openDashboard(page, urls.app, quiet);
@@ -790,6 +818,9 @@ function buildTable(sizes, beforeLogin) {
     { label: 'Longest long task while scrolling bookings, in any run', unit: 'ms', app: figure('scrollLongest', (v) => Math.max(...v)), budget: atMost(100, 'none over 100 ms in any run') },
     { label: 'Bookings: end of the list reached → next page\'s rows', unit: 'ms', app: figure('nextPage'), floor: constant(DELAY_MS), floorName: 'one request delay' },
     { label: 'Longest task while the next page of bookings loads, in any run', unit: 'ms', app: figure('nextPageLongest', (v) => Math.max(...v)), budget: { text: 'none over 50 ms', met: (v) => v <= 50 } },
+    ],
+    cancel: [
+    { label: '"Cancel Booking" tap → refund preview shown', unit: 'ms', app: figure('cancelPreview'), floor: figure('cancelPreviewFloor'), floorName: `the same preview request (${DELAY_MS} ms delay + the server's work)`, budget: plus(100) },
     ],
     documents: [
     { label: 'A4 ticket: tap → PDF bytes, first', unit: 'ms', app: figure('a4First'), budget: atMost(150) },

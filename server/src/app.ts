@@ -9,6 +9,7 @@ import { securityHeaders } from './http/headers.js';
 import { ajvOptions, schemaError } from './http/schemas.js';
 import { approvalScheduler, approvalSchedulerPlugin } from './plugins/approval_scheduler.js';
 import { authenticate, authRoutes } from './plugins/auth.js';
+import { cancellations } from './plugins/cancellation.js';
 import { staticFiles } from './plugins/static_files.js';
 import { tripsAndBookings } from './plugins/trips_bookings.js';
 import { walletAndCash } from './plugins/wallet_cash.js';
@@ -79,6 +80,7 @@ export async function buildApp({ db, settings, now = Date.now }: AppOptions): Pr
       await api.register(tripsAndBookings, { db, settings, now });
       await api.register(walletAndCash, { db, settings, now, scheduler });
       await api.register(seatHolds, { db, settings, now });
+      await api.register(cancellations, { db, settings, now });
     },
     { prefix: API_PREFIX },
   );

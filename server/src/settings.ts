@@ -50,6 +50,13 @@ export interface Settings {
   pageSize: number;
   /** How long a seat hold lasts. */
   seatHoldSeconds: number;
+  /** The charge for cancelling a seat by hours before departure, from the longest; under the last, closed. */
+  cancellationSlabs: CancellationSlab[];
+}
+
+export interface CancellationSlab {
+  fromHours: number;
+  chargePercent: number;
 }
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
@@ -80,6 +87,12 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   behindHttps: false,
   pageSize: 15,
   seatHoldSeconds: 480,
+  cancellationSlabs: [
+    { fromHours: 48, chargePercent: 10 },
+    { fromHours: 24, chargePercent: 25 },
+    { fromHours: 12, chargePercent: 50 },
+    { fromHours: 4, chargePercent: 75 },
+  ],
 });
 
 export class SettingsError extends Error {}
@@ -136,6 +149,36 @@ function timeZoneSetting(env: Env): string {
   if (!isTimeZone(zone))
     throw new SettingsError(`TIME_ZONE must be a time zone such as Asia/Kolkata (got "${zone}").`);
   return zone;
+}
+
+/** "48:10,24:25,12:50,4:75": hours before departure and the percent charged from there on. */
+function parseCancellationSlabs(raw: string): CancellationSlab[] | null {
+  const slabs: CancellationSlab[] = [];
+  for (const part of raw.split(',')) {
+    const m = /^\s*(\d+(?:\.\d+)?)\s*:\s*(\d+(?:\.\d{1,2})?)\s*$/.exec(part);
+    if (!m) return null;
+    const fromHours = Number(m[1]);
+    const chargePercent = Number(m[2]);
+    if (fromHours <= 0 || chargePercent > 100) return null;
+    slabs.push({ fromHours, chargePercent });
+  }
+  slabs.sort((a, b) => b.fromHours - a.fromHours);
+  for (let i = 1; i < slabs.length; i++) {
+    if (slabs[i]!.fromHours === slabs[i - 1]!.fromHours) return null;
+  }
+  return slabs;
+}
+
+function cancellationSlabs(env: Env): CancellationSlab[] {
+  const raw = text(env, 'CANCELLATION_SLABS');
+  if (raw === undefined) return defaultSettings.cancellationSlabs.map((s) => ({ ...s }));
+  const slabs = parseCancellationSlabs(raw);
+  if (!slabs) {
+    throw new SettingsError(
+      `CANCELLATION_SLABS must be hours:percent pairs such as 48:10,24:25,12:50,4:75 (got "${raw}").`,
+    );
+  }
+  return slabs;
 }
 
 export function settingsFromEnv(env: Env = process.env): Settings {
@@ -263,6 +306,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       (n) => isWhole(n) && n >= 1 && n <= 86_400,
       'a whole number of seconds from 1 to 86400',
     ),
+    cancellationSlabs: cancellationSlabs(env),
   };
 }
 

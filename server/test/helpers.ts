@@ -161,7 +161,7 @@ export interface LedgerRow {
   /** The signed sum of every statement line: credit +, debit -. */
   ledger: number;
   uncleared: number;
-  /** Totals of confirmed cash bookings not yet settled. */
+  /** Cash still owed of cash bookings not yet settled (a cancelled seat's charge included). */
   unsettled: number;
 }
 
@@ -173,9 +173,9 @@ export function ledger(db: Database.Database): LedgerRow[] {
               (SELECT COALESCE(SUM(CASE type WHEN 'credit' THEN amount_paise ELSE -amount_paise END), 0)
                FROM wallet_transactions t WHERE t.agent_id = a.id) AS ledger,
               a.uncleared_cash_paise AS uncleared,
-              (SELECT COALESCE(SUM(total_paise), 0) FROM bookings b
+              (SELECT COALESCE(SUM(total_paise - refunded_paise), 0) FROM bookings b
                WHERE b.agent_id = a.id AND b.payment_method = 'cash' AND b.cash_settled = 0
-                 AND b.booking_status = 'confirmed') AS unsettled
+                 AND (b.booking_status = 'confirmed' OR b.refunded_paise > 0)) AS unsettled
        FROM agents a ORDER BY a.id`,
     )
     .all() as LedgerRow[];

@@ -32,6 +32,12 @@ describe('settings from the environment', () => {
       behindHttps: false,
       pageSize: 15,
       seatHoldSeconds: 480,
+      cancellationSlabs: [
+        { fromHours: 48, chargePercent: 10 },
+        { fromHours: 24, chargePercent: 25 },
+        { fromHours: 12, chargePercent: 50 },
+        { fromHours: 4, chargePercent: 75 },
+      ],
     });
     expect(defaultSettings.port).toBe(8080);
   });
@@ -64,6 +70,7 @@ describe('settings from the environment', () => {
       TOPUP_MAX_AMOUNT: '50000',
       BEHIND_HTTPS: '1',
       PAGE_SIZE: '40',
+      CANCELLATION_SLABS: '6:90, 72:5,24.5:12.5',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -91,6 +98,11 @@ describe('settings from the environment', () => {
       topupMaxAmount: 50000,
       behindHttps: true,
       pageSize: 40,
+      cancellationSlabs: [
+        { fromHours: 72, chargePercent: 5 },
+        { fromHours: 24.5, chargePercent: 12.5 },
+        { fromHours: 6, chargePercent: 90 },
+      ],
     });
     expect(settingsFromEnv({ TRUST_PROXY: 'true' }).trustProxy).toBe(true);
   });
@@ -111,6 +123,10 @@ describe('settings from the environment', () => {
     ['PASSWORD_CHECKS', '0'],
     ['REQUEST_TIMEOUT_SECONDS', '0'],
     ['MAX_CONNECTIONS', '1.5'],
+    ['CANCELLATION_SLABS', '48:10,48:20'],
+    ['CANCELLATION_SLABS', '48:101'],
+    ['CANCELLATION_SLABS', '0:10'],
+    ['CANCELLATION_SLABS', '48-10'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(SettingsError);
   });

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { supportWebAddress } from '../config';
 import { a4TicketPdf } from './a4_ticket';
 import { findQr, lineIndexes, pdfFonts, pdfInfo, pdfLines, pdfWords, popplerMissing, renderPage } from '../../test-support/pdf_probe';
-import { passengers, ticket } from '../../test-support/ticket_fixture';
+import { PARTLY_CANCELLED, passengers, ticket } from '../../test-support/ticket_fixture';
 import { redShareOfWord } from '../../test-support/status_probe';
 
 if (popplerMissing) console.warn(popplerMissing);
@@ -179,5 +179,32 @@ describe.skipIf(popplerMissing !== null)('A4 e-ticket', () => {
     expect(wordAt(pdfWords(cancelled), 'CANCELLED').xMax).toBeCloseTo(A4.width - INSET - 16, 1);
     expect(redShareOfWord(cancelled, 'CANCELLED')).toBeGreaterThan(0.1);
     expect(redShareOfWord(bytes, 'CONFIRMED')).toBe(0);
+  });
+
+  it('marks cancelled passengers and adds the refund box, still on one page', async () => {
+    const receipt = await a4TicketPdf(ticket(PARTLY_CANCELLED));
+    expect(pdfInfo(receipt).pages).toBe(1);
+    const lines = pdfLines(receipt);
+    expect(lines.find((l) => l.includes('Asha'))).not.toContain('CANCELLED');
+    expect(lines.find((l) => l.includes('Ravi Kumar'))).toMatch(/Ravi Kumar CANCELLED\s+34 \/ male\s+L3/);
+    expect(lines.find((l) => l.includes('Sam'))).toContain('CANCELLED');
+    const at = lineIndexes(lines, ['Total Fare Paid:', 'CANCELLATION AND REFUND', 'Cancelled L3', 'Cancelled 14', 'Please carry']);
+    expect(at.every((i) => i >= 0)).toBe(true);
+    expect(at).toEqual([...at].sort((a, b) => a - b));
+    expect(lines.find((l) => l.includes('Seats'))).toMatch(/Seats\s+Charge\s+Refund to customer\s+Date/);
+    expect(lines.find((l) => l.includes('Cancelled L3'))).toMatch(/Cancelled L3\s+Rs\. 45\s+Rs\. 405\s+2025-03-10 09:05/);
+    expect(lines.find((l) => l.includes('Cancelled 14'))).toMatch(/Rs\. 112\.5\s+Rs\. 337\.5\s+2025-03-11 18:40/);
+  });
+
+  it('keeps a long list and its refunds on the one page', async () => {
+    const many = Array.from({ length: 12 }, (_, i) => ({
+      created_at: '2025-03-10T09:05:00+05:30',
+      seat_numbers: `S${i + 1}`,
+      charge: 45,
+      customer_refund: 405,
+    }));
+    const receipt = await a4TicketPdf(ticket({ passengers: passengers(30), cancellations: many }));
+    expect(pdfInfo(receipt).pages).toBe(1);
+    expect(pdfLines(receipt).some((l) => l.includes('Cancelled S12'))).toBe(true);
   });
 });

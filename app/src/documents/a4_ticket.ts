@@ -2,7 +2,17 @@
 // and the boarding note at the foot of the page. Pure: record in, PDF bytes out.
 import { supportWebAddress as defaultSupportWebAddress } from '../config';
 import { pdfEngine, type PdfDefinition, type PdfEngine, type PdfNode, type PdfPosition } from './pdf_engine';
-import { asReceived, checkedTicket, isPresent, PLAIN_TABLE_LAYOUT, qrCanvas, rule, twoSidedRow } from './ticket_parts';
+import {
+  asReceived,
+  cancellationRows,
+  checkedTicket,
+  isCancelled,
+  isPresent,
+  PLAIN_TABLE_LAYOUT,
+  qrCanvas,
+  rule,
+  twoSidedRow,
+} from './ticket_parts';
 
 export { preloadPdfEngine } from './pdf_engine';
 
@@ -28,6 +38,7 @@ const LINE_GREY = '#E0E0E0';
 const HEADER_ROW_FILL = '#EEEEEE';
 const TOTAL_BOX_FILL = '#F5F5F5';
 const WHITE = '#FFFFFF';
+const CANCELLED_RED = '#D32F2F';
 
 /**
  * pdfmake has no rounded boxes that grow with their content, so the page is laid out twice: first with markers
@@ -184,7 +195,9 @@ function passengerTable(f: A4Fields, style: TableStyle): PdfNode {
   const cell = (text: string, bold = false) => ({ text, bold, fontSize });
   const rows = f.passengers.map((p, i) => [
     cell(String(i + 1)),
-    cell(asReceived(p, 'name')),
+    isCancelled(p)
+      ? { text: [asReceived(p, 'name') + ' ', { text: 'CANCELLED', bold: true, color: CANCELLED_RED }], fontSize }
+      : cell(asReceived(p, 'name')),
     cell(asReceived(p, 'age') + ' / ' + asReceived(p, 'gender')),
     cell(asReceived(p, 'seat'), true),
   ]);
@@ -217,6 +230,34 @@ function totalBox(f: A4Fields, measured: Measured | null): PdfNode {
   return box('total', row, [13, 13, 13, 13], { fill: TOTAL_BOX_FILL, stroke: LINE_GREY }, measured);
 }
 
+/** What was cancelled, with the charge kept and the refund to the customer: the receipt of a cancellation. */
+function refundBox(f: A4Fields, measured: Measured | null): PdfNode[] {
+  const rows = cancellationRows(f.record);
+  if (rows.length === 0) return [];
+  const head = (text: string) => ({ text, bold: true, fontSize: 10, color: LABEL_GREY });
+  const body = {
+    stack: [
+      { text: 'CANCELLATION AND REFUND', fontSize: 12, bold: true, color: CANCELLED_RED, margin: [0, 0, 0, 6] },
+      {
+        table: {
+          widths: ['*', 'auto', 'auto', 'auto'],
+          body: [
+            [head('Seats'), head('Charge'), head('Refund to customer'), head('Date')],
+            ...rows.map((r) => [
+              { text: r.seats, fontSize: 10 },
+              { text: r.charge, fontSize: 10 },
+              { text: r.refund, fontSize: 10, bold: true },
+              { text: r.date, fontSize: 10 },
+            ]),
+          ],
+        },
+        layout: { ...PLAIN_TABLE_LAYOUT, paddingRight: () => 10, paddingBottom: () => 3 },
+      },
+    ],
+  };
+  return [{ stack: [box('refund', body, [13, 11, 13, 8], { stroke: CANCELLED_RED }, measured)], margin: [0, 12, 0, 0] }];
+}
+
 function footer(f: A4Fields): PdfNode[] {
   return [
     rule(CONTENT_WIDTH, LINE_GREY),
@@ -245,6 +286,7 @@ function definition(
     { text: 'PASSENGER DETAILS', fontSize: 13, bold: true, color: SECTION_BLUE, margin: [0, 18, 0, 0] },
     passengerTable(f, style),
     spaced(16, totalBox(f, measured)),
+    ...refundBox(f, measured),
   ];
   if (measured === null) {
     content.push({ stack: footer(f) }, marker('end'));

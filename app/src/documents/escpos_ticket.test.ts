@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeEscPos, inkSpan, qrText, textLines, type Printed } from '../../test-support/escpos_probe';
-import { THERMAL_LINES, ticket } from '../../test-support/ticket_fixture';
+import { PARTLY_CANCELLED, THERMAL_LINES, ticket } from '../../test-support/ticket_fixture';
 import { escposTicket, PAPER, type PaintedLine, type PaperWidth } from './escpos_ticket';
 
 /** Stands in for the canvas: a black bar as wide as the text's characters, and a record of what was asked. */
@@ -58,6 +58,20 @@ describe.each([58, 80] as PaperWidth[])('the ESC/POS ticket on %i mm paper', (pa
     const cut = printed.findIndex((p) => p.kind === 'cut');
     expect(printed.slice(cut + 1).every((p) => p.kind === 'text' && p.text === '')).toBe(true);
     expect(printed.slice(cut - 3, cut).every((p) => p.kind === 'text' && p.text.trim() === '')).toBe(true);
+  });
+
+  it('marks cancelled passengers and prints each cancellation\'s refund after the total, as the PDF roll does', async () => {
+    const printed = decodeEscPos(await escposTicket(ticket(PARTLY_CANCELLED), { paper, paint: recordingPainter().paint }));
+    const lines = textLines(printed).map((l) => l.trim());
+    expect(lines.some((l) => l.startsWith('Ravi Kumar (34M) CANCELLED'))).toBe(true);
+    const box = lines.indexOf('CANCELLATION AND REFUND');
+    expect(box).toBeGreaterThan(lines.findIndex((l) => l.startsWith('TOTAL AMOUNT:')));
+    expect(lines.slice(box + 1, box + 5)).toEqual([
+      'Cancelled L3',
+      expect.stringMatching(/^Charge: +Rs\. 45$/),
+      expect.stringMatching(/^Refund to customer: +Rs\. 405$/),
+      expect.stringMatching(/^Date: +2025-03-10 09:05$/),
+    ]);
   });
 
   it('prints the PNR as a QR image across the paper, at least 90% of the 100-point symbol', async () => {

@@ -150,6 +150,16 @@ export async function escposTicket(
   rule();
   await twoSided('TOTAL AMOUNT:', true, fields.total, true, true);
   out.newline();
+  if (fields.cancellations.length > 0) {
+    await centred('CANCELLATION AND REFUND', { bold: true });
+    for (const c of fields.cancellations) {
+      out.align('left').bold(true).line(c.seats).bold(false);
+      await twoSided('Charge:', false, c.charge, true);
+      await twoSided('Refund to customer:', false, c.refund, true);
+      await twoSided('Date:', false, c.date, true);
+    }
+    rule();
+  }
   await centred('Thank you for traveling with Velmora!');
   return out.cut('partial').encode();
 }

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { findQr, lineIndexes, pdfFonts, pdfInfo, pdfLines, pdfWords, popplerMissing, renderPage } from '../../test-support/pdf_probe';
 import { thermalTicketPdf } from './thermal_ticket';
-import { ASHA, passengers, THERMAL_LINES, ticket } from '../../test-support/ticket_fixture';
+import { ASHA, PARTLY_CANCELLED, passengers, THERMAL_LINES, ticket } from '../../test-support/ticket_fixture';
 import { redShareOfWord } from '../../test-support/status_probe';
 
 if (popplerMissing) console.warn(popplerMissing);
@@ -153,5 +153,30 @@ describe.skipIf(popplerMissing !== null)('thermal ticket', () => {
     expect(at).toEqual([...at].sort((a, b) => a - b));
     expect(redShareOfWord(cancelled, 'CANCELLED')).toBeGreaterThan(0.1);
     expect(lines.some((l) => /CANCELLED|CONFIRMED/.test(l))).toBe(false);
+  });
+
+  it('marks cancelled passengers and prints each refund after the total, on the one roll', async () => {
+    const receipt = await thermalTicketPdf(ticket(PARTLY_CANCELLED));
+    expect(pdfInfo(receipt).pages).toBe(1);
+    const lines = pdfLines(receipt);
+    expect(lines.find((l) => l.includes('Asha'))).not.toContain('CANCELLED');
+    // The mark may wrap under the name, before the next passenger.
+    const [ravi, sam] = lineIndexes(lines, ['Ravi Kumar (34M)', 'Sam (7O)']);
+    expect(lines.slice(ravi, sam).join(' ')).toMatch(/Ravi Kumar \(34M\)\s+(CANCELLED\s+)?Seat L3/);
+    expect(lines.slice(ravi, sam).join(' ')).toContain('CANCELLED');
+    const at = lineIndexes(lines, [
+      'TOTAL AMOUNT:',
+      'CANCELLATION AND REFUND',
+      'Cancelled L3',
+      'Refund to customer:',
+      'Cancelled 14',
+      'Thank you for traveling with Velmora!',
+    ]);
+    expect(at.every((i) => i >= 0)).toBe(true);
+    expect(at).toEqual([...at].sort((a, b) => a - b));
+    const rows = lines.slice(at[2]);
+    expect(rows.find((l) => l.includes('Charge:'))).toMatch(/Charge:\s+Rs\. 45\s*$/);
+    expect(rows.find((l) => l.includes('Refund to customer:'))).toMatch(/Refund to customer:\s+Rs\. 405\s*$/);
+    expect(rows.find((l) => l.includes('Date:') && !l.includes('Time'))).toMatch(/Date:\s+2025-03-10 09:05\s*$/);
   });
 });

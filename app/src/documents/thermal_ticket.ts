@@ -1,6 +1,13 @@
 // The 80 mm thermal boarding ticket: one narrow page exactly as tall as its content. Pure: record in, PDF bytes out.
 import { pdfEngine, type PdfEngine, type PdfNode } from './pdf_engine';
-import { PLAIN_TABLE_LAYOUT, qrCanvas, rule, thermalFields, twoSidedRow } from './ticket_parts';
+import {
+  PLAIN_TABLE_LAYOUT,
+  qrCanvas,
+  rule,
+  thermalFields,
+  twoSidedRow,
+  type CancellationRow,
+} from './ticket_parts';
 
 export { preloadPdfEngine } from './pdf_engine';
 
@@ -13,6 +20,24 @@ const QR_SIZE = 100;
 const SEAT_GAP = 6;
 const PAGE = { width: ROLL_WIDTH, height: 'auto' } as const;
 const DEFAULT_STYLE = { font: 'Helvetica', fontSize: 12, color: '#000000', alignment: 'center' };
+
+/** Each cancellation: its seats, then the charge, the refund to the customer and the date, one to a line. */
+function refundLines(rows: CancellationRow[], line: () => PdfNode): PdfNode[] {
+  if (rows.length === 0) return [];
+  const small = (left: string, right: string) => ({
+    ...twoSidedRow({ text: left, fontSize: 10 }, { text: right, fontSize: 10, bold: true }),
+  });
+  return [
+    { text: 'CANCELLATION AND REFUND', bold: true },
+    ...rows.flatMap((r) => [
+      { text: r.seats, bold: true, alignment: 'left', margin: [0, 4, 0, 0] },
+      small('Charge:', r.charge),
+      small('Refund to customer:', r.refund),
+      small('Date:', r.date),
+    ]),
+    line(),
+  ];
+}
 
 const seatText = (seat: string): PdfNode => ({ text: seat, bold: true, noWrap: true });
 
@@ -105,6 +130,7 @@ export async function thermalTicketPdf(
       ),
       margin: [0, 0, 0, 16],
     },
+    ...refundLines(fields.cancellations, line),
     { text: 'Thank you for traveling with Velmora!', fontSize: 9 },
   ];
 

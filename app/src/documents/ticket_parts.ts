@@ -116,7 +116,8 @@ export function twoSidedRow(left: PdfNode, right: PdfNode): PdfNode {
 function passengerLabel(passenger: unknown): string {
   const gender = asReceived(passenger, 'gender');
   const letter = (Array.from(gender)[0] ?? '').toUpperCase();
-  return `${asReceived(passenger, 'name')} (${asReceived(passenger, 'age')}${letter})`;
+  const label = `${asReceived(passenger, 'name')} (${asReceived(passenger, 'age')}${letter})`;
+  return isCancelled(passenger) ? label + ' CANCELLED' : label;
 }
 
 /**
@@ -133,6 +134,8 @@ export interface ThermalFields {
   bus: string;
   passengers: Array<{ label: string; seat: string }>;
   total: string;
+  /** The refund box's rows, one per cancellation; none when nothing was cancelled. */
+  cancellations: CancellationRow[];
 }
 
 export function thermalFields(ticket: unknown): ThermalFields {
@@ -150,5 +153,34 @@ export function thermalFields(ticket: unknown): ThermalFields {
     bus: 'Bus: ' + asReceived(record, 'bus'),
     passengers: passengers.map((p) => ({ label: passengerLabel(p), seat: 'Seat ' + asReceived(p, 'seat') })),
     total: 'Rs. ' + asReceived(record, 'total_amount'),
+    cancellations: cancellationRows(record),
   };
+}
+
+/** True for a passenger the ticket marks cancelled. */
+export function isCancelled(passenger: unknown): boolean {
+  return asReceived(passenger, 'status').toLowerCase() === 'cancelled';
+}
+
+export interface CancellationRow {
+  /** "Cancelled L5, L6" */
+  seats: string;
+  charge: string;
+  refund: string;
+  /** The operator's date and time of the cancellation, "2027-01-02 13:50". */
+  date: string;
+}
+
+/** The ticket's cancellations as the refund box prints them; none when the record has no list. */
+export function cancellationRows(record: TicketRecord): CancellationRow[] {
+  const list = record['cancellations'];
+  if (!Array.isArray(list)) return [];
+  return list
+    .filter((c): c is TicketRecord => c !== null && typeof c === 'object' && !Array.isArray(c))
+    .map((c) => ({
+      seats: 'Cancelled ' + asReceived(c, 'seat_numbers'),
+      charge: 'Rs. ' + asReceived(c, 'charge'),
+      refund: 'Rs. ' + asReceived(c, 'customer_refund'),
+      date: asReceived(c, 'created_at').slice(0, 16).replace('T', ' '),
+    }));
 }

@@ -32,6 +32,12 @@ import { Trip } from './models/trip';
 import type { JsonRecord } from './models/shown';
 import { ONE_PAGE, PagedList, type Paging } from './paged_list';
 import { SeatHold } from './resources/seat_hold';
+import {
+  cancelBookingSeats,
+  loadCancellation,
+  type CancelOutcome,
+  type PreviewOutcome,
+} from './resources/cancellation';
 
 export type { JsonRecord } from './models/shown';
 
@@ -442,6 +448,26 @@ export class AgentProvider extends ChangeNotifier {
       logFailure('Request cash clearance error: ', e);
       return { success: false, message: failureMessage(e) };
     }
+  }
+
+  /** The refund preview of cancelling the booking's seats (see resources/cancellation). */
+  fetchCancellation(bookingId: number): Promise<PreviewOutcome> {
+    return loadCancellation(this.api, bookingId);
+  }
+
+  /** Cancels seats of a booking; then the figures, the lists (the tab's filter kept) and the ticket load again. */
+  cancelBooking(
+    bookingId: number,
+    pnr: string,
+    passengerIds: number[],
+    reloadTicket: () => Promise<void>,
+  ): Promise<CancelOutcome> {
+    return cancelBookingSeats(this.api, bookingId, pnr, passengerIds, {
+      dashboard: () => this.fetchDashboard(),
+      bookings: () => this.fetchBookings({ status: this.bookingsStatus }),
+      transactions: () => this.fetchTransactions(),
+      ticket: reloadTicket,
+    });
   }
 
   /** The server's reply object, {success: true} for any other reply, or {success: false, message} on failure. */

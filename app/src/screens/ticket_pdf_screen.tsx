@@ -16,6 +16,7 @@ import {
   checkmarkCircle,
   close,
   downloadOutline,
+  closeCircleOutline,
   printOutline,
   send,
   shareSocialOutline,
@@ -30,6 +31,7 @@ import { supportWebAddress } from '../config';
 import { useScreenStack, useStillShown } from './screen_stack';
 import { OfflineBar } from '../widgets/offline_bar';
 import { BluetoothPrint } from '../widgets/bluetooth_print';
+import { CancelBookingSheet, openCancelSheet, type CancelOpening } from '../widgets/cancel_booking_sheet';
 import './ticket_pdf_screen.css';
 
 const SENT = 'WhatsApp ticket sent to customer successfully!';
@@ -104,6 +106,7 @@ export function TicketPdfScreen({ bookingId, bookingStatus }: { bookingId: numbe
   const [isLoading, setIsLoading] = useState(true);
   const [ticketData, setTicketData] = useState<Ticket | null>(null);
   const [isSending, setIsSending] = useState(false);
+  const [cancelOpening, setCancelOpening] = useState<CancelOpening | null>(null);
   // Set at once on the first tap, so a second tap before the redraw sends nothing.
   const sendingRef = useRef(false);
   const pageRef = useRef<HTMLDivElement>(null);
@@ -240,7 +243,28 @@ export function TicketPdfScreen({ bookingId, bookingStatus }: { bookingId: numbe
               onBack={() => void stack.popToRoot()}
               bluetooth={<BluetoothPrint ticket={ticketData} status={status ?? undefined} />}
             />
+            {ticketData.hasLiveSeat && (
+              <IonButton
+                expand="block"
+                fill="outline"
+                className="ticket-action ticket-cancel"
+                onClick={() => setCancelOpening(openCancelSheet(agent, bookingId))}
+              >
+                <IonIcon slot="start" icon={closeCircleOutline} aria-hidden="true" />
+                Cancel Booking
+              </IonButton>
+            )}
           </div>
+        )}
+        {ticketData && (
+          <CancelBookingSheet
+            agent={agent}
+            bookingId={bookingId}
+            pnr={ticketData.pnr}
+            opening={cancelOpening}
+            onClose={() => setCancelOpening(null)}
+            reloadTicket={_fetchTicket}
+          />
         )}
       </IonContent>
     </IonPage>
@@ -271,6 +295,9 @@ function TicketSummary({ ticket, status }: { ticket: Ticket; status: string | nu
       </p>
       {ticket.customerPhone !== null && (
         <p className="ticket-customer">Customer: {ticket.customerPhone}</p>
+      )}
+      {status === null && ticket.cancelledSeats.length > 0 && (
+        <p className="ticket-cancelled-seats">Cancelled seat(s): {ticket.cancelledSeats.join(', ')}</p>
       )}
     </>
   );

@@ -37,6 +37,15 @@ abstract class OrdinaryFailure extends Failure {}
 /** The client's own failure; its description is "Exception: " + message. */
 export class ApiFailure extends OrdinaryFailure {
   override readonly name = 'ApiFailure';
+  #status: number | undefined;
+  constructor(message: string, options?: { cause?: unknown; status?: number }) {
+    super(message, options);
+    this.#status = options?.status;
+  }
+  /** The HTTP status of a server's refusal; undefined for the client's own failures. */
+  get status(): number | undefined {
+    return this.#status;
+  }
   get description(): string {
     return 'Exception: ' + this.message;
   }
@@ -323,7 +332,7 @@ export class ApiService {
       } catch {
         // An unreadable error body leaves the default message.
       }
-      throw new ApiFailure(message);
+      throw new ApiFailure(message, { status });
     }
     const text = decodeBody(response);
     if (text.length === 0) return EMPTY_RESULT;

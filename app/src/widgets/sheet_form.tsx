@@ -51,14 +51,19 @@ export function SheetForm({
   submitLabel,
   busy,
   children,
+  submitDisabled = false,
+  submitClass = '',
 }: {
   title: string;
   badge?: ReactNode;
   close: () => void;
   onSubmit: () => void;
-  submitLabel: string;
+  /** Null: a sheet with nothing to submit, and no button. */
+  submitLabel: string | null;
   busy: boolean;
   children: ReactNode;
+  submitDisabled?: boolean;
+  submitClass?: string;
 }) {
   return (
     // A plain scroller: the content shims would pad the sheet for a keyboard and clone the focused field.
@@ -85,9 +90,16 @@ export function SheetForm({
           </IonButton>
         </div>
         {children}
-        <IonButton className="sheet-form-submit" expand="block" type="submit" disabled={busy}>
-          {busy ? <IonSpinner name="crescent" color="light" aria-label="Submitting" /> : submitLabel}
-        </IonButton>
+        {submitLabel !== null && (
+          <IonButton
+            className={'sheet-form-submit ' + submitClass}
+            expand="block"
+            type="submit"
+            disabled={busy || submitDisabled}
+          >
+            {busy ? <IonSpinner name="crescent" color="light" aria-label="Submitting" /> : submitLabel}
+          </IonButton>
+        )}
       </form>
     </div>
   );

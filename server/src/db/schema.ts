@@ -220,4 +220,31 @@ export const migrations: readonly (string | ((db: Database.Database) => void))[]
      PRIMARY KEY (hold_id, seat_id)
    ) WITHOUT ROWID;
    CREATE INDEX seat_hold_seats_by_seat ON seat_hold_seats (trip_id, seat_id);`,
+  // Cancellations: a seat at a time or the whole booking. Each one is a row of its own; the booking keeps the
+  // running sums, so the cash still owed and the commission earned read off one row.
+  `CREATE TABLE cancellations (
+     id INTEGER PRIMARY KEY,
+     booking_id INTEGER NOT NULL REFERENCES bookings(id),
+     agent_id INTEGER NOT NULL REFERENCES agents(id),
+     seat_numbers TEXT NOT NULL,
+     seat_count INTEGER NOT NULL CHECK (seat_count > 0),
+     minutes_before_departure INTEGER NOT NULL,
+     charge_percent REAL NOT NULL,
+     fare_paise INTEGER NOT NULL,
+     charge_paise INTEGER NOT NULL,
+     refund_paise INTEGER NOT NULL,
+     commission_reversed_paise INTEGER NOT NULL,
+     wallet_change_paise INTEGER NOT NULL,
+     uncleared_cash_change_paise INTEGER NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX cancellations_by_booking ON cancellations (booking_id, id);
+   CREATE INDEX cancellations_by_agent ON cancellations (agent_id, created_at);
+   ALTER TABLE booking_passengers ADD COLUMN status TEXT NOT NULL DEFAULT 'confirmed'
+     CHECK (status IN ('confirmed', 'cancelled'));
+   ALTER TABLE booking_passengers ADD COLUMN cancellation_id INTEGER REFERENCES cancellations(id);
+   UPDATE booking_passengers SET status = 'cancelled'
+     WHERE booking_id IN (SELECT id FROM bookings WHERE booking_status = 'cancelled');
+   ALTER TABLE bookings ADD COLUMN refunded_paise INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE bookings ADD COLUMN commission_reversed_paise INTEGER NOT NULL DEFAULT 0;`,
 ];

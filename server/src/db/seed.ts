@@ -218,6 +218,7 @@ function cancelBooking(db: Db, bookingId: number, at: number): void {
   };
   sql(db, "UPDATE bookings SET booking_status = 'cancelled' WHERE id = ?").run(bookingId);
   sql(db, 'DELETE FROM seat_reservations WHERE booking_id = ?').run(bookingId);
+  sql(db, "UPDATE booking_passengers SET status = 'cancelled' WHERE booking_id = ?").run(bookingId);
   if (booking.payment_method === 'wallet') {
     addTransaction(
       db,

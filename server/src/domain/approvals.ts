@@ -87,7 +87,7 @@ export function listPending(db: Db): { topups: PendingTopup[]; clearances: Pendi
     sql(
       db,
       `SELECT c.id, a.phone, a.name, c.transaction_id, c.notes, c.created_at,
-                (SELECT COALESCE(SUM(b.total_paise), 0) FROM bookings b
+                (SELECT COALESCE(SUM(b.total_paise - b.refunded_paise), 0) FROM bookings b
                  WHERE b.clearance_id = c.id AND b.cash_settled = 0) AS amount_paise
          FROM cash_clearances c JOIN agents a ON a.id = c.agent_id
          WHERE c.status = 'pending' ORDER BY c.id`,
@@ -169,7 +169,7 @@ export function approveClearance(db: Db, id: number, now: number = Date.now()) {
       refuseCreditedReference(db, 'clearance', id);
       const bookings = sql(
         db,
-        'SELECT id, total_paise FROM bookings WHERE clearance_id = ? AND cash_settled = 0',
+        'SELECT id, total_paise - refunded_paise AS total_paise FROM bookings WHERE clearance_id = ? AND cash_settled = 0',
       ).all(id) as { id: number; total_paise: number }[];
       const amount = bookings.reduce((sum, b) => sum + b.total_paise, 0);
       sql(db, 'UPDATE bookings SET cash_settled = 1 WHERE clearance_id = ? AND cash_settled = 0').run(id);

@@ -196,11 +196,14 @@ interface BookingRow {
 
 const BOOKING_SELECT = `
   SELECT bk.id, bk.pnr, bk.booking_status, bk.customer_name, bk.customer_phone, bk.payment_method,
-         bk.total_paise, bk.commission_paise, bk.cash_settled, cc.status AS clearance_status, bk.created_at,
+         bk.total_paise, bk.commission_paise - bk.commission_reversed_paise AS commission_paise, bk.cash_settled, cc.status AS clearance_status, bk.created_at,
          t.id AS trip_id, t.travel_date, t.departure_time,
          sc.name AS source_city, dc.name AS destination_city,
-         (SELECT group_concat(p.seat_number, ', ' ORDER BY p.position)
-          FROM booking_passengers p WHERE p.booking_id = bk.id) AS seats
+         -- The live seats; a booking with none left keeps the seats it had.
+         COALESCE((SELECT group_concat(p.seat_number, ', ' ORDER BY p.position)
+                   FROM booking_passengers p WHERE p.booking_id = bk.id AND p.status = 'confirmed'),
+                  (SELECT group_concat(p.seat_number, ', ' ORDER BY p.position)
+                   FROM booking_passengers p WHERE p.booking_id = bk.id)) AS seats
   FROM bookings bk
   JOIN trips t ON t.id = bk.trip_id
   JOIN cities sc ON sc.id = t.source_city_id
@@ -272,8 +275,8 @@ export function ticket(db: Db, agentId: number, bookingId: number) {
   if (!trip) throw notFound('Booking not found.');
   const passengers = sql(
     db,
-    'SELECT name, age, gender, seat_number FROM booking_passengers WHERE booking_id = ? ORDER BY position',
-  ).all(bookingId) as { name: string; age: number; gender: string; seat_number: string }[];
+    'SELECT name, age, gender, seat_number, status FROM booking_passengers WHERE booking_id = ? ORDER BY position',
+  ).all(bookingId) as { name: string; age: number; gender: string; seat_number: string; status: string }[];
   return {
     pnr: booking.pnr,
     booking_status: booking.booking_status,
@@ -288,6 +291,12 @@ export function ticket(db: Db, agentId: number, bookingId: number) {
     payment_method: booking.payment_method,
     total_amount: booking.total_amount,
     seats: booking.seats,
-    passengers: passengers.map((p) => ({ name: p.name, age: p.age, gender: p.gender, seat: p.seat_number })),
+    passengers: passengers.map((p) => ({
+      name: p.name,
+      age: p.age,
+      gender: p.gender,
+      seat: p.seat_number,
+      status: p.status,
+    })),
   };
 }

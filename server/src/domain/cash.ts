@@ -21,7 +21,7 @@ export function requestClearance(db: Db, agentId: number, input: ClearanceInput,
       if (input.bookingId !== undefined) {
         const booking = sql(
           db,
-          `SELECT id, total_paise, payment_method, cash_settled, booking_status
+          `SELECT id, total_paise - refunded_paise AS total_paise, payment_method, cash_settled, booking_status
              FROM bookings WHERE id = ? AND agent_id = ?`,
         ).get(input.bookingId, agentId) as
           | {
@@ -33,7 +33,9 @@ export function requestClearance(db: Db, agentId: number, input: ClearanceInput,
             }
           | undefined;
         if (!booking) throw notFound('Booking not found.');
-        if (booking.payment_method !== 'cash' || booking.booking_status !== 'confirmed') {
+        // A cancelled booking's cash is still owed when a charge was kept from it.
+        const owes = booking.booking_status === 'confirmed' || booking.total_paise > 0;
+        if (booking.payment_method !== 'cash' || !owes) {
           throw invalid('The booking_id field must name a cash booking.');
         }
         if (booking.cash_settled === 1) throw invalid('The cash of this booking has already been cleared.');
@@ -41,8 +43,9 @@ export function requestClearance(db: Db, agentId: number, input: ClearanceInput,
       } else {
         bookingIds = sql(
           db,
-          `SELECT id, total_paise FROM bookings
-             WHERE agent_id = ? AND payment_method = 'cash' AND booking_status = 'confirmed' AND cash_settled = 0
+          `SELECT id, total_paise - refunded_paise AS total_paise FROM bookings
+             WHERE agent_id = ? AND payment_method = 'cash' AND cash_settled = 0
+               AND (booking_status = 'confirmed' OR (refunded_paise > 0 AND total_paise > refunded_paise))
              ORDER BY id`,
         ).all(agentId) as { id: number; total_paise: number }[];
         if (bookingIds.length === 0) throw invalid('There is no uncleared cash to clear.');

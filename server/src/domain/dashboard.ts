@@ -22,7 +22,7 @@ export function dashboard(db: Db, agentId: number) {
       const totals = sql(
         db,
         `SELECT COUNT(*) AS count,
-                  COALESCE(SUM(CASE WHEN booking_status = 'confirmed' THEN commission_paise END), 0) AS commission
+                  COALESCE(SUM(CASE WHEN booking_status = 'confirmed' THEN commission_paise - commission_reversed_paise END), 0) AS commission
            FROM bookings WHERE agent_id = ?`,
       ).get(agentId) as { count: number; commission: number };
       const pending = pendingClearance(db, agentId);

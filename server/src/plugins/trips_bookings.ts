@@ -9,6 +9,7 @@ import {
   type Gender,
   type PassengerInput,
 } from '../domain/booking.js';
+import { cancellationTerms } from '../domain/cancellation.js';
 import { dashboard } from '../domain/dashboard.js';
 import { notFound } from '../domain/errors.js';
 import { isDateText, localDate } from '../domain/time.js';
@@ -33,7 +34,7 @@ const MAX_PASSENGERS = 10;
 
 export interface TripsOptions {
   db: Db;
-  settings: Pick<Settings, 'bookingCutoffMinutes' | 'pageSize' | 'seatHoldSeconds'>;
+  settings: Pick<Settings, 'bookingCutoffMinutes' | 'pageSize' | 'seatHoldSeconds' | 'cancellationSlabs'>;
   now: () => number;
 }
 
@@ -114,7 +115,12 @@ export const tripsAndBookings: FastifyPluginAsync<TripsOptions> = async (api, { 
   api.get<IdParams>('/bookings/:id/ticket', async (request) => {
     const id = pathId(request.params.id);
     if (id === null) throw notFound('Booking not found.');
-    return { ticket: ticket(db, request.agentId, id) };
+    return {
+      ticket: {
+        ...ticket(db, request.agentId, id),
+        ...cancellationTerms(db, id, settings.cancellationSlabs),
+      },
+    };
   });
 
   api.post<IdParams>('/bookings/:id/send-whatsapp', async (request) => {

@@ -20,6 +20,22 @@ export class Ticket {
     const status = record['booking_status'] ?? record['status'];
     this.status = typeof status === 'string' ? status : null;
   }
+
+  /** The seats of passengers marked cancelled, in the ticket's order. */
+  get cancelledSeats(): string[] {
+    return this.passengers.filter((p) => p['status'] === 'cancelled').map((p) => shownOr(p, 'seat', ''));
+  }
+
+  /** A passenger not marked cancelled, on a booking not cancelled: something is left to cancel. */
+  get hasLiveSeat(): boolean {
+    if (notConfirmed(this.status)) return false;
+    return this.passengers.some((p) => p['status'] !== 'cancelled');
+  }
+
+  private get passengers(): JsonRecord[] {
+    const list = this.record['passengers'];
+    return Array.isArray(list) ? list.filter(isRecord) : [];
+  }
 }
 
 function notConfirmed(status: string | null | undefined): status is string {
