@@ -41,6 +41,11 @@ export interface Settings {
   behindHttps: boolean;
   /** Rows on one page of the bookings and the wallet statement, unless a request asks for per_page. */
   pageSize: number;
+  /** The operator as the supplier named on every ticket's tax invoice. */
+  supplierName: string;
+  supplierAddress: string;
+  /** 15 characters: state code, PAN, entity number, "Z", check character. */
+  supplierGstin: string;
 }
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
@@ -66,6 +71,10 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   topupMaxAmount: 2_00_000,
   behindHttps: false,
   pageSize: 15,
+  // Demo values: a real operator sets its own.
+  supplierName: 'Velmora Travels Pvt. Ltd.',
+  supplierAddress: '14 Station Road, Shivajinagar, Pune 411005, Maharashtra',
+  supplierGstin: '27AAACV1234F1Z5',
 });
 
 export class SettingsError extends Error {}
@@ -122,6 +131,15 @@ function timeZoneSetting(env: Env): string {
   if (!isTimeZone(zone))
     throw new SettingsError(`TIME_ZONE must be a time zone such as Asia/Kolkata (got "${zone}").`);
   return zone;
+}
+
+const GSTIN = /^[0-9]{2}[A-Z]{5}[0-9]{4}[A-Z][1-9A-Z]Z[0-9A-Z]$/;
+
+function gstinSetting(env: Env): string {
+  const value = text(env, 'SUPPLIER_GSTIN')?.toUpperCase() ?? defaultSettings.supplierGstin;
+  if (!GSTIN.test(value))
+    throw new SettingsError(`SUPPLIER_GSTIN must be a 15-character GSTIN (got "${value}").`);
+  return value;
 }
 
 export function settingsFromEnv(env: Env = process.env): Settings {
@@ -214,6 +232,9 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       (n) => isWhole(n) && n >= 1 && n <= 10_000,
       'a whole number of rows from 1 to 10000',
     ),
+    supplierName: text(env, 'SUPPLIER_NAME') ?? defaultSettings.supplierName,
+    supplierAddress: text(env, 'SUPPLIER_ADDRESS') ?? defaultSettings.supplierAddress,
+    supplierGstin: gstinSetting(env),
   };
 }
 

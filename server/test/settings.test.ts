@@ -27,6 +27,9 @@ describe('settings from the environment', () => {
       topupMaxAmount: 200000,
       behindHttps: false,
       pageSize: 15,
+      supplierName: 'Velmora Travels Pvt. Ltd.',
+      supplierAddress: '14 Station Road, Shivajinagar, Pune 411005, Maharashtra',
+      supplierGstin: '27AAACV1234F1Z5',
     });
     expect(defaultSettings.port).toBe(8080);
   });
@@ -55,6 +58,9 @@ describe('settings from the environment', () => {
       TOPUP_MAX_AMOUNT: '50000',
       BEHIND_HTTPS: '1',
       PAGE_SIZE: '40',
+      SUPPLIER_NAME: 'Konkan Lines LLP',
+      SUPPLIER_ADDRESS: 'Panaji, Goa',
+      SUPPLIER_GSTIN: '30aabfk4321q1z9',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -78,6 +84,9 @@ describe('settings from the environment', () => {
       topupMaxAmount: 50000,
       behindHttps: true,
       pageSize: 40,
+      supplierName: 'Konkan Lines LLP',
+      supplierAddress: 'Panaji, Goa',
+      supplierGstin: '30AABFK4321Q1Z9',
     });
     expect(settingsFromEnv({ TRUST_PROXY: 'true' }).trustProxy).toBe(true);
   });
@@ -95,6 +104,7 @@ describe('settings from the environment', () => {
     ['TOPUP_MAX_AMOUNT', '99'],
     ['BEHIND_HTTPS', 'maybe'],
     ['PAGE_SIZE', '0'],
+    ['SUPPLIER_GSTIN', '27AAACV1234F1Z'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(SettingsError);
   });

@@ -164,4 +164,19 @@ export const migrations: readonly string[] = [
    UPDATE topup_requests SET reference_key = lower(replace(trim(reference_id), ' ', ''));
    CREATE INDEX topup_requests_by_reference_key ON topup_requests (reference_key);
    CREATE INDEX topup_requests_by_agent_status ON topup_requests (agent_id, status);`,
+  // Boarding and dropping points (a city's stops, in the order a bus passes them), the points a booking chose,
+  // and its invoice number: a sequence per financial year, numbered for older bookings at start.
+  `CREATE TABLE city_stops (
+     id INTEGER PRIMARY KEY,
+     city_id INTEGER NOT NULL REFERENCES cities(id),
+     position INTEGER NOT NULL,
+     name TEXT NOT NULL,
+     landmark TEXT NOT NULL,
+     UNIQUE (city_id, position)
+   );
+   ALTER TABLE bookings ADD COLUMN boarding_stop_id INTEGER REFERENCES city_stops(id);
+   ALTER TABLE bookings ADD COLUMN dropping_stop_id INTEGER REFERENCES city_stops(id);
+   ALTER TABLE bookings ADD COLUMN invoice_fy TEXT;
+   ALTER TABLE bookings ADD COLUMN invoice_seq INTEGER;
+   CREATE UNIQUE INDEX bookings_by_invoice ON bookings (invoice_fy, invoice_seq);`,
 ];

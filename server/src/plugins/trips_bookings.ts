@@ -32,7 +32,10 @@ const MAX_PASSENGERS = 10;
 
 export interface TripsOptions {
   db: Db;
-  settings: Pick<Settings, 'bookingCutoffMinutes' | 'pageSize'>;
+  settings: Pick<
+    Settings,
+    'bookingCutoffMinutes' | 'pageSize' | 'supplierName' | 'supplierAddress' | 'supplierGstin'
+  >;
   now: () => number;
 }
 
@@ -75,7 +78,7 @@ export const tripsAndBookings: FastifyPluginAsync<TripsOptions> = async (api, { 
   api.get<IdParams>('/trips/:id/seats', async (request) => {
     const id = pathId(request.params.id);
     ensureTripsFresh();
-    const map = id === null ? undefined : seatMap(db, id);
+    const map = id === null ? undefined : seatMap(db, id, now() + settings.bookingCutoffMinutes * 60_000);
     if (!map) throw notFound('Trip not found.');
     return map;
   });
@@ -93,7 +96,14 @@ export const tripsAndBookings: FastifyPluginAsync<TripsOptions> = async (api, { 
     });
     const paymentMethod = choice(body, 'payment_method', ['wallet', 'cash'] as const);
     const passengers = parsePassengers(body.passengers);
-    const input = { customerName, customerPhone, paymentMethod, passengers };
+    const input = {
+      customerName,
+      customerPhone,
+      paymentMethod,
+      passengers,
+      boardingPointId: optionalId(body, 'boarding_point_id'),
+      droppingPointId: optionalId(body, 'dropping_point_id'),
+    };
     return bookSeats(db, request.agentId, tripId, input, now(), settings.bookingCutoffMinutes);
   });
 
@@ -111,7 +121,7 @@ export const tripsAndBookings: FastifyPluginAsync<TripsOptions> = async (api, { 
   api.get<IdParams>('/bookings/:id/ticket', async (request) => {
     const id = pathId(request.params.id);
     if (id === null) throw notFound('Booking not found.');
-    return { ticket: ticket(db, request.agentId, id) };
+    return { ticket: ticket(db, request.agentId, id, settings) };
   });
 
   api.post<IdParams>('/bookings/:id/send-whatsapp', async (request) => {
@@ -120,6 +130,11 @@ export const tripsAndBookings: FastifyPluginAsync<TripsOptions> = async (api, { 
     return sendWhatsAppTicket(db, request.agentId, id, now());
   });
 };
+
+/** An id member that may be left out (absent or null). */
+function optionalId(body: Fields, field: string): number | undefined {
+  return body[field] === undefined || body[field] === null ? undefined : positiveInteger(body, field);
+}
 
 function parsePassengers(value: unknown): PassengerInput[] {
   if (!Array.isArray(value) || value.length === 0) {
