@@ -30,6 +30,7 @@ import { OfflineBar } from '../widgets/offline_bar';
 import { fillFromTicket, type CardFields } from '../providers/repeat_customer';
 import type { JsonRecord } from '../providers/models/shown';
 import { PreviousCustomerLine } from './previous_customer_line';
+import { StopPointFields, useStopPointChoice } from './stop_point_fields';
 import './passenger_details_screen.css';
 
 interface PassengerEntry extends CardFields {
@@ -122,6 +123,7 @@ export function PassengerDetailsScreen({
   // The cards as last drawn, for a fill that lands after the ticket has loaded.
   const passengersRef = useRef(passengers);
   passengersRef.current = passengers;
+  const stopPoints = useStopPointChoice(agent.trips, tripId);
   const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('wallet');
   const [busy, setBusy] = useState(false);
   const [checking, setChecking] = useState(false);
@@ -167,7 +169,8 @@ export function PassengerDetailsScreen({
 
   function validate(): boolean {
     const next = check();
-    return !next.phone && !next.contactName && next.passengers.every((p) => !p.name && !p.age);
+    const pointsChosen = stopPoints.check();
+    return pointsChosen && !next.phone && !next.contactName && next.passengers.every((p) => !p.name && !p.age);
   }
 
   async function _submitBooking() {
@@ -175,7 +178,8 @@ export function PassengerDetailsScreen({
     if (!validate()) return;
     busyRef.current = true;
     setBusy(true);
-    const result = await agent.bookTicket(tripId, formRequest(phone, contactName, paymentMethod, passengers), {
+    const request = { ...formRequest(phone, contactName, paymentMethod, passengers), ...stopPoints.requestMembers() };
+    const result = await agent.bookTicket(tripId, request, {
       seatNumbers: passengers.map((entry) => entry.seatNumber),
       onChecking: () => shown.current && setChecking(true),
     });
@@ -240,6 +244,7 @@ export function PassengerDetailsScreen({
             onContactName={setContactName}
             underPhone={<PreviousCustomerLine phone={phone} onUse={setContactName} onFill={fillPassengers} />}
           />
+          <StopPointFields choice={stopPoints} />
 
           <h2 className="passenger-heading">Passenger Details ({passengers.length} Seat(s))</h2>
           {passengers.map((entry, index) => (

@@ -29,6 +29,7 @@ import { sharePdf } from '../platform/share_sheet';
 import { supportWebAddress } from '../config';
 import { useScreenStack, useStillShown } from './screen_stack';
 import { OfflineBar } from '../widgets/offline_bar';
+import { TicketPointLines } from './ticket_point_lines';
 import './ticket_pdf_screen.css';
 
 const SENT = 'WhatsApp ticket sent to customer successfully!';
@@ -267,6 +268,7 @@ function TicketSummary({ ticket, status }: { ticket: Ticket; status: string | nu
       <p className="ticket-pill">
         {ticket.route} • ₹{ticket.totalAmount}
       </p>
+      <TicketPointLines record={ticket.record} />
       {ticket.customerPhone !== null && (
         <p className="ticket-customer">Customer: {ticket.customerPhone}</p>
       )}
