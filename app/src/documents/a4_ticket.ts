@@ -3,6 +3,10 @@
 import { supportWebAddress as defaultSupportWebAddress } from '../config';
 import { pdfEngine, type PdfDefinition, type PdfEngine, type PdfNode, type PdfPosition } from './pdf_engine';
 import { asReceived, checkedTicket, isPresent, PLAIN_TABLE_LAYOUT, qrCanvas, rule, twoSidedRow } from './ticket_parts';
+import { invoiceBody, policyTable } from './invoice_parts';
+import { TicketInvoice } from '../providers/models/invoice';
+import { policyRows } from '../providers/models/cancellation_policy';
+import { pointLines } from '../providers/models/stop_point';
 
 export { preloadPdfEngine } from './pdf_engine';
 
@@ -154,6 +158,7 @@ function routeBox(engine: PdfEngine, f: A4Fields, measured: Measured | null): Pd
   if (isPresent(r, 'customer_phone')) {
     details.push({ text: 'Contact Phone: ' + asReceived(r, 'customer_phone'), fontSize: 11, margin: [0, 4, 0, 0] });
   }
+  for (const line of pointLines(r)) details.push({ text: line, fontSize: 11, margin: [0, 4, 0, 0] });
   const body = {
     table: {
       widths: ['*', QR_SIZE],
@@ -217,6 +222,14 @@ function totalBox(f: A4Fields, measured: Measured | null): PdfNode {
   return box('total', row, [13, 13, 13, 13], { fill: TOTAL_BOX_FILL, stroke: LINE_GREY }, measured);
 }
 
+/** The tax invoice under the fare, when the ticket carries one. */
+function invoiceBox(f: A4Fields, measured: Measured | null): PdfNode | null {
+  const invoice = TicketInvoice.of(f.record);
+  if (invoice === null) return null;
+  const body = invoiceBody(invoice, { title: SECTION_BLUE, label: LABEL_GREY });
+  return box('invoice', body, [11, 9, 11, 9], { stroke: LINE_GREY }, measured);
+}
+
 function footer(f: A4Fields): PdfNode[] {
   return [
     rule(CONTENT_WIDTH, LINE_GREY),
@@ -246,6 +259,12 @@ function definition(
     passengerTable(f, style),
     spaced(16, totalBox(f, measured)),
   ];
+  const invoice = invoiceBox(f, measured);
+  if (invoice) content.push(spaced(10, invoice));
+  const policy = policyRows(f.record);
+  if (policy.length > 0) {
+    content.push(spaced(10, policyTable(policy, { title: SECTION_BLUE, line: LINE_GREY, fill: HEADER_ROW_FILL })));
+  }
   if (measured === null) {
     content.push({ stack: footer(f) }, marker('end'));
   } else {

@@ -10,6 +10,10 @@ import {
   twoSidedRow,
 } from './ticket_parts';
 
+import { TicketInvoice } from '../providers/models/invoice';
+import { policyRows } from '../providers/models/cancellation_policy';
+import { pointLines } from '../providers/models/stop_point';
+
 export { preloadPdfEngine } from './pdf_engine';
 
 /** 80 mm roll: width and margins in points (5 mm margins, 70 mm of content). */
@@ -69,6 +73,33 @@ function passengerRow(name: string, seat: string, seatWidth: number): PdfNode {
   };
 }
 
+/** The invoice number and its GST, then the policy one line a slab; nothing for a ticket without them. */
+function invoiceAndPolicy(record: Record<string, unknown>): PdfNode[] {
+  const nodes: PdfNode[] = [];
+  const invoice = TicketInvoice.of(record);
+  if (invoice) {
+    nodes.push({ text: 'Invoice No: ' + invoice.number, fontSize: 9 });
+    const gst = invoice.gstAmount;
+    if (invoice.gstRate === 0 && (gst === null || Number(gst) === 0)) {
+      nodes.push({ text: 'GST: exempt (0%)', fontSize: 9 });
+    } else if (gst !== null) {
+      const rate = invoice.gstRate === null ? '' : ` @ ${invoice.gstRate}%`;
+      nodes.push({ text: `GST${rate} (incl.): Rs. ${gst}`, fontSize: 9 });
+    }
+  }
+  const policy = policyRows(record);
+  if (policy.length > 0) {
+    nodes.push({
+      text: 'CANCELLATION POLICY',
+      fontSize: 9,
+      bold: true,
+      margin: [0, nodes.length > 0 ? 6 : 0, 0, 0],
+    });
+    for (const row of policy) nodes.push({ text: row.short, fontSize: 8 });
+  }
+  return nodes;
+}
+
 /** `status`: a booking status other than confirmed, printed in red under the heading. */
 export async function thermalTicketPdf(
   ticket: Record<string, unknown>,
@@ -84,6 +115,7 @@ export async function thermalTicketPdf(
   const widths = seats.length > 0 ? await seatWidths(engine, seats) : [];
 
   const line = () => rule(CONTENT_WIDTH, '#000000');
+  const extras = invoiceAndPolicy(record);
   const content: PdfNode[] = [
     { text: 'Velmora', fontSize: 22, bold: true },
     { text: typeof operatorName === 'string' ? operatorName : 'Bus Operator' },
@@ -112,6 +144,7 @@ export async function thermalTicketPdf(
     },
     { text: 'Route: ' + asReceived(record, 'route'), bold: true },
     { text: 'Bus: ' + asReceived(record, 'bus') },
+    ...pointLines(record).map((text) => ({ text, fontSize: 10, margin: [0, 2, 0, 0] })),
     line(),
     { text: 'PASSENGERS', bold: true },
     ...passengers.map((p, i) => passengerRow(passengerLabel(p), seats[i] ?? '', widths[i] ?? 0)),
@@ -121,8 +154,9 @@ export async function thermalTicketPdf(
         { text: 'TOTAL AMOUNT:', bold: true },
         { text: 'Rs. ' + asReceived(record, 'total_amount'), fontSize: 15, bold: true },
       ),
-      margin: [0, 0, 0, 16],
+      margin: [0, 0, 0, extras.length > 0 ? 6 : 16],
     },
+    ...(extras.length > 0 ? [{ stack: extras, margin: [0, 0, 0, 16] }] : []),
     { text: 'Thank you for traveling with Velmora!', fontSize: 9 },
   ];
 

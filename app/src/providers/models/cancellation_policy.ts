@@ -18,7 +18,8 @@ interface Slab {
 }
 
 const isHours = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
-const isPercent = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 100;
+const isPercent = (v: unknown): v is number =>
+  typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 100;
 const CLOSING_KEYS = ['closes_hours', 'closing_hours', 'cutoff_hours'];
 
 function closingOf(holder: JsonRecord): number | null | undefined {
