@@ -4,7 +4,7 @@ import { sql, type Db } from '../db/database.js';
 import { rupees } from './money.js';
 import { localDate } from './time.js';
 
-export const PASSENGER_TRANSPORT_SAC = '9964';
+const PASSENGER_TRANSPORT_SAC = '9964';
 const AC_GST_RATE = 5;
 
 /** "AC Sleeper (2+1)" and "Volvo AC Seater" are air-conditioned; "Non-AC Seater" is not. */
@@ -12,7 +12,7 @@ export function isAirConditioned(busType: string): boolean {
   return !/\bnon[\s-]*a\.?c\b/i.test(busType) && /\ba\.?c\b/i.test(busType);
 }
 
-export const gstRateOf = (busType: string): number => (isAirConditioned(busType) ? AC_GST_RATE : 0);
+const gstRateOf = (busType: string): number => (isAirConditioned(busType) ? AC_GST_RATE : 0);
 
 export interface InvoiceAmounts {
   taxablePaise: number;
@@ -40,7 +40,7 @@ export function financialYearCode(date: string): string {
 }
 
 /** "VT2627-000042": 13 characters up to the millionth invoice of a year, 16 at most before 10^9. */
-export const invoiceNumber = (fy: string, seq: number) => `VT${fy}-${String(seq).padStart(6, '0')}`;
+const invoiceNumber = (fy: string, seq: number) => `VT${fy}-${String(seq).padStart(6, '0')}`;
 
 /** Gives a booking the next invoice number of the financial year of `at` (the caller holds the transaction). */
 export function assignInvoiceNumber(db: Db, bookingId: number, at: number): void {

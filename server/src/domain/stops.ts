@@ -38,7 +38,7 @@ export function stopsByCity(db: Db): StopsByCity {
 }
 
 /** "HH:mm" moved by `minutes`, round the clock. */
-export function shiftTime(time: string, minutes: number): string {
+function shiftTime(time: string, minutes: number): string {
   const [h, m] = time.split(':').map(Number) as [number, number];
   const total = (((h * 60 + m + minutes) % 1440) + 1440) % 1440;
   return `${String(Math.floor(total / 60)).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}`;

@@ -40,7 +40,7 @@ export function stopPointsOf(record: JsonRecord, key: string, chosenById = false
 }
 
 /** The ticket's point under `key`, or none when it is not an object with a name. */
-export function ticketPointOf(record: JsonRecord, key: string): StopPoint | null {
+function ticketPointOf(record: JsonRecord, key: string): StopPoint | null {
   const value = record[key];
   if (!isRecord(value)) return null;
   const point = new StopPoint(value);
