@@ -1,5 +1,13 @@
 import type { Page, Response } from '@playwright/test';
-import { test, expect, loginAsDemo, requestsSoFar, screenshotPath, startStandInServer } from './fixtures/server';
+import {
+  test,
+  expect,
+  loginAsDemo,
+  requestsSoFar,
+  screenshotPath,
+  startStandInServer,
+  type StandInServer,
+} from './fixtures/server';
 import {
   BOOK,
   TRIPS,
@@ -62,6 +70,17 @@ async function firstFreeSeatAndContinue(page: Page): Promise<void> {
   await expect(onTop(page).getByText('Passenger Details & Payment')).toBeVisible();
 }
 
+/** Logs in, books from the first trip card, and gives that trip's points as the page received them. */
+async function firstTripToPassengerScreen(page: Page, server: StandInServer) {
+  const reply = tripSearchReply(page);
+  await loginAsDemo(page, server);
+  await openBookTicketTab(page);
+  const trips = ((await (await reply).json()) as { trips: { boarding_points: Point[]; dropping_points: Point[] }[] })
+    .trips;
+  await firstFreeSeatAndContinue(page);
+  return trips[0]!;
+}
+
 test.describe('departed buses', () => {
   test('the server’s flag: a grey tag and a disabled button in place, every trip still counted', async ({ page }) => {
     // Sales stop so long before departure that tomorrow's morning buses are closed and its night buses are not.
@@ -118,12 +137,7 @@ test.describe('departed buses', () => {
 test.describe('boarding and dropping points', () => {
   test('both are required, sent with the booking and shown on the ticket', async ({ page, server }) => {
     const bookings = recordRequests(page, BOOK);
-    const reply = tripSearchReply(page);
-    await loginAsDemo(page, server);
-    await openBookTicketTab(page);
-    const first = ((await (await reply).json()) as { trips: { boarding_points: Point[]; dropping_points: Point[] }[] })
-      .trips[0]!;
-    await firstFreeSeatAndContinue(page);
+    const first = await firstTripToPassengerScreen(page, server);
 
     // Under the contact fields, before the passengers.
     const labels = await onTop(page)
@@ -220,12 +234,7 @@ test.describe('boarding and dropping points', () => {
       head!.boarding_points = rest.find((t) => t.source_city !== head!.source_city)!.boarding_points;
       await route.fulfill({ json: { trips: [head] } });
     });
-    const reply = tripSearchReply(page);
-    await loginAsDemo(page, server);
-    await openBookTicketTab(page);
-    const first = ((await (await reply).json()) as { trips: { boarding_points: Point[]; dropping_points: Point[] }[] })
-      .trips[0]!;
-    await firstFreeSeatAndContinue(page);
+    const first = await firstTripToPassengerScreen(page, server);
     await fillPassengerForm(page, { points: false });
     await choosePoint(page, 'Boarding Point', first.boarding_points[0]!);
     await choosePoint(page, 'Dropping Point', first.dropping_points[0]!);
