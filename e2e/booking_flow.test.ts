@@ -925,6 +925,18 @@ test('a bus past the sales cut-off is refused as its seats are held: "This bus h
   // A cut-off of 120 days: every bus the stand-in lists has "left" for sale.
   const server = await startStandInServer({ BOOKING_CUTOFF_MINUTES: String(120 * 24 * 60) });
   try {
+    // The list says nothing of it (as a list loaded before sales stopped): the card offers the bus, the server refuses.
+    await page.route(TRIPS, async (route) => {
+      // Tomorrow's trips, as every trip search of these tests is answered.
+      const url = new URL(route.request().url());
+      const date = url.searchParams.get('date');
+      if (date === null) return route.fallback();
+      const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+      url.searchParams.set('date', new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10));
+      const response = await route.fetch({ url: url.toString() });
+      const body = (await response.json()) as { trips: Record<string, unknown>[] };
+      await route.fulfill({ response, json: { trips: body.trips.map(({ departed: _, ...t }) => t) } });
+    });
     const books = recordRequests(page, BOOK);
     await loginAsDemo(page, server);
     await openBookTicketTab(page);

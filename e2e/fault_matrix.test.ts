@@ -50,7 +50,7 @@ import {
   type PageProblems,
 } from './fixtures/fault_proxy';
 import { DEMO_PASSWORD, DEMO_PHONE, type StandInServer } from './fixtures/server';
-import { bookingButton, field } from './fixtures/booking_flow';
+import { bookingButton, chooseFirstPoints, field } from './fixtures/booking_flow';
 import { onTop } from './fixtures/on_top';
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -217,6 +217,7 @@ async function toPassengerForm(cell: Cell): Promise<void> {
   await field(page, 'Customer / Booking Contact Name').fill(cell.notes['contact']);
   await field(page, 'Full Name').fill(cell.notes['passenger']);
   await field(page, 'Age').fill('41');
+  await chooseFirstPoints(page);
 }
 
 const ACTIONS: Action[] = [

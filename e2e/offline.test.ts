@@ -19,7 +19,7 @@ import {
   openTab,
   watchPage,
 } from './fixtures/fault_proxy';
-import { bookingButton, field } from './fixtures/booking_flow';
+import { bookingButton, chooseFirstPoints, field } from './fixtures/booking_flow';
 import { onTop } from './fixtures/on_top';
 import { simulateAndroidWebView } from './fixtures/android_webview';
 
@@ -133,6 +133,7 @@ function journeys(): void {
     await field(page, 'Customer Mobile Number (for WhatsApp Ticket)').fill('9876500011');
     await field(page, 'Customer / Booking Contact Name').fill('Offline Customer');
     await field(page, 'Full Name').fill('Offline Customer');
+    await chooseFirstPoints(page);
 
     const seen = apiRequests(page);
     await connection.drop();
@@ -224,6 +225,7 @@ function journeys(): void {
     await field(page, 'Customer Mobile Number (for WhatsApp Ticket)').fill('9876500012');
     await field(page, 'Customer / Booking Contact Name').fill('Later Customer');
     await field(page, 'Full Name').fill('Later Customer');
+    await chooseFirstPoints(page);
     await connection.drop();
     await expect(offlineBar(page)).toBeVisible(BAR_WITHIN);
     await bookingButton(page).click();

@@ -22,7 +22,7 @@ import {
   type FaultProxy,
 } from './fixtures/fault_proxy';
 import { DEMO_PASSWORD, DEMO_PHONE, type StandInServer } from './fixtures/server';
-import { bookingButton, field } from './fixtures/booking_flow';
+import { bookingButton, chooseFirstPoints, field } from './fixtures/booking_flow';
 import { onTop } from './fixtures/on_top';
 
 interface Ctx {
@@ -90,6 +90,7 @@ const CONTROLS: Control[] = [
       await field(page, 'Customer Mobile Number (for WhatsApp Ticket)').fill('9876501234');
       await field(page, 'Customer / Booking Contact Name').fill('Asha Rao');
       await field(page, 'Full Name').fill('Asha Rao');
+      await chooseFirstPoints(page);
     },
     submit: bookingButton,
     field: (page) => field(page, 'Full Name'),

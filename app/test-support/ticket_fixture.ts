@@ -64,3 +64,37 @@ export const PARTLY_CANCELLED = {
     { created_at: '2025-03-11T18:40:00+05:30', seat_numbers: '14', charge: 112.5, customer_refund: 337.5 },
   ],
 };
+/** What a ticket carries beyond the base one: both points, the tax invoice and the cancellation policy. */
+export const TICKET_EXTRAS = {
+  boarding_point: { name: 'Swargate', time: '21:45', landmark: 'near the bus stand' },
+  dropping_point: { name: 'Dadar East', time: '05:30', landmark: 'opposite Swaminarayan Temple' },
+  invoice: {
+    number: 'VT2627-000042',
+    date: '2027-01-02',
+    supplier_name: 'Velmora Travels Pvt. Ltd.',
+    supplier_address: '14 Station Road, Shivajinagar, Pune 411005, Maharashtra',
+    supplier_gstin: '27AAACV1234F1Z5',
+    sac: '9964',
+    place_of_supply: 'Maharashtra',
+    taxable_value: 6854.29,
+    gst_rate: 5,
+    cgst: 171.36,
+    sgst: 171.35,
+    total: 7197,
+  },
+  // As the stand-in server sends it.
+  cancellation_policy: {
+    slabs: [
+      { from_hours: 48, charge_percent: 10 },
+      { from_hours: 24, charge_percent: 25 },
+      { from_hours: 12, charge_percent: 50 },
+      { from_hours: 4, charge_percent: 75 },
+    ],
+    closes_hours_before: 4,
+  },
+};
+
+/** The fullest ticket: six passengers, both points, the invoice and the policy. */
+export function fullTicket(changes: Record<string, unknown> = {}): Record<string, unknown> {
+  return ticket({ ...TICKET_EXTRAS, passengers: passengers(6), ...changes }, { total: '7197' });
+}

@@ -48,6 +48,11 @@ export interface Settings {
   behindHttps: boolean;
   /** Rows on one page of the bookings and the wallet statement, unless a request asks for per_page. */
   pageSize: number;
+  /** The operator as the supplier named on every ticket's tax invoice. */
+  supplierName: string;
+  supplierAddress: string;
+  /** 15 characters: state code, PAN, entity number, "Z", check character. */
+  supplierGstin: string;
   /** How long a seat hold lasts. */
   seatHoldSeconds: number;
   /** The charge for cancelling a seat by hours before departure, from the longest; under the last, closed. */
@@ -93,6 +98,10 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
     { fromHours: 12, chargePercent: 50 },
     { fromHours: 4, chargePercent: 75 },
   ],
+  // Demo values: a real operator sets its own.
+  supplierName: 'Velmora Travels Pvt. Ltd.',
+  supplierAddress: '14 Station Road, Shivajinagar, Pune 411005, Maharashtra',
+  supplierGstin: '27AAACV1234F1Z5',
 });
 
 export class SettingsError extends Error {}
@@ -179,6 +188,15 @@ function cancellationSlabs(env: Env): CancellationSlab[] {
     );
   }
   return slabs;
+}
+
+const GSTIN = /^[0-9]{2}[A-Z]{5}[0-9]{4}[A-Z][1-9A-Z]Z[0-9A-Z]$/;
+
+function gstinSetting(env: Env): string {
+  const value = text(env, 'SUPPLIER_GSTIN')?.toUpperCase() ?? defaultSettings.supplierGstin;
+  if (!GSTIN.test(value))
+    throw new SettingsError(`SUPPLIER_GSTIN must be a 15-character GSTIN (got "${value}").`);
+  return value;
 }
 
 export function settingsFromEnv(env: Env = process.env): Settings {
@@ -307,6 +325,9 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       'a whole number of seconds from 1 to 86400',
     ),
     cancellationSlabs: cancellationSlabs(env),
+    supplierName: text(env, 'SUPPLIER_NAME') ?? defaultSettings.supplierName,
+    supplierAddress: text(env, 'SUPPLIER_ADDRESS') ?? defaultSettings.supplierAddress,
+    supplierGstin: gstinSetting(env),
   };
 }
 

@@ -38,6 +38,9 @@ describe('settings from the environment', () => {
         { fromHours: 12, chargePercent: 50 },
         { fromHours: 4, chargePercent: 75 },
       ],
+      supplierName: 'Velmora Travels Pvt. Ltd.',
+      supplierAddress: '14 Station Road, Shivajinagar, Pune 411005, Maharashtra',
+      supplierGstin: '27AAACV1234F1Z5',
     });
     expect(defaultSettings.port).toBe(8080);
   });
@@ -71,6 +74,9 @@ describe('settings from the environment', () => {
       BEHIND_HTTPS: '1',
       PAGE_SIZE: '40',
       CANCELLATION_SLABS: '6:90, 72:5,24.5:12.5',
+      SUPPLIER_NAME: 'Konkan Lines LLP',
+      SUPPLIER_ADDRESS: 'Panaji, Goa',
+      SUPPLIER_GSTIN: '30aabfk4321q1z9',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -103,6 +109,9 @@ describe('settings from the environment', () => {
         { fromHours: 24.5, chargePercent: 12.5 },
         { fromHours: 6, chargePercent: 90 },
       ],
+      supplierName: 'Konkan Lines LLP',
+      supplierAddress: 'Panaji, Goa',
+      supplierGstin: '30AABFK4321Q1Z9',
     });
     expect(settingsFromEnv({ TRUST_PROXY: 'true' }).trustProxy).toBe(true);
   });
@@ -127,6 +136,7 @@ describe('settings from the environment', () => {
     ['CANCELLATION_SLABS', '48:101'],
     ['CANCELLATION_SLABS', '0:10'],
     ['CANCELLATION_SLABS', '48-10'],
+    ['SUPPLIER_GSTIN', '27AAACV1234F1Z'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(SettingsError);
   });

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { supportWebAddress } from '../config';
 import { a4TicketPdf } from './a4_ticket';
 import { findQr, lineIndexes, pdfFonts, pdfInfo, pdfLines, pdfWords, popplerMissing, renderPage } from '../../test-support/pdf_probe';
-import { PARTLY_CANCELLED, passengers, ticket } from '../../test-support/ticket_fixture';
+import { fullTicket, PARTLY_CANCELLED, passengers, ticket, TICKET_EXTRAS } from '../../test-support/ticket_fixture';
 import { redShareOfWord } from '../../test-support/status_probe';
 
 if (popplerMissing) console.warn(popplerMissing);
@@ -206,5 +206,99 @@ describe.skipIf(popplerMissing !== null)('A4 e-ticket', () => {
     const receipt = await a4TicketPdf(ticket({ passengers: passengers(30), cancellations: many }));
     expect(pdfInfo(receipt).pages).toBe(1);
     expect(pdfLines(receipt).some((l) => l.includes('Cancelled S12'))).toBe(true);
+  });
+});
+
+describe.skipIf(popplerMissing !== null)('A4 e-ticket with points, tax invoice and cancellation policy', () => {
+  let bytes: Uint8Array;
+  let lines: string[];
+
+  beforeAll(async () => {
+    bytes = await a4TicketPdf(fullTicket());
+    lines = pdfLines(bytes);
+  });
+
+  it('prints the points in the route box, the invoice under the fare, then the policy, all on the one page', () => {
+    const parts = [
+      'Contact Phone: 9876543210',
+      'Boarding: 21:45 Swargate, near the bus stand',
+      'Dropping: 05:30 Dadar East, opposite Swaminarayan Temple',
+      'PASSENGER DETAILS',
+      'Passenger 6',
+      'Total Fare Paid:',
+      'TAX INVOICE',
+      'Velmora Travels Pvt. Ltd.',
+      '14 Station Road, Shivajinagar, Pune 411005, Maharashtra',
+      'GSTIN: 27AAACV1234F1Z5',
+      'SAC: 9964',
+      'CANCELLATION POLICY',
+      'Before departure',
+      'Cancellation charge',
+      'Please carry a valid photo ID along with this ticket while boarding.',
+    ];
+    const at = lineIndexes(lines, parts);
+    expect(at.every((i) => i >= 0), `missing: ${parts.filter((_, i) => at[i] === -1).join(' | ')}`).toBe(true);
+    expect(lines.find((l) => l.includes('TAX INVOICE'))).toMatch(/TAX INVOICE\s+Invoice No\.: VT2627-000042\s+Date: 2027-01-02\s*$/);
+    expect(lines.find((l) => l.includes('SAC: 9964'))).toContain('Place of Supply: Maharashtra');
+    const amounts: [string, string][] = [
+      ['Taxable Value', 'Rs. 6854.29'],
+      ['CGST @ 2.5%', 'Rs. 171.36'],
+      ['SGST @ 2.5%', 'Rs. 171.35'],
+      ['Total (incl. GST)', 'Rs. 7197'],
+    ];
+    for (const [label, amount] of amounts) {
+      expect(lines.find((l) => l.includes(label))).toMatch(new RegExp(`${escaped(label)}\\s+${escaped(amount)}\\s*$`));
+    }
+    const cells = (start: string) => lines.find((l) => l.includes(start))?.trim().split(/\s{2,}/);
+    expect(cells('Before departure')).toEqual([
+      'Before departure',
+      '48 hours or more',
+      '24 to 48 hours',
+      '12 to 24 hours',
+      '4 to 12 hours',
+      'Less than 4 hours',
+    ]);
+    expect(cells('Cancellation charge')).toEqual([
+      'Cancellation charge',
+      '10% of fare',
+      '25% of fare',
+      '50% of fare',
+      '75% of fare',
+      'No cancellation',
+    ]);
+    expect(pdfInfo(bytes).pages).toBe(1);
+    // The footer still sits at the foot of the content area, below everything else.
+    const words = pdfWords(bytes);
+    const address = wordAt(words, supportWebAddress);
+    expect(address.yMax).toBeCloseTo(A4.height - INSET, 1);
+    expect(Math.max(...words.map((w) => w.yMax))).toBeCloseTo(address.yMax, 1);
+  });
+
+  it('keeps the passenger table at its full size', async () => {
+    const rowStep = (words: ReturnType<typeof pdfWords>) => wordAt(words, 'S6').yMin - wordAt(words, 'S1').yMin;
+    const plain = pdfWords(await a4TicketPdf(ticket({ passengers: passengers(6) })));
+    expect(rowStep(pdfWords(bytes))).toBeCloseTo(rowStep(plain), 1);
+  });
+
+  it('prints IGST alone across states, and an exempt non-AC fare as such', async () => {
+    const igst = { ...TICKET_EXTRAS.invoice, cgst: undefined, sgst: undefined, igst: 342.71 };
+    const across = pdfLines(await a4TicketPdf(fullTicket({ invoice: igst })));
+    expect(across.find((l) => l.includes('IGST @ 5%'))).toMatch(/IGST @ 5%\s+Rs\. 342\.71\s*$/);
+    expect(across.some((l) => l.includes('CGST'))).toBe(false);
+
+    const exempt = { ...TICKET_EXTRAS.invoice, gst_rate: 0, taxable_value: 7197, cgst: 0, sgst: 0 };
+    const nonAc = pdfLines(await a4TicketPdf(fullTicket({ invoice: exempt })));
+    expect(nonAc.find((l) => l.includes('GST @ 0%'))).toMatch(/GST @ 0% \(exempt\)\s+Rs\. 0\s*$/);
+  });
+
+  it('prints a ticket without them as before, and an odd policy, invoice or point not at all', async () => {
+    const plain = pdfLines(await a4TicketPdf(ticket()));
+    const odd = pdfLines(
+      await a4TicketPdf(ticket({ cancellation_policy: [{ from_hours: '48' }], invoice: { date: '2027-01-02' }, boarding_point: 'Swargate' })),
+    );
+    for (const word of ['Boarding:', 'Dropping:', 'TAX INVOICE', 'CANCELLATION POLICY']) {
+      expect(plain.some((l) => l.includes(word))).toBe(false);
+    }
+    expect(odd).toEqual(plain);
   });
 });

@@ -13,6 +13,10 @@ import {
   rule,
   twoSidedRow,
 } from './ticket_parts';
+import { invoiceBody, policyTable } from './invoice_parts';
+import { TicketInvoice } from '../providers/models/invoice';
+import { policyRows } from '../providers/models/cancellation_policy';
+import { pointLines } from '../providers/models/stop_point';
 
 export { preloadPdfEngine } from './pdf_engine';
 
@@ -165,6 +169,7 @@ function routeBox(engine: PdfEngine, f: A4Fields, measured: Measured | null): Pd
   if (isPresent(r, 'customer_phone')) {
     details.push({ text: 'Contact Phone: ' + asReceived(r, 'customer_phone'), fontSize: 11, margin: [0, 4, 0, 0] });
   }
+  for (const line of pointLines(r)) details.push({ text: line, fontSize: 11, margin: [0, 4, 0, 0] });
   const body = {
     table: {
       widths: ['*', QR_SIZE],
@@ -258,6 +263,14 @@ function refundBox(f: A4Fields, measured: Measured | null): PdfNode[] {
   return [{ stack: [box('refund', body, [13, 11, 13, 8], { stroke: CANCELLED_RED }, measured)], margin: [0, 12, 0, 0] }];
 }
 
+/** The tax invoice under the fare, when the ticket carries one. */
+function invoiceBox(f: A4Fields, measured: Measured | null): PdfNode | null {
+  const invoice = TicketInvoice.of(f.record);
+  if (invoice === null) return null;
+  const body = invoiceBody(invoice, { title: SECTION_BLUE, label: LABEL_GREY });
+  return box('invoice', body, [11, 9, 11, 9], { stroke: LINE_GREY }, measured);
+}
+
 function footer(f: A4Fields): PdfNode[] {
   return [
     rule(CONTENT_WIDTH, LINE_GREY),
@@ -286,8 +299,15 @@ function definition(
     { text: 'PASSENGER DETAILS', fontSize: 13, bold: true, color: SECTION_BLUE, margin: [0, 18, 0, 0] },
     passengerTable(f, style),
     spaced(16, totalBox(f, measured)),
-    ...refundBox(f, measured),
   ];
+  // The tax invoice right under the fare, then the receipt of any cancellation, then the policy.
+  const invoice = invoiceBox(f, measured);
+  if (invoice) content.push(spaced(10, invoice));
+  content.push(...refundBox(f, measured));
+  const policy = policyRows(f.record);
+  if (policy.length > 0) {
+    content.push(spaced(10, policyTable(policy, { title: SECTION_BLUE, line: LINE_GREY, fill: HEADER_ROW_FILL })));
+  }
   if (measured === null) {
     content.push({ stack: footer(f) }, marker('end'));
   } else {

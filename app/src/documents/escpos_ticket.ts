@@ -144,12 +144,19 @@ export async function escposTicket(
   await twoSided(fields.date, false, fields.time, false);
   await centred(fields.route, { bold: true });
   await centred(fields.bus);
+  for (const text of fields.points) await centred(text);
   rule();
   await centred('PASSENGERS', { bold: true });
   for (const p of fields.passengers) await twoSided(p.label, false, p.seat, true);
   rule();
   await twoSided('TOTAL AMOUNT:', true, fields.total, true, true);
   out.newline();
+  for (const text of fields.invoice) await centred(text);
+  if (fields.policy.length > 0) {
+    await centred('CANCELLATION POLICY', { bold: true });
+    for (const text of fields.policy) await centred(text);
+  }
+  if (fields.invoice.length > 0 || fields.policy.length > 0) out.newline();
   if (fields.cancellations.length > 0) {
     await centred('CANCELLATION AND REFUND', { bold: true });
     for (const c of fields.cancellations) {

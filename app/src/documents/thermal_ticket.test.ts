@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { findQr, lineIndexes, pdfFonts, pdfInfo, pdfLines, pdfWords, popplerMissing, renderPage } from '../../test-support/pdf_probe';
 import { thermalTicketPdf } from './thermal_ticket';
-import { ASHA, PARTLY_CANCELLED, passengers, THERMAL_LINES, ticket } from '../../test-support/ticket_fixture';
+import { ASHA, fullTicket, PARTLY_CANCELLED, passengers, THERMAL_LINES, ticket, TICKET_EXTRAS } from '../../test-support/ticket_fixture';
 import { redShareOfWord } from '../../test-support/status_probe';
 
 if (popplerMissing) console.warn(popplerMissing);
@@ -178,5 +178,52 @@ describe.skipIf(popplerMissing !== null)('thermal ticket', () => {
     expect(rows.find((l) => l.includes('Charge:'))).toMatch(/Charge:\s+Rs\. 45\s*$/);
     expect(rows.find((l) => l.includes('Refund to customer:'))).toMatch(/Refund to customer:\s+Rs\. 405\s*$/);
     expect(rows.find((l) => l.includes('Date:') && !l.includes('Time'))).toMatch(/Date:\s+2025-03-10 09:05\s*$/);
+  });
+});
+
+describe.skipIf(popplerMissing !== null)('thermal ticket with points, tax invoice and cancellation policy', () => {
+  it('prints the points under the bus, the invoice number and GST under the total, one line a slab, on one page', async () => {
+    const bytes = await thermalTicketPdf(fullTicket());
+    const lines = pdfLines(bytes).map((l) => l.trim());
+    const joined = lines.join(' ');
+    // The point lines may wrap on the narrow roll.
+    expect(joined).toContain('Boarding: 21:45 Swargate, near the bus stand');
+    expect(joined).toContain('Dropping: 05:30 Dadar East, opposite Swaminarayan Temple');
+    const parts = [
+      'Bus: KA01 AB 1234',
+      'Boarding: 21:45',
+      'PASSENGERS',
+      'Passenger 6 (25M)',
+      'TOTAL AMOUNT:',
+      'Invoice No: VT2627-000042',
+      'GST @ 5% (incl.): Rs. 342.71',
+      'CANCELLATION POLICY',
+      '48 hrs or more: 10% charge',
+      '24-48 hrs: 25% charge',
+      '12-24 hrs: 50% charge',
+      '4-12 hrs: 75% charge',
+      'Under 4 hrs: no cancellation',
+      'Thank you for traveling with Velmora!',
+    ];
+    const at = lineIndexes(lines, parts);
+    expect(at.every((i) => i >= 0), `missing: ${parts.filter((_, i) => at[i] === -1).join(' | ')}`).toBe(true);
+    expect(new Set(at).size).toBe(parts.length);
+    const info = pdfInfo(bytes);
+    expect(info.pages).toBe(1);
+    // As tall as the content: the last line ends just above the bottom margin.
+    expect(Math.max(...pdfWords(bytes).map((w) => w.yMax))).toBeGreaterThan(info.height - MARGIN - 14);
+  });
+
+  it('says a non-AC fare is exempt', async () => {
+    const exempt = { ...TICKET_EXTRAS.invoice, gst_rate: 0, cgst: 0, sgst: 0 };
+    const lines = pdfLines(await thermalTicketPdf(fullTicket({ invoice: exempt }))).map((l) => l.trim());
+    expect(lines).toContain('GST: exempt (0%)');
+  });
+
+  it('prints a ticket without them as before, and odd members not at all', async () => {
+    const plain = pdfLines(await thermalTicketPdf(ticket()));
+    const odd = pdfLines(await thermalTicketPdf(ticket({ cancellation_policy: { from_hours: 48 }, invoice: [], dropping_point: {} })));
+    expect(odd).toEqual(plain);
+    expect(plain.some((l) => /Boarding:|Invoice No|CANCELLATION/.test(l))).toBe(false);
   });
 });

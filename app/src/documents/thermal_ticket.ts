@@ -7,7 +7,9 @@ import {
   thermalFields,
   twoSidedRow,
   type CancellationRow,
+  type ThermalFields,
 } from './ticket_parts';
+
 
 export { preloadPdfEngine } from './pdf_engine';
 
@@ -79,6 +81,21 @@ function passengerRow(name: string, seat: string, seatWidth: number): PdfNode {
   };
 }
 
+/** The invoice number and its GST, then the policy one line a slab; nothing for a ticket without them. */
+function invoiceAndPolicy(fields: ThermalFields): PdfNode[] {
+  const nodes: PdfNode[] = fields.invoice.map((text) => ({ text, fontSize: 9 }));
+  if (fields.policy.length > 0) {
+    nodes.push({
+      text: 'CANCELLATION POLICY',
+      fontSize: 9,
+      bold: true,
+      margin: [0, nodes.length > 0 ? 6 : 0, 0, 0],
+    });
+    for (const text of fields.policy) nodes.push({ text, fontSize: 8 });
+  }
+  return nodes;
+}
+
 /** `status`: a booking status other than confirmed, printed in red under the heading. */
 export async function thermalTicketPdf(
   ticket: Record<string, unknown>,
@@ -91,6 +108,7 @@ export async function thermalTicketPdf(
   const widths = seats.length > 0 ? await seatWidths(engine, seats) : [];
 
   const line = () => rule(CONTENT_WIDTH, '#000000');
+  const extras = invoiceAndPolicy(fields);
   const content: PdfNode[] = [
     { text: 'Velmora', fontSize: 22, bold: true },
     { text: fields.operatorName },
@@ -119,6 +137,7 @@ export async function thermalTicketPdf(
     },
     { text: fields.route, bold: true },
     { text: fields.bus },
+    ...fields.points.map((text) => ({ text, fontSize: 10, margin: [0, 2, 0, 0] })),
     line(),
     { text: 'PASSENGERS', bold: true },
     ...fields.passengers.map((p, i) => passengerRow(p.label, p.seat, widths[i] ?? 0)),
@@ -128,8 +147,9 @@ export async function thermalTicketPdf(
         { text: 'TOTAL AMOUNT:', bold: true },
         { text: fields.total, fontSize: 15, bold: true },
       ),
-      margin: [0, 0, 0, 16],
+      margin: [0, 0, 0, extras.length > 0 ? 6 : 16],
     },
+    ...(extras.length > 0 ? [{ stack: extras, margin: [0, 0, 0, 16] }] : []),
     ...refundLines(fields.cancellations, line),
     { text: 'Thank you for traveling with Velmora!', fontSize: 9 },
   ];

@@ -1,4 +1,7 @@
 // Pieces shared by the two ticket documents: reading the ticket record, the QR symbol, the rule.
+import { TicketInvoice } from '../providers/models/invoice';
+import { policyRows } from '../providers/models/cancellation_policy';
+import { pointLines } from '../providers/models/stop_point';
 import { shownAsReceived } from '../services/json';
 import type { PdfEngine, PdfNode } from './pdf_engine';
 
@@ -134,8 +137,28 @@ export interface ThermalFields {
   bus: string;
   passengers: Array<{ label: string; seat: string }>;
   total: string;
+  /** "Boarding: 21:45 Swargate, near the bus stand" and the dropping point's, when chosen. */
+  points: string[];
+  /** The invoice number and its GST, when the ticket is a tax invoice. */
+  invoice: string[];
+  /** The cancellation policy, one line a slab. */
+  policy: string[];
   /** The refund box's rows, one per cancellation; none when nothing was cancelled. */
   cancellations: CancellationRow[];
+}
+
+/** The thermal ticket's invoice lines: its number, then the GST it includes (or that it is exempt). */
+function invoiceLines(record: TicketRecord): string[] {
+  const invoice = TicketInvoice.of(record);
+  if (!invoice) return [];
+  const lines = ['Invoice No: ' + invoice.number];
+  const gst = invoice.gstAmount;
+  if (invoice.gstRate === 0 && (gst === null || Number(gst) === 0)) lines.push('GST: exempt (0%)');
+  else if (gst !== null) {
+    const rate = invoice.gstRate === null ? '' : ` @ ${invoice.gstRate}%`;
+    lines.push(`GST${rate} (incl.): Rs. ${gst}`);
+  }
+  return lines;
 }
 
 export function thermalFields(ticket: unknown): ThermalFields {
@@ -153,6 +176,9 @@ export function thermalFields(ticket: unknown): ThermalFields {
     bus: 'Bus: ' + asReceived(record, 'bus'),
     passengers: passengers.map((p) => ({ label: passengerLabel(p), seat: 'Seat ' + asReceived(p, 'seat') })),
     total: 'Rs. ' + asReceived(record, 'total_amount'),
+    points: pointLines(record),
+    invoice: invoiceLines(record),
+    policy: policyRows(record).map((row) => row.short),
     cancellations: cancellationRows(record),
   };
 }

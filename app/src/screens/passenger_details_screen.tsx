@@ -32,6 +32,7 @@ import type { JsonRecord } from '../providers/models/shown';
 import { PreviousCustomerLine } from './previous_customer_line';
 import type { SeatHold } from '../providers/resources/seat_hold';
 import { SeatHoldLine } from '../widgets/seat_hold_line';
+import { StopPointFields, useStopPointChoice } from './stop_point_fields';
 import './passenger_details_screen.css';
 
 interface PassengerEntry extends CardFields {
@@ -151,6 +152,7 @@ export function PassengerDetailsScreen({
   // The cards as last drawn, for a fill that lands after the ticket has loaded.
   const passengersRef = useRef(passengers);
   passengersRef.current = passengers;
+  const stopPoints = useStopPointChoice(agent.trips, tripId);
   const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>(draft?.paymentMethod ?? 'wallet');
   const [busy, setBusy] = useState(false);
   const [checking, setChecking] = useState(false);
@@ -208,7 +210,8 @@ export function PassengerDetailsScreen({
 
   function validate(): boolean {
     const next = check();
-    return !next.phone && !next.contactName && next.passengers.every((p) => !p.name && !p.age);
+    const pointsChosen = stopPoints.check();
+    return pointsChosen && !next.phone && !next.contactName && next.passengers.every((p) => !p.name && !p.age);
   }
 
   async function _submitBooking() {
@@ -216,7 +219,7 @@ export function PassengerDetailsScreen({
     if (!validate()) return;
     busyRef.current = true;
     setBusy(true);
-    const request = formRequest(phone, contactName, paymentMethod, passengers);
+    const request = { ...formRequest(phone, contactName, paymentMethod, passengers), ...stopPoints.requestMembers() };
     const holdId = hold?.holdId ?? null;
     if (holdId !== null) request['hold_id'] = holdId;
     const result = await agent.bookTicket(tripId, request, {
@@ -286,6 +289,7 @@ export function PassengerDetailsScreen({
             onContactName={setContactName}
             underPhone={<PreviousCustomerLine phone={phone} onUse={setContactName} onFill={fillPassengers} />}
           />
+          <StopPointFields choice={stopPoints} />
 
           <h2 className="passenger-heading">Passenger Details ({passengers.length} Seat(s))</h2>
           {passengers.map((entry, index) => (

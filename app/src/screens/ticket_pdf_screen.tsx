@@ -32,6 +32,7 @@ import { useScreenStack, useStillShown } from './screen_stack';
 import { OfflineBar } from '../widgets/offline_bar';
 import { BluetoothPrint } from '../widgets/bluetooth_print';
 import { CancelBookingSheet, openCancelSheet, type CancelOpening } from '../widgets/cancel_booking_sheet';
+import { TicketPointLines } from './ticket_point_lines';
 import './ticket_pdf_screen.css';
 
 const SENT = 'WhatsApp ticket sent to customer successfully!';
@@ -293,6 +294,7 @@ function TicketSummary({ ticket, status }: { ticket: Ticket; status: string | nu
       <p className="ticket-pill">
         {ticket.route} • ₹{ticket.totalAmount}
       </p>
+      <TicketPointLines record={ticket.record} />
       {ticket.customerPhone !== null && (
         <p className="ticket-customer">Customer: {ticket.customerPhone}</p>
       )}

@@ -247,4 +247,19 @@ export const migrations: readonly (string | ((db: Database.Database) => void))[]
      WHERE booking_id IN (SELECT id FROM bookings WHERE booking_status = 'cancelled');
    ALTER TABLE bookings ADD COLUMN refunded_paise INTEGER NOT NULL DEFAULT 0;
    ALTER TABLE bookings ADD COLUMN commission_reversed_paise INTEGER NOT NULL DEFAULT 0;`,
+  // Boarding and dropping points (a city's stops, in the order a bus passes them), the points a booking chose,
+  // and its invoice number: a sequence per financial year, numbered for older bookings at start.
+  `CREATE TABLE city_stops (
+     id INTEGER PRIMARY KEY,
+     city_id INTEGER NOT NULL REFERENCES cities(id),
+     position INTEGER NOT NULL,
+     name TEXT NOT NULL,
+     landmark TEXT NOT NULL,
+     UNIQUE (city_id, position)
+   );
+   ALTER TABLE bookings ADD COLUMN boarding_stop_id INTEGER REFERENCES city_stops(id);
+   ALTER TABLE bookings ADD COLUMN dropping_stop_id INTEGER REFERENCES city_stops(id);
+   ALTER TABLE bookings ADD COLUMN invoice_fy TEXT;
+   ALTER TABLE bookings ADD COLUMN invoice_seq INTEGER;
+   CREATE UNIQUE INDEX bookings_by_invoice ON bookings (invoice_fy, invoice_seq);`,
 ];

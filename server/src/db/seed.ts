@@ -5,7 +5,8 @@ import { bookSeats, type BookingInput, type Gender, type PaymentMethod } from '.
 import { requestClearance } from '../domain/cash.js';
 import { approveClearance, approveTopup } from '../domain/approvals.js';
 import { addTransaction, requestTopup } from '../domain/wallet.js';
-import { ensureTrips, reserveOtherCounterSeats } from '../domain/trips.js';
+import { numberOldBookings } from '../domain/invoice.js';
+import { ensureTrips, findTrip, reserveOtherCounterSeats } from '../domain/trips.js';
 import { addDays, localDate } from '../domain/time.js';
 
 const CITIES: [string, string][] = [
@@ -26,6 +27,96 @@ const CITIES: [string, string][] = [
   ['Indore', 'Madhya Pradesh'],
   ['Kochi', 'Kerala'],
 ];
+
+// Each city's stops in the order a bus passes them: [name, landmark].
+const CITY_STOPS: Record<string, [string, string][]> = {
+  Mumbai: [
+    ['Dadar East', 'opposite Swaminarayan Temple'],
+    ['Sion Circle', 'near the flyover'],
+    ['Chembur', 'Diamond Garden'],
+    ['Vashi', 'near the bus depot'],
+  ],
+  Pune: [
+    ['Swargate', 'near the bus stand'],
+    ['Shivajinagar', 'opposite the railway station'],
+    ['Wakad', 'Bhumkar Chowk'],
+  ],
+  'New Delhi': [
+    ['Kashmere Gate', 'ISBT gate 2'],
+    ['Dhaula Kuan', 'near the metro station'],
+    ['Mahipalpur', 'by the flyover'],
+  ],
+  Bangalore: [
+    ['Majestic', 'Kempegowda bus station'],
+    ['Madiwala', 'near the police station'],
+    ['Silk Board', 'at the junction'],
+  ],
+  Hyderabad: [
+    ['Ameerpet', 'near the metro station'],
+    ['Lakdikapul', 'opposite the Telephone Bhavan'],
+    ['LB Nagar', 'at the ring road'],
+  ],
+  Chennai: [
+    ['Koyambedu', 'CMBT bus terminus'],
+    ['Guindy', 'near the railway station'],
+  ],
+  Ahmedabad: [
+    ['Paldi', 'near the cross roads'],
+    ['Geeta Mandir', 'central bus station'],
+    ['Naroda Patiya', 'at the highway'],
+  ],
+  Jaipur: [
+    ['Sindhi Camp', 'central bus stand'],
+    ['Narayan Singh Circle', 'near the transport office'],
+  ],
+  Panaji: [
+    ['Mapusa', 'Kadamba bus stand'],
+    ['Porvorim', 'near the Assembly complex'],
+    ['Panaji Bus Stand', 'Kadamba terminus'],
+  ],
+  Nashik: [
+    ['Dwarka Circle', 'near the flyover'],
+    ['CBS', 'central bus stand'],
+  ],
+  Nagpur: [
+    ['Ganeshpeth', 'central bus stand'],
+    ['Sitabuldi', 'near the fort'],
+  ],
+  Surat: [
+    ['Varachha', 'near the diamond market'],
+    ['Surat Central', 'opposite the railway station'],
+  ],
+  Kolhapur: [
+    ['Central Bus Stand', 'Tarabai Park'],
+    ['Shivaji Putala', 'at the square'],
+  ],
+  Mysore: [
+    ['Suburban Bus Stand', 'Bengaluru - Nilgiri Road'],
+    ['Hunsur Road', 'near the hospital'],
+  ],
+  Indore: [
+    ['Sarwate', 'bus stand'],
+    ['Vijay Nagar', 'near the square'],
+  ],
+  Kochi: [
+    ['Vyttila Hub', 'mobility hub'],
+    ['Kaloor', 'near the stadium'],
+    ['Edappally', 'by the toll'],
+  ],
+};
+
+/** Gives the cities their stops once, on a new database or one from before stops existed. */
+function ensureStops(db: Db): void {
+  if ((sql(db, 'SELECT COUNT(*) AS n FROM city_stops').get() as { n: number }).n > 0) return;
+  const cityId = sql(db, 'SELECT id FROM cities WHERE name = ?');
+  const insert = sql(db, 'INSERT INTO city_stops (city_id, position, name, landmark) VALUES (?, ?, ?, ?)');
+  db.transaction(() => {
+    for (const [city, stops] of Object.entries(CITY_STOPS)) {
+      const row = cityId.get(city) as { id: number } | undefined;
+      if (row) stops.forEach(([name, landmark], i) => insert.run(row.id, i + 1, name, landmark));
+    }
+  }).immediate();
+}
 
 const OPERATORS = ['Velmora Travels', 'Sahyadri Express', 'Deccan Roadways', 'Konkan Kesari Tours'];
 
@@ -183,9 +274,13 @@ function book(
   payment: PaymentMethod,
   passengers: [string, number, Gender][],
   at: number,
+  withStops = false,
 ) {
   const seats = freeSeats(db, trip, passengers.length);
+  const stops = withStops ? findTrip(db, trip.id) : undefined;
   const input: BookingInput = {
+    boardingPointId: stops?.boarding_points[0]?.id,
+    droppingPointId: stops?.dropping_points.at(-1)?.id,
     customerName: customer[0],
     customerPhone: customer[1],
     paymentMethod: payment,
@@ -296,6 +391,7 @@ function seedDemoHistory(db: Db, raviId: number, priyaId: number, now: number): 
       ['Lakshmi Nair', 63, 'female'],
     ],
     now - 3 * HOUR,
+    true,
   );
 
   topUp(db, priyaId, 10000, 'UTR8800123456', now - 5 * DAY);
@@ -453,6 +549,7 @@ export async function prepareDatabase(
     ]);
     db.transaction(() => {
       seedCatalogue(db);
+      ensureStops(db);
       ensureTrips(db, now);
       const insert = sql(
         db,
@@ -471,6 +568,8 @@ export async function prepareDatabase(
     }).immediate();
     return;
   }
+  ensureStops(db);
+  numberOldBookings(db);
   ensureTrips(db, now);
   await Promise.all([
     syncDemoLogin(db, 1, agents.demoAgentPhone, agents.demoAgentPassword),

@@ -4,6 +4,8 @@ import { getAgent } from './auth.js';
 import { conflict, invalid, notFound } from './errors.js';
 import { commissionPaise, rupeeText, rupees } from './money.js';
 import { instantOf, localIso } from './time.js';
+import { assignInvoiceNumber, invoiceRecord, type Supplier } from './invoice.js';
+import { ticketPoint, type StopPoint } from './stops.js';
 import { findTrip, routeName } from './trips.js';
 import { addTransaction } from './wallet.js';
 import { endHoldForBooking, heldByAnother } from './holds.js';
@@ -25,6 +27,20 @@ export interface BookingInput {
   passengers: PassengerInput[];
   /** The agent's hold on these seats, ended by the booking; an expired or unknown one is no hindrance. */
   holdId?: number;
+  /** Stops of the trip the customer boards at and leaves at; both optional. */
+  boardingPointId?: number;
+  droppingPointId?: number;
+}
+
+/** The point of `points` with `id`, or a refusal naming the field; none when no id was given. */
+function chosenPoint(points: StopPoint[], id: number | undefined, field: string, kind: string) {
+  if (id === undefined) return undefined;
+  const found = points.find((p) => p.id === id);
+  if (!found) {
+    const message = `The ${field} field must be a ${kind} point of this trip.`;
+    throw invalid(message, { errors: { [field]: [message] } });
+  }
+  return found;
 }
 
 const PNR_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
@@ -63,6 +79,18 @@ export function bookSeats(
         throw conflict('This bus has already departed.');
       }
       const agent = getAgent(db, agentId);
+      const boarding = chosenPoint(
+        trip.boarding_points,
+        input.boardingPointId,
+        'boarding_point_id',
+        'boarding',
+      );
+      const dropping = chosenPoint(
+        trip.dropping_points,
+        input.droppingPointId,
+        'dropping_point_id',
+        'dropping',
+      );
 
       const seatOfBus = sql(db, 'SELECT id, seat_number FROM bus_seats WHERE id = ? AND bus_id = ?');
       const reserved = sql(db, 'SELECT 1 FROM seat_reservations WHERE trip_id = ? AND seat_id = ?');
@@ -115,8 +143,9 @@ export function bookSeats(
         sql(
           db,
           `INSERT INTO bookings (agent_id, trip_id, pnr, booking_status, customer_name, customer_phone,
-                                   payment_method, total_paise, commission_paise, cash_settled, created_at)
-             VALUES (?, ?, ?, 'confirmed', ?, ?, ?, ?, ?, 0, ?)`,
+                                   payment_method, total_paise, commission_paise, cash_settled, created_at,
+                                   boarding_stop_id, dropping_stop_id)
+             VALUES (?, ?, ?, 'confirmed', ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
         ).run(
           agentId,
           tripId,
@@ -127,8 +156,11 @@ export function bookSeats(
           totalPaise,
           commission,
           now,
+          boarding?.id ?? null,
+          dropping?.id ?? null,
         ).lastInsertRowid,
       );
+      assignInvoiceNumber(db, bookingId, now);
       const addPassenger = sql(
         db,
         `INSERT INTO booking_passengers (booking_id, position, seat_id, seat_number, name, age, gender)
@@ -269,10 +301,35 @@ export function findBooking(db: Db, agentId: number, bookingId: number): Booking
   return bookingRecord(row);
 }
 
-export function ticket(db: Db, agentId: number, bookingId: number) {
+export function ticket(db: Db, agentId: number, bookingId: number, supplier: Supplier) {
   const booking = findBooking(db, agentId, bookingId);
   const trip = findTrip(db, booking.trip_id);
   if (!trip) throw notFound('Booking not found.');
+  const extra = sql(
+    db,
+    'SELECT boarding_stop_id, dropping_stop_id, invoice_fy, invoice_seq, total_paise, created_at FROM bookings WHERE id = ?',
+  ).get(bookingId) as {
+    boarding_stop_id: number | null;
+    dropping_stop_id: number | null;
+    invoice_fy: string | null;
+    invoice_seq: number | null;
+    total_paise: number;
+    created_at: number;
+  };
+  const boarding = ticketPoint(trip.boarding_points.find((p) => p.id === extra.boarding_stop_id));
+  const dropping = ticketPoint(trip.dropping_points.find((p) => p.id === extra.dropping_stop_id));
+  const invoice = invoiceRecord(
+    {
+      fy: extra.invoice_fy,
+      seq: extra.invoice_seq,
+      createdAt: extra.created_at,
+      farePaise: extra.total_paise,
+      busType: trip.bus_type,
+      sourceState: trip.sourceState,
+      destinationState: trip.destinationState,
+    },
+    supplier,
+  );
   const passengers = sql(
     db,
     'SELECT name, age, gender, seat_number, status FROM booking_passengers WHERE booking_id = ? ORDER BY position',
@@ -298,5 +355,8 @@ export function ticket(db: Db, agentId: number, bookingId: number) {
       seat: p.seat_number,
       status: p.status,
     })),
+    ...(boarding && { boarding_point: boarding }),
+    ...(dropping && { dropping_point: dropping }),
+    ...(invoice && { invoice }),
   };
 }

@@ -1,5 +1,6 @@
 import { sql, type Db } from '../db/database.js';
 import { rupees } from './money.js';
+import { stopsByCity, tripStops, type StopsByCity } from './stops.js';
 import { addDays, instantOf, localDate } from './time.js';
 
 /** Trips exist from yesterday up to this many days ahead. */
@@ -16,6 +17,8 @@ interface TripRow {
   destination_city_id: number;
   source_city: string;
   destination_city: string;
+  source_state: string;
+  destination_state: string;
   bus_name: string;
   bus_type: string;
   operator_name: string;
@@ -27,6 +30,7 @@ const TRIP_SELECT = `
   SELECT t.id, t.travel_date, t.departure_time, t.arrival_time, t.fare_paise, t.bus_id,
          t.source_city_id, t.destination_city_id,
          sc.name AS source_city, dc.name AS destination_city,
+         sc.state AS source_state, dc.state AS destination_state,
          b.name AS bus_name, b.bus_type, o.name AS operator_name,
          (SELECT COUNT(*) FROM bus_seats s WHERE s.bus_id = t.bus_id) AS total_seats,
          (SELECT COUNT(*) FROM seat_reservations r WHERE r.trip_id = t.id) AS booked_seats
@@ -38,7 +42,8 @@ const TRIP_SELECT = `
 
 export const routeName = (source: string, destination: string) => `${source} - ${destination}`;
 
-function tripRecord(row: TripRow) {
+/** `saleEnds`: sales of trips leaving before this instant have stopped (now plus the cut-off). */
+function tripRecord(row: TripRow, saleEnds: number, stops: StopsByCity) {
   return {
     id: row.id,
     date: row.travel_date,
@@ -55,6 +60,13 @@ function tripRecord(row: TripRow) {
     destination_city: row.destination_city,
     source_city_id: row.source_city_id,
     destination_city_id: row.destination_city_id,
+    departed: instantOf(row.travel_date, row.departure_time) <= saleEnds,
+    ...tripStops(stops, {
+      sourceCityId: row.source_city_id,
+      destinationCityId: row.destination_city_id,
+      departureTime: row.departure_time,
+      arrivalTime: row.arrival_time,
+    }),
   };
 }
 
@@ -104,17 +116,27 @@ export function searchTrips(db: Db, filter: TripFilter, today: string, saleEnds:
     filter.date !== undefined
       ? rows
       : rows.filter((r) => r.travel_date > today || instantOf(r.travel_date, r.departure_time) > saleEnds);
-  return onSale.map(tripRecord);
+  const stops = stopsByCity(db);
+  return onSale.map((row) => tripRecord(row, saleEnds, stops));
 }
 
-export function findTrip(db: Db, tripId: number) {
+/** A trip, with `saleEnds` as in tripRecord (by default none has departed). */
+export function findTrip(db: Db, tripId: number, saleEnds = Number.NEGATIVE_INFINITY) {
   const row = sql(db, `${TRIP_SELECT} WHERE t.id = ?`).get(tripId) as TripRow | undefined;
-  return row ? { ...tripRecord(row), busId: row.bus_id, farePaise: row.fare_paise } : undefined;
+  return row
+    ? {
+        ...tripRecord(row, saleEnds, stopsByCity(db)),
+        busId: row.bus_id,
+        farePaise: row.fare_paise,
+        sourceState: row.source_state,
+        destinationState: row.destination_state,
+      }
+    : undefined;
 }
 
 /** The trip's seats; a seat sold, or in one of `heldSeats` (the live holds that count for the asker), is taken. */
-export function seatMap(db: Db, tripId: number, heldSeats: ReadonlySet<number> = new Set()) {
-  const trip = findTrip(db, tripId);
+export function seatMap(db: Db, tripId: number, saleEnds: number, heldSeats: ReadonlySet<number> = new Set()) {
+  const trip = findTrip(db, tripId, saleEnds);
   if (!trip) return undefined;
   const seats = sql(
     db,
@@ -129,7 +151,7 @@ export function seatMap(db: Db, tripId: number, heldSeats: ReadonlySet<number> =
     deck: string;
     free: number;
   }[];
-  const { busId: _busId, farePaise: _farePaise, ...tripInfo } = trip;
+  const { busId: _busId, farePaise: _farePaise, sourceState: _s, destinationState: _d, ...tripInfo } = trip;
   return {
     trip: tripInfo,
     seats: seats.map((s) => ({

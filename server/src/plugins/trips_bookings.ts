@@ -34,7 +34,16 @@ const MAX_PASSENGERS = 10;
 
 export interface TripsOptions {
   db: Db;
-  settings: Pick<Settings, 'bookingCutoffMinutes' | 'pageSize' | 'seatHoldSeconds' | 'cancellationSlabs'>;
+  settings: Pick<
+    Settings,
+    | 'bookingCutoffMinutes'
+    | 'pageSize'
+    | 'seatHoldSeconds'
+    | 'cancellationSlabs'
+    | 'supplierName'
+    | 'supplierAddress'
+    | 'supplierGstin'
+  >;
   now: () => number;
 }
 
@@ -78,7 +87,15 @@ export const tripsAndBookings: FastifyPluginAsync<TripsOptions> = async (api, { 
     const id = pathId(request.params.id);
     ensureTripsFresh();
     const holdId = queryId(request.query, 'hold_id');
-    const map = id === null ? undefined : seatMap(db, id, heldSeatIds(db, id, request.agentId, now(), holdId));
+    const map =
+      id === null
+        ? undefined
+        : seatMap(
+            db,
+            id,
+            now() + settings.bookingCutoffMinutes * 60_000,
+            heldSeatIds(db, id, request.agentId, now(), holdId),
+          );
     if (!map) throw notFound('Trip not found.');
     return map;
   });
@@ -97,7 +114,15 @@ export const tripsAndBookings: FastifyPluginAsync<TripsOptions> = async (api, { 
     const paymentMethod = choice(body, 'payment_method', ['wallet', 'cash'] as const);
     const passengers = parsePassengers(body.passengers);
     const holdId = body.hold_id === undefined || body.hold_id === null ? undefined : positiveInteger(body, 'hold_id');
-    const input = { customerName, customerPhone, paymentMethod, passengers, holdId };
+    const input = {
+      customerName,
+      customerPhone,
+      paymentMethod,
+      passengers,
+      holdId,
+      boardingPointId: optionalId(body, 'boarding_point_id'),
+      droppingPointId: optionalId(body, 'dropping_point_id'),
+    };
     return bookSeats(db, request.agentId, tripId, input, now(), settings.bookingCutoffMinutes);
   });
 
@@ -117,7 +142,7 @@ export const tripsAndBookings: FastifyPluginAsync<TripsOptions> = async (api, { 
     if (id === null) throw notFound('Booking not found.');
     return {
       ticket: {
-        ...ticket(db, request.agentId, id),
+        ...ticket(db, request.agentId, id, settings),
         ...cancellationTerms(db, id, settings.cancellationSlabs),
       },
     };
@@ -129,6 +154,11 @@ export const tripsAndBookings: FastifyPluginAsync<TripsOptions> = async (api, { 
     return sendWhatsAppTicket(db, request.agentId, id, now());
   });
 };
+
+/** An id member that may be left out (absent or null). */
+function optionalId(body: Fields, field: string): number | undefined {
+  return body[field] === undefined || body[field] === null ? undefined : positiveInteger(body, field);
+}
 
 function parsePassengers(value: unknown): PassengerInput[] {
   if (!Array.isArray(value) || value.length === 0) {

@@ -1,5 +1,6 @@
 // A scheduled trip found by the trip search.
 import { integerOrNull, numberOrNull, shownOr, type JsonRecord } from './shown';
+import { stopPointsOf, type StopPoint } from './stop_point';
 
 export class Trip {
   /** The trip id when it is an integer; a trip without one has no seat map to open. */
@@ -15,6 +16,13 @@ export class Trip {
   readonly availableSeats: number | null;
   /** A sleeper bus ("AC Sleeper (2+1)"): its seat map shows berths. A semi-sleeper's are reclining seats. */
   readonly hasBerths: boolean;
+  /** The server's word that sales have stopped; null when it sends none (the app's clock then decides). */
+  readonly departed: boolean | null;
+  /** The trip's own date ("yyyy-MM-dd") when sent. */
+  readonly date: string | null;
+  /** The points offered, those with an integer id and a name. */
+  readonly boardingPoints: StopPoint[];
+  readonly droppingPoints: StopPoint[];
 
   constructor(readonly record: JsonRecord) {
     this.id = integerOrNull(record, 'id');
@@ -29,5 +37,11 @@ export class Trip {
     this.availableSeats = numberOrNull(record, 'available_seats');
     const type = this.busType ?? '';
     this.hasBerths = type.includes('Sleeper') && !/semi[\s-]*sleeper/i.test(type);
+    const departed = record['departed'];
+    this.departed = typeof departed === 'boolean' ? departed : null;
+    const date = record['date'];
+    this.date = typeof date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(date) ? date : null;
+    this.boardingPoints = stopPointsOf(record, 'boarding_points', true);
+    this.droppingPoints = stopPointsOf(record, 'dropping_points', true);
   }
 }

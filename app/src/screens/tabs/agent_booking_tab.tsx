@@ -37,6 +37,7 @@ import { useLiftTap } from '../../perf/tap';
 import { useFirstLoad } from '../first_load';
 import { useScreenStack } from '../screen_stack';
 import { SeatSelectionScreen } from '../seat_selection_screen';
+import { hasDeparted } from '../../providers/resources/departures';
 import { OfflineBar } from '../../widgets/offline_bar';
 import { FailureState } from '../../widgets/failure_state';
 import './agent_booking_tab.css';
@@ -195,7 +196,12 @@ export function AgentBookingTab() {
             <IonSpinner name="crescent" color="primary" aria-label="Loading" />
           </div>
         ) : shown.length > 0 ? (
-          <TripList trips={shown} scrollParent={scrollParent} onSelect={_openSeats} />
+          <TripList
+            trips={shown}
+            searchedDate={queryDate(fields.selectedDate)}
+            scrollParent={scrollParent}
+            onSelect={_openSeats}
+          />
         ) : failure !== null ? (
           <FailureState message={failure} onRetry={_doSearch} className="booking-tab-centre" />
         ) : (
@@ -261,10 +267,12 @@ function TripsSummary({
 /** The trips found, as cards built as they scroll into view. */
 function TripList({
   trips,
+  searchedDate,
   scrollParent,
   onSelect,
 }: {
   trips: Trip[];
+  searchedDate: string;
   scrollParent: HTMLElement | null;
   onSelect: (tripId: number, fare: number, berths: boolean) => void;
 }) {
@@ -274,7 +282,7 @@ function TripList({
       customScrollParent={scrollParent}
       data={trips}
       computeItemKey={(index) => index}
-      itemContent={(_, trip) => <TripCard trip={trip} onSelect={onSelect} />}
+      itemContent={(_, trip) => <TripCard trip={trip} searchedDate={searchedDate} onSelect={onSelect} />}
       components={{ Footer: () => <div className="booking-tab-list-end" /> }}
     />
   );
@@ -403,15 +411,18 @@ function NoTrips({ selectedDate, onShowAll }: { selectedDate: Date; onShowAll: (
  * component would be set up on its own. */
 function TripCard({
   trip,
+  searchedDate,
   onSelect,
 }: {
   trip: Trip;
+  searchedDate: string;
   onSelect: (tripId: number, fare: number, berths: boolean) => void;
 }) {
   const fare = trip.fare ?? 0;
   const availableSeats = trip.availableSeats ?? 0;
   const id = trip.id;
-  const canSelect = availableSeats > 0;
+  const departed = hasDeparted(trip, searchedDate, Date.now());
+  const canSelect = availableSeats > 0 && !departed;
   return (
     <article className="booking-tab-trip">
       <div className="booking-tab-trip-title">
@@ -437,7 +448,9 @@ function TripCard({
       <div className="booking-tab-trip-foot">
         <div>
           <div className="booking-tab-fare">{money(fare)} / seat</div>
-          {canSelect ? (
+          {departed ? (
+            <div className="booking-tab-departed">Departed</div>
+          ) : canSelect ? (
             <div className="booking-tab-seats">{availableSeats} Seats Available</div>
           ) : (
             <div className="booking-tab-full">Bus Full</div>
@@ -452,7 +465,7 @@ function TripCard({
             if (id !== null) onSelect(id, fare, trip.hasBerths);
           }}
         >
-          {canSelect ? 'Select Seats' : 'Sold Out'}
+          {departed ? 'Departed' : canSelect ? 'Select Seats' : 'Sold Out'}
         </button>
       </div>
     </article>

@@ -1,0 +1,121 @@
+// The boarding and dropping drop-downs of the passenger screen, shown only for a trip that offers points.
+import { IonSelect, IonSelectOption } from '@ionic/react';
+import { useState } from 'react';
+import type { StopPoint } from '../providers/models/stop_point';
+import type { Trip } from '../providers/models/trip';
+import type { JsonRecord } from '../providers/models/shown';
+import './stop_point_fields.css';
+
+interface PointErrors {
+  boarding?: string;
+  dropping?: string;
+}
+
+export interface StopPointChoice {
+  boarding: StopPoint[];
+  dropping: StopPoint[];
+  boardingId: number | null;
+  droppingId: number | null;
+  setBoardingId: (id: number | null) => void;
+  setDroppingId: (id: number | null) => void;
+  errors: PointErrors;
+  /** Marks the fields as checked; true when every offered list has its choice. */
+  check: () => boolean;
+  /** The booking request's members for the points chosen: only those chosen. */
+  requestMembers: () => JsonRecord;
+}
+
+/** The points of `tripId` as the trip search found it, read once when the screen opens. */
+export function useStopPointChoice(trips: readonly Trip[], tripId: number): StopPointChoice {
+  const [points] = useState(() => {
+    const trip = trips.find((t) => t.id === tripId);
+    return { boarding: trip?.boardingPoints ?? [], dropping: trip?.droppingPoints ?? [] };
+  });
+  const [boardingId, setBoardingId] = useState<number | null>(null);
+  const [droppingId, setDroppingId] = useState<number | null>(null);
+  const [checked, setChecked] = useState(false);
+  const errorsNow = (): PointErrors => ({
+    boarding: points.boarding.length > 0 && boardingId === null ? 'Select a boarding point' : undefined,
+    dropping: points.dropping.length > 0 && droppingId === null ? 'Select a dropping point' : undefined,
+  });
+  return {
+    ...points,
+    boardingId,
+    droppingId,
+    setBoardingId,
+    setDroppingId,
+    errors: checked ? errorsNow() : {},
+    check: () => {
+      setChecked(true);
+      const e = errorsNow();
+      return !e.boarding && !e.dropping;
+    },
+    requestMembers: () => ({
+      ...(boardingId !== null && { boarding_point_id: boardingId }),
+      ...(droppingId !== null && { dropping_point_id: droppingId }),
+    }),
+  };
+}
+
+function PointSelect({
+  label,
+  points,
+  value,
+  error,
+  onChoose,
+}: {
+  label: string;
+  points: StopPoint[];
+  value: number | null;
+  error: string | undefined;
+  onChoose: (id: number | null) => void;
+}) {
+  return (
+    <IonSelect
+      className={'outlined-field stop-point-select' + (error ? ' ion-invalid ion-touched' : '')}
+      fill="outline"
+      labelPlacement="floating"
+      label={label}
+      interface="popover"
+      value={value ?? undefined}
+      errorText={error}
+      onIonChange={(e) => {
+        const id = e.detail.value as unknown;
+        onChoose(typeof id === 'number' ? id : null);
+      }}
+    >
+      {points.map((p) => (
+        <IonSelectOption key={p.id} value={p.id}>
+          {p.entry}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+}
+
+/** "Boarding Point" and "Dropping Point", each only when the trip offers that list. */
+export function StopPointFields({ choice }: { choice: StopPointChoice }) {
+  if (choice.boarding.length === 0 && choice.dropping.length === 0) return null;
+  return (
+    <div className="stop-point-fields">
+      {choice.boarding.length > 0 && (
+        <PointSelect
+          label="Boarding Point"
+          points={choice.boarding}
+          value={choice.boardingId}
+          error={choice.errors.boarding}
+          onChoose={choice.setBoardingId}
+        />
+      )}
+      {choice.dropping.length > 0 && (
+        <PointSelect
+          label="Dropping Point"
+          points={choice.dropping}
+          value={choice.droppingId}
+          error={choice.errors.dropping}
+          onChoose={choice.setDroppingId}
+        />
+      )}
+    </div>
+  );
+}
