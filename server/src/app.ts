@@ -15,11 +15,9 @@ import { walletAndCash } from './plugins/wallet_cash.js';
 
 const API_PREFIX = '/api/agent';
 
-export type AppSettings = Settings;
-
 export interface AppOptions {
   db: Db;
-  settings: AppSettings;
+  settings: Settings;
   /** The clock, for tests; epoch milliseconds. */
   now?: () => number;
 }

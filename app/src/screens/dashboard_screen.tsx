@@ -33,7 +33,7 @@ import { AgentWalletTab } from './tabs/agent_wallet_tab';
 import { CashClearanceModal } from '../widgets/cash_clearance_modal';
 import { ErrorBoundary } from '../widgets/error_boundary';
 import { Icon } from '../widgets/icon';
-import { FirstLoadsContext, type FirstLoads } from './first_load';
+import { FirstLoadsContext, type FirstLoads } from '../navigation/first_load';
 import { afterFirstFrame } from '../perf/idle';
 import { Rehearsal } from '../perf/rehearsal';
 import './dashboard_screen.css';

@@ -16,7 +16,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { alertCircle, callOutline, cashOutline, personOutline, walletOutline } from 'ionicons/icons';
-import { useAgent } from '../providers/stores';
+import { useAgentSelect, useAgentStore } from '../providers/stores';
 import { NO_DASHBOARD } from '../providers/models/dashboard';
 import { bookingRequest, type Gender, type PaymentMethod } from '../providers/models/passenger';
 import type { Seat } from '../providers/models/seat';
@@ -24,7 +24,7 @@ import { money, shortestDecimal } from '../format/numbers';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { showMessageBar } from '../widgets/message_bar';
 import { OutlinedField, useFieldErrors } from '../widgets/outlined_field';
-import { useScreenStack, useStillShown } from './screen_stack';
+import { useScreenStack, useStillShown } from '../navigation/screen_stack';
 import { TicketPdfScreen } from './ticket_pdf_screen';
 import { OfflineBar } from '../widgets/offline_bar';
 import { fillFromTicket, type CardFields } from '../providers/repeat_customer';
@@ -105,7 +105,8 @@ export function PassengerDetailsScreen({
   /** Told when a booking was not made: the seat map behind may be out of date. */
   onRefused?: () => void;
 }) {
-  const agent = useAgent();
+  const agent = useAgentStore();
+  const figures = useAgentSelect((a) => a.dashboard);
   const stack = useScreenStack();
   const [phone, setPhone] = useState('');
   const [contactName, setContactName] = useState('');
@@ -140,7 +141,7 @@ export function PassengerDetailsScreen({
   const pageRef = useRef<HTMLDivElement>(null);
   const shown = useStillShown(pageRef);
 
-  const dashboard = agent.dashboard ?? NO_DASHBOARD;
+  const dashboard = figures ?? NO_DASHBOARD;
   const walletBalance = dashboard.walletBalance ?? 0;
   const commissionRate = dashboard.commissionRate ?? 5;
   const canBookCash = dashboard.canBookCash;

@@ -15,7 +15,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { useAgentStore } from '../providers/stores';
 import { Seat } from '../providers/models/seat';
 import { money } from '../format/numbers';
-import { useScreenStack } from './screen_stack';
+import { useScreenStack } from '../navigation/screen_stack';
 import { PassengerDetailsScreen } from './passenger_details_screen';
 import { afterFirstFrame, afterNextPaint } from '../perf/idle';
 import { Rehearsal } from '../perf/rehearsal';
