@@ -3,6 +3,7 @@
 import { isWrittenDecimal, markWrittenDecimal } from '../services/json';
 import type { JsonRecord } from './models/shown';
 import { readPage } from './resources/paginator';
+import { sameMobile } from '../format/phone';
 
 export const BOOKING_UNCONFIRMED =
   'We could not confirm whether the booking was made. Check My Bookings before booking again.';
@@ -31,8 +32,6 @@ export function tripRoute(trip: JsonRecord): string | null {
   return typeof from === 'string' && typeof to === 'string' ? from + ' - ' + to : null;
 }
 
-/** A mobile number's last ten digits: "+91 98765-43210", "098765 43210" and "9876543210" are one number. */
-const phoneKey = (text: unknown) => (typeof text === 'string' ? text.replace(/\D/g, '').slice(-10) : '');
 const seatSet = (numbers: string[]) =>
   numbers
     .map((n) => n.trim())
@@ -54,8 +53,9 @@ export function isWantedBooking(booking: JsonRecord, wanted: WantedBooking): boo
   if (wanted.route !== null && booking['route'] !== wanted.route) return false;
   const seats = typeof booking['seats'] === 'string' ? booking['seats'].split(',') : [];
   if (seatSet(wanted.seatNumbers) === '' || seatSet(seats) !== seatSet(wanted.seatNumbers)) return false;
-  if (phoneKey(wanted.phone) === '' || phoneKey(booking['customer_phone']) !== phoneKey(wanted.phone))
-    return false;
+  // "+91 98765-43210", "098765 43210" and "9876543210" are one number.
+  const phone = booking['customer_phone'];
+  if (typeof phone !== 'string' || !sameMobile(wanted.phone, phone)) return false;
   // An older booking of the same seats was since given up; a time, when there is one, must fit.
   const at = createdAt(booking);
   return at === null || at >= wanted.sentAt - CLOCK_SLACK_MS;

@@ -30,6 +30,7 @@ import { OfflineBar } from '../widgets/offline_bar';
 import { fillFromTicket, type CardFields } from '../providers/repeat_customer';
 import type { JsonRecord } from '../providers/models/shown';
 import { PreviousCustomerLine } from './previous_customer_line';
+import { phoneFieldError } from '../format/phone';
 import './passenger_details_screen.css';
 
 interface PassengerEntry extends CardFields {
@@ -62,17 +63,10 @@ function ageOf(text: string): number {
   return Number.isSafeInteger(n) ? n + 0 : 25;
 }
 
-function phoneError(text: string): string | undefined {
-  const t = text.trim();
-  if (t === '') return 'Customer phone number is required';
-  if (t.length < 10) return 'Enter a valid 10-digit mobile number';
-  return undefined;
-}
-
 /** Each field's message when the form is checked; none where the field is fine. */
 function formErrors(phone: string, contactName: string, passengers: PassengerEntry[]): FieldErrors {
   return {
-    phone: phoneError(phone),
+    phone: phoneFieldError(phone),
     contactName: contactName.trim() === '' ? 'Customer name is required' : undefined,
     passengers: passengers.map((entry) => ({
       name: entry.name.trim() === '' ? 'Passenger name required' : undefined,

@@ -25,7 +25,7 @@ import {
 } from 'ionicons/icons';
 import { useDeferredValue, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Booking } from '../../providers/models/booking';
-import { NO_DASHBOARD } from '../../providers/models/dashboard';
+import { NO_DASHBOARD, cashWarning, type CashWarning } from '../../providers/models/dashboard';
 import { useAgentSelect, useAgentStore, useAuthSelect, useAuthStore } from '../../providers/stores';
 import { money, shortestDecimal } from '../../format/numbers';
 import { CashClearanceModal } from '../../widgets/cash_clearance_modal';
@@ -109,9 +109,7 @@ function _buildWalletCard(commissionRate: number, walletBalance: number | null, 
 
 /** The amber box over the recent bookings while cash is uncleared. */
 function _buildCashWarning(
-  unclearedCash: number,
-  clearancePending: boolean,
-  pendingReference: string,
+  { amount: unclearedCash, pending: clearancePending, reference: pendingReference }: CashWarning,
   openClearance: () => void,
 ) {
   return (
@@ -197,8 +195,7 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
   const commissionRate = dashboard.commissionRate ?? 5;
   const ticketsBooked = dashboard.totalBookingsText ?? '0';
   const unclearedCash = dashboard.unclearedCash ?? 0;
-  const clearancePending = dashboard.hasPendingClearance;
-  const pendingReference = dashboard.pendingClearanceTxId ?? '';
+  const warning = cashWarning(dashboard);
   // The recent bookings follow the figures by a frame: a new record first draws the figures alone.
   const recentBookings = useDeferredValue(dashboard.recentBookings);
   const activeTrips = shown.activeTrips;
@@ -317,8 +314,7 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
           </div>
           <TodaySalesCard onOpen={() => openSalesReport(stack)} />
 
-          {unclearedCash > 0 &&
-            _buildCashWarning(unclearedCash, clearancePending, pendingReference, openClearance)}
+          {warning && _buildCashWarning(warning, openClearance)}
 
           {sectionHead}
 

@@ -26,7 +26,7 @@ import {
 import { useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { AgentProvider } from '../../providers/agent_provider';
-import { NO_DASHBOARD } from '../../providers/models/dashboard';
+import { NO_DASHBOARD, cashWarning, type CashWarning } from '../../providers/models/dashboard';
 import type { Transaction } from '../../providers/models/transaction';
 import { useAgentSelect, useAgentStore } from '../../providers/stores';
 import { money, shortestDecimal } from '../../format/numbers';
@@ -74,8 +74,7 @@ export function AgentWalletTab() {
   const walletBalance = dashboard.walletBalance ?? 0;
   const commissionEarned = dashboard.commissionEarned ?? 0;
   const unclearedCash = dashboard.unclearedCash ?? 0;
-  const clearancePending = dashboard.hasPendingClearance;
-  const pendingReference = dashboard.pendingClearanceTxId ?? '';
+  const warning = cashWarning(dashboard);
   const transactions = held.transactions;
   // The store empties the statement when its load fails: that is told, not shown as no transactions.
   const statementFailure = transactions.length === 0 ? held.failure : null;
@@ -132,8 +131,7 @@ export function AgentWalletTab() {
 
           {_buildTiles(commissionEarned, unclearedCash, openClearance)}
 
-          {unclearedCash > 0 &&
-            _buildCashWarning(unclearedCash, clearancePending, pendingReference, openClearance)}
+          {warning && _buildCashWarning(warning, openClearance)}
 
           <div className="wallet-heading-row">
             <h2 className="wallet-heading">Wallet Statement / Transactions</h2>
@@ -227,9 +225,7 @@ function _buildTiles(commissionEarned: number, unclearedCash: number, openCleara
 
 /** The amber box over the statement while cash is uncleared. */
 function _buildCashWarning(
-  unclearedCash: number,
-  clearancePending: boolean,
-  pendingReference: string,
+  { amount: unclearedCash, pending: clearancePending, reference: pendingReference }: CashWarning,
   openClearance: () => void,
 ) {
   return (
