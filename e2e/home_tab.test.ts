@@ -89,7 +89,7 @@ test.describe('home tab figures', () => {
     ).toBeVisible();
   });
 
-  test('after a restart with an empty record: "Agent Portal", no phone, every fallback', async ({
+  test('after a restart with an empty record: "Agent Portal", the bullet with no phone, every fallback', async ({
     page,
     server,
   }) => {
@@ -103,7 +103,10 @@ test.describe('home tab figures', () => {
     await page.reload();
     // The title of the home tab, not the hidden login screen's.
     await expect(onTop(page).getByText('Agent Portal', { exact: true })).toBeVisible();
-    await expect(onTop(page).locator('.home-subtitle')).toHaveText('Velmora Authorized Agent');
+    // Exactly, the blank after the bullet included (toHaveText would trim it).
+    await expect
+      .poll(() => onTop(page).locator('.home-subtitle').textContent())
+      .toBe('Velmora Authorized Agent • ');
     await expect(homeTab(page).getByText('₹0.00', { exact: true })).toHaveCount(3);
     await expect(statValue(page, 'Tickets Booked')).toHaveText('0');
     await expect(onTop(page).getByText('5.0% Commission', { exact: true })).toBeVisible();

@@ -13,8 +13,6 @@ export class Trip {
   readonly destinationCity: string | null;
   readonly fare: number | null;
   readonly availableSeats: number | null;
-  /** A sleeper bus ("AC Sleeper (2+1)"): its seat map shows berths. A semi-sleeper's are reclining seats. */
-  readonly hasBerths: boolean;
 
   constructor(readonly record: JsonRecord) {
     this.id = integerOrNull(record, 'id');
@@ -27,7 +25,5 @@ export class Trip {
     this.destinationCity = shownOr(record, 'destination_city', null);
     this.fare = numberOrNull(record, 'fare');
     this.availableSeats = numberOrNull(record, 'available_seats');
-    const type = this.busType ?? '';
-    this.hasBerths = type.includes('Sleeper') && !/semi[\s-]*sleeper/i.test(type);
   }
 }

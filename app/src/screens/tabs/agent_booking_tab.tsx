@@ -158,8 +158,8 @@ export function AgentBookingTab() {
     _doSearch();
   }
 
-  function _openSeats(tripId: number, fare: number, berths: boolean) {
-    void stack.push(<SeatSelectionScreen tripId={tripId} farePerSeat={fare} berths={berths} />);
+  function _openSeats(tripId: number, fare: number) {
+    void stack.push(<SeatSelectionScreen tripId={tripId} farePerSeat={fare} />);
   }
 
   const shown = tripsShown(search.trips, fields.sourceCity, fields.destinationCity);
@@ -273,7 +273,7 @@ function TripList({
 }: {
   trips: Trip[];
   scrollParent: HTMLElement | null;
-  onSelect: (tripId: number, fare: number, berths: boolean) => void;
+  onSelect: (tripId: number, fare: number) => void;
 }) {
   if (!scrollParent) return null;
   return (
@@ -408,13 +408,7 @@ function NoTrips({ selectedDate, onShowAll }: { selectedDate: Date; onShowAll: (
 
 /** A trip found. Plain elements only: a search builds every card on screen at once, and each Ionic
  * component would be set up on its own. */
-function TripCard({
-  trip,
-  onSelect,
-}: {
-  trip: Trip;
-  onSelect: (tripId: number, fare: number, berths: boolean) => void;
-}) {
+function TripCard({ trip, onSelect }: { trip: Trip; onSelect: (tripId: number, fare: number) => void }) {
   const fare = trip.fare ?? 0;
   const availableSeats = trip.availableSeats ?? 0;
   const id = trip.id;
@@ -456,7 +450,7 @@ function TripCard({
           // A trip without an integer id has no seat map to open.
           disabled={!canSelect || id === null}
           onClick={() => {
-            if (id !== null) onSelect(id, fare, trip.hasBerths);
+            if (id !== null) onSelect(id, fare);
           }}
         >
           {canSelect ? 'Select Seats' : 'Sold Out'}

@@ -211,10 +211,8 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
         <IonToolbar className="velmora-green">
           <IonTitle>
             <div className="home-title">{agentName}</div>
-            {/* No agent record after a restart: no phone, and no separator left hanging. */}
-            <div className="home-subtitle">
-              {'Velmora Authorized Agent' + (agentPhone !== '' ? ' • ' + agentPhone : '')}
-            </div>
+            {/* No agent record after a restart: the separator stays, with nothing after it. */}
+            <div className="home-subtitle">{'Velmora Authorized Agent • ' + agentPhone}</div>
           </IonTitle>
           <IonButtons slot="end">
             <IonButton title="Refresh" aria-label="Refresh" onClick={() => void agent.fetchDashboard()}>
