@@ -17,6 +17,7 @@ import type { Trip } from './models/trip';
 import type { JsonRecord } from './models/shown';
 import type { Paging } from './paged_list';
 import type { ResourceHost } from './resources/host';
+import type { LoadState } from './resources/load_state';
 import { DashboardResource } from './resources/dashboard';
 import { CitiesResource } from './resources/cities';
 import { TripsResource, type FetchTripsOptions } from './resources/trips';
@@ -50,8 +51,7 @@ export class AgentProvider extends ChangeNotifier {
   private readonly tripsResource: TripsResource;
   private readonly bookingsResource: BookingsResource;
   private readonly statementResource: StatementResource;
-  private composedFailures: LoadFailures | null = null;
-  private composedAnswered: Answered | null = null;
+  private readonly composed = new Map<string, Readonly<Record<LoadName, unknown>>>();
 
   constructor(opts: { api?: ApiService; credentials?: CredentialStore } = {}) {
     super();
@@ -123,15 +123,7 @@ export class AgentProvider extends ChangeNotifier {
    * The same object until one of them changes.
    */
   get lastFailure(): LoadFailures {
-    const loads = this.loads;
-    const now: LoadFailures = {
-      dashboard: loads.dashboard.failure,
-      trips: loads.trips.failure,
-      bookings: loads.bookings.failure,
-      transactions: loads.transactions.failure,
-    };
-    if (!this.composedFailures || !sameRecord(this.composedFailures, now)) this.composedFailures = now;
-    return this.composedFailures;
+    return this.eachLoad('failure');
   }
   set lastFailure(value: LoadFailures) {
     for (const [name, load] of Object.entries(this.loads)) load.failure = value[name as LoadName];
@@ -139,15 +131,22 @@ export class AgentProvider extends ChangeNotifier {
 
   /** Which lists have had an answer, a reply or a failure, this session: placeholders show until then. */
   get answered(): Answered {
+    return this.eachLoad('answered');
+  }
+
+  /** One member of every list's load state, as one record that stays the same object until a member changes. */
+  private eachLoad<K extends 'failure' | 'answered'>(member: K): Readonly<Record<LoadName, LoadState[K]>> {
     const loads = this.loads;
-    const now: Answered = {
-      dashboard: loads.dashboard.answered,
-      trips: loads.trips.answered,
-      bookings: loads.bookings.answered,
-      transactions: loads.transactions.answered,
+    const now = {
+      dashboard: loads.dashboard[member],
+      trips: loads.trips[member],
+      bookings: loads.bookings[member],
+      transactions: loads.transactions[member],
     };
-    if (!this.composedAnswered || !sameRecord(this.composedAnswered, now)) this.composedAnswered = now;
-    return this.composedAnswered;
+    const before = this.composed.get(member) as typeof now | undefined;
+    if (before && sameRecord(before, now)) return before;
+    this.composed.set(member, now);
+    return now;
   }
 
   /** True while the latest trip search waits for its answer (the loading flag is shared with the dashboard). */
@@ -300,6 +299,6 @@ export class AgentProvider extends ChangeNotifier {
   }
 }
 
-function sameRecord<K extends string, V>(a: Readonly<Record<K, V>>, b: Readonly<Record<K, V>>): boolean {
-  return (Object.keys(a) as K[]).every((k) => a[k] === b[k]);
+function sameRecord(a: Readonly<Record<string, unknown>>, b: Readonly<Record<string, unknown>>): boolean {
+  return Object.keys(a).every((k) => a[k] === b[k]);
 }

@@ -2,22 +2,31 @@ import { createContext, useContext } from 'react';
 import { AuthProvider } from './auth_provider';
 import { AgentProvider } from './agent_provider';
 import { useSelect, useWatch } from './change_notifier';
+import { ApiService } from '../services/api_service';
+import { defaultCredentialStore } from '../platform/credential_store';
 
-/** The app's two shared stores, each created once, the first time it is asked for. */
-export function createStores(make: { auth?: () => AuthProvider; agent?: () => AgentProvider } = {}): Stores {
+/**
+ * The app's two shared stores, each created once, the first time it is asked for. `requestTimeoutMs` is the
+ * limit of every request (the app's own when not given).
+ */
+export function createStores(
+  make: { auth?: () => AuthProvider; agent?: () => AgentProvider; requestTimeoutMs?: number } = {},
+): Stores {
   let auth: AuthProvider | null = null;
   let agent: AgentProvider | null = null;
+  const api = () =>
+    new ApiService({ credentials: defaultCredentialStore(), timeoutMs: make.requestTimeoutMs });
   return {
     auth() {
       if (!auth) {
-        auth = make.auth ? make.auth() : new AuthProvider();
+        auth = make.auth ? make.auth() : new AuthProvider({ api: api() });
         // The start-up token test runs while the login screen is already usable.
         void auth.checkAuthStatus();
       }
       return auth;
     },
     agent() {
-      if (!agent) agent = make.agent ? make.agent() : new AgentProvider();
+      if (!agent) agent = make.agent ? make.agent() : new AgentProvider({ api: api() });
       return agent;
     },
   };

@@ -247,16 +247,6 @@ function decodeBody(response: CompletedResponse): string {
 // ---------------------------------------------------------------------------------------------------------------
 // The client
 
-/**
- * For browser tests only: a page script may set `__VELMORA_TEST_REQUEST_TIMEOUT_MS` to a positive number so that a
- * stalled request fails in a second rather than in 20. Anything else leaves the app's own limit.
- */
-function testRequestLimit(): number | undefined {
-  const value: unknown = (globalThis as { __VELMORA_TEST_REQUEST_TIMEOUT_MS?: unknown })
-    .__VELMORA_TEST_REQUEST_TIMEOUT_MS;
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
-}
-
 export class ApiService {
   private readonly baseUrl: string | undefined;
   private readonly credentials: CredentialStore;
@@ -269,7 +259,7 @@ export class ApiService {
     this.credentials = opts.credentials ?? defaultCredentialStore();
     // Called through a wrapper: a browser's fetch must not be invoked with another `this`.
     this.fetchFn = opts.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.timeoutMs = opts.timeoutMs ?? testRequestLimit() ?? 20000;
+    this.timeoutMs = opts.timeoutMs ?? 20000;
     this.isOnline = opts.isOnline ?? networkOnline;
   }
 

@@ -1,5 +1,7 @@
 // Reading the agent server's replies: the shapes every resource module shares.
-import { ReplyShapeFailure, isJsonObject, lookUpMember } from '../../services/api_service';
+import { ReplyShapeFailure, isJsonObject, lookUpMember, type ApiService } from '../../services/api_service';
+import { logFailure } from '../../services/log';
+import { refusedOffline } from '../network_provider';
 import type { JsonRecord } from '../models/shown';
 
 export const UNEXPECTED_REPLY = 'The agent server sent a reply in an unexpected form.';
@@ -20,4 +22,23 @@ export function listMember(holder: unknown, key: string): JsonRecord[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new ReplyShapeFailure(UNEXPECTED_REPLY);
   return value.every(isJsonObject) ? value : value.filter(isJsonObject);
+}
+
+/**
+ * One record that is not stored (a seat map, a ticket): `make` of the reply, or none for a JSON null. A failure
+ * is logged under `logPrefix` (not when refused offline) and gives none.
+ */
+export async function fetchRecord<T>(
+  api: ApiService,
+  path: string,
+  make: (record: JsonRecord) => T,
+  logPrefix: string,
+): Promise<T | null> {
+  try {
+    const record = recordOrNone(await api.get(path));
+    return record && make(record);
+  } catch (e) {
+    if (!refusedOffline(e)) logFailure(logPrefix, e);
+    return null;
+  }
 }

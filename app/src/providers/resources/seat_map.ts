@@ -1,16 +1,13 @@
 // GET /trips/{id}/seats: one trip's deck map, not stored.
 import type { ApiService } from '../../services/api_service';
-import { refusedOffline } from '../network_provider';
-import { logFailure } from '../../services/log';
 import { SeatMap } from '../models/seat';
-import { recordOrNone } from './replies';
+import { fetchRecord } from './replies';
 
-export async function fetchSeatMap(api: ApiService, tripId: number): Promise<SeatMap | null> {
-  try {
-    const record = recordOrNone(await api.get('/trips/' + String(tripId) + '/seats'));
-    return record && new SeatMap(record);
-  } catch (e) {
-    if (!refusedOffline(e)) logFailure('Fetch seat map error: ', e);
-    return null;
-  }
+export function fetchSeatMap(api: ApiService, tripId: number): Promise<SeatMap | null> {
+  return fetchRecord(
+    api,
+    '/trips/' + String(tripId) + '/seats',
+    (r) => new SeatMap(r),
+    'Fetch seat map error: ',
+  );
 }
