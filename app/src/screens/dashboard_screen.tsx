@@ -36,6 +36,7 @@ import { Icon } from '../widgets/icon';
 import { FirstLoadsContext, type FirstLoads } from '../navigation/first_load';
 import { afterFirstFrame } from '../perf/idle';
 import { Rehearsal } from '../perf/rehearsal';
+import { RedrawRegion } from '../perf/redraw_region';
 import './dashboard_screen.css';
 
 const TABS = [
@@ -133,7 +134,9 @@ export function DashboardScreen({ rehearsal }: { rehearsal?: number } = {}) {
             (body, index) =>
               built(index) && (
                 <div key={TABS[index]!.label} className="dashboard-tab" hidden={hidden(index)}>
-                  <ErrorBoundary>{body}</ErrorBoundary>
+                  <ErrorBoundary>
+                    <RedrawRegion id={TABS[index]!.label}>{body}</RedrawRegion>
+                  </ErrorBoundary>
                 </div>
               ),
           )}
