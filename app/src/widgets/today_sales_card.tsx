@@ -1,20 +1,14 @@
-// The home tab's card of today's sales: the day's tickets and commission from the bookings the app holds,
-// opening the sales report.
+// The home tab's card of today's sales: the day's tickets and commission from the bookings the app holds;
+// a tap opens the sales report (`onOpen`).
 import { barChartOutline, chevronForward } from 'ionicons/icons';
 import { startTransition, useDeferredValue, useEffect, useMemo, useState } from 'react';
-import { useAgent } from '../providers/stores';
+import { useAgentSelect } from '../providers/stores';
 import { money } from '../format/numbers';
 import { fullLoadVersion, heldSales, onFullLoad } from '../reports/held_sales';
 import { saleOf, statementEntryOf } from '../reports/report_inputs';
 import { addDays, dateSales, fixedPeriod, salesFigures } from '../reports/sales_report';
-import { useScreenStack } from '../screens/screen_stack';
 import { Icon } from './icon';
 import './today_sales_card.css';
-
-// The report and its chart library are fetched only when the agent opens it.
-function reportScreen() {
-  return import('../screens/sales_report_screen');
-}
 
 /**
  * Only records that may fall on `today`: a timestamp's date part is at most a day off India's day, and an
@@ -28,16 +22,19 @@ function nearDay<T extends { createdAt: string | null }>(records: readonly T[], 
   });
 }
 
-export function TodaySalesCard() {
-  const agent = useAgent();
-  const stack = useScreenStack();
+export function TodaySalesCard({ onOpen }: { onOpen: () => void }) {
+  const lists = useAgentSelect((a) => ({
+    bookings: a.bookings,
+    transactions: a.transactions,
+    dashboard: a.dashboard,
+  }));
   // The report's complete load is taken up as a background update, not in the report's own frame.
   const [loads, setLoads] = useState(fullLoadVersion);
   useEffect(() => onFullLoad(() => startTransition(() => setLoads(fullLoadVersion()))), []);
   // Worked out a frame after a new list, so that a long bookings list's arrival is drawn first.
-  const bookings = useDeferredValue(agent.bookings);
-  const transactions = useDeferredValue(agent.transactions);
-  const dashboard = useDeferredValue(agent.dashboard);
+  const bookings = useDeferredValue(lists.bookings);
+  const transactions = useDeferredValue(lists.transactions);
+  const dashboard = useDeferredValue(lists.dashboard);
 
   const today = useMemo(() => {
     void loads;
@@ -50,13 +47,9 @@ export function TodaySalesCard() {
     return salesFigures(placed.dated, period);
   }, [bookings, transactions, dashboard, loads]);
 
-  function open() {
-    void reportScreen().then(({ SalesReportScreen }) => stack.push(<SalesReportScreen />));
-  }
-
   const tickets = today.tickets === 1 ? '1 ticket' : String(today.tickets) + ' tickets';
   return (
-    <button type="button" className="today-sales-card" aria-label="Today's Sales" onClick={open}>
+    <button type="button" className="today-sales-card" aria-label="Today's Sales" onClick={onOpen}>
       <span className="today-sales-icon">
         <Icon icon={barChartOutline} />
       </span>

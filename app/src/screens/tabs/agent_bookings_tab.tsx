@@ -24,15 +24,15 @@ import { Virtuoso } from 'react-virtuoso';
 import type { AgentProvider } from '../../providers/agent_provider';
 import type { Booking } from '../../providers/models/booking';
 import type { Paging } from '../../providers/paged_list';
-import { useAgent } from '../../providers/stores';
+import { useAgentSelect, useAgentStore } from '../../providers/stores';
 import { money } from '../../format/numbers';
 import { showMessageBar } from '../../widgets/message_bar';
 import { CashClearanceModal } from '../../widgets/cash_clearance_modal';
 import { Icon } from '../../widgets/icon';
 import { afterNextPaint } from '../../perf/idle';
 import { useScrollParent } from '../../perf/scroll_parent';
-import { useFirstLoad } from '../first_load';
-import { useScreenStack } from '../screen_stack';
+import { useFirstLoad } from '../../navigation/first_load';
+import { useScreenStack } from '../../navigation/screen_stack';
 import { TicketPdfScreen } from '../ticket_pdf_screen';
 import { OfflineBar } from '../../widgets/offline_bar';
 import { FailureState } from '../../widgets/failure_state';
@@ -262,7 +262,12 @@ function useSearch(bookings: Booking[], searchQuery: string): Booking[] {
 }
 
 export function AgentBookingsTab() {
-  const agent = useAgent();
+  const agent = useAgentStore();
+  const held = useAgentSelect((a) => ({
+    bookings: a.bookings,
+    paging: a.bookingsPaging,
+    failure: a.lastFailure.bookings,
+  }));
   const stack = useScreenStack();
   const [statusFilter, setStatusFilter] = useState('all');
   // The filter as of the latest tap, for a load started in the same tap.
@@ -270,7 +275,7 @@ export function AgentBookingsTab() {
   const [searchQuery, setSearchQuery] = useState('');
   // The list follows the field a frame later: the frame that echoes a key holds no card redrawn for it.
   const onQuery = useCallback((query: string) => afterNextPaint(() => setSearchQuery(query)), []);
-  const filtered = useSearch(agent.bookings, searchQuery);
+  const filtered = useSearch(held.bookings, searchQuery);
 
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scrollParent = useScrollParent(contentRef);
@@ -294,7 +299,7 @@ export function AgentBookingsTab() {
 
   // Near the end the next page is asked for; not while searching ("Search all" does that), nor again after a
   // failed page (its "Retry" does).
-  const paging = agent.bookingsPaging;
+  const paging = held.paging;
   const searching = searchQuery !== '';
   const nearEnd = useCallback(() => {
     if (agent.bookingsPaging.next !== 'failed') void agent.fetchNextBookings();
@@ -345,7 +350,7 @@ export function AgentBookingsTab() {
 
   const isEmpty = filtered.length === 0;
   // The store empties the list when a load fails; what failed is told, not "No Bookings Found".
-  const failure = agent.bookings.length === 0 ? agent.lastFailure.bookings : null;
+  const failure = held.bookings.length === 0 ? held.failure : null;
   const refresher = useMemo(
     () => (
       // An empty state has no list to pull.
@@ -364,7 +369,7 @@ export function AgentBookingsTab() {
     [isEmpty, _loadBookings],
   );
 
-  const searched = agent.bookings.length;
+  const searched = held.bookings.length;
   const searchLine = useMemo(
     () =>
       searching && (paging.hasMore || paging.loadingAll) ? (
