@@ -9,9 +9,11 @@ import { securityHeaders } from './http/headers.js';
 import { ajvOptions, schemaError } from './http/schemas.js';
 import { approvalScheduler, approvalSchedulerPlugin } from './plugins/approval_scheduler.js';
 import { authenticate, authRoutes } from './plugins/auth.js';
+import { reports } from './plugins/reports.js';
 import { staticFiles } from './plugins/static_files.js';
 import { tripsAndBookings } from './plugins/trips_bookings.js';
 import { walletAndCash } from './plugins/wallet_cash.js';
+import { walletRequests } from './plugins/wallet_requests.js';
 
 const API_PREFIX = '/api/agent';
 
@@ -63,6 +65,8 @@ export async function buildApp({ db, settings, now = Date.now }: AppOptions): Pr
       await api.register(authRoutes, { db, settings, now });
       await api.register(tripsAndBookings, { db, settings, now });
       await api.register(walletAndCash, { db, settings, now, scheduler });
+      await api.register(reports, { db });
+      await api.register(walletRequests, { db, settings });
     },
     { prefix: API_PREFIX },
   );
