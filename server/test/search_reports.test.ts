@@ -13,7 +13,9 @@ async function book(
   passengers: string[],
   payment: 'wallet' | 'cash' = 'wallet',
 ) {
-  const trips = (await server.get(`/trips?date=${addDays(today, day)}`, token)).body.trips as { id: number }[];
+  const trips = (await server.get(`/trips?date=${addDays(today, day)}`, token)).body.trips as {
+    id: number;
+  }[];
   const seats = await freeSeats(server, token, trips[0]!.id);
   const body = bookingBody(
     seats.slice(0, passengers.length).map((s) => s.id),
@@ -155,9 +157,23 @@ describe('the sales report', () => {
     expect(days.at(-1).date).toBe(today);
     expect(days.map((d) => d.date)).toEqual([...days.map((d) => d.date)].sort());
     for (const day of days) {
-      const e = expected.get(day.date) ?? { bookings: 0, seats: 0, fares: 0, commission: 0, wallet: 0, cash: 0 };
+      const e = expected.get(day.date) ?? {
+        bookings: 0,
+        seats: 0,
+        fares: 0,
+        commission: 0,
+        wallet: 0,
+        cash: 0,
+      };
       expect(
-        [day.bookings, day.seats, cents(day.fares), cents(day.commission), cents(day.wallet_fares), cents(day.cash_fares)],
+        [
+          day.bookings,
+          day.seats,
+          cents(day.fares),
+          cents(day.commission),
+          cents(day.wallet_fares),
+          cents(day.cash_fares),
+        ],
         day.date,
       ).toEqual([e.bookings, e.seats, e.fares, e.commission, e.wallet, e.cash]);
     }
@@ -196,16 +212,21 @@ describe('the wallet requests', () => {
       const token = await server.login();
       const priya = await server.login(PRIYA);
       await server.post('/wallet/topup', { amount: 500, reference_id: 'UTR-PRIYA' }, priya);
-      const first = (await server.post('/wallet/topup', { amount: 2000, reference_id: 'UTR-A1' }, token)).body;
+      const first = (await server.post('/wallet/topup', { amount: 2000, reference_id: 'UTR-A1' }, token))
+        .body;
       server.admin.approveTopup(first.topup_id);
-      const second = (await server.post('/wallet/topup', { amount: 750.5, reference_id: 'UTR-B2' }, token)).body;
+      const second = (await server.post('/wallet/topup', { amount: 750.5, reference_id: 'UTR-B2' }, token))
+        .body;
       server.admin.rejectTopup(second.topup_id);
       await book(server, token, 6, { name: 'Cash Customer', phone: '9811100000' }, ['Cash Customer'], 'cash');
-      const clearance = (await server.post('/cash/request-clearance', { transaction_id: 'UTR-C3' }, token)).body;
+      const clearance = (await server.post('/cash/request-clearance', { transaction_id: 'UTR-C3' }, token))
+        .body;
       const third = (await server.post('/wallet/topup', { amount: 300, reference_id: 'UTR-D4' }, token)).body;
 
       const all = (await server.get('/wallet/requests?per_page=100', token)).body.requests;
-      const mine = (all.data as Json[]).filter((r) => ['UTR-A1', 'UTR-B2', 'UTR-C3', 'UTR-D4'].includes(r.reference_id));
+      const mine = (all.data as Json[]).filter((r) =>
+        ['UTR-A1', 'UTR-B2', 'UTR-C3', 'UTR-D4'].includes(r.reference_id),
+      );
       expect(mine.map((r) => [r.type, r.id, r.reference_id, r.amount, r.status])).toEqual([
         ['topup', third.topup_id, 'UTR-D4', 300, 'pending'],
         ['clearance', clearance.clearance_id, 'UTR-C3', clearance.amount, 'pending'],

@@ -41,7 +41,10 @@ function registerFunctions(db: Db): void {
 }
 
 /** The WHERE conditions (after the agent's own) and their parameters, over `bk` (bookings) and `t` (trips). */
-export function bookingConditions(db: Db, filter: BookingFilter): { text: string; params: (string | number)[] } {
+export function bookingConditions(
+  db: Db,
+  filter: BookingFilter,
+): { text: string; params: (string | number)[] } {
   let text = '';
   const params: (string | number)[] = [];
   if (filter.status !== undefined) {
