@@ -31,6 +31,7 @@ import { Transaction } from './models/transaction';
 import { Trip } from './models/trip';
 import type { JsonRecord } from './models/shown';
 import { ONE_PAGE, PagedList, type Paging } from './paged_list';
+import { BookingSearch, bookingsPath, type TravelDates } from './resources/booking_search';
 
 export type { JsonRecord } from './models/shown';
 
@@ -113,6 +114,10 @@ export class AgentProvider extends ChangeNotifier {
   private readonly api: ApiService;
   /** The status filter of the latest bookings load, for a reload that keeps the tab's filter. */
   private bookingsStatus: string | null | undefined;
+  /** The travel dates of the latest bookings load, likewise. */
+  private bookingsDates: TravelDates | null = null;
+  /** The server's matches of the bookings tab's search. */
+  readonly bookingSearch: BookingSearch;
   /** Bumped by every trip search; a reply of an older search is not stored. */
   private tripSearch = 0;
   /** The latest trip search that has had its answer. */
@@ -124,6 +129,7 @@ export class AgentProvider extends ChangeNotifier {
     super();
     this.api = opts.api ?? new ApiService({ credentials: opts.credentials ?? defaultCredentialStore() });
     const get = (path: string) => this.api.get(path);
+    this.bookingSearch = new BookingSearch(get);
     this.bookingPages = new PagedList({
       key: 'bookings',
       unexpected: UNEXPECTED_REPLY,
@@ -233,13 +239,11 @@ export class AgentProvider extends ChangeNotifier {
     }
   }
 
-  async fetchBookings(opts: { status?: string | null } = {}): Promise<void> {
+  async fetchBookings(opts: { status?: string | null; dates?: TravelDates | null } = {}): Promise<void> {
     const status = opts.status;
     this.bookingsStatus = status;
-    const path =
-      status === undefined || status === null || status === 'all'
-        ? '/bookings'
-        : '/bookings?status=' + status;
+    this.bookingsDates = opts.dates ?? null;
+    const path = bookingsPath({ status, dates: opts.dates });
     // The first page, in place of every row shown; the later pages follow as the tab asks for them.
     try {
       await this.bookingPages.first(path);
@@ -255,6 +259,11 @@ export class AgentProvider extends ChangeNotifier {
       }
     }
     this.notifyListeners();
+  }
+
+  /** Searches the bookings on the server; "" ends the search. */
+  searchBookings(query: string, opts: { status?: string | null; dates?: TravelDates | null }): Promise<void> {
+    return this.bookingSearch.search(query, opts);
   }
 
   /** The next page of the bookings, added to the list; a failure marks the list failed and keeps its rows. */
@@ -390,7 +399,7 @@ export class AgentProvider extends ChangeNotifier {
 
   /** The new booking and its debit appear in the lists without a tap; not awaited, so no screen waits on them. */
   private reloadListsAfterBooking(): void {
-    void this.fetchBookings({ status: this.bookingsStatus });
+    void this.fetchBookings({ status: this.bookingsStatus, dates: this.bookingsDates });
     void this.fetchTransactions();
   }
 
