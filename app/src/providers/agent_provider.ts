@@ -32,6 +32,7 @@ import { Trip } from './models/trip';
 import type { JsonRecord } from './models/shown';
 import { ONE_PAGE, PagedList, type Paging } from './paged_list';
 import { BookingSearch, bookingsPath, type TravelDates } from './resources/booking_search';
+import { SalesReports, type ReportReply } from './resources/sales_reports';
 
 export type { JsonRecord } from './models/shown';
 
@@ -105,7 +106,12 @@ export class AgentProvider extends ChangeNotifier {
    */
   lastFailure: LoadFailures = NO_FAILURES;
   /** Which lists have had an answer, a reply or a failure, since the store was made: placeholders show until then. */
-  answered: Readonly<Record<LoadName, boolean>> = { dashboard: false, trips: false, bookings: false, transactions: false };
+  answered: Readonly<Record<LoadName, boolean>> = {
+    dashboard: false,
+    trips: false,
+    bookings: false,
+    transactions: false,
+  };
   /** Where the bookings list stands among the server's pages. */
   bookingsPaging: Paging = ONE_PAGE;
   /** Where the wallet statement stands among the server's pages. */
@@ -118,6 +124,7 @@ export class AgentProvider extends ChangeNotifier {
   private bookingsDates: TravelDates | null = null;
   /** The server's matches of the bookings tab's search. */
   readonly bookingSearch: BookingSearch;
+  private readonly salesReports: SalesReports;
   /** Bumped by every trip search; a reply of an older search is not stored. */
   private tripSearch = 0;
   /** The latest trip search that has had its answer. */
@@ -130,6 +137,7 @@ export class AgentProvider extends ChangeNotifier {
     this.api = opts.api ?? new ApiService({ credentials: opts.credentials ?? defaultCredentialStore() });
     const get = (path: string) => this.api.get(path);
     this.bookingSearch = new BookingSearch(get);
+    this.salesReports = new SalesReports(get);
     this.bookingPages = new PagedList({
       key: 'bookings',
       unexpected: UNEXPECTED_REPLY,
@@ -312,6 +320,11 @@ export class AgentProvider extends ChangeNotifier {
     } catch (e) {
       if (!refusedOffline(e)) logFailure('Fetch agent transactions error: ', e);
     }
+  }
+
+  /** The server's sales report of the days from `from` to `to`; `missing` where it has none. Not stored. */
+  fetchSalesReport(from: string, to: string): Promise<ReportReply> {
+    return this.salesReports.fetch(from, to);
   }
 
   /** Every page of the agent's bookings, all statuses, for the sales report; not stored. */

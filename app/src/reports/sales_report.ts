@@ -262,6 +262,11 @@ export interface SalesFigures {
   days: DayFigures[];
   /** At most five, largest fares first. */
   topRoutes: RouteFigures[];
+  /**
+   * From the server's report: bookings made (whatever their status now), cancellations on their own day, and no
+   * counts by payment, cash clearance or routes.
+   */
+  fromServer?: true;
 }
 
 function isConfirmed(sale: SaleInput): boolean {
