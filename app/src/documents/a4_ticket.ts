@@ -2,7 +2,15 @@
 // and the boarding note at the foot of the page. Pure: record in, PDF bytes out.
 import { supportWebAddress as defaultSupportWebAddress } from '../config';
 import { pdfEngine, type PdfDefinition, type PdfEngine, type PdfNode, type PdfPosition } from './pdf_engine';
-import { asReceived, checkedTicket, isPresent, PLAIN_TABLE_LAYOUT, qrCanvas, rule, twoSidedRow } from './ticket_parts';
+import {
+  asReceived,
+  checkedTicket,
+  isPresent,
+  PLAIN_TABLE_LAYOUT,
+  qrCanvas,
+  rule,
+  twoSidedRow,
+} from './ticket_parts';
 
 export { preloadPdfEngine } from './pdf_engine';
 
@@ -152,7 +160,11 @@ function routeBox(engine: PdfEngine, f: A4Fields, measured: Measured | null): Pd
     { text: 'Bus / Operator: ' + asReceived(r, 'bus') + operator, fontSize: 11, margin: [0, 10, 0, 0] },
   ];
   if (isPresent(r, 'customer_phone')) {
-    details.push({ text: 'Contact Phone: ' + asReceived(r, 'customer_phone'), fontSize: 11, margin: [0, 4, 0, 0] });
+    details.push({
+      text: 'Contact Phone: ' + asReceived(r, 'customer_phone'),
+      fontSize: 11,
+      margin: [0, 4, 0, 0],
+    });
   }
   const body = {
     table: {
@@ -192,7 +204,10 @@ function passengerTable(f: A4Fields, style: TableStyle): PdfNode {
     table: {
       widths: ['auto', '*', 'auto', 'auto'],
       headerRows: 1,
-      body: [[cell('#', true), cell('Passenger Name', true), cell('Age / Gender', true), cell('Seat No.', true)], ...rows],
+      body: [
+        [cell('#', true), cell('Passenger Name', true), cell('Age / Gender', true), cell('Seat No.', true)],
+        ...rows,
+      ],
     },
     layout: {
       hLineWidth: () => 1,
@@ -226,7 +241,12 @@ function footer(f: A4Fields): PdfNode[] {
       color: NOTE_GREY,
       alignment: 'center',
     },
-    { text: 'Velmora • Customer Support: ' + f.supportWebAddress, fontSize: 9, color: FOOTER_GREY, alignment: 'center' },
+    {
+      text: 'Velmora • Customer Support: ' + f.supportWebAddress,
+      fontSize: 9,
+      color: FOOTER_GREY,
+      alignment: 'center',
+    },
   ];
 }
 

@@ -19,7 +19,11 @@ declare global {
  * names and the size, and, outside production builds or when a test asked for it, the bytes themselves in
  * `window.__velmoraLastPdf`. Costs nothing worth mentioning and changes nothing for the agent.
  */
-export function announceHandOver(type: 'velmora:print' | 'velmora:share', detail: object, bytes: Uint8Array): void {
+export function announceHandOver(
+  type: 'velmora:print' | 'velmora:share',
+  detail: object,
+  bytes: Uint8Array,
+): void {
   if (typeof window === 'undefined') return;
   if (import.meta.env.MODE !== 'production' || window.__velmoraCapturePdf === true) {
     window.__velmoraLastPdf = bytes;

@@ -33,6 +33,8 @@ import type { JsonRecord } from './models/shown';
 import { ONE_PAGE, PagedList, type Paging } from './paged_list';
 import { BookingSearch, bookingsPath, type TravelDates } from './resources/booking_search';
 import { SalesReports, type ReportReply } from './resources/sales_reports';
+import { WalletRequests } from './resources/wallet_requests';
+import type { WalletRequest } from './models/wallet_request';
 
 export type { JsonRecord } from './models/shown';
 
@@ -125,6 +127,7 @@ export class AgentProvider extends ChangeNotifier {
   /** The server's matches of the bookings tab's search. */
   readonly bookingSearch: BookingSearch;
   private readonly salesReports: SalesReports;
+  private readonly walletRequests: WalletRequests;
   /** Bumped by every trip search; a reply of an older search is not stored. */
   private tripSearch = 0;
   /** The latest trip search that has had its answer. */
@@ -138,6 +141,7 @@ export class AgentProvider extends ChangeNotifier {
     const get = (path: string) => this.api.get(path);
     this.bookingSearch = new BookingSearch(get);
     this.salesReports = new SalesReports(get);
+    this.walletRequests = new WalletRequests(get);
     this.bookingPages = new PagedList({
       key: 'bookings',
       unexpected: UNEXPECTED_REPLY,
@@ -320,6 +324,21 @@ export class AgentProvider extends ChangeNotifier {
     } catch (e) {
       if (!refusedOffline(e)) logFailure('Fetch agent transactions error: ', e);
     }
+  }
+
+  /** The agent's top-up and clearance requests still waiting for a decision, newest first. */
+  get pendingRequests(): WalletRequest[] {
+    return this.walletRequests.pending;
+  }
+
+  /** Loads the agent's requests; a request decided since the last load is told to onRequestDecided's listeners. */
+  async fetchWalletRequests(): Promise<void> {
+    if (await this.walletRequests.fetch()) this.notifyListeners();
+  }
+
+  /** The bookings list again, with the filter of its latest load. */
+  reloadBookings(): Promise<void> {
+    return this.fetchBookings({ status: this.bookingsStatus, dates: this.bookingsDates });
   }
 
   /** The server's sales report of the days from `from` to `to`; `missing` where it has none. Not stored. */

@@ -175,7 +175,11 @@ export function AgentBookingTab() {
             onDate={_setDate}
             onSearch={_doSearch}
           />
-          <TripsSummary count={counted ? shown.length : null} hasCityFilter={hasCityFilter} onClear={_clearCities} />
+          <TripsSummary
+            count={counted ? shown.length : null}
+            hasCityFilter={hasCityFilter}
+            onClear={_clearCities}
+          />
         </div>
       </IonHeader>
       <IonContent ref={contentRef} className="velmora-screen booking-tab-results">
