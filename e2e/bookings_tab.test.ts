@@ -477,10 +477,11 @@ test.describe('bookings tab', () => {
     await searchField(page).fill('no such booking');
     await expect(emptyState(page)).toBeVisible();
     await pullDown(page);
-    // Had the pull loaded, its request would come before the chip's.
+    // Had the pull loaded, its request would come before the chip's. The search's own requests aside.
     await chip(page, 'Cancelled').click();
-    await expect.poll(() => requests.length).toBe(4);
-    expect(requests[3]).toBe('/bookings?status=cancelled');
+    const listLoads = () => requests.filter((r) => !r.includes('search='));
+    await expect.poll(() => listLoads().length).toBe(4);
+    expect(listLoads()[3]).toBe('/bookings?status=cancelled');
   });
 
   test('WhatsApp from a card: the sending bar, then the server answer on green or red', async ({

@@ -23,8 +23,11 @@ test.describe('dashboard shell', () => {
           'GET /cities',
           'GET /dashboard',
           'GET /dashboard',
+          // The home card's day, once the figures are in.
+          'GET /reports/sales',
           'GET /trips',
           'GET /trips',
+          'GET /wallet/requests',
           'GET /wallet/transactions',
         ].sort(),
       );
@@ -141,9 +144,19 @@ test.describe('dashboard shell', () => {
     await expect
       .poll(() => paths.filter((p) => p.startsWith('GET ')).map((p) => p.split('?')[0]).sort())
       .toEqual(
-        ['GET /bookings', 'GET /cities', 'GET /dashboard', 'GET /dashboard', 'GET /trips', 'GET /trips', 'GET /wallet/transactions'].sort(),
+        [
+          'GET /bookings',
+          'GET /cities',
+          'GET /dashboard',
+          'GET /dashboard',
+          'GET /reports/sales',
+          'GET /trips',
+          'GET /trips',
+          'GET /wallet/requests',
+          'GET /wallet/transactions',
+        ].sort(),
       );
     await requestsSoFar(page);
-    expect(paths.filter((p) => p.startsWith('GET ')).length).toBe(7);
+    expect(paths.filter((p) => p.startsWith('GET ')).length).toBe(9);
   });
 });

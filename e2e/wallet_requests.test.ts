@@ -92,11 +92,6 @@ test('a top-up approved while the app is in the background: back in front, the b
   await expect(balance).toHaveText('₹' + (before + 2000).toFixed(2));
   await expect(onTop(page).getByRole('region', { name: 'Pending requests' })).toHaveCount(0);
   await expect(onTop(page).getByText('Ref: UTR5550002')).toBeVisible();
-  // The figures, the requests, the tab on screen, and the home card's day report, which follows the figures.
-  expect([...new Set(asked)].sort()).toEqual([
-    '/dashboard',
-    '/reports/sales',
-    '/wallet/requests',
-    '/wallet/transactions',
-  ]);
+  // The figures, the requests and the tab on screen.
+  expect([...new Set(asked)].sort()).toEqual(['/dashboard', '/wallet/requests', '/wallet/transactions']);
 });

@@ -40,10 +40,16 @@ export function TodaySalesCard() {
   const transactions = useDeferredValue(agent.transactions);
   const dashboard = useDeferredValue(agent.dashboard);
 
-  // The server's figures of the day, as the report shows them; none from a server without the report.
+  // The server's figures of the day, as the report shows them; none from a server without the report. Asked
+  // again when the figures say the sales changed, and never before the store's first real dashboard (a dashboard
+  // built ahead or rehearsed sends nothing).
   const [serverDay, setServerDay] = useState<ReportDay | null>(null);
+  const answered = agent.answered.dashboard && dashboard !== null;
+  const salesKey = answered
+    ? (dashboard.totalBookingsText ?? '') + '|' + String(dashboard.record['commission_earned'] ?? '')
+    : null;
   useEffect(() => {
-    if (dashboard === null) return;
+    if (salesKey === null) return;
     let live = true;
     const day = indiaToday(Date.now());
     void agent.fetchSalesReport(day, day).then((report) => {
@@ -54,7 +60,7 @@ export function TodaySalesCard() {
     return () => {
       live = false;
     };
-  }, [agent, dashboard]);
+  }, [agent, salesKey]);
 
   const held = useMemo(() => {
     void loads;
