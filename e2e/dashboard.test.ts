@@ -1,4 +1,12 @@
-import { test, expect, loginAsDemo, requestsSoFar, screenshotPath, DEMO_PHONE, DEMO_PASSWORD } from './fixtures/server';
+import {
+  test,
+  expect,
+  loginAsDemo,
+  requestsSoFar,
+  screenshotPath,
+  DEMO_PHONE,
+  DEMO_PASSWORD,
+} from './fixtures/server';
 import type { Page } from '@playwright/test';
 import { onTop } from './fixtures/on_top';
 
@@ -6,7 +14,8 @@ function apiPaths(page: Page): string[] {
   const paths: string[] = [];
   page.on('request', (r) => {
     const url = new URL(r.url());
-    if (url.pathname.startsWith('/api/agent')) paths.push(r.method() + ' ' + url.pathname.slice(10) + url.search);
+    if (url.pathname.startsWith('/api/agent'))
+      paths.push(r.method() + ' ' + url.pathname.slice(10) + url.search);
   });
   return paths;
 }
@@ -16,7 +25,12 @@ test.describe('dashboard shell', () => {
     const paths = apiPaths(page);
     await loginAsDemo(page, server);
     await expect
-      .poll(() => paths.filter((p) => p.startsWith('GET ')).map((p) => p.split('?')[0]).sort())
+      .poll(() =>
+        paths
+          .filter((p) => p.startsWith('GET '))
+          .map((p) => p.split('?')[0])
+          .sort(),
+      )
       .toEqual(
         [
           'GET /bookings',
@@ -58,7 +72,10 @@ test.describe('dashboard shell', () => {
     await page.screenshot({ path: screenshotPath('dashboard.png') });
   });
 
-  test('logging out and in again shows the Home tab and runs the first loads again', async ({ page, server }) => {
+  test('logging out and in again shows the Home tab and runs the first loads again', async ({
+    page,
+    server,
+  }) => {
     await loginAsDemo(page, server);
     await onTop(page).getByRole('tab', { name: 'Wallet' }).click();
     await onTop(page).getByRole('tab', { name: 'Home' }).click();
@@ -142,7 +159,12 @@ test.describe('dashboard shell', () => {
     await expect(onTop(page).getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
     // The first loads run once each, as after any login.
     await expect
-      .poll(() => paths.filter((p) => p.startsWith('GET ')).map((p) => p.split('?')[0]).sort())
+      .poll(() =>
+        paths
+          .filter((p) => p.startsWith('GET '))
+          .map((p) => p.split('?')[0])
+          .sort(),
+      )
       .toEqual(
         [
           'GET /bookings',
