@@ -3,6 +3,7 @@
 import { supportWebAddress as defaultSupportWebAddress } from '../config';
 import { pdfEngine, type PdfDefinition, type PdfEngine, type PdfNode, type PdfPosition } from './pdf_engine';
 import {
+  arrivalText,
   asReceived,
   checkedTicket,
   isPresent,
@@ -134,6 +135,7 @@ function headerBand(f: A4Fields, measured: Measured | null): PdfNode {
 function routeBox(engine: PdfEngine, f: A4Fields, measured: Measured | null): PdfNode {
   const r = f.record;
   const operator = isPresent(r, 'operator_name') ? ' (' + asReceived(r, 'operator_name') + ')' : '';
+  const arrival = arrivalText(r);
   const details: PdfNode[] = [
     { text: 'ROUTE DETAILS', fontSize: 12, bold: true, color: SECTION_BLUE },
     { text: asReceived(r, 'route'), fontSize: 16, bold: true, margin: [0, 6, 0, 0] },
@@ -153,6 +155,17 @@ function routeBox(engine: PdfEngine, f: A4Fields, measured: Measured | null): Pd
             { text: asReceived(r, 'time'), bold: true },
           ],
         },
+        ...(arrival === null
+          ? []
+          : [
+              {
+                width: 'auto',
+                stack: [
+                  { text: 'Arrival Time', fontSize: 10, color: LABEL_GREY },
+                  { text: arrival, bold: true },
+                ],
+              },
+            ]),
       ],
       columnGap: 40,
       margin: [0, 10, 0, 0],

@@ -1,6 +1,7 @@
 // The 80 mm thermal boarding ticket: one narrow page exactly as tall as its content. Pure: record in, PDF bytes out.
 import { pdfEngine, type PdfEngine, type PdfNode } from './pdf_engine';
 import {
+  arrivalText,
   asReceived,
   checkedTicket,
   isPresent,
@@ -84,6 +85,7 @@ export async function thermalTicketPdf(
   const widths = seats.length > 0 ? await seatWidths(engine, seats) : [];
 
   const line = () => rule(CONTENT_WIDTH, '#000000');
+  const arrival = arrivalText(record);
   const content: PdfNode[] = [
     { text: 'Velmora', fontSize: 22, bold: true },
     { text: typeof operatorName === 'string' ? operatorName : 'Bus Operator' },
@@ -110,6 +112,7 @@ export async function thermalTicketPdf(
       ),
       margin: [0, 0, 0, 4],
     },
+    ...(arrival === null ? [] : [{ text: 'Arrival: ' + arrival, margin: [0, 0, 0, 4] }]),
     { text: 'Route: ' + asReceived(record, 'route'), bold: true },
     { text: 'Bus: ' + asReceived(record, 'bus') },
     line(),

@@ -1,4 +1,5 @@
 // Pieces shared by the two ticket documents: reading the ticket record, the QR symbol, the rule.
+import { arrivalDayOffset, arrivalDaySuffix } from '../format/arrival';
 import { shownAsReceived } from '../services/json';
 import type { PdfEngine, PdfNode } from './pdf_engine';
 
@@ -110,4 +111,16 @@ export function twoSidedRow(left: PdfNode, right: PdfNode): PdfNode {
     },
     layout: PLAIN_TABLE_LAYOUT,
   };
+}
+
+/** The arrival time with "+1" for a next day's arrival, or null when the ticket names no arrival time. */
+export function arrivalText(r: TicketRecord): string | null {
+  if (!isPresent(r, 'arrival_time')) return null;
+  const days = arrivalDayOffset({
+    date: r['date'],
+    departure: r['time'],
+    arrival: r['arrival_time'],
+    arrivalDate: r['arrival_date'],
+  });
+  return asReceived(r, 'arrival_time') + arrivalDaySuffix(days);
 }

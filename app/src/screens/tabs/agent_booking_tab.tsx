@@ -434,7 +434,12 @@ function TripCard({
           <span className="booking-tab-rule" />
         </div>
         <div className="booking-tab-stop end">
-          <span className="booking-tab-time">{trip.arrivalTime ?? ''}</span>
+          <span className="booking-tab-time">
+            {trip.arrivalTime ?? ''}
+            {trip.arrivalDays > 0 && (
+              <sup className="booking-tab-next-day">{'+' + String(trip.arrivalDays)}</sup>
+            )}
+          </span>
           <span className="booking-tab-place">{trip.destinationCity ?? 'Destination'}</span>
         </div>
       </div>
