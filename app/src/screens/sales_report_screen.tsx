@@ -535,7 +535,12 @@ const ReportFigures = memo(function ReportFigures({
         />
         <Figure label="Fares Sold" value={money(figures.fares)} />
         <Figure label="Commission Earned" value={money(figures.commission)} />
-        <Figure label="Cancelled" value={indianCount(figures.cancelled)} sub="not in sales" />
+        {/* The server counts a booking on its day whatever became of it, and a cancellation on its own day. */}
+        <Figure
+          label="Cancelled"
+          value={indianCount(figures.cancelled)}
+          sub={byServer ? undefined : 'not in sales'}
+        />
         <Figure
           label="Wallet"
           value={money(figures.wallet.fares)}
