@@ -20,6 +20,18 @@ function apiPaths(page: Page): string[] {
   return paths;
 }
 
+/** The GETs of a dashboard's opening: the shell's, each tab's, and the home card's day (once the figures are in). */
+const FIRST_LOADS = [
+  'GET /bookings',
+  'GET /cities',
+  'GET /dashboard',
+  'GET /dashboard',
+  'GET /reports/sales',
+  'GET /trips',
+  'GET /trips',
+  'GET /wallet/requests',
+  'GET /wallet/transactions',
+];
 test.describe('dashboard shell', () => {
   test('first loads run without a tap, and switching tabs loads nothing', async ({ page, server }) => {
     const paths = apiPaths(page);
@@ -31,20 +43,7 @@ test.describe('dashboard shell', () => {
           .map((p) => p.split('?')[0])
           .sort(),
       )
-      .toEqual(
-        [
-          'GET /bookings',
-          'GET /cities',
-          'GET /dashboard',
-          'GET /dashboard',
-          // The home card's day, once the figures are in.
-          'GET /reports/sales',
-          'GET /trips',
-          'GET /trips',
-          'GET /wallet/requests',
-          'GET /wallet/transactions',
-        ].sort(),
-      );
+      .toEqual([...FIRST_LOADS].sort());
     // The shell's own loads come first: the dashboard, then all trips (no query).
     const gets = paths.filter((p) => p.startsWith('GET '));
     expect(gets.slice(0, 2)).toEqual(['GET /dashboard', 'GET /trips']);
@@ -165,20 +164,8 @@ test.describe('dashboard shell', () => {
           .map((p) => p.split('?')[0])
           .sort(),
       )
-      .toEqual(
-        [
-          'GET /bookings',
-          'GET /cities',
-          'GET /dashboard',
-          'GET /dashboard',
-          'GET /reports/sales',
-          'GET /trips',
-          'GET /trips',
-          'GET /wallet/requests',
-          'GET /wallet/transactions',
-        ].sort(),
-      );
+      .toEqual([...FIRST_LOADS].sort());
     await requestsSoFar(page);
-    expect(paths.filter((p) => p.startsWith('GET ')).length).toBe(9);
+    expect(paths.filter((p) => p.startsWith('GET ')).length).toBe(FIRST_LOADS.length);
   });
 });

@@ -1,27 +1,13 @@
 // The report's figures from the server's report of days. Pure.
 import type { ReportDay } from '../providers/models/sales_report';
-import { addDays, type DayFigures, type Period, type SalesFigures } from './sales_report';
+import { addDays, emptyFigures, type DayFigures, type Period, type SalesFigures } from './sales_report';
 
 const paise = (rupees: number) => Math.round(rupees * 100);
 
 /** The figures of `period` from the server's days; a day the reply lacks counts as empty. */
 export function serverFigures(reportDays: readonly ReportDay[], period: Period): SalesFigures {
   const byDate = new Map(reportDays.map((d) => [d.date, d]));
-  const f: SalesFigures = {
-    period,
-    tickets: 0,
-    seats: 0,
-    fares: 0,
-    commission: 0,
-    wallet: { count: 0, fares: 0 },
-    cash: { count: 0, fares: 0 },
-    cashCleared: 0,
-    cashAwaiting: 0,
-    cancelled: 0,
-    days: [],
-    topRoutes: [],
-    fromServer: true,
-  };
+  const f: SalesFigures = { ...emptyFigures(period, []), fromServer: true };
   for (let day = period.from; day <= period.to; day = addDays(day, 1)) {
     const d = byDate.get(day);
     const figures: DayFigures = {
