@@ -46,6 +46,8 @@ import {
 import { salesCsv, salesFileName } from '../reports/csv_file';
 import { covers, serverFigures } from '../reports/server_report';
 import type { ReportDay } from '../providers/models/sales_report';
+import type { AgentProvider } from '../providers/agent_provider';
+import type { ReportReply } from '../providers/resources/sales_reports';
 import { saveFile } from '../platform/share_sheet';
 import { Icon } from '../widgets/icon';
 import { SalesChart } from '../widgets/sales_chart';
@@ -132,7 +134,14 @@ function progressText(load: Extract<Load, { state: 'loading' }>): string {
   return what + ' ' + indianCount(p.loaded) + (p.total !== null ? ' of ' + indianCount(p.total) : '');
 }
 
-export function SalesReportScreen() {
+/** The server's report of the last 30 days: what the fixed periods show. */
+function reportOfLast30Days(agent: AgentProvider, nowMs: number): Promise<ReportReply> {
+  const last30 = fixedPeriod('30d', nowMs);
+  return agent.fetchSalesReport(last30.from, last30.to);
+}
+
+/** `early`: the last 30 days' report asked for by the tap that opened the screen, while its code was fetched. */
+export function SalesReportScreen({ early }: { early?: Promise<ReportReply> } = {}) {
   const agent = useAgentStore();
   const pageRef = useRef<HTMLDivElement>(null);
   const shown = useStillShown(pageRef);
@@ -155,6 +164,7 @@ export function SalesReportScreen() {
   const endRehearsal = useCallback(() => startTransition(() => setRehearsing(false)), []);
 
   const [now] = useState(() => Date.now());
+  const earlyReport = useRef(early);
   // Every booking placed on its day, for the CSV file of a report that came from the server.
   const exportLoad = useRef<DatedSales<BookingSale> | null>(null);
 
@@ -204,8 +214,13 @@ export function SalesReportScreen() {
     const live = () => !stop.signal.aborted;
     setLoad({ state: 'loading', what: 'bookings', progress: null });
     // The server's report of the fixed periods' days, in one request, where it has one.
-    const last30 = fixedPeriod('30d', now);
-    const report = await agent.fetchSalesReport(last30.from, last30.to);
+    const asked = earlyReport.current;
+    earlyReport.current = undefined;
+    let report = await (asked ?? reportOfLast30Days(agent, now));
+    // Asked for across midnight: the days are asked for again.
+    if (asked && 'days' in report && !covers(report.days, fixedPeriod('30d', now))) {
+      report = await reportOfLast30Days(agent, now);
+    }
     if (!live()) return;
     if ('days' in report) {
       setLoad({ state: 'server', days: report.days });

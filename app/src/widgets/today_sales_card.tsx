@@ -78,7 +78,10 @@ export function TodaySalesCard() {
       : held;
 
   function open() {
-    void reportScreen().then(({ SalesReportScreen }) => stack.push(<SalesReportScreen />));
+    // The report's request leaves with the tap, while the screen's code is fetched.
+    const last30 = fixedPeriod('30d', Date.now());
+    const early = agent.fetchSalesReport(last30.from, last30.to);
+    void reportScreen().then(({ SalesReportScreen }) => stack.push(<SalesReportScreen early={early} />));
   }
 
   const tickets = today.tickets === 1 ? '1 ticket' : String(today.tickets) + ' tickets';
