@@ -18,7 +18,7 @@ const TAB_RELOADS: readonly ((agent: AgentProvider) => void)[] = [
   (agent) => void agent.fetchTransactions(),
 ];
 
-export function decidedText(d: DecidedRequest): string {
+function decidedText(d: DecidedRequest): string {
   const what = d.type === 'clearance' ? 'Cash clearance of ' : 'Top-up of ';
   return what + money(d.amount) + (d.approved ? ' approved' : ' rejected');
 }

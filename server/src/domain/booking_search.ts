@@ -12,12 +12,12 @@ export interface BookingFilter {
   to?: string;
 }
 
-export function foldText(text: string): string {
+function foldText(text: string): string {
   return text.normalize('NFKC').toLowerCase();
 }
 
 /** The national digits of a phone (or of part of one): separators, a +91 or a trunk 0 dropped; "" for none. */
-export function phoneKey(text: string): string {
+function phoneKey(text: string): string {
   const trimmed = text.trim();
   let digits = trimmed.replace(/[\s()-]/g, '');
   if (digits.startsWith('+91')) digits = digits.slice(3);

@@ -1,0 +1,39 @@
+// Back in the foreground on the phone: the App plugin's "resume" reloads the figures and tells a decided top-up.
+import { test, expect } from './fixtures/android_webview';
+import { loginAsDemo } from './fixtures/server';
+import { onTop } from './fixtures/on_top';
+
+test('the App plugin’s resume, a minute on, shows a top-up approved meanwhile and the new balance', async ({
+  page,
+  server,
+  android,
+}) => {
+  const start = Date.now();
+  await page.clock.setSystemTime(start);
+  await loginAsDemo(page, server);
+  await onTop(page).getByRole('tab', { name: 'Wallet' }).click();
+  const balance = onTop(page).locator('.wallet-balance');
+  await expect(balance).toHaveText(/^₹\d+\.\d{2}$/);
+  const before = Number((await balance.textContent())!.slice(1));
+  const reference = 'UTRRESUME' + String(start % 1_000_000);
+  await onTop(page).getByRole('button', { name: 'Request Top-Up' }).click();
+  const sheet = page.locator('ion-modal.topup-sheet');
+  await sheet.getByRole('button', { name: '₹2000', exact: true }).click();
+  await sheet.getByLabel('UPI Reference ID / UTR / Transaction No.').fill(reference);
+  await sheet.getByRole('button', { name: 'Submit Top-Up Request' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(onTop(page).getByText(`Top-up ₹2000.00 · ${reference} · waiting for approval`)).toBeVisible();
+  expect(android.listenerCount('App', 'resume')).toBe(1);
+
+  const listed = await server.admin('list');
+  const id = new RegExp(`#(\\d+)\\s.*ref ${reference}`).exec(listed)?.[1];
+  expect(id, listed).toBeDefined();
+  await server.admin('approve-topup', id!);
+  await page.clock.setSystemTime(start + 61_000);
+  await android.notify('App', 'resume', {});
+
+  await expect(onTop(page).getByText('Top-up of ₹2000.00 approved')).toBeVisible();
+  await expect(page.locator('ion-toast.velmora-bar')).toHaveCSS('--background', '#4CAF50');
+  await expect(balance).toHaveText('₹' + (before + 2000).toFixed(2));
+  await expect(onTop(page).getByText(`Top-up ₹2000.00 · ${reference} · waiting for approval`)).toHaveCount(0);
+});
