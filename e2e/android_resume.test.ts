@@ -9,7 +9,6 @@ test('the App plugin’s resume, a minute on, shows a top-up approved meanwhile 
   android,
 }) => {
   const start = Date.now();
-  await page.clock.setSystemTime(start);
   await loginAsDemo(page, server);
   await onTop(page).getByRole('tab', { name: 'Wallet' }).click();
   const balance = onTop(page).locator('.wallet-balance');
@@ -29,7 +28,8 @@ test('the App plugin’s resume, a minute on, shows a top-up approved meanwhile 
   const id = new RegExp(`#(\\d+)\\s.*ref ${reference}`).exec(listed)?.[1];
   expect(id, listed).toBeDefined();
   await server.admin('approve-topup', id!);
-  await page.clock.setSystemTime(start + 61_000);
+  // A minute after the page's clock now, whatever the steps above took.
+  await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + 61_000);
   await android.notify('App', 'resume', {});
 
   await expect(onTop(page).getByText('Top-up of ₹2000.00 approved')).toBeVisible();

@@ -61,8 +61,6 @@ test('a top-up approved while the app is in the background: back in front, the b
   freshServer,
   page,
 }) => {
-  const start = Date.now();
-  await page.clock.setSystemTime(start);
   await loginAsDemo(page, freshServer);
   await onTop(page).getByRole('tab', { name: 'Wallet' }).click();
   const balance = onTop(page).locator('.wallet-balance');
@@ -85,7 +83,8 @@ test('a top-up approved while the app is in the background: back in front, the b
   await expect(pendingLines(page)).toHaveCount(1);
 
   await setVisible(page, false);
-  await page.clock.setSystemTime(start + 61_000);
+  // A minute after the page's clock now, whatever the steps above took.
+  await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + 61_000);
   await setVisible(page, true);
   await expect(onTop(page).getByText('Top-up of ₹2000.00 approved')).toBeVisible();
   await expect(bar(page)).toHaveCSS('--background', '#4CAF50');
