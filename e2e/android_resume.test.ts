@@ -2,6 +2,7 @@
 import { test, expect } from './fixtures/android_webview';
 import { loginAsDemo } from './fixtures/server';
 import { onTop } from './fixtures/on_top';
+import { requestTopup, topupId } from './fixtures/topup';
 
 test('the App plugin’s resume, a minute on, shows a top-up approved meanwhile and the new balance', async ({
   page,
@@ -15,19 +16,11 @@ test('the App plugin’s resume, a minute on, shows a top-up approved meanwhile 
   await expect(balance).toHaveText(/^₹\d+\.\d{2}$/);
   const before = Number((await balance.textContent())!.slice(1));
   const reference = 'UTRRESUME' + String(start % 1_000_000);
-  await onTop(page).getByRole('button', { name: 'Request Top-Up' }).click();
-  const sheet = page.locator('ion-modal.topup-sheet');
-  await sheet.getByRole('button', { name: '₹2000', exact: true }).click();
-  await sheet.getByLabel('UPI Reference ID / UTR / Transaction No.').fill(reference);
-  await sheet.getByRole('button', { name: 'Submit Top-Up Request' }).click();
-  await expect(sheet).toBeHidden();
+  await requestTopup(page, reference);
   await expect(onTop(page).getByText(`Top-up ₹2000.00 · ${reference} · waiting for approval`)).toBeVisible();
   expect(android.listenerCount('App', 'resume')).toBe(1);
 
-  const listed = await server.admin('list');
-  const id = new RegExp(`#(\\d+)\\s.*ref ${reference}`).exec(listed)?.[1];
-  expect(id, listed).toBeDefined();
-  await server.admin('approve-topup', id!);
+  await server.admin('approve-topup', await topupId(server, reference));
   // A minute after the page's clock now, whatever the steps above took.
   await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + 61_000);
   await android.notify('App', 'resume', {});

@@ -1,24 +1,9 @@
 // What the agent has asked for, in view: pending top-ups on the wallet tab, and a decision made while the app
 // was in the background told when it comes back.
 import type { Page } from '@playwright/test';
-import { test, expect, loginAsDemo, screenshotPath, type StandInServer } from './fixtures/server';
+import { test, expect, loginAsDemo, screenshotPath } from './fixtures/server';
+import { requestTopup, topupId } from './fixtures/topup';
 import { onTop } from './fixtures/on_top';
-
-async function requestTopup(page: Page, reference: string): Promise<void> {
-  await onTop(page).getByRole('button', { name: 'Request Top-Up' }).click();
-  const sheet = page.locator('ion-modal.topup-sheet');
-  await sheet.getByRole('button', { name: '₹2000', exact: true }).click();
-  await sheet.getByLabel('UPI Reference ID / UTR / Transaction No.').fill(reference);
-  await sheet.getByRole('button', { name: 'Submit Top-Up Request' }).click();
-  await expect(sheet).toBeHidden();
-}
-
-async function topupId(server: StandInServer, reference: string): Promise<string> {
-  const pending = await server.admin('list');
-  const id = new RegExp(`#(\\d+)\\s.*ref ${reference}`).exec(pending)?.[1];
-  expect(id, pending).toBeDefined();
-  return id!;
-}
 
 /** The page hidden, as when the agent switches to another app, or shown again. */
 async function setVisible(page: Page, visible: boolean): Promise<void> {
