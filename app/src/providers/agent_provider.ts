@@ -38,6 +38,10 @@ import {
   type CancelOutcome,
   type PreviewOutcome,
 } from './resources/cancellation';
+import { BookingSearch, bookingsPath, type TravelDates } from './resources/booking_search';
+import { SalesReports, type ReportReply } from './resources/sales_reports';
+import { WalletRequests } from './resources/wallet_requests';
+import type { WalletRequest } from './models/wallet_request';
 
 export type { JsonRecord } from './models/shown';
 
@@ -111,7 +115,12 @@ export class AgentProvider extends ChangeNotifier {
    */
   lastFailure: LoadFailures = NO_FAILURES;
   /** Which lists have had an answer, a reply or a failure, since the store was made: placeholders show until then. */
-  answered: Readonly<Record<LoadName, boolean>> = { dashboard: false, trips: false, bookings: false, transactions: false };
+  answered: Readonly<Record<LoadName, boolean>> = {
+    dashboard: false,
+    trips: false,
+    bookings: false,
+    transactions: false,
+  };
   /** Where the bookings list stands among the server's pages. */
   bookingsPaging: Paging = ONE_PAGE;
   /** Where the wallet statement stands among the server's pages. */
@@ -120,6 +129,12 @@ export class AgentProvider extends ChangeNotifier {
   private readonly api: ApiService;
   /** The status filter of the latest bookings load, for a reload that keeps the tab's filter. */
   private bookingsStatus: string | null | undefined;
+  /** The travel dates of the latest bookings load, likewise. */
+  private bookingsDates: TravelDates | null = null;
+  /** The server's matches of the bookings tab's search. */
+  readonly bookingSearch: BookingSearch;
+  private readonly salesReports: SalesReports;
+  private readonly walletRequests: WalletRequests;
   /** Bumped by every trip search; a reply of an older search is not stored. */
   private tripSearch = 0;
   /** The latest trip search that has had its answer. */
@@ -132,6 +147,9 @@ export class AgentProvider extends ChangeNotifier {
     super();
     this.api = opts.api ?? new ApiService({ credentials: opts.credentials ?? defaultCredentialStore() });
     const get = (path: string) => this.api.get(path);
+    this.bookingSearch = new BookingSearch(get);
+    this.salesReports = new SalesReports(get);
+    this.walletRequests = new WalletRequests(get);
     this.bookingPages = new PagedList({
       key: 'bookings',
       unexpected: UNEXPECTED_REPLY,
@@ -241,13 +259,11 @@ export class AgentProvider extends ChangeNotifier {
     }
   }
 
-  async fetchBookings(opts: { status?: string | null } = {}): Promise<void> {
+  async fetchBookings(opts: { status?: string | null; dates?: TravelDates | null } = {}): Promise<void> {
     const status = opts.status;
     this.bookingsStatus = status;
-    const path =
-      status === undefined || status === null || status === 'all'
-        ? '/bookings'
-        : '/bookings?status=' + status;
+    this.bookingsDates = opts.dates ?? null;
+    const path = bookingsPath({ status, dates: opts.dates });
     // The first page, in place of every row shown; the later pages follow as the tab asks for them.
     try {
       await this.bookingPages.first(path);
@@ -263,6 +279,11 @@ export class AgentProvider extends ChangeNotifier {
       }
     }
     this.notifyListeners();
+  }
+
+  /** Searches the bookings on the server; "" ends the search. */
+  searchBookings(query: string, opts: { status?: string | null; dates?: TravelDates | null }): Promise<void> {
+    return this.bookingSearch.search(query, opts);
   }
 
   /** The next page of the bookings, added to the list; a failure marks the list failed and keeps its rows. */
@@ -311,6 +332,26 @@ export class AgentProvider extends ChangeNotifier {
     } catch (e) {
       if (!refusedOffline(e)) logFailure('Fetch agent transactions error: ', e);
     }
+  }
+
+  /** The agent's top-up and clearance requests still waiting for a decision, newest first. */
+  get pendingRequests(): WalletRequest[] {
+    return this.walletRequests.pending;
+  }
+
+  /** Loads the agent's requests; a request decided since the last load is told to onRequestDecided's listeners. */
+  async fetchWalletRequests(): Promise<void> {
+    if (await this.walletRequests.fetch()) this.notifyListeners();
+  }
+
+  /** The bookings list again, with the filter of its latest load. */
+  reloadBookings(): Promise<void> {
+    return this.fetchBookings({ status: this.bookingsStatus, dates: this.bookingsDates });
+  }
+
+  /** The server's sales report of the days from `from` to `to`; `missing` where it has none. Not stored. */
+  fetchSalesReport(from: string, to: string): Promise<ReportReply> {
+    return this.salesReports.fetch(from, to);
   }
 
   /** Every page of the agent's bookings, all statuses, for the sales report; not stored. */
@@ -398,7 +439,7 @@ export class AgentProvider extends ChangeNotifier {
 
   /** The new booking and its debit appear in the lists without a tap; not awaited, so no screen waits on them. */
   private reloadListsAfterBooking(): void {
-    void this.fetchBookings({ status: this.bookingsStatus });
+    void this.fetchBookings({ status: this.bookingsStatus, dates: this.bookingsDates });
     void this.fetchTransactions();
   }
 

@@ -33,7 +33,6 @@ function seatsTakenText(labels: string[]): string {
     : 'Seats ' + labels.join(', ') + ' are now booked and have left your selection.';
 }
 
-
 /** The grid of one deck: its column count, the cell aspect (width / height), the gap and the row count. */
 interface SeatGrid {
   columns: number;
@@ -99,7 +98,16 @@ function SeatIcon({ outlined = false }: { outlined?: boolean }) {
 function BerthIcon() {
   return (
     <svg viewBox="0 0 16 28" aria-hidden="true" className="seat-icon seat-berth-icon">
-      <rect x="1.5" y="1.5" width="13" height="25" rx="3" fill="none" stroke="currentColor" strokeWidth="1.6" />
+      <rect
+        x="1.5"
+        y="1.5"
+        width="13"
+        height="25"
+        rx="3"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.6"
+      />
       <rect x="4" y="4.5" width="8" height="4.5" rx="1.5" fill="currentColor" />
     </svg>
   );
@@ -444,9 +452,7 @@ export function SeatSelectionScreen({
     afterNextPaint(() =>
       startTransition(() =>
         setSelectedSeats((chosen) =>
-          chosen.some((s) => s.id === seat.id)
-            ? chosen.filter((s) => s.id !== seat.id)
-            : [...chosen, seat],
+          chosen.some((s) => s.id === seat.id) ? chosen.filter((s) => s.id !== seat.id) : [...chosen, seat],
         ),
       ),
     );

@@ -1,12 +1,13 @@
-// The home tab's card of today's sales: the day's tickets and commission from the bookings the app holds,
-// opening the sales report.
+// The home tab's card of today's sales: the day's tickets and commission from the server's report of the day
+// (asked again with each new dashboard record), else from the bookings the app holds; it opens the report.
 import { barChartOutline, chevronForward } from 'ionicons/icons';
 import { startTransition, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { useAgent } from '../providers/stores';
 import { money } from '../format/numbers';
 import { fullLoadVersion, heldSales, onFullLoad } from '../reports/held_sales';
 import { saleOf, statementEntryOf } from '../reports/report_inputs';
-import { addDays, dateSales, fixedPeriod, salesFigures } from '../reports/sales_report';
+import { addDays, dateSales, fixedPeriod, indiaToday, salesFigures } from '../reports/sales_report';
+import type { ReportDay } from '../providers/models/sales_report';
 import { useScreenStack } from '../screens/screen_stack';
 import { Icon } from './icon';
 import './today_sales_card.css';
@@ -39,19 +40,48 @@ export function TodaySalesCard() {
   const transactions = useDeferredValue(agent.transactions);
   const dashboard = useDeferredValue(agent.dashboard);
 
-  const today = useMemo(() => {
+  // The server's figures of the day, as the report shows them; none from a server without the report. Asked
+  // again when the figures say the sales changed, and never before the store's first real dashboard (a dashboard
+  // built ahead or rehearsed sends nothing).
+  const [serverDay, setServerDay] = useState<ReportDay | null>(null);
+  const answered = agent.answered.dashboard && dashboard !== null;
+  const salesKey = answered
+    ? (dashboard.totalBookingsText ?? '') + '|' + String(dashboard.record['commission_earned'] ?? '')
+    : null;
+  useEffect(() => {
+    if (salesKey === null) return;
+    let live = true;
+    const day = indiaToday(Date.now());
+    void agent.fetchSalesReport(day, day).then((report) => {
+      if (!live) return;
+      if ('days' in report) setServerDay(report.days.find((d) => d.date === day) ?? null);
+      else if ('missing' in report) setServerDay(null);
+    });
+    return () => {
+      live = false;
+    };
+  }, [agent, salesKey]);
+
+  const held = useMemo(() => {
     void loads;
     const period = fixedPeriod('today', Date.now());
-    const held = heldSales({ bookings, transactions, dashboard });
+    const held = heldSales({ bookings, transactions, dashboard }, agent);
     const placed = dateSales(
       nearDay(held.bookings, period.to).map(saleOf),
       nearDay(held.statement, period.to).map(statementEntryOf),
     );
     return salesFigures(placed.dated, period);
-  }, [bookings, transactions, dashboard, loads]);
+  }, [bookings, transactions, dashboard, loads, agent]);
+  const today =
+    serverDay !== null
+      ? { tickets: serverDay.bookings, commission: Math.round(serverDay.commission * 100) }
+      : held;
 
   function open() {
-    void reportScreen().then(({ SalesReportScreen }) => stack.push(<SalesReportScreen />));
+    // The report's request leaves with the tap, while the screen's code is fetched.
+    const last30 = fixedPeriod('30d', Date.now());
+    const early = agent.fetchSalesReport(last30.from, last30.to);
+    void reportScreen().then(({ SalesReportScreen }) => stack.push(<SalesReportScreen early={early} />));
   }
 
   const tickets = today.tickets === 1 ? '1 ticket' : String(today.tickets) + ' tickets';

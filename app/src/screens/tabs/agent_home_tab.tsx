@@ -54,7 +54,11 @@ function _buildStatCard(
           <Icon icon={icon} />
         </span>
       </div>
-      {value === null ? <Skeleton className="home-stat-value" /> : <div className="home-stat-value">{value}</div>}
+      {value === null ? (
+        <Skeleton className="home-stat-value" />
+      ) : (
+        <div className="home-stat-value">{value}</div>
+      )}
     </>
   );
   if (!onTap) {
@@ -270,7 +274,8 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
 
   function openTicket(booking: Booking) {
     const id = booking.id;
-    if (id !== null) void stack.push(<TicketPdfScreen bookingId={id} bookingStatus={booking.bookingStatus} />);
+    if (id !== null)
+      void stack.push(<TicketPdfScreen bookingId={id} bookingStatus={booking.bookingStatus} />);
   }
 
   return (
@@ -283,12 +288,20 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
         <div className="home-body">
           {_buildWalletCard(
             commissionRate,
-            placeholders && dashboard.walletBalance === null && profile?.walletBalance == null ? null : walletBalance,
+            placeholders && dashboard.walletBalance === null && profile?.walletBalance == null
+              ? null
+              : walletBalance,
             walletActions,
           )}
 
           <div className="home-stat-row">
-            {_buildStatCard('#E8F5E9', '#388E3C', trendingUp, 'Total Commission', figure(money(commissionEarned)))}
+            {_buildStatCard(
+              '#E8F5E9',
+              '#388E3C',
+              trendingUp,
+              'Total Commission',
+              figure(money(commissionEarned)),
+            )}
             {_buildStatCard('#E8EAF6', '#1E3A8A', checkmarkCircle, 'Tickets Booked', figure(ticketsBooked))}
           </div>
           <div className="home-stat-row">
@@ -311,15 +324,13 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
 
           {sectionHead}
 
-          {placeholders ? (
-            BOOKING_PLACEHOLDERS
-          ) : recentBookings.length === 0 ? (
-            _buildNoBookings(() => tabChange.current(1))
-          ) : (
-            recentBookings.map((booking, index) => (
-              <RecentBookingCard key={index} booking={booking} onOpen={() => openTicket(booking)} />
-            ))
-          )}
+          {placeholders
+            ? BOOKING_PLACEHOLDERS
+            : recentBookings.length === 0
+              ? _buildNoBookings(() => tabChange.current(1))
+              : recentBookings.map((booking, index) => (
+                  <RecentBookingCard key={index} booking={booking} onOpen={() => openTicket(booking)} />
+                ))}
         </div>
       </IonContent>
 

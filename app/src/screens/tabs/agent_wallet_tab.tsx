@@ -42,6 +42,7 @@ import { OfflineBar } from '../../widgets/offline_bar';
 import { FailureState } from '../../widgets/failure_state';
 import { LIST_FOOT, type FootContext } from '../../widgets/list_foot';
 import { refuseWhileOffline } from '../../providers/network_provider';
+import { PendingRequests } from '../../widgets/pending_requests';
 import './agent_wallet_tab.css';
 
 export function AgentWalletTab() {
@@ -56,6 +57,7 @@ export function AgentWalletTab() {
   function _loadWallet() {
     void agent.fetchDashboard();
     void agent.fetchTransactions();
+    void agent.fetchWalletRequests();
   }
 
   useFirstLoad(_loadWallet);
@@ -128,6 +130,8 @@ export function AgentWalletTab() {
 
           {unclearedCash > 0 &&
             _buildCashWarning(unclearedCash, clearancePending, pendingReference, openClearance)}
+
+          <PendingRequests requests={agent.pendingRequests} />
 
           <div className="wallet-heading-row">
             <h2 className="wallet-heading">Wallet Statement / Transactions</h2>
