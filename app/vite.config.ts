@@ -60,6 +60,9 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [react(), compileEntryEagerly(), agentServerInPolicy(mode)],
     base: './',
+    // The bench's redraw counts need React's profiling build: only there does a Profiler hear its renders.
+    resolve:
+      process.env.VITE_COUNT_REDRAWS === '1' ? { alias: { 'react-dom/client': 'react-dom/profiling' } } : undefined,
     build: {
       outDir: 'dist',
       // Chrome 93, the first with every built-in the code and its packages call (Object.hasOwn, .at()): the

@@ -1,4 +1,4 @@
-import type { Page, Route } from '@playwright/test';
+import type { APIResponse, Page, Route } from '@playwright/test';
 import { test, expect, loginAsDemo, screenshotPath, DEMO_PHONE, DEMO_PASSWORD } from './fixtures/server';
 import { pullDown } from './fixtures/gestures';
 import { onTop } from './fixtures/on_top';
@@ -89,7 +89,7 @@ test.describe('home tab figures', () => {
     ).toBeVisible();
   });
 
-  test('after a restart with an empty record: "Agent Portal", no phone, every fallback', async ({
+  test('after a restart with an empty record: "Agent Portal", the bullet with no phone, every fallback', async ({
     page,
     server,
   }) => {
@@ -103,7 +103,10 @@ test.describe('home tab figures', () => {
     await page.reload();
     // The title of the home tab, not the hidden login screen's.
     await expect(onTop(page).getByText('Agent Portal', { exact: true })).toBeVisible();
-    await expect(onTop(page).locator('.home-subtitle')).toHaveText('Velmora Authorized Agent');
+    // Exactly, the blank after the bullet included (toHaveText would trim it).
+    await expect
+      .poll(() => onTop(page).locator('.home-subtitle').textContent())
+      .toBe('Velmora Authorized Agent • ');
     await expect(homeTab(page).getByText('₹0.00', { exact: true })).toHaveCount(3);
     await expect(statValue(page, 'Tickets Booked')).toHaveText('0');
     await expect(onTop(page).getByText('5.0% Commission', { exact: true })).toBeVisible();
@@ -320,6 +323,56 @@ test.describe('logout', () => {
     await expect(onTop(page).getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
     await Promise.all([firstLoads, dashboardLoad]);
     await expect(onTop(page).getByText('AGENT WALLET BALANCE')).toBeVisible();
+  });
+
+  test('a dashboard reply to the agent who logged out never shows for the next agent', async ({
+    page,
+    server,
+  }) => {
+    await loginAsDemo(page, server);
+    // The dashboard's own figures (the trip count comes from the trip search).
+    const figures = () =>
+      Promise.all(
+        [
+          onTop(page).locator('.home-wallet-balance'),
+          statValue(page, 'Total Commission'),
+          statValue(page, 'Tickets Booked'),
+          statValue(page, 'Uncleared Cash'),
+        ].map((l) => l.textContent()),
+      );
+    await expect(statValue(page, 'Tickets Booked')).not.toHaveText('');
+    const agentA = await figures();
+
+    // Agent A's reload is answered by the server at once and held on its way back; later ones go through.
+    let held: { route: Route; reply: APIResponse } | null = null;
+    const holding = new Promise<void>((resolve) =>
+      page.route('**/api/agent/dashboard', async (route) => {
+        if (held !== null) return route.continue();
+        held = { route, reply: await route.fetch() };
+        resolve();
+      }),
+    );
+    await onTop(page).getByRole('button', { name: 'Refresh' }).click();
+    await holding;
+    await onTop(page).getByRole('button', { name: 'Logout' }).click();
+    await onTop(page).getByRole('alertdialog').getByRole('button', { name: 'Logout' }).click();
+    await onTop(page).getByLabel('Registered Phone Number').fill('9123456780');
+    await onTop(page).getByLabel('Password', { exact: true }).fill('velmora456');
+    const agentBReply = page.waitForResponse('**/api/agent/dashboard');
+    await onTop(page).getByRole('button', { name: 'LOGIN AS AGENT' }).click();
+    await expect(onTop(page).getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+    await agentBReply;
+    await expect.poll(figures).not.toEqual(agentA);
+    const agentB = await figures();
+
+    // Agent A's figures now arrive; two frames later anything they changed would be drawn.
+    const lateReply = page.waitForResponse('**/api/agent/dashboard');
+    await held!.route.fulfill({ response: held!.reply });
+    await (await lateReply).finished();
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(await figures()).toEqual(agentB);
   });
 });
 

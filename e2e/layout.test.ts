@@ -1,4 +1,4 @@
-// Layout on a narrow phone: cards, the sleeper seat map, the home title without an agent record.
+// Layout on a narrow phone: cards, and the seat map of a sleeper bus.
 import type { Locator } from '@playwright/test';
 import { test, expect, loginAsDemo, screenshotPath } from './fixtures/server';
 import { craftSeats, craftTrips, openBookTicketTab, seat, trip } from './fixtures/booking_flow';
@@ -70,12 +70,12 @@ test.describe('layout', () => {
     await page.screenshot({ path: screenshotPath('bookings-cash-card-360.png') });
   });
 
-  test('a sleeper bus shows berths: long cells with a berth icon; a seater keeps its chairs', async ({
+  test("a sleeper bus's seat map is drawn as any other: every cell 0.95 as wide as tall, with the seat icon", async ({
     page,
     server,
   }) => {
-    // A 2+1 sleeper deck: one berth, the aisle, two berths; and a plain 2+2 seater.
-    const berths = Array.from({ length: 6 }, (_, i) => ({
+    // A 2+1 sleeper deck: one seat, the aisle, two seats; and a 2+2 semi-sleeper.
+    const seats = Array.from({ length: 6 }, (_, i) => ({
       id: 300 + i,
       seat_number: 'L' + (i + 1),
       row: Math.floor(i / 3) + 1,
@@ -87,47 +87,31 @@ test.describe('layout', () => {
       trip({ id: 601, bus_type: 'AC Sleeper (2+1)', bus_name: 'Night Rider' }),
       trip({ id: 602, bus_type: 'Semi-Sleeper (2+2)', bus_name: 'Day Rider' }),
     ]);
-    await craftSeats(page, berths);
+    await craftSeats(page, seats);
     await loginAsDemo(page, server);
     await openBookTicketTab(page);
 
     const screen = page.locator('.seat-screen');
     const shapes = () =>
-      screen.locator('button.seat-cell').evaluateAll((els) =>
+      screen.locator('[role="gridcell"]:has(button.seat-cell)').evaluateAll((els) =>
         els.map((el) => ({
-          tall: el.getBoundingClientRect().height / el.getBoundingClientRect().width,
-          berthIcon: el.querySelector('.seat-berth-icon') !== null,
+          widthToHeight: Math.round((el.getBoundingClientRect().width / el.getBoundingClientRect().height) * 100) / 100,
+          icons: el.querySelectorAll('svg.seat-icon').length,
+          viewBox: el.querySelector('svg.seat-icon')?.getAttribute('viewBox'),
         })),
       );
 
-    for (const width of [412, 360]) {
-      await page.setViewportSize({ width, height: 915 });
-      await onTop(page).getByRole('button', { name: 'Select Seats' }).first().click();
+    for (const index of [0, 1]) {
+      await page.getByRole('button', { name: 'Select Seats' }).nth(index).click();
       await expect(seat(page, 'L1')).toBeVisible();
       // The push has ended: the search below is hidden.
       await expect(page.getByRole('button', { name: 'SEARCH AVAILABLE BUSES' })).toBeHidden();
       const cells = await shapes();
       expect(cells).toHaveLength(6);
-      for (const cell of cells) {
-        expect(cell.berthIcon).toBe(true);
-        expect(cell.tall).toBeGreaterThan(1.6);
-      }
-      await page.screenshot({ path: screenshotPath(`seat-map-sleeper-${width}.png`) });
-      // A berth is tapped as a seat is.
-      await seat(page, 'L2').click();
-      await expect(seat(page, 'L2')).toHaveAttribute('aria-pressed', 'true');
-      await expect(screen.getByText('1 Seat(s): L2')).toBeVisible();
-      // The seat screen's own header: the passenger screen built ahead inside it has a back button too.
-      await screen.locator('> ion-header ion-back-button').click();
+      expect(cells).toEqual(cells.map(() => ({ widthToHeight: 0.95, icons: 1, viewBox: '0 0 24 24' })));
+      if (index === 0) await page.screenshot({ path: screenshotPath('seat-map-sleeper-412.png') });
+      await screen.locator('ion-back-button').click();
       await expect(screen).toHaveCount(0);
-    }
-
-    // The semi-sleeper's are seats.
-    await onTop(page).getByRole('button', { name: 'Select Seats' }).nth(1).click();
-    await expect(seat(page, 'L1')).toBeVisible();
-    for (const cell of await shapes()) {
-      expect(cell.berthIcon).toBe(false);
-      expect(cell.tall).toBeLessThan(1.2);
     }
   });
 });

@@ -19,6 +19,7 @@ import {
   replyJson,
   seat,
   trip,
+  withoutHolds,
 } from './fixtures/booking_flow';
 import { onTop } from './fixtures/on_top';
 
@@ -181,6 +182,8 @@ test.describe('boarding and dropping points', () => {
       'passengers',
       'boarding_point_id',
       'dropping_point_id',
+      // The stand-in held the seats for this agent.
+      'hold_id',
     ]);
     expect(sent).toMatchObject({ boarding_point_id: boarding.id, dropping_point_id: dropping.id });
 
@@ -196,6 +199,7 @@ test.describe('boarding and dropping points', () => {
 
   test('a trip without points shows no drop-downs and sends no point members', async ({ page, server }) => {
     await craftTrips(page, [trip()]);
+    await withoutHolds(page);
     await page.route(/\/api\/agent\/trips\/501\/seats$/, (route) =>
       replyJson(
         route,

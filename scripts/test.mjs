@@ -8,7 +8,7 @@ ensureNodeModules();
 ensureTestTools();
 
 const steps = [
-  ['lint', () => run(bin('eslint'), ['.', '--max-warnings=0']) || run(bin('knip'), [])],
+  ['lint', () => run(bin('eslint'), ['.', '--max-warnings=0']) || run(bin('knip'), []) || run('node', ['scripts/import_check.mjs'])],
   ['type check', () => run(bin('tsc'), ['-p', 'app', '--noEmit']) || run(bin('tsc'), ['-p', 'server', '--noEmit']) || run(bin('tsc'), ['-p', 'e2e', '--noEmit'])],
   ['unit tests (app)', () => run(bin('vitest'), ['run', '--root', 'app'])],
   ['server tests', () => run(bin('vitest'), ['run', '--root', 'server'])],

@@ -22,8 +22,19 @@ async function loadReactApp(): Promise<[typeof import('react-dom/client'), Start
   }
 }
 
+/**
+ * The one place a page script is heard: a browser test may set `__VELMORA_TEST_REQUEST_TIMEOUT_MS` to a positive
+ * number before the app loads, so that a stalled request fails in a second rather than in 20. The stores are
+ * given it; nothing else reads it.
+ */
+function requestLimitSetByTest(): number | undefined {
+  const value: unknown = (globalThis as { __VELMORA_TEST_REQUEST_TIMEOUT_MS?: unknown })
+    .__VELMORA_TEST_REQUEST_TIMEOUT_MS;
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
 /** The app's entry. */
-export function main(stores: Stores = createStores()): void {
+export function main(stores: Stores = createStores({ requestTimeoutMs: requestLimitSetByTest() })): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing');
   document.title = 'Velmora Agent';

@@ -16,7 +16,7 @@
  */
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useAgentStore, useAuth, useAuthStore } from './providers/stores';
+import { useAgentStore, useAuthSelect, useAuthStore } from './providers/stores';
 import type { LoginScreen } from './screens/login_screen';
 import {
   DashboardRehearsal,
@@ -24,7 +24,7 @@ import {
   DashboardStageContext,
   startDashboardLoads,
 } from './screens/dashboard_screen';
-import { ScreenStackHost, dismissTopOverlay } from './screens/screen_stack';
+import { ScreenStackHost, dismissTopOverlay } from './navigation/screen_stack';
 import { MessageBarHost } from './widgets/message_bar_host';
 import { listenToBackButton } from './platform/back_action';
 import { onOfflineRefusal } from './providers/network_provider';
@@ -47,7 +47,7 @@ setupIonicReact({
  * hides it when the dashboard is shown and shows it as new after a logout.
  */
 export function MyApp({ login }: { login: LoginScreen }) {
-  const auth = useAuth();
+  const isLoggedIn = useAuthSelect((a) => a.isLoggedIn);
   // Heard in a transition: the dashboard built ahead for a login must not hold up the login request itself.
   const [loginUnderway, setLoginUnderway] = useState(login.loginUnderway);
   useEffect(
@@ -56,10 +56,10 @@ export function MyApp({ login }: { login: LoginScreen }) {
   );
   // A new key for every switch to the dashboard, so each login gets a fresh dashboard.
   const [session, setSession] = useState(0);
-  const [wasLoggedIn, setWasLoggedIn] = useState(auth.isLoggedIn);
-  if (wasLoggedIn !== auth.isLoggedIn) {
-    setWasLoggedIn(auth.isLoggedIn);
-    if (auth.isLoggedIn) setSession(session + 1);
+  const [wasLoggedIn, setWasLoggedIn] = useState(isLoggedIn);
+  if (wasLoggedIn !== isLoggedIn) {
+    setWasLoggedIn(isLoggedIn);
+    if (isLoggedIn) setSession(session + 1);
   }
 
   const dashboardShownBefore = useRef(false);
@@ -79,7 +79,7 @@ export function MyApp({ login }: { login: LoginScreen }) {
 
   return (
     <IonicShell
-      loggedIn={auth.isLoggedIn}
+      loggedIn={isLoggedIn}
       loginUnderway={loginUnderway}
       session={session}
       onDashboardShown={onDashboardShown}
@@ -117,6 +117,8 @@ export function IonicShell({
   useEffect(() => {
     let wasLoggedIn = auth.isLoggedIn;
     const onChange = () => {
+      // What the store holds, and any reply still on its way, belongs to the agent who logged out.
+      if (!auth.isLoggedIn && wasLoggedIn) agent.endSession();
       if (auth.isLoggedIn && !wasLoggedIn) figuresAhead.current = startDashboardLoads(agent);
       wasLoggedIn = auth.isLoggedIn;
     };

@@ -14,6 +14,8 @@ const here = join(root, 'scripts/bench');
 export const FLOOR_STATIC = 'bench-floor-static';
 export const FLOOR_IONIC = 'bench-floor-ionic';
 export const FLOOR_SEAT = 'bench-floor-seat';
+/** The app once more, in React's profiling build, counting the redraws of its tabs (perf/redraw_region.tsx). */
+export const REDRAWS = 'bench-redraws';
 
 /** Builds the app into `outDir` and the floors into its sub-folders. */
 export async function buildAll(outDir) {
@@ -24,6 +26,12 @@ export async function buildAll(outDir) {
     env: { ...process.env, VITE_AGENT_SERVER_ORIGIN: '' },
   });
   if (build.status !== 0) throw new Error('The app build failed');
+  const counting = spawnSync(
+    bin('vite'),
+    ['build', '--outDir', join(outDir, REDRAWS), '--emptyOutDir', '--logLevel', 'error'],
+    { cwd: appDir, stdio: 'inherit', env: { ...process.env, VITE_AGENT_SERVER_ORIGIN: '', VITE_COUNT_REDRAWS: '1' } },
+  );
+  if (counting.status !== 0) throw new Error('The redraw-counting build failed');
 
   mkdirSync(join(outDir, FLOOR_STATIC), { recursive: true });
   copyFileSync(join(here, 'floor-static/index.html'), join(outDir, FLOOR_STATIC, 'index.html'));

@@ -10,7 +10,7 @@ import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
 import { root } from '../lib.mjs';
-import { buildAll, scriptSizes, FLOOR_IONIC, FLOOR_SEAT, FLOOR_STATIC } from './build.mjs';
+import { buildAll, scriptSizes, FLOOR_IONIC, FLOOR_SEAT, FLOOR_STATIC, REDRAWS } from './build.mjs';
 import { apiClient, startBenchServer, seededFacts, BENCH_PAGE_SIZE, DEMO_PASSWORD, DEMO_PHONE } from './server.mjs';
 import { reachEndOfBookings } from './next_page.mjs';
 import { median, percentile, tableRow, TABLE_HEAD, withBenchBlock, formatValue } from './report.mjs';
@@ -43,11 +43,12 @@ const { values: options } = parseArgs({
     runs: { type: 'string' },
     quick: { type: 'boolean', default: false },
     'write-readme': { type: 'boolean', default: false },
+    'redraws-only': { type: 'boolean', default: false },
     help: { type: 'boolean', default: false },
   },
 });
 if (options.help) {
-  console.log('npm run bench -- [--runs N (default 10)] [--quick (3 runs)] [--write-readme]');
+  console.log('npm run bench -- [--runs N (default 10)] [--quick (3 runs)] [--write-readme] [--redraws-only (the redraw rows alone)]');
   process.exit(0);
 }
 const runs = options.runs !== undefined ? Number(options.runs) : options.quick ? 3 : 10;
@@ -620,6 +621,54 @@ async function bluetoothFlow(browser, probe, urls) {
   }
 }
 
+/** Each tab's renders since the counts were last read, as the redraw-counting build keeps them. */
+async function redrawsSince(page) {
+  return page.evaluate(() => {
+    const counts = window.__velmoraRedraws ?? {};
+    window.__velmoraRedraws = {};
+    return Object.keys(counts).length;
+  });
+}
+
+/**
+ * In the redraw-counting build: how many of the four tabs redraw when a page of bookings lands (the bookings
+ * tab's end reached), and when the dashboard reloads (Home's Refresh). Every tab is built first.
+ */
+async function redrawFlow(browser, probe, url) {
+  const context = await newPhoneContext(browser, probe);
+  try {
+    const { page } = await newPhonePage(context);
+    const quiet = trackRequests(page);
+    await page.goto(url);
+    await page.getByLabel('Registered Phone Number').fill(DEMO_PHONE);
+    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'LOGIN AS AGENT' }).tap();
+    await visible(page.getByRole('tab', { name: 'Home' }), 'the dashboard', 60_000);
+    for (const tab of ['Book Ticket', 'Wallet', 'My Bookings']) {
+      await page.getByRole('tab', { name: tab }).tap();
+      await quiet();
+    }
+    await visible(page.getByRole('button', { name: 'Ticket', exact: true }).first(), 'the bookings list', 60_000);
+    await animationsDone(page);
+    await redrawsSince(page);
+    await reachEndOfBookings(page);
+    await quiet();
+    await animationsDone(page);
+    record('redrawsBookingsPage', await redrawsSince(page));
+
+    await page.getByRole('tab', { name: 'Home' }).tap();
+    await quiet();
+    await animationsDone(page);
+    await redrawsSince(page);
+    await page.getByRole('button', { name: 'Refresh' }).first().tap();
+    await quiet();
+    await animationsDone(page);
+    record('redrawsDashboard', await redrawsSince(page));
+  } finally {
+    await context.close();
+  }
+}
+
 /** The bookings tab's first page in, then its end reached: the next page's rows timed. */
 async function nextPageFlow(page, quiet) {
   await page.getByRole('tab', { name: 'My Bookings' }).tap();
@@ -786,7 +835,7 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
 
 const chunkName = (path) => path.replace(/^\/assets\//, '').replace(/-[A-Za-z0-9_-]{8}\.js$/, '');
 
-function buildTable(sizes, beforeLogin) {
+function buildTable(sizes, beforeLogin, only) {
   // The Noto Sans faces of the ticket documents come as chunks of one inlined font file each: not code, and
   // fetched only for a ticket with a text in their script, so they are counted apart.
   const isFace = (path) => /\/assets\/noto-sans-/.test(path);
@@ -850,6 +899,10 @@ function buildTable(sizes, beforeLogin) {
     cancel: [
     { label: '"Cancel Booking" tap → refund preview shown', unit: 'ms', app: figure('cancelPreview'), floor: figure('cancelPreviewFloor'), floorName: `the same preview request (${DELAY_MS} ms delay + the server's work)`, budget: plus(100) },
     ],
+    redraws: [
+    { label: 'Tabs redrawn (of 4) when a page of bookings lands, counted by React\'s Profiler', unit: 'count', app: figure('redrawsBookingsPage') },
+    { label: 'Tabs redrawn (of 4) when the dashboard reloads, counted by React\'s Profiler', unit: 'count', app: figure('redrawsDashboard') },
+    ],
     documents: [
     { label: 'A4 ticket: tap → PDF bytes, first', unit: 'ms', app: figure('a4First'), budget: atMost(150) },
     { label: 'A4 ticket: tap → PDF bytes, repeated', unit: 'ms', app: figure('a4Again'), budget: atMost(100) },
@@ -873,6 +926,7 @@ function buildTable(sizes, beforeLogin) {
     { label: 'JS heap after visiting every tab (after GC)', unit: 'mb', app: figure('heap'), floor: figure('ionic.heap'), floorName: `${ionicFloor}, warm` },
     ],
   };
+  if (only) return [...TABLE_HEAD, ...groups[only].map(tableRow)].join('\n');
   const lines = [...TABLE_HEAD, ...Object.values(groups).flat().map(tableRow)];
   lines.push(`| Lazy chunks (JS gzip, each) | ${lazy.length === 0 ? 'none' : lazyText} | — | — | — | — |`);
   return lines.join('\n');
@@ -917,6 +971,7 @@ async function main() {
       seat: `${server.url}/${FLOOR_SEAT}/index.html`,
       transition: `${server.url}/${FLOOR_IONIC}/index.html?transition`,
       server: server.url,
+      redraws: `${server.url}/${REDRAWS}/index.html`,
     };
     const probe = readFileSync(join(root, 'scripts/bench/probe.js'), 'utf8');
     browser = await chromium.launch({
@@ -933,15 +988,18 @@ async function main() {
     for (let i = 0; i < runs; i++) {
       const started = Date.now();
       try {
-        const loaded = await oneRun(i, browser, probe, urls, sizes, facts, pageErrors);
-        for (const path of loaded ?? []) beforeLogin.add(path);
+        if (!options['redraws-only']) {
+          const loaded = await oneRun(i, browser, probe, urls, sizes, facts, pageErrors);
+          for (const path of loaded ?? []) beforeLogin.add(path);
+        }
+        await attempt(['redrawsBookingsPage', 'redrawsDashboard'], () => redrawFlow(browser, probe, urls.redraws));
       } catch (error) {
         // A run that breaks off leaves its figures out; the other runs still count.
         console.log(`run ${i + 1} broke off: ${reasonOf(error)}`);
       }
       console.log(`run ${i + 1} of ${runs} done in ${Math.round((Date.now() - started) / 1000)} s`);
     }
-    const table = buildTable(sizes, beforeLogin);
+    const table = buildTable(sizes, beforeLogin, options['redraws-only'] ? 'redraws' : undefined);
     const args = process.argv.slice(2);
     const command = `npm run bench${args.length > 0 ? ` -- ${args.join(' ')}` : ''}`;
     const about =
@@ -952,7 +1010,7 @@ async function main() {
     console.log('\n' + about + '\n\n' + table + '\n');
     if (facts.missing.length > 0) console.log(`Missing from the bench data set: ${facts.missing.join('; ')}.`);
     if (pageErrors.size > 0) console.log(`Uncaught errors in the app: ${[...pageErrors].join(' / ')}`);
-    if (options['write-readme']) {
+    if (options['write-readme'] && !options['redraws-only']) {
       const path = join(root, 'README.md');
       writeFileSync(path, withBenchBlock(readFileSync(path, 'utf8'), `${about}\n\n${table}`));
       console.log('README.md: the Performance table is updated.');

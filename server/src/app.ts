@@ -19,11 +19,9 @@ import { seatHolds } from './plugins/holds.js';
 
 const API_PREFIX = '/api/agent';
 
-export type AppSettings = Settings;
-
 export interface AppOptions {
   db: Db;
-  settings: AppSettings;
+  settings: Settings;
   /** The clock, for tests; epoch milliseconds. */
   now?: () => number;
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { decodeEscPos, inkSpan, qrText, textLines, type Printed } from '../../test-support/escpos_probe';
 import { PARTLY_CANCELLED, THERMAL_LINES, ticket } from '../../test-support/ticket_fixture';
-import { escposTicket, PAPER, type PaintedLine, type PaperWidth } from './escpos_ticket';
+import { escposTicket, PAPER, type PaintedLine } from './escpos_ticket';
+import type { PaperWidth } from '../platform/bluetooth_printer';
 
 /** Stands in for the canvas: a black bar as wide as the text's characters, and a record of what was asked. */
 function recordingPainter() {

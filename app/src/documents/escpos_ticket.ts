@@ -4,8 +4,7 @@
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import qrcode from 'qrcode';
 import { thermalFields } from './ticket_parts';
-
-export type PaperWidth = 58 | 80;
+import type { PaperWidth } from '../platform/bluetooth_printer';
 
 /** Printable dots across the paper (203 dpi heads), and the characters of the printer's 12x24 font. */
 export const PAPER: Record<PaperWidth, { dots: number; columns: number }> = {

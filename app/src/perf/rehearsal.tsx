@@ -9,7 +9,7 @@
  * while its pages load).
  */
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
-import { OffstageStackHost } from '../screens/screen_stack';
+import { OffstageStackHost } from '../navigation/screen_stack';
 import { SilentBoundary } from '../widgets/error_boundary';
 import { afterFirstFrame } from './idle';
 

@@ -4,7 +4,9 @@
 import { Capacitor } from '@capacitor/core';
 import { BleClient, type BleService } from '@capacitor-community/bluetooth-le';
 import { Preferences } from '@capacitor/preferences';
-import type { PaperWidth } from '../documents/escpos_ticket';
+
+/** The receipt printer's paper: 58 mm (384 dots) or 80 mm (576 dots). */
+export type PaperWidth = 58 | 80;
 
 export interface FoundPrinter {
   deviceId: string;

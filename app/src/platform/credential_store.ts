@@ -9,7 +9,7 @@ export interface CredentialStore {
   remove(key: string): Promise<void>;
 }
 
-/** For tests: keeps values in memory only. */
+/** Keeps values in memory only: the session fallback of the web store below, and the tests' store. */
 export class MemoryCredentialStore implements CredentialStore {
   private readonly values = new Map<string, string>();
   async read(key: string): Promise<string | null> {

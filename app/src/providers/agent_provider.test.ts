@@ -345,6 +345,40 @@ describe("each list's last load outcome", () => {
   });
 });
 
+describe('a logout', () => {
+  it('empties the store and drops every reply still on its way to the agent who left', async () => {
+    const { agent } = store();
+    const replies: Array<[string, string]> = [
+      ['GET /dashboard', '{"wallet_balance":5}'],
+      ['GET /cities', '{"cities":[{"id":1}]}'],
+      ['GET /trips', '{"trips":[{"id":1}]}'],
+      ['GET /bookings', '{"bookings":{"data":[{"id":2}]}}'],
+      ['GET /wallet/transactions', '{"transactions":{"data":[{"id":3}]}}'],
+    ];
+    for (const [route, body] of replies) server.on(route, { body });
+    await Promise.all([agent.fetchDashboard(), agent.fetchCities(), agent.fetchBookings()]);
+    for (const [route, body] of replies) server.on(route, { body, delayMs: 100 });
+    const late = Promise.all([
+      agent.fetchDashboard(),
+      agent.fetchCities(),
+      agent.fetchTrips(),
+      agent.fetchBookings(),
+      agent.fetchTransactions(),
+    ]);
+    agent.endSession();
+    await late;
+    expect([agent.dashboard, agent.cities, agent.trips, agent.bookings, agent.transactions]).toEqual([
+      null,
+      [],
+      [],
+      [],
+      [],
+    ]);
+    expect(agent.answered).toEqual({ dashboard: false, trips: false, bookings: false, transactions: false });
+    expect(agent.tripSearchRunning).toBe(false);
+  });
+});
+
 describe('the shared loading flag and overlapping searches', () => {
   it('is set by each of fetchDashboard and fetchTrips and cleared by each when it ends', async () => {
     const { agent, loadingAt } = store();

@@ -1,36 +1,32 @@
-// The agent data store: dashboard, cities, trips, bookings and statement, and the commands that change them.
+// The agent data store the screens know: one module per server resource (resources/), each with its decoding,
+// its loading and its failure state, behind the fields and methods the screens read. Every change is announced
+// once for the whole store; a screen picks what it reads with useAgentSelect (stores.ts).
 import { ChangeNotifier } from './change_notifier';
-import {
-  ApiService,
-  ReplyShapeFailure,
-  describeFailure,
-  failureMessage,
-  isJsonObject,
-  lookUpMember,
-  outcomeUnknown,
-} from '../services/api_service';
-import {
-  BOOKING_UNCONFIRMED,
-  bookedResult,
-  findBooking,
-  tripRoute,
-  type WantedBooking,
-} from './booking_check';
-import { refusedOffline } from './network_provider';
-import { withFraction } from '../services/json';
-import { logFailure } from '../services/log';
+import { ApiService } from '../services/api_service';
+import { tripRoute } from './booking_check';
 import { defaultCredentialStore, type CredentialStore } from '../platform/credential_store';
-import { loadAllPages, type AllPages, type PagesOptions } from './all_pages';
-import { Booking } from './models/booking';
-import { City } from './models/city';
-import { Dashboard } from './models/dashboard';
-import { BookingResult } from './models/passenger';
-import { SeatMap } from './models/seat';
-import { SendResult, TicketReply } from './models/ticket';
-import { Transaction } from './models/transaction';
-import { Trip } from './models/trip';
+import type { AllPages, PagesOptions } from './all_pages';
+import type { Booking } from './models/booking';
+import type { City } from './models/city';
+import type { Dashboard } from './models/dashboard';
+import type { BookingResult } from './models/passenger';
+import type { SeatMap } from './models/seat';
+import type { SendResult, TicketReply } from './models/ticket';
+import type { Transaction } from './models/transaction';
+import type { Trip } from './models/trip';
 import type { JsonRecord } from './models/shown';
-import { ONE_PAGE, PagedList, type Paging } from './paged_list';
+import type { Paging } from './paged_list';
+import type { ResourceHost } from './resources/host';
+import type { LoadState } from './resources/load_state';
+import { DashboardResource } from './resources/dashboard';
+import { CitiesResource } from './resources/cities';
+import { TripsResource, type FetchTripsOptions } from './resources/trips';
+import { fetchSeatMap } from './resources/seat_map';
+import { BookingsResource } from './resources/bookings';
+import { StatementResource } from './resources/statement';
+import { fetchTicket } from './resources/ticket';
+import * as commands from './resources/commands';
+import type { CommandResult, Reloadable, Reloads } from './resources/commands';
 import { SeatHold } from './resources/seat_hold';
 import {
   cancelBookingSeats,
@@ -38,247 +34,189 @@ import {
   type CancelOutcome,
   type PreviewOutcome,
 } from './resources/cancellation';
-import { BookingSearch, bookingsPath, type TravelDates } from './resources/booking_search';
+import { BookingSearch, type TravelDates } from './resources/booking_search';
 import { SalesReports, type ReportReply } from './resources/sales_reports';
 import { WalletRequests } from './resources/wallet_requests';
 import type { WalletRequest } from './models/wallet_request';
 
 export type { JsonRecord } from './models/shown';
-
-export interface FetchTripsOptions {
-  date?: string | null;
-  source?: string | null;
-  destination?: string | null;
-  sourceCityId?: number | null;
-  destinationCityId?: number | null;
-}
+export type { FetchTripsOptions } from './resources/trips';
+export { tripsPath } from './resources/trips';
+export type { CommandResult } from './resources/commands';
 
 /** The lists whose last load may have failed. */
-export type LoadName = 'dashboard' | 'trips' | 'bookings' | 'transactions';
+type LoadName = 'dashboard' | 'trips' | 'bookings' | 'transactions';
 
 /** Each list's last load: the failure's text as a screen shows it, or null when it went through (or never ran). */
 export type LoadFailures = Readonly<Record<LoadName, string | null>>;
 
-const NO_FAILURES: LoadFailures = { dashboard: null, trips: null, bookings: null, transactions: null };
-
-export interface CommandResult {
-  success: boolean;
-  message: string;
-}
-
-const UNEXPECTED_REPLY = 'The agent server sent a reply in an unexpected form.';
-const CLEARANCE_SUBMITTED = 'Clearance request submitted successfully!';
-
-/** The whole response as a record; a JSON null gives none, anything else that is not an object fails. */
-function recordOrNone(response: unknown): JsonRecord | null {
-  if (response === null) return null;
-  if (!isJsonObject(response)) throw new ReplyShapeFailure(UNEXPECTED_REPLY);
-  return response;
-}
-
-/**
- * Member `key` as a list of records; absent or null gives an empty list. An element that is not an object (a null,
- * say) is no record: it is left out, so that no screen meets it where it reads a record's members.
- */
-function listMember(holder: unknown, key: string): JsonRecord[] {
-  const value = lookUpMember(holder, key, UNEXPECTED_REPLY);
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new ReplyShapeFailure(UNEXPECTED_REPLY);
-  return value.every(isJsonObject) ? value : value.filter(isJsonObject);
-}
-
-/** The trip query, its parts in a fixed order. */
-export function tripsPath(opts: FetchTripsOptions = {}): string {
-  const parts: string[] = [];
-  if (opts.date) parts.push('date=' + opts.date);
-  if (opts.sourceCityId !== undefined && opts.sourceCityId !== null) {
-    parts.push('source_city_id=' + String(opts.sourceCityId));
-  }
-  if (opts.destinationCityId !== undefined && opts.destinationCityId !== null) {
-    parts.push('destination_city_id=' + String(opts.destinationCityId));
-  }
-  if (opts.source) parts.push('source=' + encodeURIComponent(opts.source));
-  if (opts.destination) parts.push('destination=' + encodeURIComponent(opts.destination));
-  return parts.length > 0 ? '/trips?' + parts.join('&') : '/trips';
-}
+type Answered = Readonly<Record<LoadName, boolean>>;
 
 export class AgentProvider extends ChangeNotifier {
   isLoading = false;
-  dashboard: Dashboard | null = null;
-  trips: Trip[] = [];
-  bookings: Booking[] = [];
-  transactions: Transaction[] = [];
-  cities: City[] = [];
-  /**
-   * Why each list's last load failed. The list itself still falls back as before (empty); this lets a screen
-   * tell "nothing there" from "nothing came". A load refused offline leaves it as it was: the offline bar speaks.
-   */
-  lastFailure: LoadFailures = NO_FAILURES;
-  /** Which lists have had an answer, a reply or a failure, since the store was made: placeholders show until then. */
-  answered: Readonly<Record<LoadName, boolean>> = {
-    dashboard: false,
-    trips: false,
-    bookings: false,
-    transactions: false,
-  };
-  /** Where the bookings list stands among the server's pages. */
-  bookingsPaging: Paging = ONE_PAGE;
-  /** Where the wallet statement stands among the server's pages. */
-  transactionsPaging: Paging = ONE_PAGE;
 
   private readonly api: ApiService;
-  /** The status filter of the latest bookings load, for a reload that keeps the tab's filter. */
-  private bookingsStatus: string | null | undefined;
-  /** The travel dates of the latest bookings load, likewise. */
-  private bookingsDates: TravelDates | null = null;
+  private readonly host: ResourceHost & { session: number };
+  private readonly dashboardResource: DashboardResource;
+  private readonly citiesResource: CitiesResource;
+  private readonly tripsResource: TripsResource;
+  private readonly bookingsResource: BookingsResource;
+  private readonly statementResource: StatementResource;
+  private readonly composed = new Map<string, Readonly<Record<LoadName, unknown>>>();
   /** The server's matches of the bookings tab's search. */
   readonly bookingSearch: BookingSearch;
   private readonly salesReports: SalesReports;
   private readonly walletRequests: WalletRequests;
-  /** Bumped by every trip search; a reply of an older search is not stored. */
-  private tripSearch = 0;
-  /** The latest trip search that has had its answer. */
-  private tripSearchAnswered = 0;
-  private readonly bookingPages: PagedList<Booking>;
   private readonly seatHolds = new Set<SeatHold>();
-  private readonly transactionPages: PagedList<Transaction>;
 
   constructor(opts: { api?: ApiService; credentials?: CredentialStore } = {}) {
     super();
     this.api = opts.api ?? new ApiService({ credentials: opts.credentials ?? defaultCredentialStore() });
-    const get = (path: string) => this.api.get(path);
+    this.host = {
+      api: this.api,
+      session: 0,
+      changed: () => this.notifyListeners(),
+      setLoading: (on) => (this.isLoading = on),
+    };
+    this.dashboardResource = new DashboardResource(this.host);
+    this.citiesResource = new CitiesResource(this.host);
+    this.tripsResource = new TripsResource(this.host);
+    this.bookingsResource = new BookingsResource(this.host);
+    this.statementResource = new StatementResource(this.host);
+    // A reply to a request of an earlier session (the agent has logged out since) never arrives here.
+    const get = (path: string) => {
+      const session = this.host.session;
+      return this.api
+        .get(path)
+        .then((reply) => (session === this.host.session ? reply : new Promise<never>(() => {})));
+    };
     this.bookingSearch = new BookingSearch(get);
     this.salesReports = new SalesReports(get);
     this.walletRequests = new WalletRequests(get);
-    this.bookingPages = new PagedList({
-      key: 'bookings',
-      unexpected: UNEXPECTED_REPLY,
-      make: (record) => new Booking(record),
-      idOf: (booking) => booking.id,
-      get,
-      store: (rows, paging) => {
-        this.bookings = rows;
-        this.bookingsPaging = paging;
-        this.notifyListeners();
-      },
-    });
-    this.transactionPages = new PagedList({
-      key: 'transactions',
-      unexpected: UNEXPECTED_REPLY,
-      make: (record) => new Transaction(record),
-      idOf: (tx) => tx.id,
-      get,
-      store: (rows, paging) => {
-        this.transactions = rows;
-        this.transactionsPaging = paging;
-        this.notifyListeners();
-      },
-    });
+  }
+
+  get dashboard(): Dashboard | null {
+    return this.dashboardResource.value;
+  }
+  set dashboard(value: Dashboard | null) {
+    this.dashboardResource.value = value;
+  }
+  get cities(): City[] {
+    return this.citiesResource.list;
+  }
+  set cities(value: City[]) {
+    this.citiesResource.list = value;
+  }
+  get trips(): Trip[] {
+    return this.tripsResource.list;
+  }
+  set trips(value: Trip[]) {
+    this.tripsResource.list = value;
+  }
+  get bookings(): Booking[] {
+    return this.bookingsResource.rows;
+  }
+  set bookings(value: Booking[]) {
+    this.bookingsResource.set(value);
+  }
+  get transactions(): Transaction[] {
+    return this.statementResource.rows;
+  }
+  set transactions(value: Transaction[]) {
+    this.statementResource.set(value);
+  }
+  /** Where the bookings list stands among the server's pages. */
+  get bookingsPaging(): Paging {
+    return this.bookingsResource.paging;
+  }
+  /** Where the wallet statement stands among the server's pages. */
+  get transactionsPaging(): Paging {
+    return this.statementResource.paging;
+  }
+
+  private get loads() {
+    return {
+      dashboard: this.dashboardResource.load,
+      trips: this.tripsResource.load,
+      bookings: this.bookingsResource.load,
+      transactions: this.statementResource.load,
+    };
+  }
+
+  /**
+   * Why each list's last load failed. The list itself still falls back as before (empty); this lets a screen
+   * tell "nothing there" from "nothing came". A load refused offline leaves it as it was: the offline bar speaks.
+   * The same object until one of them changes.
+   */
+  get lastFailure(): LoadFailures {
+    return this.eachLoad('failure');
+  }
+  set lastFailure(value: LoadFailures) {
+    for (const [name, load] of Object.entries(this.loads)) load.failure = value[name as LoadName];
+  }
+
+  /** Which lists have had an answer, a reply or a failure, this session: placeholders show until then. */
+  get answered(): Answered {
+    return this.eachLoad('answered');
+  }
+
+  /** One member of every list's load state, as one record that stays the same object until a member changes. */
+  private eachLoad<K extends 'failure' | 'answered'>(member: K): Readonly<Record<LoadName, LoadState[K]>> {
+    const loads = this.loads;
+    const now = {
+      dashboard: loads.dashboard[member],
+      trips: loads.trips[member],
+      bookings: loads.bookings[member],
+      transactions: loads.transactions[member],
+    };
+    const before = this.composed.get(member) as typeof now | undefined;
+    if (before && sameRecord(before, now)) return before;
+    this.composed.set(member, now);
+    return now;
   }
 
   /** True while the latest trip search waits for its answer (the loading flag is shared with the dashboard). */
   get tripSearchRunning(): boolean {
-    return this.tripSearchAnswered !== this.tripSearch;
+    return this.tripsResource.running;
   }
 
-  /** Notes a load's outcome; `failure` is the caught error, or undefined for a reply. True when the failure changed. */
-  private settle(name: LoadName, failure?: unknown): boolean {
-    const text = failure === undefined ? null : failureMessage(failure);
-    this.answered = { ...this.answered, [name]: true };
-    if (this.lastFailure[name] === text) return false;
-    this.lastFailure = { ...this.lastFailure, [name]: text };
-    return true;
+  /**
+   * A logout: what the store holds belongs to the agent that left, and a reply still on its way to a request
+   * of theirs is dropped when it comes.
+   */
+  endSession(): void {
+    this.host.session++;
+    this.dashboardResource.reset();
+    this.citiesResource.reset();
+    this.tripsResource.reset();
+    this.bookingsResource.reset();
+    this.statementResource.reset();
+    void this.bookingSearch.search('', {});
+    this.walletRequests.requests = [];
+    this.notifyListeners();
   }
 
   // -------------------------------------------------------------------------------------------------------------
   // Queries: each swallows its failures, logs one line and falls back.
 
-  async fetchDashboard(): Promise<void> {
-    this.isLoading = true;
-    this.notifyListeners();
-    try {
-      const record = recordOrNone(await this.api.get('/dashboard'));
-      this.dashboard = record && new Dashboard(record);
-      this.settle('dashboard');
-    } catch (e) {
-      if (!refusedOffline(e)) {
-        logFailure('Fetch agent dashboard error: ', e);
-        this.settle('dashboard', e);
-      }
-    }
-    this.isLoading = false;
-    this.notifyListeners();
+  fetchDashboard(): Promise<void> {
+    return this.dashboardResource.fetch();
   }
 
-  async fetchCities(): Promise<void> {
-    try {
-      this.cities = listMember(await this.api.get('/cities'), 'cities').map((c) => new City(c));
-      this.notifyListeners();
-    } catch (e) {
-      if (refusedOffline(e)) return;
-      logFailure('Fetch cities error: ', e);
-      this.cities = []; // not announced: screens show it when they next redraw
-    }
+  fetchCities(): Promise<void> {
+    return this.citiesResource.fetch();
   }
 
-  async fetchTrips(opts: FetchTripsOptions = {}): Promise<void> {
-    const search = ++this.tripSearch;
-    this.isLoading = true;
-    this.notifyListeners();
-    try {
-      const trips = listMember(await this.api.get(tripsPath(opts)), 'trips').map((t) => new Trip(t));
-      if (search === this.tripSearch) {
-        this.trips = trips;
-        this.tripSearchAnswered = search;
-        this.settle('trips');
-      }
-    } catch (e) {
-      // Offline, the trips found before stay: the bar says they may be out of date.
-      if (refusedOffline(e)) {
-        if (search === this.tripSearch) this.tripSearchAnswered = search;
-      } else {
-        logFailure('Fetch agent trips error: ', e);
-        if (search === this.tripSearch) {
-          this.trips = [];
-          this.tripSearchAnswered = search;
-          this.settle('trips', e);
-        }
-      }
-    }
-    this.isLoading = false;
-    this.notifyListeners();
+  fetchTrips(opts: FetchTripsOptions = {}): Promise<void> {
+    return this.tripsResource.fetch(opts);
   }
 
-  async fetchSeatMap(tripId: number): Promise<SeatMap | null> {
-    try {
-      const record = recordOrNone(await this.api.get('/trips/' + String(tripId) + '/seats'));
-      return record && new SeatMap(record);
-    } catch (e) {
-      if (!refusedOffline(e)) logFailure('Fetch seat map error: ', e);
-      return null;
-    }
+  fetchSeatMap(tripId: number): Promise<SeatMap | null> {
+    return fetchSeatMap(this.api, tripId);
   }
 
-  async fetchBookings(opts: { status?: string | null; dates?: TravelDates | null } = {}): Promise<void> {
-    const status = opts.status;
-    this.bookingsStatus = status;
-    this.bookingsDates = opts.dates ?? null;
-    const path = bookingsPath({ status, dates: opts.dates });
-    // The first page, in place of every row shown; the later pages follow as the tab asks for them.
-    try {
-      await this.bookingPages.first(path);
-      // The page announced its rows; a failure shown before is announced gone.
-      if (this.settle('bookings')) this.notifyListeners();
-      return;
-    } catch (e) {
-      if (!refusedOffline(e)) {
-        logFailure('Fetch agent bookings error: ', e);
-        this.settle('bookings', e);
-        this.bookingPages.clear();
-        return;
-      }
-    }
-    this.notifyListeners();
+  fetchBookings(opts: { status?: string | null; dates?: TravelDates | null } = {}): Promise<void> {
+    return this.bookingsResource.fetch(opts.status, opts.dates ?? null);
   }
 
   /** Searches the bookings on the server; "" ends the search. */
@@ -287,51 +225,26 @@ export class AgentProvider extends ChangeNotifier {
   }
 
   /** The next page of the bookings, added to the list; a failure marks the list failed and keeps its rows. */
-  async fetchNextBookings(): Promise<void> {
-    try {
-      await this.bookingPages.next();
-    } catch (e) {
-      if (!refusedOffline(e)) logFailure('Fetch agent bookings error: ', e);
-    }
+  fetchNextBookings(): Promise<void> {
+    return this.bookingsResource.next();
   }
 
   /** Every remaining page of the bookings, one after another, until done, failed or stopped. */
-  async fetchAllBookings(): Promise<void> {
-    try {
-      await this.bookingPages.all();
-    } catch (e) {
-      if (!refusedOffline(e)) logFailure('Fetch agent bookings error: ', e);
-    }
+  fetchAllBookings(): Promise<void> {
+    return this.bookingsResource.all();
   }
 
   stopFetchingAllBookings(): void {
-    this.bookingPages.stopAll();
+    this.bookingsResource.stopAll();
   }
 
-  async fetchTransactions(): Promise<void> {
-    try {
-      await this.transactionPages.first('/wallet/transactions');
-      // The page announced its rows; a failure shown before is announced gone.
-      if (this.settle('transactions')) this.notifyListeners();
-      return;
-    } catch (e) {
-      if (!refusedOffline(e)) {
-        logFailure('Fetch agent transactions error: ', e);
-        this.settle('transactions', e);
-        this.transactionPages.clear();
-        return;
-      }
-    }
-    this.notifyListeners();
+  fetchTransactions(): Promise<void> {
+    return this.statementResource.fetch();
   }
 
   /** The next page of the wallet statement, as for the bookings. */
-  async fetchNextTransactions(): Promise<void> {
-    try {
-      await this.transactionPages.next();
-    } catch (e) {
-      if (!refusedOffline(e)) logFailure('Fetch agent transactions error: ', e);
-    }
+  fetchNextTransactions(): Promise<void> {
+    return this.statementResource.next();
   }
 
   /** The agent's top-up and clearance requests still waiting for a decision, newest first. */
@@ -346,7 +259,7 @@ export class AgentProvider extends ChangeNotifier {
 
   /** The bookings list again, with the filter of its latest load. */
   reloadBookings(): Promise<void> {
-    return this.fetchBookings({ status: this.bookingsStatus, dates: this.bookingsDates });
+    return this.bookingsResource.reload();
   }
 
   /** The server's sales report of the days from `from` to `to`; `missing` where it has none. Not stored. */
@@ -356,40 +269,36 @@ export class AgentProvider extends ChangeNotifier {
 
   /** Every page of the agent's bookings, all statuses, for the sales report; not stored. */
   loadAllBookings(opts: PagesOptions<Booking> = {}): Promise<AllPages<Booking>> {
-    return loadAllPages(
-      this.api,
-      '/bookings',
-      'bookings',
-      (r) => new Booking(r),
-      'Fetch all bookings error: ',
-      opts,
-    );
+    return this.bookingsResource.loadEvery(opts);
   }
 
   /** Every page of the wallet statement, for the report and the statement file; not stored. */
   loadAllTransactions(opts: PagesOptions<Transaction> = {}): Promise<AllPages<Transaction>> {
-    return loadAllPages(
-      this.api,
-      '/wallet/transactions',
-      'transactions',
-      (r) => new Transaction(r),
-      'Fetch all transactions error: ',
-      opts,
-    );
+    return this.statementResource.loadEvery(opts);
   }
 
-  async fetchTicket(bookingId: number): Promise<TicketReply | null> {
-    try {
-      const record = recordOrNone(await this.api.get('/bookings/' + String(bookingId) + '/ticket'));
-      return record && new TicketReply(record);
-    } catch (e) {
-      if (!refusedOffline(e)) logFailure('Fetch ticket error: ', e);
-      return null;
-    }
+  fetchTicket(bookingId: number): Promise<TicketReply | null> {
+    return fetchTicket(this.api, bookingId);
   }
 
   // -------------------------------------------------------------------------------------------------------------
-  // Commands: each turns every failure into a result value.
+  // Commands: each turns every failure into a result value, and reloads what its line in RELOADS names.
+
+  /** Reloads, each in turn, the resources named. */
+  private async reload(names: readonly Reloadable[]): Promise<void> {
+    for (const name of names) {
+      if (name === 'dashboard') await this.fetchDashboard();
+      else if (name === 'bookings') await this.bookingsResource.reload();
+      else if (name === 'allBookings') await this.fetchBookings();
+      else await this.fetchTransactions();
+    }
+  }
+
+  /** Runs a command's reloads: the awaited ones in turn, then the others without waiting. */
+  private async reloadAfter(reloads: Reloads): Promise<void> {
+    await this.reload(reloads.awaited);
+    for (const name of reloads.after ?? []) void this.reload([name]);
+  }
 
   /**
    * The server's booking result, or {error} with the failure's message. When the request may have reached the
@@ -397,50 +306,27 @@ export class AgentProvider extends ChangeNotifier {
    * found there is the result; `onChecking` hears when that check starts. A check that cannot be made gives
    * {error, unconfirmed: true}. Nothing is sent again.
    */
-  async bookTicket(
+  bookTicket(
     tripId: number,
     request: JsonRecord,
     opts: { seatNumbers?: string[]; onChecking?: () => void } = {},
   ): Promise<BookingResult> {
-    const sentAt = Date.now();
-    try {
-      const response = await this.api.post('/trips/' + String(tripId) + '/book', request);
-      await this.fetchDashboard();
-      // The server has acted by now, but its reply does not say how: the check below finds out.
-      if (!isJsonObject(response)) throw new ReplyShapeFailure(UNEXPECTED_REPLY);
-      const result = new BookingResult(response);
-      if (result.booked) this.reloadListsAfterBooking();
-      return result;
-    } catch (e) {
-      logFailure('Book ticket error: ', e);
-      if (!outcomeUnknown(e)) return new BookingResult({ error: failureMessage(e) });
-      opts.onChecking?.();
-      const trip = this.trips.find((t) => t.id === tripId);
-      const wanted: WantedBooking = {
-        tripId,
-        route: trip ? tripRoute(trip.record) : null,
-        seatNumbers: opts.seatNumbers ?? [],
-        phone: typeof request['customer_phone'] === 'string' ? request['customer_phone'] : '',
-        sentAt,
-      };
-      let found: JsonRecord | null;
-      try {
-        found = await findBooking((path) => this.api.get(path), wanted);
-      } catch (checkError) {
-        logFailure('Booking check error: ', checkError);
-        return new BookingResult({ error: BOOKING_UNCONFIRMED }, true);
-      }
-      if (!found) return new BookingResult({ error: failureMessage(e) });
-      await this.fetchDashboard();
-      this.reloadListsAfterBooking();
-      return new BookingResult(bookedResult(found));
-    }
-  }
-
-  /** The new booking and its debit appear in the lists without a tap; not awaited, so no screen waits on them. */
-  private reloadListsAfterBooking(): void {
-    void this.fetchBookings({ status: this.bookingsStatus, dates: this.bookingsDates });
-    void this.fetchTransactions();
+    const trip = this.trips.find((t) => t.id === tripId);
+    const wanted = {
+      tripId,
+      route: trip ? tripRoute(trip.record) : null,
+      seatNumbers: opts.seatNumbers ?? [],
+      phone: typeof request['customer_phone'] === 'string' ? request['customer_phone'] : '',
+      sentAt: Date.now(),
+    };
+    const reloads = commands.RELOADS.book;
+    return commands.bookTicket(this.api, request, wanted, {
+      acted: () => this.reload(reloads.awaited),
+      booked: () => {
+        for (const name of reloads.after) void this.reload([name]);
+      },
+      onChecking: opts.onChecking,
+    });
   }
 
   /** Holds the seats for the passenger screen: the request goes out now, and nothing waits for it. */
@@ -460,35 +346,19 @@ export class AgentProvider extends ChangeNotifier {
 
   /** True when the server accepted the top-up request. */
   async requestTopup(amount: number, reference: string): Promise<boolean> {
-    try {
-      await this.api.post('/wallet/topup', { amount: withFraction(amount), reference_id: reference });
-    } catch (e) {
-      if (!refusedOffline(e)) logFailure('Request topup error: ', e);
-      return false;
-    }
-    await this.fetchDashboard();
+    if (!(await commands.requestTopup(this.api, amount, reference))) return false;
+    await this.reloadAfter(commands.RELOADS.topup);
     return true;
   }
 
-  async requestCashClearance(
+  requestCashClearance(
     bookingId: number | null,
     remarks: string | null,
     reference: string,
   ): Promise<CommandResult> {
-    const request: JsonRecord = { transaction_id: reference };
-    if (bookingId !== null && bookingId !== undefined) request['booking_id'] = bookingId;
-    if (remarks !== null && remarks !== undefined) request['notes'] = remarks;
-    try {
-      const response = await this.api.post('/cash/request-clearance', request);
-      await this.fetchDashboard();
-      await this.fetchBookings();
-      const message = lookUpMember(response, 'message', UNEXPECTED_REPLY);
-      // A message that is not a text cannot be shown; the request itself went through.
-      return { success: true, message: typeof message === 'string' ? message : CLEARANCE_SUBMITTED };
-    } catch (e) {
-      logFailure('Request cash clearance error: ', e);
-      return { success: false, message: failureMessage(e) };
-    }
+    return commands.requestCashClearance(this.api, bookingId, remarks, reference, () =>
+      this.reloadAfter(commands.RELOADS.cashClearance),
+    );
   }
 
   /** The refund preview of cancelling the booking's seats (see resources/cancellation). */
@@ -503,23 +373,17 @@ export class AgentProvider extends ChangeNotifier {
     passengerIds: number[],
     reloadTicket: () => Promise<void>,
   ): Promise<CancelOutcome> {
-    return cancelBookingSeats(this.api, bookingId, pnr, passengerIds, {
-      dashboard: () => this.fetchDashboard(),
-      bookings: () => this.fetchBookings({ status: this.bookingsStatus }),
-      transactions: () => this.fetchTransactions(),
-      ticket: reloadTicket,
-    });
+    return cancelBookingSeats(this.api, bookingId, pnr, passengerIds, () =>
+      Promise.all([this.reloadAfter(commands.RELOADS.cancel), reloadTicket()]).then(() => undefined),
+    );
   }
 
   /** The server's reply object, {success: true} for any other reply, or {success: false, message} on failure. */
-  async sendWhatsAppTicket(bookingId: number): Promise<SendResult> {
-    let response: unknown;
-    try {
-      response = await this.api.post('/bookings/' + String(bookingId) + '/send-whatsapp', {});
-    } catch (e) {
-      logFailure('Send WhatsApp error: ', e);
-      return new SendResult({ success: false, message: describeFailure(e) });
-    }
-    return new SendResult(isJsonObject(response) ? response : { success: true });
+  sendWhatsAppTicket(bookingId: number): Promise<SendResult> {
+    return commands.sendWhatsAppTicket(this.api, bookingId);
   }
+}
+
+function sameRecord(a: Readonly<Record<string, unknown>>, b: Readonly<Record<string, unknown>>): boolean {
+  return Object.keys(a).every((k) => a[k] === b[k]);
 }

@@ -1,15 +1,10 @@
 // Every page of a paged list (the bookings, the statement), for the sales report and the CSV files.
 // A reply with the paginator's members (current_page, last_page, next_page_url, total) is followed page by
 // page; a reply without them is the whole list in one page.
-import {
-  ReplyShapeFailure,
-  failureMessage,
-  isJsonObject,
-  lookUpMember,
-  type ApiService,
-} from '../services/api_service';
+import { ReplyShapeFailure, failureMessage, type ApiService } from '../services/api_service';
 import { logFailure } from '../services/log';
 import type { JsonRecord } from './models/shown';
+import { readPage } from './resources/paginator';
 
 export interface PagesProgress {
   /** Records received so far. */
@@ -34,10 +29,6 @@ const PER_PAGE = 100;
 // A server that keeps saying there is a next page must not keep the app loading for ever.
 const MAX_PAGES = 2000;
 
-function whole(value: unknown): number | null {
-  return typeof value === 'number' && Number.isInteger(value) ? value : null;
-}
-
 /**
  * The records of every page of `path`, in the server's order, each decoded once as it arrives; each page's list
  * is the member `key`.data.
@@ -58,16 +49,10 @@ async function fetchEveryPage<T>(
   for (let page = 1; page <= MAX_PAGES; page++) {
     opts.signal?.throwIfAborted();
     const reply = await api.get(path + join + 'page=' + String(page) + '&per_page=' + String(perPage));
-    const holder = lookUpMember(reply, key, UNEXPECTED_REPLY);
-    if (!isJsonObject(holder)) throw new ReplyShapeFailure(UNEXPECTED_REPLY);
-    const data = holder['data'];
-    if (data !== undefined && data !== null && !Array.isArray(data))
-      throw new ReplyShapeFailure(UNEXPECTED_REPLY);
-    const list = (data ?? []) as unknown[];
+    const { data: list, current, total, hasNext } = readPage(reply, key, UNEXPECTED_REPLY);
     const ids = new Set<unknown>();
     const before = records.length;
     for (const item of list) {
-      if (!isJsonObject(item)) continue;
       const id = item['id'];
       if (page > 1 && lastPage.has(id)) continue;
       if (typeof id === 'number' || typeof id === 'string') ids.add(id);
@@ -75,18 +60,14 @@ async function fetchEveryPage<T>(
     }
     lastPage = ids;
     opts.onPage?.(records.slice(before));
-    opts.onProgress?.({ loaded: records.length, total: whole(holder['total']) });
+    opts.onProgress?.({ loaded: records.length, total });
 
-    const current = whole(holder['current_page']);
-    const last = whole(holder['last_page']);
-    const next = holder['next_page_url'];
     // A server that does not page answers every page with the whole list: it was all in the first one.
     if (current !== null && current !== page) {
       if (page === 1) break;
       throw new ReplyShapeFailure(UNEXPECTED_REPLY);
     }
-    const more = last !== null ? page < last : typeof next === 'string' && next !== '';
-    if (!more || list.length === 0) break;
+    if (!hasNext || list.length === 0) break;
   }
   return records;
 }

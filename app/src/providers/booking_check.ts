@@ -1,8 +1,9 @@
 // Settles a booking whose answer was lost: is there, among the agent's bookings, one of the same trip's route,
 // seats and customer phone? Only the bookings list is read; nothing is booked again.
-import { ReplyShapeFailure, isJsonObject, lookUpMember } from '../services/api_service';
 import { isWrittenDecimal, markWrittenDecimal } from '../services/json';
-import type { JsonRecord } from './agent_provider';
+import type { JsonRecord } from './models/shown';
+import { readPage } from './resources/paginator';
+import { sameMobile } from '../format/phone';
 
 export const BOOKING_UNCONFIRMED =
   'We could not confirm whether the booking was made. Check My Bookings before booking again.';
@@ -31,8 +32,6 @@ export function tripRoute(trip: JsonRecord): string | null {
   return typeof from === 'string' && typeof to === 'string' ? from + ' - ' + to : null;
 }
 
-/** A mobile number's last ten digits: "+91 98765-43210", "098765 43210" and "9876543210" are one number. */
-const phoneKey = (text: unknown) => (typeof text === 'string' ? text.replace(/\D/g, '').slice(-10) : '');
 const seatSet = (numbers: string[]) =>
   numbers
     .map((n) => n.trim())
@@ -54,21 +53,12 @@ export function isWantedBooking(booking: JsonRecord, wanted: WantedBooking): boo
   if (wanted.route !== null && booking['route'] !== wanted.route) return false;
   const seats = typeof booking['seats'] === 'string' ? booking['seats'].split(',') : [];
   if (seatSet(wanted.seatNumbers) === '' || seatSet(seats) !== seatSet(wanted.seatNumbers)) return false;
-  if (phoneKey(wanted.phone) === '' || phoneKey(booking['customer_phone']) !== phoneKey(wanted.phone))
-    return false;
+  // "+91 98765-43210", "098765 43210" and "9876543210" are one number.
+  const phone = booking['customer_phone'];
+  if (typeof phone !== 'string' || !sameMobile(wanted.phone, phone)) return false;
   // An older booking of the same seats was since given up; a time, when there is one, must fit.
   const at = createdAt(booking);
   return at === null || at >= wanted.sentAt - CLOCK_SLACK_MS;
-}
-
-/** The next page's number, or null on the last page (a list with no paginator members is one page). */
-function nextPage(list: JsonRecord): number | null {
-  const current = list['current_page'];
-  const last = list['last_page'];
-  if (typeof current !== 'number' || !Number.isSafeInteger(current)) return null;
-  if (typeof last === 'number') return current < last ? current + 1 : null;
-  const nextUrl = list['next_page_url'];
-  return typeof nextUrl === 'string' && nextUrl !== '' ? current + 1 : null;
 }
 
 /**
@@ -82,17 +72,14 @@ export async function findBooking(
   let page: number | null = 1;
   for (let read = 0; page !== null && read < MAX_PAGES; read++) {
     const response = await get(page === 1 ? '/bookings' : '/bookings?page=' + String(page));
-    const list = lookUpMember(response, 'bookings', UNEXPECTED_LIST);
-    if (!isJsonObject(list)) throw new ReplyShapeFailure(UNEXPECTED_LIST);
-    const data = lookUpMember(list, 'data', UNEXPECTED_LIST);
-    if (!Array.isArray(data)) throw new ReplyShapeFailure(UNEXPECTED_LIST);
-    const bookings = data.filter(isJsonObject);
+    const list = readPage(response, 'bookings', UNEXPECTED_LIST);
+    const bookings = list.data;
     const hit = bookings.find((b) => isWantedBooking(b, wanted));
     if (hit) return hit;
     // Newest first: once a page reaches back before the request, later pages are older still.
     const oldest = bookings.length > 0 ? createdAt(bookings[bookings.length - 1]!) : null;
     if (oldest !== null && oldest < wanted.sentAt - CLOCK_SLACK_MS) return null;
-    page = nextPage(list);
+    page = list.hasNext && bookings.length > 0 ? (list.current ?? page) + 1 : null;
   }
   return null;
 }

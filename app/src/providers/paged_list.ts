@@ -1,7 +1,7 @@
 // The bookings and the wallet statement come a page at a time. A paged list keeps the rows shown so far and asks
 // for the next page when a screen says the agent nears the end; the store holds what it gives as plain fields.
-import { ReplyShapeFailure, isJsonObject, lookUpMember } from '../services/api_service';
 import type { JsonRecord } from './models/shown';
+import { readPage, withPage, type PageReply } from './resources/paginator';
 
 /** Where a paged list stands, for the screens. A new object on every change. */
 export interface Paging {
@@ -17,48 +17,6 @@ export interface Paging {
 
 /** A list that is all there is: a reply without paginator members, or a failed first load. */
 export const ONE_PAGE: Paging = { hasMore: false, total: null, next: 'idle', loadingAll: false };
-
-/** What one paginator reply holds. */
-interface PageReply {
-  data: JsonRecord[];
-  hasNext: boolean;
-  current: number | null;
-  total: number | null;
-}
-
-function wholeNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null;
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value);
-  return null;
-}
-
-/**
- * The page object under `key` (it must be there), its "data" (absent or null gives no rows; an element that is
- * not an object is left out) and what it says of the pages after it.
- */
-function readPage(response: unknown, key: string, unexpected: string): PageReply {
-  const page = lookUpMember(response, key, unexpected);
-  if (!isJsonObject(page)) throw new ReplyShapeFailure(unexpected);
-  const data = page['data'];
-  if (data !== undefined && data !== null && !Array.isArray(data)) throw new ReplyShapeFailure(unexpected);
-  const rows = data ?? [];
-  const nextUrl = page['next_page_url'];
-  const current = wholeNumber(page['current_page']);
-  const last = wholeNumber(page['last_page']);
-  return {
-    data: rows.every(isJsonObject) ? rows : rows.filter(isJsonObject),
-    hasNext:
-      (typeof nextUrl === 'string' && nextUrl !== '') ||
-      (current !== null && last !== null && current < last),
-    current,
-    total: wholeNumber(page['total']),
-  };
-}
-
-/** The same query with `page=N` added. */
-function withPage(path: string, page: number): string {
-  return path + (path.includes('?') ? '&' : '?') + 'page=' + String(page);
-}
 
 export interface PagedListHost<T> {
   /** The reply's member that holds the page ("bookings", "transactions"). */
@@ -110,8 +68,9 @@ export class PagedList<T> {
     this.publish({ hasMore: this.nextPage !== null, total: reply.total, next: 'idle', loadingAll: false });
   }
 
-  /** No rows and no pages: a failed first load. */
+  /** No rows and no pages: a failed first load, or a logout (a first page under way is then dropped). */
   clear(): void {
+    this.asked++;
     this.startAgain('');
     this.rows = [];
     this.publish(ONE_PAGE);

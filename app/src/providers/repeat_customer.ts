@@ -2,17 +2,9 @@
 import type { Booking } from './models/booking';
 import type { Gender } from './models/passenger';
 import { isRecord, type JsonRecord } from './models/shown';
+import { mobileDigits } from '../format/phone';
 
-/**
- * The ten digits of a mobile number as agents write it: spaces and dashes left out, then one leading "+91" or
- * "0". None unless exactly ten digits are left.
- */
-export function mobileDigits(text: string): string | null {
-  let digits = text.replace(/[\s-]/g, '');
-  if (digits.startsWith('+91')) digits = digits.slice(3);
-  else if (digits.startsWith('0')) digits = digits.slice(1);
-  return /^\d{10}$/.test(digits) ? digits : null;
-}
+export { mobileDigits } from '../format/phone';
 
 export interface PreviousCustomer {
   name: string;

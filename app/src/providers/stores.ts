@@ -1,23 +1,32 @@
 import { createContext, useContext } from 'react';
 import { AuthProvider } from './auth_provider';
 import { AgentProvider } from './agent_provider';
-import { useWatch } from './change_notifier';
+import { useSelect, useWatch } from './change_notifier';
+import { ApiService } from '../services/api_service';
+import { defaultCredentialStore } from '../platform/credential_store';
 
-/** The app's two shared stores, each created once, the first time it is asked for. */
-export function createStores(make: { auth?: () => AuthProvider; agent?: () => AgentProvider } = {}): Stores {
+/**
+ * The app's two shared stores, each created once, the first time it is asked for. `requestTimeoutMs` is the
+ * limit of every request (the app's own when not given).
+ */
+export function createStores(
+  make: { auth?: () => AuthProvider; agent?: () => AgentProvider; requestTimeoutMs?: number } = {},
+): Stores {
   let auth: AuthProvider | null = null;
   let agent: AgentProvider | null = null;
+  const api = () =>
+    new ApiService({ credentials: defaultCredentialStore(), timeoutMs: make.requestTimeoutMs });
   return {
     auth() {
       if (!auth) {
-        auth = make.auth ? make.auth() : new AuthProvider();
+        auth = make.auth ? make.auth() : new AuthProvider({ api: api() });
         // The start-up token test runs while the login screen is already usable.
         void auth.checkAuthStatus();
       }
       return auth;
     },
     agent() {
-      if (!agent) agent = make.agent ? make.agent() : new AgentProvider();
+      if (!agent) agent = make.agent ? make.agent() : new AgentProvider({ api: api() });
       return agent;
     },
   };
@@ -37,12 +46,15 @@ function useStores(): Stores {
   return stores;
 }
 
-/** The session store, watched. */
+/**
+ * The session store, watched whole: any change redraws the caller (prefer useAuthSelect).
+ * @public
+ */
 export function useAuth(): AuthProvider {
   return useWatch(useStores().auth());
 }
 
-/** The agent data store, watched. */
+/** The agent data store, watched whole: any change redraws the caller (prefer useAgentSelect). */
 export function useAgent(): AgentProvider {
   return useWatch(useStores().agent());
 }
@@ -55,4 +67,17 @@ export function useAuthStore(): AuthProvider {
 /** The agent data store without watching it (screens that read it once). */
 export function useAgentStore(): AgentProvider {
   return useStores().agent();
+}
+
+/**
+ * What `select` reads of the agent data store; the caller redraws only when that changes. Call the store's
+ * methods on useAgentStore().
+ */
+export function useAgentSelect<S>(select: (agent: AgentProvider) => S): S {
+  return useSelect(useStores().agent(), select);
+}
+
+/** What `select` reads of the session store; the caller redraws only when that changes. */
+export function useAuthSelect<S>(select: (auth: AuthProvider) => S): S {
+  return useSelect(useStores().auth(), select);
 }

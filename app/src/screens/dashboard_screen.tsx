@@ -34,9 +34,10 @@ import { CashClearanceModal } from '../widgets/cash_clearance_modal';
 import { ForegroundReload } from '../widgets/foreground_reload';
 import { ErrorBoundary } from '../widgets/error_boundary';
 import { Icon } from '../widgets/icon';
-import { FirstLoadsContext, type FirstLoads } from './first_load';
+import { FirstLoadsContext, type FirstLoads } from '../navigation/first_load';
 import { afterFirstFrame } from '../perf/idle';
 import { Rehearsal } from '../perf/rehearsal';
+import { RedrawRegion } from '../perf/redraw_region';
 import './dashboard_screen.css';
 
 const TABS = [
@@ -134,7 +135,9 @@ export function DashboardScreen({ rehearsal }: { rehearsal?: number } = {}) {
             (body, index) =>
               built(index) && (
                 <div key={TABS[index]!.label} className="dashboard-tab" hidden={hidden(index)}>
-                  <ErrorBoundary>{body}</ErrorBoundary>
+                  <ErrorBoundary>
+                    <RedrawRegion id={TABS[index]!.label}>{body}</RedrawRegion>
+                  </ErrorBoundary>
                 </div>
               ),
           )}

@@ -16,7 +16,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { alertCircle, callOutline, cashOutline, personOutline, walletOutline } from 'ionicons/icons';
-import { useAgent } from '../providers/stores';
+import { useAgentSelect, useAgentStore } from '../providers/stores';
 import { NO_DASHBOARD } from '../providers/models/dashboard';
 import { bookingRequest, type Gender, type PaymentMethod } from '../providers/models/passenger';
 import type { Seat } from '../providers/models/seat';
@@ -24,7 +24,7 @@ import { money, shortestDecimal } from '../format/numbers';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { showMessageBar } from '../widgets/message_bar';
 import { OutlinedField, useFieldErrors } from '../widgets/outlined_field';
-import { useScreenStack, useStillShown } from './screen_stack';
+import { useScreenStack, useStillShown } from '../navigation/screen_stack';
 import { TicketPdfScreen } from './ticket_pdf_screen';
 import { OfflineBar } from '../widgets/offline_bar';
 import { fillFromTicket, type CardFields } from '../providers/repeat_customer';
@@ -33,6 +33,7 @@ import { PreviousCustomerLine } from './previous_customer_line';
 import type { SeatHold } from '../providers/resources/seat_hold';
 import { SeatHoldLine } from '../widgets/seat_hold_line';
 import { StopPointFields, useStopPointChoice } from './stop_point_fields';
+import { phoneFieldError } from '../format/phone';
 import './passenger_details_screen.css';
 
 interface PassengerEntry extends CardFields {
@@ -65,17 +66,10 @@ function ageOf(text: string): number {
   return Number.isSafeInteger(n) ? n + 0 : 25;
 }
 
-function phoneError(text: string): string | undefined {
-  const t = text.trim();
-  if (t === '') return 'Customer phone number is required';
-  if (t.length < 10) return 'Enter a valid 10-digit mobile number';
-  return undefined;
-}
-
 /** Each field's message when the form is checked; none where the field is fine. */
 function formErrors(phone: string, contactName: string, passengers: PassengerEntry[]): FieldErrors {
   return {
-    phone: phoneError(phone),
+    phone: phoneFieldError(phone),
     contactName: contactName.trim() === '' ? 'Customer name is required' : undefined,
     passengers: passengers.map((entry) => ({
       name: entry.name.trim() === '' ? 'Passenger name required' : undefined,
@@ -139,7 +133,8 @@ export function PassengerDetailsScreen({
   draft?: DraftBox;
 }) {
   const [draft] = useState(() => takeDraft(draftBox, selectedSeats.length));
-  const agent = useAgent();
+  const agent = useAgentStore();
+  const figures = useAgentSelect((a) => a.dashboard);
   const stack = useScreenStack();
   const [phone, setPhone] = useState(draft?.phone ?? '');
   const [contactName, setContactName] = useState(draft?.contactName ?? '');
@@ -188,7 +183,7 @@ export function PassengerDetailsScreen({
     onRefused?.({ told: true });
   });
 
-  const dashboard = agent.dashboard ?? NO_DASHBOARD;
+  const dashboard = figures ?? NO_DASHBOARD;
   const walletBalance = dashboard.walletBalance ?? 0;
   const commissionRate = dashboard.commissionRate ?? 5;
   const canBookCash = dashboard.canBookCash;

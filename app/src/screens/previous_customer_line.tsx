@@ -1,7 +1,7 @@
 // The line under the mobile number that offers a repeat customer's name and the passengers of their last ticket.
 import { IonButton } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useAgent } from '../providers/stores';
+import { useAgentSelect, useAgentStore } from '../providers/stores';
 import { refuseWhileOffline, useOnline } from '../providers/network_provider';
 import { mobileDigits, previousCustomer, type PreviousCustomer } from '../providers/repeat_customer';
 import type { JsonRecord } from '../providers/models/shown';
@@ -16,17 +16,17 @@ const TICKET_FAILED = 'Failed to load ticket details';
  * would only be refused).
  */
 function usePreviousCustomer(phone: string): PreviousCustomer | null {
-  const agent = useAgent();
+  const agent = useAgentStore();
+  const bookings = useAgentSelect((a) => a.bookings);
   const online = useOnline();
   const complete = mobileDigits(phone) !== null;
-  const none = agent.bookings.length === 0;
+  const none = bookings.length === 0;
   const asked = useRef(false);
   useEffect(() => {
     if (!complete || !none || !online || asked.current) return;
     asked.current = true;
     void agent.fetchBookings();
   }, [agent, complete, none, online]);
-  const bookings = agent.bookings;
   return useMemo(() => previousCustomer(bookings, phone), [bookings, phone]);
 }
 
@@ -44,7 +44,7 @@ export function PreviousCustomerLine({
   onUse: (name: string) => void;
   onFill: (ticket: JsonRecord) => number | null;
 }) {
-  const agent = useAgent();
+  const agent = useAgentStore();
   const customer = usePreviousCustomer(phone);
   const [loading, setLoading] = useState(false);
   // The booking offered now: a ticket that lands after the number has changed to another customer is dropped.

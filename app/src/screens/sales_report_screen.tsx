@@ -55,7 +55,7 @@ import { showMessageBar } from '../widgets/message_bar';
 import { Rehearsal } from '../perf/rehearsal';
 import { afterFirstFrame } from '../perf/idle';
 import { useLiftTap } from '../perf/tap';
-import { useStillShown } from './screen_stack';
+import { useStillShown } from '../navigation/screen_stack';
 import './sales_report_screen.css';
 
 const PERIODS: readonly [PeriodKind, string][] = [

@@ -15,7 +15,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { useAgentStore } from '../providers/stores';
 import { Seat } from '../providers/models/seat';
 import { money } from '../format/numbers';
-import { useScreenStack } from './screen_stack';
+import { useScreenStack, useStillShown } from '../navigation/screen_stack';
 import { PassengerDetailsScreen, type DraftBox } from './passenger_details_screen';
 import { afterFirstFrame, afterNextPaint } from '../perf/idle';
 import { Rehearsal } from '../perf/rehearsal';
@@ -43,10 +43,7 @@ interface SeatGrid {
   cell(k: number): Seat | null;
 }
 
-// A berth is drawn lengthwise along the bus: a cell much taller than it is wide.
-const BERTH_ASPECT = 0.55;
-
-function seatGrid(deckSeats: Seat[], berths: boolean): SeatGrid {
+function seatGrid(deckSeats: Seat[]): SeatGrid {
   let maxRow = 0;
   let maxCol = 0;
   for (const seat of deckSeats) {
@@ -58,7 +55,7 @@ function seatGrid(deckSeats: Seat[], berths: boolean): SeatGrid {
     return {
       columns: 4,
       rows: Math.ceil(deckSeats.length / 4),
-      aspect: berths ? BERTH_ASPECT : 1,
+      aspect: 1,
       gap: 12,
       cell: (k) => deckSeats[k] ?? null,
     };
@@ -66,7 +63,7 @@ function seatGrid(deckSeats: Seat[], berths: boolean): SeatGrid {
   return {
     columns: maxCol,
     rows: maxRow,
-    aspect: berths ? BERTH_ASPECT : 0.95,
+    aspect: 0.95,
     gap: 10,
     cell: (k) => {
       const row = Math.floor(k / maxCol) + 1;
@@ -90,25 +87,6 @@ function SeatIcon({ outlined = false }: { outlined?: boolean }) {
         <path d="M2.5 10.5h2.5v4h14v-4h2.5v6h-19z" />
         <path d="M5.5 16.5h2.5v4h-2.5zM16 16.5h2.5v4H16z" />
       </g>
-    </svg>
-  );
-}
-
-/** A berth seen from above: the bed, with the pillow at the front end. */
-function BerthIcon() {
-  return (
-    <svg viewBox="0 0 16 28" aria-hidden="true" className="seat-icon seat-berth-icon">
-      <rect
-        x="1.5"
-        y="1.5"
-        width="13"
-        height="25"
-        rx="3"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="1.6"
-      />
-      <rect x="4" y="4.5" width="8" height="4.5" rx="1.5" fill="currentColor" />
     </svg>
   );
 }
@@ -213,12 +191,10 @@ function useSeatTaps() {
 const SeatCell = memo(function SeatCell({
   seat,
   selected,
-  berth,
   onToggle,
 }: {
   seat: Seat;
   selected: boolean;
-  berth: boolean;
   onToggle: (seat: Seat) => void;
 }) {
   const available = seat.isAvailable;
@@ -241,24 +217,19 @@ const SeatCell = memo(function SeatCell({
     <button
       ref={register}
       type="button"
-      className={'seat-cell ' + state + (berth ? ' berth' : '')}
+      className={'seat-cell ' + state}
       aria-pressed={selected}
       aria-disabled={state === 'booked'}
     >
-      {berth ? <BerthIcon /> : <SeatIcon />}
+      <SeatIcon />
       <span className="seat-cell-label">{seat.label}</span>
     </button>
   );
 });
 
-function _buildSeatLayout(
-  deckSeats: Seat[],
-  selectedSeats: Seat[],
-  onToggle: (seat: Seat) => void,
-  berths = false,
-) {
+function _buildSeatLayout(deckSeats: Seat[], selectedSeats: Seat[], onToggle: (seat: Seat) => void) {
   if (deckSeats.length === 0) return <div className="seat-centre seat-none">No seats on this deck</div>;
-  const grid = seatGrid(deckSeats, berths);
+  const grid = seatGrid(deckSeats);
   return (
     <Virtuoso
       className="seat-grid"
@@ -273,7 +244,7 @@ function _buildSeatLayout(
           const seat = grid.cell(r * grid.columns + c);
           cells.push(
             <div key={c} role="gridcell" className="seat-cell-holder" style={{ aspectRatio: grid.aspect }}>
-              {seat && _buildSeatItem(seat, selectedSeats, onToggle, berths)}
+              {seat && _buildSeatItem(seat, selectedSeats, onToggle)}
             </div>,
           );
         }
@@ -295,9 +266,9 @@ function _buildSeatLayout(
   );
 }
 
-function _buildSeatItem(seat: Seat, selectedSeats: Seat[], onToggle: (seat: Seat) => void, berths: boolean) {
+function _buildSeatItem(seat: Seat, selectedSeats: Seat[], onToggle: (seat: Seat) => void) {
   const selected = selectedSeats.some((s) => s.id === seat.id);
-  return <SeatCell seat={seat} selected={selected} berth={berths} onToggle={onToggle} />;
+  return <SeatCell seat={seat} selected={selected} onToggle={onToggle} />;
 }
 
 function _buildDeckChips(currentDeck: Deck, onChoose: (deck: Deck) => void) {
@@ -352,16 +323,7 @@ function _buildNoLayout(onRetry: () => void) {
 let passengerScreenRehearsed = false;
 const REHEARSAL_SEAT = new Seat({ id: 0, seat_number: 'L1', deck: 'lower', is_available: true });
 
-export function SeatSelectionScreen({
-  tripId,
-  farePerSeat,
-  berths = false,
-}: {
-  tripId: number;
-  farePerSeat: number;
-  /** A sleeper bus: the cells are drawn as berths. */
-  berths?: boolean;
-}) {
+export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; farePerSeat: number }) {
   const agent = useAgentStore();
   const stack = useScreenStack();
   const [isLoading, setIsLoading] = useState(true);
@@ -369,8 +331,8 @@ export function SeatSelectionScreen({
   const [selectedSeats, setSelectedSeats] = useState<Seat[]>([]);
   const [currentDeck, setCurrentDeck] = useState<Deck>('lower');
   const [hasUpperDeck, setHasUpperDeck] = useState(false);
-  const shown = useRef(true);
   const pageRef = useRef<HTMLDivElement>(null);
+  const shown = useStillShown(pageRef);
   // The latest selection, read when the seat map comes back after a refused booking.
   const selectedNow = useRef(selectedSeats);
   selectedNow.current = selectedSeats;
@@ -405,7 +367,7 @@ export function SeatSelectionScreen({
       setHasUpperDeck(list.some((s) => s.deck === 'upper'));
     }
     setIsLoading(false);
-  }, [agent, tripId]);
+  }, [agent, tripId, shown]);
 
   // Back from a refused booking: the map is loaded again in place, and chosen seats now booked are dropped.
   const _refreshAfterRefusal = useCallback(async (quiet: boolean) => {
@@ -423,7 +385,7 @@ export function SeatSelectionScreen({
     }
     setSelectedSeats(kept);
     if (taken.length > 0 && !quiet) showMessageBar({ message: seatsTakenText(taken), color: '#D32F2F' });
-  }, [agent, tripId]);
+  }, [agent, tripId, shown]);
 
   useEffect(() => {
     const view = pageRef.current?.parentElement ?? null;
@@ -438,11 +400,7 @@ export function SeatSelectionScreen({
   }, [_refreshAfterRefusal]);
 
   useEffect(() => {
-    shown.current = true;
     void _fetchSeats();
-    return () => {
-      shown.current = false;
-    };
   }, [_fetchSeats]);
 
   // The tapped cell redraws itself at once (SeatCell); the rest of the screen (the bar with the seats and the
@@ -483,7 +441,7 @@ export function SeatSelectionScreen({
           <div className="seat-body">
             {hasUpperDeck && _buildDeckChips(currentDeck, setCurrentDeck)}
             {_buildLegend()}
-            <div className="seat-card">{_buildSeatLayout(deckSeats, selectedSeats, _toggleSeat, berths)}</div>
+            <div className="seat-card">{_buildSeatLayout(deckSeats, selectedSeats, _toggleSeat)}</div>
             <div className="seat-gap" />
           </div>
         )}

@@ -28,7 +28,7 @@ import { showMessageBar } from '../widgets/message_bar';
 import { printPdf } from '../platform/print_service';
 import { sharePdf } from '../platform/share_sheet';
 import { supportWebAddress } from '../config';
-import { useScreenStack, useStillShown } from './screen_stack';
+import { useScreenStack, useStillShown } from '../navigation/screen_stack';
 import { OfflineBar } from '../widgets/offline_bar';
 import { BluetoothPrint } from '../widgets/bluetooth_print';
 import { CancelBookingSheet, openCancelSheet, type CancelOpening } from '../widgets/cancel_booking_sheet';

@@ -136,11 +136,14 @@ export function outcomeUnknown(e: unknown): boolean {
 }
 
 /**
- * True when the server does not offer the endpoint at all: a 404 without a message of its own, or a 405. Such a
- * server gets the app's behaviour from before the endpoint existed; a 404 with a message is a refusal.
+ * True when the server does not offer the endpoint at all: a 405, or a 404 without a message of its own (or with
+ * the stand-in server's answer for an unknown route, "Not found."). Such a server gets the app's behaviour from
+ * before the endpoint existed; a 404 with another message ("Booking not found.") is a refusal.
  */
 export function endpointMissing(e: unknown): boolean {
-  return e instanceof ApiFailure && (e.message === 'API Error (404)' || e.message === 'API Error (405)');
+  if (!(e instanceof ApiFailure)) return false;
+  if (e.status === 405) return true;
+  return e.status === 404 && (e.message === 'API Error (404)' || e.message === 'Not found.');
 }
 
 /** The description with every "Exception:" deleted and trimmed: what a screen shows. */
@@ -264,16 +267,6 @@ function decodeBody(response: CompletedResponse): string {
 // ---------------------------------------------------------------------------------------------------------------
 // The client
 
-/**
- * For browser tests only: a page script may set `__VELMORA_TEST_REQUEST_TIMEOUT_MS` to a positive number so that a
- * stalled request fails in a second rather than in 20. Anything else leaves the app's own limit.
- */
-function testRequestLimit(): number | undefined {
-  const value: unknown = (globalThis as { __VELMORA_TEST_REQUEST_TIMEOUT_MS?: unknown })
-    .__VELMORA_TEST_REQUEST_TIMEOUT_MS;
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
-}
-
 export class ApiService {
   private readonly baseUrl: string | undefined;
   private readonly credentials: CredentialStore;
@@ -286,7 +279,7 @@ export class ApiService {
     this.credentials = opts.credentials ?? defaultCredentialStore();
     // Called through a wrapper: a browser's fetch must not be invoked with another `this`.
     this.fetchFn = opts.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.timeoutMs = opts.timeoutMs ?? testRequestLimit() ?? 20000;
+    this.timeoutMs = opts.timeoutMs ?? 20000;
     this.isOnline = opts.isOnline ?? networkOnline;
   }
 

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { bluetooth, checkmarkCircle, print, settingsOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import type { PaperWidth } from '../documents/escpos_ticket';
+import type { PaperWidth } from '../platform/bluetooth_printer';
 import {
   openPermissionSettings,
   preparePrinting,

@@ -1,21 +1,17 @@
 // The home tab's card of today's sales: the day's tickets and commission from the server's report of the day
-// (asked again with each new dashboard record), else from the bookings the app holds; it opens the report.
+// (asked again with each new dashboard record), else from the bookings the app holds. A tap opens the report
+// (`onOpen`), with the report's request already sent.
 import { barChartOutline, chevronForward } from 'ionicons/icons';
 import { startTransition, useDeferredValue, useEffect, useMemo, useState } from 'react';
-import { useAgent } from '../providers/stores';
+import { useAgentSelect, useAgentStore } from '../providers/stores';
 import { money } from '../format/numbers';
 import { fullLoadVersion, heldSales, onFullLoad } from '../reports/held_sales';
 import { saleOf, statementEntryOf } from '../reports/report_inputs';
 import { addDays, dateSales, fixedPeriod, indiaToday, salesFigures } from '../reports/sales_report';
 import type { ReportDay } from '../providers/models/sales_report';
-import { useScreenStack } from '../screens/screen_stack';
+import type { ReportReply } from '../providers/resources/sales_reports';
 import { Icon } from './icon';
 import './today_sales_card.css';
-
-// The report and its chart library are fetched only when the agent opens it.
-function reportScreen() {
-  return import('../screens/sales_report_screen');
-}
 
 /**
  * Only records that may fall on `today`: a timestamp's date part is at most a day off India's day, and an
@@ -29,22 +25,28 @@ function nearDay<T extends { createdAt: string | null }>(records: readonly T[], 
   });
 }
 
-export function TodaySalesCard() {
-  const agent = useAgent();
-  const stack = useScreenStack();
+/** `onOpen` gets the last 30 days' report, asked for at the tap while the report's screen is fetched. */
+export function TodaySalesCard({ onOpen }: { onOpen: (early: Promise<ReportReply>) => void }) {
+  const agent = useAgentStore();
+  const lists = useAgentSelect((a) => ({
+    bookings: a.bookings,
+    transactions: a.transactions,
+    dashboard: a.dashboard,
+    answered: a.answered.dashboard,
+  }));
   // The report's complete load is taken up as a background update, not in the report's own frame.
   const [loads, setLoads] = useState(fullLoadVersion);
   useEffect(() => onFullLoad(() => startTransition(() => setLoads(fullLoadVersion()))), []);
   // Worked out a frame after a new list, so that a long bookings list's arrival is drawn first.
-  const bookings = useDeferredValue(agent.bookings);
-  const transactions = useDeferredValue(agent.transactions);
-  const dashboard = useDeferredValue(agent.dashboard);
+  const bookings = useDeferredValue(lists.bookings);
+  const transactions = useDeferredValue(lists.transactions);
+  const dashboard = useDeferredValue(lists.dashboard);
 
   // The server's figures of the day, as the report shows them; none from a server without the report. Asked
   // again when the figures say the sales changed, and never before the store's first real dashboard (a dashboard
   // built ahead or rehearsed sends nothing).
   const [serverDay, setServerDay] = useState<ReportDay | null>(null);
-  const answered = agent.answered.dashboard && dashboard !== null;
+  const answered = lists.answered && dashboard !== null;
   const salesKey = answered
     ? (dashboard.totalBookingsText ?? '') + '|' + String(dashboard.record['commission_earned'] ?? '')
     : null;
@@ -65,6 +67,7 @@ export function TodaySalesCard() {
   const held = useMemo(() => {
     void loads;
     const period = fixedPeriod('today', Date.now());
+    // The report's full load is kept under the store itself.
     const held = heldSales({ bookings, transactions, dashboard }, agent);
     const placed = dateSales(
       nearDay(held.bookings, period.to).map(saleOf),
@@ -78,10 +81,8 @@ export function TodaySalesCard() {
       : held;
 
   function open() {
-    // The report's request leaves with the tap, while the screen's code is fetched.
     const last30 = fixedPeriod('30d', Date.now());
-    const early = agent.fetchSalesReport(last30.from, last30.to);
-    void reportScreen().then(({ SalesReportScreen }) => stack.push(<SalesReportScreen early={early} />));
+    onOpen(agent.fetchSalesReport(last30.from, last30.to));
   }
 
   const tickets = today.tickets === 1 ? '1 ticket' : String(today.tickets) + ' tickets';

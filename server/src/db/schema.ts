@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { referenceKey } from '../domain/reference.js';
+import { referenceKey } from '../domain/reference_key.js';
 
 // Versioned migrations: migrations[i] brings a database from user_version i to i + 1, as SQL or, where SQL
 // cannot say it, as a step in code.

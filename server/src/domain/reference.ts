@@ -1,21 +1,9 @@
 import { sql, type Db } from '../db/database.js';
 import { conflict } from './errors.js';
 import { fieldError, requiredText, type Fields } from '../validate.js';
+import { referenceKey, UNSEEN } from './reference_key.js';
 
-// A bank reference is one payment however it was typed: compared by the characters a person reads. Format and
-// other invisible characters (a zero-width space pasted in from a chat, a soft hyphen) and white space are
-// dropped, compatibility forms folded (NFKC) and case folded: "UTR 88\u200b7736296" is "utr887736296".
-const UNSEEN = /[\p{Cf}\p{Default_Ignorable_Code_Point}]/gu;
-const UNSEEN_OR_SPACE = /[\p{Cf}\p{Default_Ignorable_Code_Point}\p{White_Space}]/gu;
-
-export function referenceKey(reference: string): string {
-  return reference
-    .normalize('NFKC')
-    .toUpperCase()
-    .toLowerCase()
-    .normalize('NFKC')
-    .replace(UNSEEN_OR_SPACE, '');
-}
+export { referenceKey };
 
 /** A reference field: trimmed text, refused when nothing readable is left or fewer than `min` characters show. */
 export function referenceField(

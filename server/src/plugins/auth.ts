@@ -13,12 +13,12 @@ import { LoginGuard } from '../domain/login_guard.js';
 import { PasswordChecks } from '../domain/password_checks.js';
 import { HttpError } from '../domain/errors.js';
 import { objectBody } from '../http/schemas.js';
-import type { AppSettings } from '../app.js';
+import type { Settings } from '../settings.js';
 import { fieldError, requiredText, type Fields } from '../validate.js';
 
 export interface AuthOptions {
   db: Db;
-  settings: AppSettings;
+  settings: Settings;
   now: () => number;
 }
 

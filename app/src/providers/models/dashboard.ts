@@ -32,5 +32,20 @@ export class Dashboard {
   }
 }
 
+/** What the tabs' uncleared cash warning tells. */
+export interface CashWarning {
+  amount: number;
+  /** A clearance request waits for the operator, under `reference`. */
+  pending: boolean;
+  reference: string;
+}
+
+/** The uncleared cash warning, shown while the agent holds uncleared cash; none otherwise. */
+export function cashWarning(dashboard: Dashboard): CashWarning | null {
+  const amount = dashboard.unclearedCash ?? 0;
+  if (!(amount > 0)) return null;
+  return { amount, pending: dashboard.hasPendingClearance, reference: dashboard.pendingClearanceTxId ?? '' };
+}
+
 /** The figures before the first dashboard has come: every member absent. */
 export const NO_DASHBOARD = new Dashboard({});

@@ -17,8 +17,6 @@ export class Trip {
   readonly destinationCity: string | null;
   readonly fare: number | null;
   readonly availableSeats: number | null;
-  /** A sleeper bus ("AC Sleeper (2+1)"): its seat map shows berths. A semi-sleeper's are reclining seats. */
-  readonly hasBerths: boolean;
   /** The server's word that sales have stopped; null when it sends none (the app's clock then decides). */
   readonly departed: boolean | null;
   /** The trip's own date ("yyyy-MM-dd") when sent. */
@@ -44,8 +42,6 @@ export class Trip {
     this.destinationCity = shownOr(record, 'destination_city', null);
     this.fare = numberOrNull(record, 'fare');
     this.availableSeats = numberOrNull(record, 'available_seats');
-    const type = this.busType ?? '';
-    this.hasBerths = type.includes('Sleeper') && !/semi[\s-]*sleeper/i.test(type);
     const departed = record['departed'];
     this.departed = typeof departed === 'boolean' ? departed : null;
     const date = record['date'];

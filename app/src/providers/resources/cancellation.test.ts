@@ -6,10 +6,8 @@ import {
   CANCELLATION_UNAVAILABLE,
   CANCELLATION_UNCONFIRMED,
   CancellationPreview,
-  RELOADED_AFTER_CANCEL,
   cancelBookingSeats,
   loadCancellation,
-  type CancelReload,
 } from './cancellation';
 
 let server: CraftedServer;
@@ -112,10 +110,8 @@ describe('the preview', () => {
 
 describe('the command', () => {
   function reloads() {
-    const done: CancelReload[] = [];
-    const reload = Object.fromEntries(
-      RELOADED_AFTER_CANCEL.map((name) => [name, () => Promise.resolve(void done.push(name))]),
-    ) as Record<CancelReload, () => Promise<void>>;
+    const done: string[] = [];
+    const reload = () => Promise.resolve(void done.push('reloaded'));
     return { done, reload };
   }
 
@@ -127,7 +123,7 @@ describe('the command', () => {
     expect(server.requests.map((r) => r.method + ' ' + r.path + ' ' + r.body)).toEqual([
       'POST /bookings/9/cancel {"passenger_ids":[101]}',
     ]);
-    expect(done.sort()).toEqual(['bookings', 'dashboard', 'ticket', 'transactions']);
+    expect(done).toEqual(['reloaded']);
   });
 
   it('passes a refusal on without reloading or asking again', async () => {
@@ -160,6 +156,6 @@ describe('the command', () => {
     if (kind === 'cancelled') expect(outcome.message).toBe('Cancelled 1 seat(s) of PNR VLMCANCEL1.');
     if (kind === 'unconfirmed') expect(outcome.message).toBe(CANCELLATION_UNCONFIRMED);
     expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
-    expect(done.length).toBe(kind === 'cancelled' ? RELOADED_AFTER_CANCEL.length : 0);
+    expect(done.length).toBe(kind === 'cancelled' ? 1 : 0);
   });
 });

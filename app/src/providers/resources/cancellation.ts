@@ -1,7 +1,7 @@
 // Cancelling a booking's seats: the refund preview, the command, and the settling of a lost answer. Where the
 // server has no such endpoints the agent is told so; nothing here is sent twice by itself.
 import {
-  ApiFailure,
+  endpointMissing,
   ReplyShapeFailure,
   failureMessage,
   isJsonObject,
@@ -18,8 +18,6 @@ export const CANCELLATION_UNCONFIRMED =
 const UNEXPECTED = 'The agent server sent a cancellation in an unexpected form.';
 
 /** What a cancellation changes: each is loaded again once the server has cancelled. */
-export const RELOADED_AFTER_CANCEL = ['dashboard', 'bookings', 'transactions', 'ticket'] as const;
-export type CancelReload = (typeof RELOADED_AFTER_CANCEL)[number];
 
 export interface PolicySlab {
   fromHours: number;
@@ -142,12 +140,6 @@ export type PreviewOutcome =
   | { kind: 'unavailable'; message: string }
   | { kind: 'failed'; message: string };
 
-/** A server that does not know the endpoint: 405, or 404 without a message of its own. */
-function notOffered(e: unknown): boolean {
-  if (!(e instanceof ApiFailure)) return false;
-  if (e.status === 405) return true;
-  return e.status === 404 && (e.message === 'API Error (404)' || e.message === 'Not found.');
-}
 
 function previewOf(response: unknown): CancellationPreview {
   const record = isJsonObject(response) ? response['cancellation'] : undefined;
@@ -162,7 +154,7 @@ export async function loadCancellation(api: ApiService, bookingId: number): Prom
       preview: previewOf(await api.get('/bookings/' + String(bookingId) + '/cancellation')),
     };
   } catch (e) {
-    if (notOffered(e)) return { kind: 'unavailable', message: CANCELLATION_UNAVAILABLE };
+    if (endpointMissing(e)) return { kind: 'unavailable', message: CANCELLATION_UNAVAILABLE };
     if (!refusedOffline(e)) logFailure('Fetch cancellation error: ', e);
     return { kind: 'failed', message: failureMessage(e) };
   }
@@ -176,7 +168,7 @@ export type CancelOutcome =
   | { kind: 'unconfirmed'; message: string };
 
 /**
- * Cancels the seats `passengerIds` and then loads again what a cancellation changes (RELOADED_AFTER_CANCEL).
+ * Cancels the seats `passengerIds`, then `reloadAll` loads again what a cancellation changes.
  * A lost answer is settled by reading the preview again: the seats asked for, all cancelled now, mean it went
  * through; none of them means it did not. Nothing is sent again.
  */
@@ -185,10 +177,8 @@ export async function cancelBookingSeats(
   bookingId: number,
   pnr: string,
   passengerIds: number[],
-  reload: Record<CancelReload, () => Promise<void>>,
+  reloadAll: () => Promise<void>,
 ): Promise<CancelOutcome> {
-  const reloadAll = () =>
-    Promise.all(RELOADED_AFTER_CANCEL.map((name) => reload[name]())).then(() => undefined);
   try {
     const response = await api.post('/bookings/' + String(bookingId) + '/cancel', {
       passenger_ids: passengerIds,
@@ -202,7 +192,7 @@ export async function cancelBookingSeats(
     };
   } catch (e) {
     logFailure('Cancel booking error: ', e);
-    if (notOffered(e)) return { kind: 'unavailable', message: CANCELLATION_UNAVAILABLE };
+    if (endpointMissing(e)) return { kind: 'unavailable', message: CANCELLATION_UNAVAILABLE };
     if (!outcomeUnknown(e)) return { kind: 'refused', message: failureMessage(e) };
     const again = await loadCancellation(api, bookingId);
     if (again.kind !== 'preview') return { kind: 'unconfirmed', message: CANCELLATION_UNCONFIRMED };

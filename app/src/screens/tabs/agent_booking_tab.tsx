@@ -26,7 +26,7 @@ import {
 } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { useAgent } from '../../providers/stores';
+import { useAgentSelect, useAgentStore } from '../../providers/stores';
 import type { City } from '../../providers/models/city';
 import type { Trip } from '../../providers/models/trip';
 import { money } from '../../format/numbers';
@@ -34,8 +34,8 @@ import { longDate, queryDate, shortDate } from '../../format/dates';
 import { Icon } from '../../widgets/icon';
 import { useScrollParent } from '../../perf/scroll_parent';
 import { useLiftTap } from '../../perf/tap';
-import { useFirstLoad } from '../first_load';
-import { useScreenStack } from '../screen_stack';
+import { useFirstLoad } from '../../navigation/first_load';
+import { useScreenStack } from '../../navigation/screen_stack';
 import { SeatSelectionScreen } from '../seat_selection_screen';
 import { hasDeparted } from '../../providers/resources/departures';
 import { OfflineBar } from '../../widgets/offline_bar';
@@ -68,7 +68,14 @@ function tripsShown(trips: Trip[], sourceCity: string | null, destinationCity: s
 const SHORT_SCREEN = '(max-height: 700px)';
 
 export function AgentBookingTab() {
-  const agent = useAgent();
+  const agent = useAgentStore();
+  const search = useAgentSelect((a) => ({
+    trips: a.trips,
+    failure: a.lastFailure.trips,
+    running: a.tripSearchRunning,
+    answered: a.answered.trips,
+    isLoading: a.isLoading,
+  }));
   const stack = useScreenStack();
   const initial: SearchFields = {
     selectedDate: new Date(),
@@ -156,16 +163,16 @@ export function AgentBookingTab() {
     _doSearch();
   }
 
-  function _openSeats(tripId: number, fare: number, berths: boolean) {
-    void stack.push(<SeatSelectionScreen tripId={tripId} farePerSeat={fare} berths={berths} />);
+  function _openSeats(tripId: number, fare: number) {
+    void stack.push(<SeatSelectionScreen tripId={tripId} farePerSeat={fare} />);
   }
 
-  const shown = tripsShown(agent.trips, fields.sourceCity, fields.destinationCity);
+  const shown = tripsShown(search.trips, fields.sourceCity, fields.destinationCity);
   const shortScreen = useMediaQuery(SHORT_SCREEN);
   const hasCityFilter = fields.sourceCity !== null || fields.destinationCity !== null;
-  const failure = agent.lastFailure.trips;
+  const failure = search.failure;
   // No count while a search runs (what it will find is not known yet), nor after a failed one (nothing was found).
-  const counted = !agent.tripSearchRunning && agent.answered.trips && failure === null;
+  const counted = !search.running && search.answered && failure === null;
 
   const searchTop = (
     <div className="booking-tab-top">
@@ -196,7 +203,7 @@ export function AgentBookingTab() {
         {/* Kept through a search and only switched off while no list shows: set up once, not per search. */}
         <IonRefresher
           slot="fixed"
-          disabled={agent.isLoading || shown.length === 0}
+          disabled={search.isLoading || shown.length === 0}
           onIonRefresh={(e) => {
             e.detail.complete();
             _doSearch();
@@ -206,7 +213,7 @@ export function AgentBookingTab() {
         </IonRefresher>
         {/* On a short screen the form scrolls away with the trips instead of holding half of it. */}
         {shortScreen && searchTop}
-        {agent.isLoading ? (
+        {search.isLoading ? (
           <div className="booking-tab-centre">
             <IonSpinner name="crescent" color="primary" aria-label="Loading" />
           </div>
@@ -289,7 +296,7 @@ function TripList({
   trips: Trip[];
   searchedDate: string;
   scrollParent: HTMLElement | null;
-  onSelect: (tripId: number, fare: number, berths: boolean) => void;
+  onSelect: (tripId: number, fare: number) => void;
 }) {
   if (!scrollParent) return null;
   return (
@@ -431,7 +438,7 @@ function TripCard({
 }: {
   trip: Trip;
   searchedDate: string;
-  onSelect: (tripId: number, fare: number, berths: boolean) => void;
+  onSelect: (tripId: number, fare: number) => void;
 }) {
   const fare = trip.fare ?? 0;
   const availableSeats = trip.availableSeats ?? 0;
@@ -482,7 +489,7 @@ function TripCard({
           // A trip without an integer id has no seat map to open.
           disabled={!canSelect || id === null}
           onClick={() => {
-            if (id !== null) onSelect(id, fare, trip.hasBerths);
+            if (id !== null) onSelect(id, fare);
           }}
         >
           {departed ? 'Departed' : canSelect ? 'Select Seats' : 'Sold Out'}

@@ -33,15 +33,15 @@ import { Virtuoso } from 'react-virtuoso';
 import type { AgentProvider } from '../../providers/agent_provider';
 import type { Booking } from '../../providers/models/booking';
 import type { Paging } from '../../providers/paged_list';
-import { useAgent } from '../../providers/stores';
+import { useAgentSelect, useAgentStore } from '../../providers/stores';
 import { money } from '../../format/numbers';
 import { showMessageBar } from '../../widgets/message_bar';
 import { CashClearanceModal } from '../../widgets/cash_clearance_modal';
 import { Icon } from '../../widgets/icon';
 import { afterNextPaint } from '../../perf/idle';
 import { useScrollParent } from '../../perf/scroll_parent';
-import { useFirstLoad } from '../first_load';
-import { useScreenStack } from '../screen_stack';
+import { useFirstLoad } from '../../navigation/first_load';
+import { useScreenStack } from '../../navigation/screen_stack';
 import { TicketPdfScreen } from '../ticket_pdf_screen';
 import { OfflineBar } from '../../widgets/offline_bar';
 import { FailureState } from '../../widgets/failure_state';
@@ -296,7 +296,12 @@ function useTravelDates(bookings: Booking[], dates: TravelDates | null): Booking
 const SEARCH_PAUSE_MS = 300;
 
 export function AgentBookingsTab() {
-  const agent = useAgent();
+  const agent = useAgentStore();
+  const held = useAgentSelect((a) => ({
+    bookings: a.bookings,
+    paging: a.bookingsPaging,
+    failure: a.lastFailure.bookings,
+  }));
   const stack = useScreenStack();
   const [statusFilter, setStatusFilter] = useState('all');
   // The filter as of the latest tap, for a load started in the same tap.
@@ -327,7 +332,7 @@ export function AgentBookingsTab() {
   // The server's matches for the query shown, when it searched; else what is loaded, narrowed here.
   const serverMatches =
     searchQuery !== '' && search.query === searchQuery && search.state === 'ready' ? search.results : null;
-  const narrowed = useSearch(agent.bookings, searchQuery);
+  const narrowed = useSearch(held.bookings, searchQuery);
   const filtered = useTravelDates(serverMatches ?? narrowed, dates);
 
   const contentRef = useRef<HTMLIonContentElement>(null);
@@ -354,7 +359,7 @@ export function AgentBookingsTab() {
 
   // Near the end the next page is asked for; not while searching ("Search all" does that), nor again after a
   // failed page (its "Retry" does).
-  const paging = agent.bookingsPaging;
+  const paging = held.paging;
   const fromServer = serverMatches !== null;
   const searching = searchQuery !== '' && !fromServer;
   const nearEnd = useCallback(() => {
@@ -423,7 +428,7 @@ export function AgentBookingsTab() {
 
   const isEmpty = filtered.length === 0;
   // The store empties the list when a load fails; what failed is told, not "No Bookings Found".
-  const failure = agent.bookings.length === 0 ? agent.lastFailure.bookings : null;
+  const failure = held.bookings.length === 0 ? held.failure : null;
   const refresher = useMemo(
     () => (
       // An empty state has no list to pull.
@@ -442,7 +447,7 @@ export function AgentBookingsTab() {
     [isEmpty, _loadBookings],
   );
 
-  const searched = agent.bookings.length;
+  const searched = held.bookings.length;
   // Today's coverage line, for a server that does not search (or whose search failed): not while it may.
   const searchUnanswered = search.state === 'ignored' || search.state === 'failed';
   const searchLine = useMemo(

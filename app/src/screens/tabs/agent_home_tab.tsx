@@ -25,13 +25,14 @@ import {
 } from 'ionicons/icons';
 import { useDeferredValue, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Booking } from '../../providers/models/booking';
-import { NO_DASHBOARD } from '../../providers/models/dashboard';
-import { useAgent, useAuth } from '../../providers/stores';
+import { NO_DASHBOARD, cashWarning, type CashWarning } from '../../providers/models/dashboard';
+import { useAgentSelect, useAgentStore, useAuthSelect, useAuthStore } from '../../providers/stores';
 import { money, shortestDecimal } from '../../format/numbers';
 import { CashClearanceModal } from '../../widgets/cash_clearance_modal';
 import { Icon } from '../../widgets/icon';
 import { TodaySalesCard } from '../../widgets/today_sales_card';
-import { useScreenStack } from '../screen_stack';
+import type { ReportReply } from '../../providers/resources/sales_reports';
+import { useScreenStack, type ScreenStack } from '../../navigation/screen_stack';
 import { TicketPdfScreen } from '../ticket_pdf_screen';
 import { OfflineBar } from '../../widgets/offline_bar';
 import { FailureBar } from '../../widgets/failure_state';
@@ -113,9 +114,7 @@ function _buildWalletCard(commissionRate: number, walletBalance: number | null, 
 
 /** The amber box over the recent bookings while cash is uncleared. */
 function _buildCashWarning(
-  unclearedCash: number,
-  clearancePending: boolean,
-  pendingReference: string,
+  { amount: unclearedCash, pending: clearancePending, reference: pendingReference }: CashWarning,
   openClearance: () => void,
 ) {
   return (
@@ -172,17 +171,30 @@ function _buildLogoutDialog(onLogout: () => void, onClosed: () => void) {
   );
 }
 
+// The report and its chart library are fetched only when the agent opens it; its first request is on its way.
+function openSalesReport(stack: ScreenStack, early: Promise<ReportReply>) {
+  void import('../sales_report_screen').then(({ SalesReportScreen }) =>
+    stack.push(<SalesReportScreen early={early} />),
+  );
+}
+
 export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => void }) {
-  const auth = useAuth();
-  const agent = useAgent();
+  const auth = useAuthStore();
+  const agent = useAgentStore();
+  const profile = useAuthSelect((a) => a.agent);
+  const shown = useAgentSelect((a) => ({
+    dashboard: a.dashboard,
+    failure: a.lastFailure.dashboard,
+    answered: a.answered.dashboard,
+    activeTrips: a.trips.length,
+  }));
   const stack = useScreenStack();
   const [askLogout, setAskLogout] = useState(false);
 
-  const dashboard = agent.dashboard ?? NO_DASHBOARD;
-  const profile = auth.agent;
-  const failure = agent.lastFailure.dashboard;
+  const dashboard = shown.dashboard ?? NO_DASHBOARD;
+  const failure = shown.failure;
   // No figures came yet (the first load runs, or failed): placeholders, not ₹0.00 and "No Bookings Yet".
-  const placeholders = agent.dashboard === null && (!agent.answered.dashboard || failure !== null);
+  const placeholders = shown.dashboard === null && (!shown.answered || failure !== null);
   const figure = (text: string) => (placeholders ? null : text);
 
   const walletBalance = dashboard.walletBalance ?? profile?.walletBalance ?? 0;
@@ -190,11 +202,10 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
   const commissionRate = dashboard.commissionRate ?? 5;
   const ticketsBooked = dashboard.totalBookingsText ?? '0';
   const unclearedCash = dashboard.unclearedCash ?? 0;
-  const clearancePending = dashboard.hasPendingClearance;
-  const pendingReference = dashboard.pendingClearanceTxId ?? '';
+  const warning = cashWarning(dashboard);
   // The recent bookings follow the figures by a frame: a new record first draws the figures alone.
   const recentBookings = useDeferredValue(dashboard.recentBookings);
-  const activeTrips = agent.trips.length;
+  const activeTrips = shown.activeTrips;
   const agentName = profile?.name ?? 'Agent Portal';
   const agentPhone = profile?.phone ?? '';
 
@@ -207,10 +218,8 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
         <IonToolbar className="velmora-green">
           <IonTitle>
             <div className="home-title">{agentName}</div>
-            {/* No agent record after a restart: no phone, and no separator left hanging. */}
-            <div className="home-subtitle">
-              {'Velmora Authorized Agent' + (agentPhone !== '' ? ' • ' + agentPhone : '')}
-            </div>
+            {/* No agent record after a restart: the separator stays, with nothing after it. */}
+            <div className="home-subtitle">{'Velmora Authorized Agent • ' + agentPhone}</div>
           </IonTitle>
           <IonButtons slot="end">
             <IonButton title="Refresh" aria-label="Refresh" onClick={() => void agent.fetchDashboard()}>
@@ -317,10 +326,9 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
               : _buildStatCard('#E0F2F1', '#00796B', receipt, 'Uncleared Cash', figure(money(unclearedCash)))}
             {_buildStatCard('#F3E5F5', '#7B1FA2', bus, 'Active Trips', figure(String(activeTrips)))}
           </div>
-          <TodaySalesCard />
+          <TodaySalesCard onOpen={(early) => openSalesReport(stack, early)} />
 
-          {unclearedCash > 0 &&
-            _buildCashWarning(unclearedCash, clearancePending, pendingReference, openClearance)}
+          {warning && _buildCashWarning(warning, openClearance)}
 
           {sectionHead}
 

@@ -26,9 +26,9 @@ import {
 import { useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { AgentProvider } from '../../providers/agent_provider';
-import { NO_DASHBOARD } from '../../providers/models/dashboard';
+import { NO_DASHBOARD, cashWarning, type CashWarning } from '../../providers/models/dashboard';
 import type { Transaction } from '../../providers/models/transaction';
-import { useAgent } from '../../providers/stores';
+import { useAgentSelect, useAgentStore } from '../../providers/stores';
 import { money, shortestDecimal } from '../../format/numbers';
 import { timestampDate } from '../../format/dates';
 import { CashClearanceModal } from '../../widgets/cash_clearance_modal';
@@ -37,7 +37,7 @@ import { OutlinedField, useFieldErrors } from '../../widgets/outlined_field';
 import { SheetForm, SheetInfo, useSheetRequest, type SheetOpening } from '../../widgets/sheet_form';
 import { StatementDownloadButton } from '../../widgets/statement_download_button';
 import { useScrollParent } from '../../perf/scroll_parent';
-import { useFirstLoad } from '../first_load';
+import { useFirstLoad } from '../../navigation/first_load';
 import { OfflineBar } from '../../widgets/offline_bar';
 import { FailureState } from '../../widgets/failure_state';
 import { LIST_FOOT, type FootContext } from '../../widgets/list_foot';
@@ -46,7 +46,13 @@ import { PendingRequests } from '../../widgets/pending_requests';
 import './agent_wallet_tab.css';
 
 export function AgentWalletTab() {
-  const agent = useAgent();
+  const agent = useAgentStore();
+  const held = useAgentSelect((a) => ({
+    dashboard: a.dashboard,
+    transactions: a.transactions,
+    paging: a.transactionsPaging,
+    failure: a.lastFailure.transactions,
+  }));
   const content = useRef<HTMLIonContentElement>(null);
   const scrollParent = useScrollParent(content);
   // Each opening of the top-up sheet is a new object, so its fields start afresh.
@@ -66,18 +72,17 @@ export function AgentWalletTab() {
     setTopup({ id: ++openings.current, closed: false });
   }
 
-  const dashboard = agent.dashboard ?? NO_DASHBOARD;
+  const dashboard = held.dashboard ?? NO_DASHBOARD;
   const walletBalance = dashboard.walletBalance ?? 0;
   const commissionEarned = dashboard.commissionEarned ?? 0;
   const unclearedCash = dashboard.unclearedCash ?? 0;
-  const clearancePending = dashboard.hasPendingClearance;
-  const pendingReference = dashboard.pendingClearanceTxId ?? '';
-  const transactions = agent.transactions;
+  const warning = cashWarning(dashboard);
+  const transactions = held.transactions;
   // The store empties the statement when its load fails: that is told, not shown as no transactions.
-  const statementFailure = transactions.length === 0 ? agent.lastFailure.transactions : null;
+  const statementFailure = transactions.length === 0 ? held.failure : null;
   // The statement's later pages come as the agent nears its end; a failed page waits for its "Retry".
   const footContext: FootContext = {
-    paging: agent.transactionsPaging,
+    paging: held.paging,
     retry: () => void agent.fetchNextTransactions(),
   };
   function nearEnd() {
@@ -128,8 +133,7 @@ export function AgentWalletTab() {
 
           {_buildTiles(commissionEarned, unclearedCash, openClearance)}
 
-          {unclearedCash > 0 &&
-            _buildCashWarning(unclearedCash, clearancePending, pendingReference, openClearance)}
+          {warning && _buildCashWarning(warning, openClearance)}
 
           <PendingRequests requests={agent.pendingRequests} />
 
@@ -225,9 +229,7 @@ function _buildTiles(commissionEarned: number, unclearedCash: number, openCleara
 
 /** The amber box over the statement while cash is uncleared. */
 function _buildCashWarning(
-  unclearedCash: number,
-  clearancePending: boolean,
-  pendingReference: string,
+  { amount: unclearedCash, pending: clearancePending, reference: pendingReference }: CashWarning,
   openClearance: () => void,
 ) {
   return (

@@ -1,0 +1,13 @@
+// GET /trips/{id}/seats: one trip's deck map, not stored.
+import type { ApiService } from '../../services/api_service';
+import { SeatMap } from '../models/seat';
+import { fetchRecord } from './replies';
+
+export function fetchSeatMap(api: ApiService, tripId: number): Promise<SeatMap | null> {
+  return fetchRecord(
+    api,
+    '/trips/' + String(tripId) + '/seats',
+    (r) => new SeatMap(r),
+    'Fetch seat map error: ',
+  );
+}
