@@ -68,6 +68,7 @@ export class AgentProvider extends ChangeNotifier {
   private readonly salesReports: SalesReports;
   private readonly walletRequests: WalletRequests;
   private readonly seatHolds = new Set<SeatHold>();
+  private pendingOf: { from: WalletRequest[]; pending: WalletRequest[] } | null = null;
 
   constructor(opts: { api?: ApiService; credentials?: CredentialStore } = {}) {
     super();
@@ -249,7 +250,10 @@ export class AgentProvider extends ChangeNotifier {
 
   /** The agent's top-up and clearance requests still waiting for a decision, newest first. */
   get pendingRequests(): WalletRequest[] {
-    return this.walletRequests.pending;
+    // The same list until the requests change, so that a component selecting it redraws only then.
+    const rows = this.walletRequests.requests;
+    if (this.pendingOf?.from !== rows) this.pendingOf = { from: rows, pending: this.walletRequests.pending };
+    return this.pendingOf.pending;
   }
 
   /** Loads the agent's requests; a request decided since the last load is told to onRequestDecided's listeners. */

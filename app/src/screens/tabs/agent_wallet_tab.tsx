@@ -52,6 +52,7 @@ export function AgentWalletTab() {
     transactions: a.transactions,
     paging: a.transactionsPaging,
     failure: a.lastFailure.transactions,
+    pending: a.pendingRequests,
   }));
   const content = useRef<HTMLIonContentElement>(null);
   const scrollParent = useScrollParent(content);
@@ -135,7 +136,7 @@ export function AgentWalletTab() {
 
           {warning && _buildCashWarning(warning, openClearance)}
 
-          <PendingRequests requests={agent.pendingRequests} />
+          <PendingRequests requests={held.pending} />
 
           <div className="wallet-heading-row">
             <h2 className="wallet-heading">Wallet Statement / Transactions</h2>
