@@ -136,6 +136,8 @@ test.describe('ticket hand-overs', () => {
       ['Print Thermal PDF (POS)', 'Ticket_ABC123'],
     ] as const) {
       const before = android.callsOf('Printer', 'printPdf').length;
+      // The app's own resume listener (the foreground reload) stays; the print adds one of its own.
+      const listening = android.listenerCount('App', 'resume');
       await onTop(page).getByRole('button', { name: button }).click();
       await expect.poll(() => android.callsOf('Printer', 'printPdf').length).toBe(before + 1);
       // The plugin names the document after the file: "Save as PDF" offers <job name>.pdf.
@@ -143,11 +145,11 @@ test.describe('ticket hand-overs', () => {
       expect(options).toEqual({ name: jobName, path: `${CACHE_DIR}/${jobName}.pdf` });
       expect(isPdf(android.cacheFiles.get(`${jobName}.pdf`))).toBe(true);
       // The print dialog reads the file while it is open: it stays until the app is in front again.
-      await expect.poll(() => android.listenerCount('App', 'resume')).toBe(1);
+      await expect.poll(() => android.listenerCount('App', 'resume')).toBe(listening + 1);
       expect([...android.cacheFiles.keys()]).toEqual([`${jobName}.pdf`]);
       await android.resume();
       await expect.poll(() => [...android.cacheFiles.keys()]).toEqual([]);
-      await expect.poll(() => android.listenerCount('App', 'resume')).toBe(0);
+      await expect.poll(() => android.listenerCount('App', 'resume')).toBe(listening);
     }
     expect(android.callsOf('Printer', 'printBase64')).toEqual([]);
   });
@@ -157,10 +159,11 @@ test.describe('ticket hand-overs', () => {
       error: { message: 'Failed to print PDF: Print service not available' },
     });
     await openTicket(page, server);
+    const listening = android.listenerCount('App', 'resume');
     await onTop(page).getByRole('button', { name: 'Download E-Ticket PDF' }).click();
     await expect.poll(() => android.callsOf('Filesystem', 'deleteFile').length).toBe(1);
     expect([...android.cacheFiles.keys()]).toEqual([]);
-    expect(android.listenerCount('App', 'resume')).toBe(0);
+    expect(android.listenerCount('App', 'resume')).toBe(listening);
   });
 
   test('"Share via WhatsApp App" writes the PDF to the cache and shares its URI', async ({

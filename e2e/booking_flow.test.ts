@@ -1,5 +1,12 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, loginAsDemo, requestsSoFar, screenshotPath, startStandInServer } from './fixtures/server';
+import {
+  test,
+  expect,
+  loginAsDemo,
+  requestsSoFar,
+  screenshotPath,
+  startStandInServer,
+} from './fixtures/server';
 import {
   BOOK,
   CITIES,
@@ -67,7 +74,10 @@ function heldReplies() {
 }
 
 test.describe('against the stand-in server', () => {
-  test('a wallet booking from the search to the ticket viewer, then back to the dashboard', async ({ page, server }) => {
+  test('a wallet booking from the search to the ticket viewer, then back to the dashboard', async ({
+    page,
+    server,
+  }) => {
     const searches = recordRequests(page, TRIPS);
     const cityLoads = recordRequests(page, CITIES);
     await loginAsDemo(page, server);
@@ -80,7 +90,9 @@ test.describe('against the stand-in server', () => {
 
     await fromBox(page).click();
     await expect(onTop(page).getByRole('heading', { name: 'Select Departure City' })).toBeVisible();
-    await onTop(page).getByRole('button', { name: /^Mumbai/ }).click();
+    await onTop(page)
+      .getByRole('button', { name: /^Mumbai/ })
+      .click();
     await toBox(page).click();
     await expect(onTop(page).getByRole('heading', { name: 'Select Destination City' })).toBeVisible();
     await onTop(page).getByRole('button', { name: /^Pune/ }).click();
@@ -88,7 +100,11 @@ test.describe('against the stand-in server', () => {
     await expect(toBox(page)).toHaveText(/Pune/);
     await expect
       .poll(() => queryOf(searches[searches.length - 1]!))
-      .toMatch(new RegExp(`^date=${today}&source_city_id=\\d+&destination_city_id=\\d+&source=Mumbai&destination=Pune$`));
+      .toMatch(
+        new RegExp(
+          `^date=${today}&source_city_id=\\d+&destination_city_id=\\d+&source=Mumbai&destination=Pune$`,
+        ),
+      );
 
     const cards = onTop(page).getByRole('article');
     await expect(cards.first()).toBeVisible();
@@ -114,13 +130,17 @@ test.describe('against the stand-in server', () => {
     await expect(onTop(page).getByText('Your Commission (5.0%):')).toBeVisible();
     await fillPassengerForm(page, { names: ['Asha Rao', 'Ravi Rao'] });
     const reply = page.waitForResponse(BOOK);
-    await onTop(page).getByRole('button', { name: `Pay ₹${net} from Wallet & Confirm` }).click();
+    await onTop(page)
+      .getByRole('button', { name: `Pay ₹${net} from Wallet & Confirm` })
+      .click();
     const replyText = await (await reply).text();
     const pnr = /"pnr"\s*:\s*"([^"]+)"/.exec(replyText)?.[1];
     const commission = /"agent_commission"\s*:\s*([0-9.]+)/.exec(replyText)?.[1];
     expect(pnr).toMatch(/^VLM/);
 
-    await expect(onTop(page).getByText(`Booking Confirmed! PNR: ${pnr} | Commission: ₹${commission}`)).toBeVisible();
+    await expect(
+      onTop(page).getByText(`Booking Confirmed! PNR: ${pnr} | Commission: ₹${commission}`),
+    ).toBeVisible();
     await expect(onTop(page).getByText('Ticket Viewer')).toBeVisible();
     // The viewer shows the ticket as the server keeps it.
     await expect(shownText(page, `PNR: ${pnr}`)).toBeVisible();
@@ -144,15 +164,22 @@ test.describe('against the stand-in server', () => {
   test('after a cash booking the server refuses cash until it is cleared', async ({ page, freshServer }) => {
     await loginAsDemo(page, freshServer);
     await openBookTicketTab(page);
-    const card = onTop(page).getByRole('article').filter({ has: page.getByRole('button', { name: 'Select Seats' }) }).first();
+    const card = onTop(page)
+      .getByRole('article')
+      .filter({ has: page.getByRole('button', { name: 'Select Seats' }) })
+      .first();
     const fare = /₹(\d+\.\d\d) \/ seat/.exec((await card.textContent()) ?? '')?.[1];
     await card.getByRole('button', { name: 'Select Seats' }).click();
     await onTop(page).getByRole('gridcell').getByRole('button', { disabled: false }).first().click();
     await onTop(page).getByRole('button', { name: 'Continue' }).click();
 
-    await onTop(page).getByRole('radio', { name: /Cash in Hand/ }).click();
+    await onTop(page)
+      .getByRole('radio', { name: /Cash in Hand/ })
+      .click();
     await fillPassengerForm(page);
-    await onTop(page).getByRole('button', { name: `Confirm Cash Booking (₹${fare})` }).click();
+    await onTop(page)
+      .getByRole('button', { name: `Confirm Cash Booking (₹${fare})` })
+      .click();
     await expect(onTop(page).getByText(/^Booking Confirmed! PNR: VLM/)).toBeVisible();
     await expect(onTop(page).getByText('Ticket Viewer')).toBeVisible();
     await onTop(page).getByRole('button', { name: 'Back to Dashboard' }).click();
@@ -189,7 +216,10 @@ test.describe('trip search and city selector', () => {
     await craftTrips(page, trips);
   });
 
-  test('a pull on the trip list searches again; with no trips shown there is nothing to pull', async ({ page, server }) => {
+  test('a pull on the trip list searches again; with no trips shown there is nothing to pull', async ({
+    page,
+    server,
+  }) => {
     const searches = recordRequests(page, TRIPS);
     await loginAsDemo(page, server);
     const today = await browserToday(page);
@@ -210,14 +240,19 @@ test.describe('trip search and city selector', () => {
     await onTop(page).getByRole('button', { name: /^Pune/ }).click();
     await onTop(page).getByRole('button', { name: 'Swap Route' }).click();
     await expect(onTop(page).getByText('No Buses Found')).toBeVisible();
-    await expect.poll(() => queryOf(searches[searches.length - 1]!)).toBe(`date=${today}&destination_city_id=7&destination=Pune`);
+    await expect
+      .poll(() => queryOf(searches[searches.length - 1]!))
+      .toBe(`date=${today}&destination_city_id=7&destination=Pune`);
     const settled = searches.length;
     await pullFromList();
     await requestsSoFar(page);
     expect(searches.length).toBe(settled);
   });
 
-  test('a finger tap on the search sends one search, a finger that slides off sends none, and the keys still work', async ({ page, server }) => {
+  test('a finger tap on the search sends one search, a finger that slides off sends none, and the keys still work', async ({
+    page,
+    server,
+  }) => {
     const searches = recordRequests(page, TRIPS);
     await loginAsDemo(page, server);
     await openBookTicketTab(page);
@@ -236,7 +271,10 @@ test.describe('trip search and city selector', () => {
     const box = (await search.boundingBox())!;
     const y = box.y + box.height / 2;
     before = searches.length;
-    await touchAlong(page, [0, 0.5, 1].map((f) => ({ x: box.x + box.width / 2, y: y + f * 200 })));
+    await touchAlong(
+      page,
+      [0, 0.5, 1].map((f) => ({ x: box.x + box.width / 2, y: y + f * 200 })),
+    );
     await requestsSoFar(page);
     expect(searches.length).toBe(before);
 
@@ -245,7 +283,10 @@ test.describe('trip search and city selector', () => {
     await expect.poll(() => searches.length).toBe(before + 1);
   });
 
-  test('a departure city keeps the trips whose departure contains it, in any case', async ({ page, server }) => {
+  test('a departure city keeps the trips whose departure contains it, in any case', async ({
+    page,
+    server,
+  }) => {
     const searches = recordRequests(page, TRIPS);
     await loginAsDemo(page, server);
     const today = await browserToday(page);
@@ -262,18 +303,26 @@ test.describe('trip search and city selector', () => {
     await expect(cards.nth(0)).toContainText('Alpha Lines');
     await expect(cards.nth(1)).toContainText('Pune Station');
     await expect(cards.nth(2)).toContainText('PUNE');
-    await expect.poll(() => queryOf(searches[searches.length - 1]!)).toBe(`date=${today}&source_city_id=7&source=Pune`);
+    await expect
+      .poll(() => queryOf(searches[searches.length - 1]!))
+      .toBe(`date=${today}&source_city_id=7&source=Pune`);
     await expect(onTop(page).getByRole('button', { name: 'Clear City Filters' })).toBeVisible();
 
     // Swapping with only the departure chosen moves it to the destination.
     await onTop(page).getByRole('button', { name: 'Swap Route' }).click();
     await expect(fromBox(page)).toHaveText('FROMAll Sources');
     await expect(toBox(page)).toHaveText('TOPune');
-    await expect.poll(() => queryOf(searches[searches.length - 1]!)).toBe(`date=${today}&destination_city_id=7&destination=Pune`);
+    await expect
+      .poll(() => queryOf(searches[searches.length - 1]!))
+      .toBe(`date=${today}&destination_city_id=7&destination=Pune`);
     await expect(onTop(page).getByText('No Buses Found')).toBeVisible();
-    const shown = await onTop(page).getByRole('button', { name: /^\w{3}, \d\d \w{3} \d{4}$/ }).textContent();
+    const shown = await onTop(page)
+      .getByRole('button', { name: /^\w{3}, \d\d \w{3} \d{4}$/ })
+      .textContent();
     const [, dd, mon, yyyy] = /(\d\d) (\w{3}) (\d{4})/.exec(shown ?? '') ?? [];
-    await expect(onTop(page).getByText(`No trips scheduled for this route on ${dd} ${mon} ${yyyy}.`)).toBeVisible();
+    await expect(
+      onTop(page).getByText(`No trips scheduled for this route on ${dd} ${mon} ${yyyy}.`),
+    ).toBeVisible();
 
     await onTop(page).getByRole('button', { name: 'Show All Scheduled Buses' }).click();
     await expect(fromBox(page)).toHaveText('FROMAll Sources');
@@ -287,7 +336,9 @@ test.describe('trip search and city selector', () => {
       ['Durban', `date=${today}&source=Durban`],
     ] as const) {
       await fromBox(page).click();
-      await onTop(page).getByRole('button', { name: new RegExp('^' + name) }).click();
+      await onTop(page)
+        .getByRole('button', { name: new RegExp('^' + name) })
+        .click();
       await expect(fromBox(page)).toHaveText('FROM' + name);
       await expect.poll(() => queryOf(searches[searches.length - 1]!)).toBe(query);
     }
@@ -296,7 +347,10 @@ test.describe('trip search and city selector', () => {
     await expect.poll(() => queryOf(searches[searches.length - 1]!)).toBe(`date=${today}`);
   });
 
-  test('the city selector: trimmed search, Any City, and closing without change', async ({ page, server }) => {
+  test('the city selector: trimmed search, Any City, and closing without change', async ({
+    page,
+    server,
+  }) => {
     const searches = recordRequests(page, TRIPS);
     await loginAsDemo(page, server);
     await openBookTicketTab(page);
@@ -306,7 +360,12 @@ test.describe('trip search and city selector', () => {
     const sheet = page.locator('ion-modal.booking-tab-city-sheet');
     const search = sheet.getByRole('textbox', { name: 'Search city name...' });
     // Every city in the store's order, the state as subtitle only when there is one.
-    await expect(sheet.locator('.city-sheet-city')).toHaveText(['PuneMaharashtra', 'MumbaiMaharashtra', 'DurbanKwaZulu-Natal', 'Bangalore']);
+    await expect(sheet.locator('.city-sheet-city')).toHaveText([
+      'PuneMaharashtra',
+      'MumbaiMaharashtra',
+      'DurbanKwaZulu-Natal',
+      'Bangalore',
+    ]);
     await search.fill('  ban  ');
     await expect(sheet.locator('.city-sheet-city')).toHaveText(['DurbanKwaZulu-Natal', 'Bangalore']);
     await search.fill('maharashtra');
@@ -332,7 +391,14 @@ test.describe('trip search and city selector', () => {
 
   test('trip cards show every line and fall back where a key is missing', async ({ page, server }) => {
     await page.unroute(TRIPS);
-    await craftTrips(page, '{"trips": [' + JSON.stringify(trip({ fare: 450 })) + ', {"id": 2}, ' + JSON.stringify(trip({ id: 3, available_seats: 0 })) + ']}');
+    await craftTrips(
+      page,
+      '{"trips": [' +
+        JSON.stringify(trip({ fare: 450 })) +
+        ', {"id": 2}, ' +
+        JSON.stringify(trip({ id: 3, available_seats: 0 })) +
+        ']}',
+    );
     await loginAsDemo(page, server);
     await openBookTicketTab(page);
     const [full, bare, soldOut] = [0, 1, 2].map((i) => onTop(page).getByRole('article').nth(i));
@@ -380,7 +446,10 @@ test.describe('trip search and city selector', () => {
     await expect.poll(last).toBe('date=2026-03-20');
 
     await dateRow.click();
-    await expect(picker.getByRole('button', { name: 'Friday, March 20' })).toHaveAttribute('aria-selected', 'true');
+    await expect(picker.getByRole('button', { name: 'Friday, March 20' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
     for (const month of ['April 2026', 'May 2026', 'June 2026']) {
       await picker.getByRole('button', { name: 'Next month' }).click();
       await expect(picker.getByRole('button', { name: 'Show year picker' })).toHaveText(month);
@@ -401,7 +470,9 @@ test.describe('seat map', () => {
 
   test.beforeEach(async ({ page }) => {
     await craftTrips(page, [trip({ fare: 450.5 })]);
-    await page.route(SEATS, (route) => replyJson(route, typeof seats === 'string' ? seats : JSON.stringify({ seats })));
+    await page.route(SEATS, (route) =>
+      replyJson(route, typeof seats === 'string' ? seats : JSON.stringify({ seats })),
+    );
   });
 
   async function openSeatMap(page: Page) {
@@ -414,7 +485,10 @@ test.describe('seat map', () => {
     await expect(page.locator('.seat-screen')).toHaveCount(0);
   }
 
-  test('rows 1 to 10 in columns 1, 2, 4 and 5 give five columns with an aisle in the middle', async ({ page, server }) => {
+  test('rows 1 to 10 in columns 1, 2, 4 and 5 give five columns with an aisle in the middle', async ({
+    page,
+    server,
+  }) => {
     seats = Array.from({ length: 40 }, (_, i) => ({
       id: 1000 + i,
       seat_number: String(i + 1),
@@ -437,7 +511,10 @@ test.describe('seat map', () => {
     await expect(rows.last().getByRole('gridcell')).toHaveText(['37', '38', '', '39', '40']);
   });
 
-  test('positions: col for column, the first of two seats on one place, and the four-column fallback', async ({ page, server }) => {
+  test('positions: col for column, the first of two seats on one place, and the four-column fallback', async ({
+    page,
+    server,
+  }) => {
     const cases: Array<{ name: string; seats: object[]; columns: string; rows: string[][] }> = [
       {
         name: 'col is read when column is absent',
@@ -457,13 +534,23 @@ test.describe('seat map', () => {
           { id: 4, seat_number: 'W', row: 0, column: 2, is_available: true },
         ],
         columns: '2',
-        rows: [['X', ''], ['', 'Z']],
+        rows: [
+          ['X', ''],
+          ['', 'Z'],
+        ],
       },
       {
         name: 'no positions: list order, four to a row',
-        seats: ['s1', 's2', 's3', 's4', 's5', 's6'].map((n, i) => ({ id: i, seat_number: n, is_available: true })),
+        seats: ['s1', 's2', 's3', 's4', 's5', 's6'].map((n, i) => ({
+          id: i,
+          seat_number: n,
+          is_available: true,
+        })),
         columns: '4',
-        rows: [['s1', 's2', 's3', 's4'], ['s5', 's6', '', '']],
+        rows: [
+          ['s1', 's2', 's3', 's4'],
+          ['s5', 's6', '', ''],
+        ],
       },
     ];
     await loginAsDemo(page, server);
@@ -471,14 +558,20 @@ test.describe('seat map', () => {
     for (const c of cases) {
       seats = c.seats;
       await openSeatMap(page);
-      await expect(onTop(page).getByRole('grid', { name: 'Seat map' }), c.name).toHaveAttribute('aria-colcount', c.columns);
+      await expect(onTop(page).getByRole('grid', { name: 'Seat map' }), c.name).toHaveAttribute(
+        'aria-colcount',
+        c.columns,
+      );
       for (let r = 0; r < c.rows.length; r++) await expectRow(page, r, c.rows[r]!, c.name);
       await expect(onTop(page).getByRole('row'), c.name).toHaveCount(c.rows.length);
       await leaveSeatMap(page);
     }
   });
 
-  test('deck chips appear only with an upper deck; seats without deck are on the lower one', async ({ page, server }) => {
+  test('deck chips appear only with an upper deck; seats without deck are on the lower one', async ({
+    page,
+    server,
+  }) => {
     await loginAsDemo(page, server);
     await openBookTicketTab(page);
     const lower = onTop(page).getByRole('button', { name: 'Lower Deck' });
@@ -517,9 +610,19 @@ test.describe('seat map', () => {
     await expect(seat(page, 'U7')).toBeVisible();
   });
 
-  test('seats are listed in the order chosen, across decks, and handed on in that order', async ({ page, server }) => {
+  test('seats are listed in the order chosen, across decks, and handed on in that order', async ({
+    page,
+    server,
+  }) => {
     seats = [
-      ...['L1', 'L2', 'L3', 'L4'].map((n, i) => ({ id: 10 + i, seat_number: n, row: 1 + Math.floor(i / 2), column: 1 + (i % 2), deck: 'lower', is_available: true })),
+      ...['L1', 'L2', 'L3', 'L4'].map((n, i) => ({
+        id: 10 + i,
+        seat_number: n,
+        row: 1 + Math.floor(i / 2),
+        column: 1 + (i % 2),
+        deck: 'lower',
+        is_available: true,
+      })),
       { id: 20, seat_number: 'U1', row: 1, column: 1, deck: 'upper', is_available: true },
       { id: 21, seat_number: 'U2', row: 1, column: 2, deck: 'upper', is_available: true },
       { id: 30, seat_number: 'B1', row: 3, column: 1, deck: 'lower', is_available: false },
@@ -561,8 +664,17 @@ test.describe('seat map', () => {
     await expect(onTop(page).getByRole('region', { name: 'Fare summary' })).toContainText('₹901.00');
   });
 
-  test('the seat map asks for its seats alone and leaves nothing of the next screen in the page', async ({ page, server }) => {
-    seats = ['A1', 'A2'].map((n, i) => ({ id: 50 + i, seat_number: n, row: 1, column: i + 1, is_available: true }));
+  test('the seat map asks for its seats alone and leaves nothing of the next screen in the page', async ({
+    page,
+    server,
+  }) => {
+    seats = ['A1', 'A2'].map((n, i) => ({
+      id: 50 + i,
+      seat_number: n,
+      row: 1,
+      column: i + 1,
+      is_available: true,
+    }));
     await loginAsDemo(page, server);
     await openBookTicketTab(page);
     const asked: string[] = [];
@@ -595,8 +707,17 @@ test.describe('seat map', () => {
     await expect(onTop(page).getByRole('region', { name: 'Passenger 1' })).toContainText('Seat A2');
   });
 
-  test('a finger tap changes a seat once, a finger that slides off changes none, and the keys still work', async ({ page, server }) => {
-    seats = ['A1', 'A2', 'A3', 'A4'].map((n, i) => ({ id: 40 + i, seat_number: n, row: 1, column: i + 1, is_available: true }));
+  test('a finger tap changes a seat once, a finger that slides off changes none, and the keys still work', async ({
+    page,
+    server,
+  }) => {
+    seats = ['A1', 'A2', 'A3', 'A4'].map((n, i) => ({
+      id: 40 + i,
+      seat_number: n,
+      row: 1,
+      column: i + 1,
+      is_available: true,
+    }));
     await loginAsDemo(page, server);
     await openBookTicketTab(page);
     await openSeatMap(page);
@@ -611,10 +732,14 @@ test.describe('seat map', () => {
     const a3 = (await seat(page, 'A3').boundingBox())!;
     const a4 = (await seat(page, 'A4').boundingBox())!;
     const y = a3.y + a3.height / 2;
-    await touchAlong(page, [0, 0.25, 0.5, 0.75, 1].map((f) => ({ x: a3.x + a3.width / 2 + f * (a4.x - a3.x), y })));
+    await touchAlong(
+      page,
+      [0, 0.25, 0.5, 0.75, 1].map((f) => ({ x: a3.x + a3.width / 2 + f * (a4.x - a3.x), y })),
+    );
     await seat(page, 'A2').tap();
     await expect(onTop(page).getByText('1 Seat(s): A1')).toBeVisible();
-    for (const label of ['A3', 'A4']) await expect(seat(page, label)).toHaveAttribute('aria-pressed', 'false');
+    for (const label of ['A3', 'A4'])
+      await expect(seat(page, label)).toHaveAttribute('aria-pressed', 'false');
 
     // After taps, the keyboard changes the seat it is on.
     await seat(page, 'A1').focus();
@@ -640,7 +765,9 @@ test.describe('seat map', () => {
     await page.unroute(SEATS);
     let first = true;
     await page.route(SEATS, (route) => {
-      const reply = first ? replyJson(route, '{"message": "Server Error"}', 500) : replyJson(route, JSON.stringify({ seats: freeSeats(4) }));
+      const reply = first
+        ? replyJson(route, '{"message": "Server Error"}', 500)
+        : replyJson(route, JSON.stringify({ seats: freeSeats(4) }));
       first = false;
       return reply;
     });
@@ -658,7 +785,13 @@ test.describe('passenger details and payment', () => {
     await craftSeats(page, freeSeats(8));
   });
 
-  const figures: Array<{ name: string; dashboard: string; rate: string; wallet: string; walletColour: string }> = [
+  const figures: Array<{
+    name: string;
+    dashboard: string;
+    rate: string;
+    wallet: string;
+    walletColour: string;
+  }> = [
     {
       name: 'rate 5, a short wallet',
       dashboard: '{"wallet_balance": 1000, "commission_rate": 5, "can_book_cash": true, "uncleared_cash": 0}',
@@ -709,7 +842,10 @@ test.describe('passenger details and payment', () => {
   }
 
   test('a rate of 7.5 and cash refused while cash is uncleared', async ({ page, server }) => {
-    await craftDashboard(page, '{"wallet_balance": 5000, "commission_rate": 7.5, "can_book_cash": false, "uncleared_cash": 1500}');
+    await craftDashboard(
+      page,
+      '{"wallet_balance": 5000, "commission_rate": 7.5, "can_book_cash": false, "uncleared_cash": 1500}',
+    );
     await loginAsDemo(page, server);
     await openBookTicketTab(page);
     await chooseSeatsAndContinue(page, ['1']);
@@ -717,11 +853,17 @@ test.describe('passenger details and payment', () => {
     await expect(onTop(page).getByText('+ ₹90.00')).toBeVisible();
     const cash = onTop(page).getByRole('radio', { name: /Cash in Hand/ });
     await expect(cash).toBeDisabled();
-    await expect(cash.getByText('Disabled: Uncleared cash balance ₹1500.00. Please settle first.')).toHaveCSS('color', 'rgb(229, 57, 53)');
+    await expect(cash.getByText('Disabled: Uncleared cash balance ₹1500.00. Please settle first.')).toHaveCSS(
+      'color',
+      'rgb(229, 57, 53)',
+    );
     await expect(bookingButton(page)).toHaveText('Pay ₹1110.00 from Wallet & Confirm');
   });
 
-  test('every field is checked when the button is pressed, and nothing is sent while one fails', async ({ page, server }) => {
+  test('every field is checked when the button is pressed, and nothing is sent while one fails', async ({
+    page,
+    server,
+  }) => {
     const bookings = recordRequests(page, BOOK);
     await loginAsDemo(page, server);
     await openBookTicketTab(page);
@@ -757,17 +899,32 @@ test.describe('passenger details and payment', () => {
     expect(bookings).toHaveLength(0);
   });
 
-  test('the booking request: keys in order, texts trimmed, ages read as whole numbers', async ({ page, server }) => {
-    await page.route(BOOK, (route) => replyJson(route, '{"booking_id": 77, "pnr": "VLMTEST001", "agent_commission": 60.5, "message": "Booked"}'));
+  test('the booking request: keys in order, texts trimmed, ages read as whole numbers', async ({
+    page,
+    server,
+  }) => {
+    await page.route(BOOK, (route) =>
+      replyJson(
+        route,
+        '{"booking_id": 77, "pnr": "VLMTEST001", "agent_commission": 60.5, "message": "Booked"}',
+      ),
+    );
     await page.route(TICKET, (route) =>
-      replyJson(route, '{"ticket": {"pnr": "VLMTEST001", "route": "Mumbai - Pune", "total_amount": 4800, "passengers": []}}'),
+      replyJson(
+        route,
+        '{"ticket": {"pnr": "VLMTEST001", "route": "Mumbai - Pune", "total_amount": 4800, "passengers": []}}',
+      ),
     );
     const bookings = recordRequests(page, BOOK);
     const tickets = recordRequests(page, TICKET);
     await loginAsDemo(page, server);
     await openBookTicketTab(page);
     await chooseSeatsAndContinue(page, ['3', '1', '2', '4']);
-    await fillPassengerForm(page, { phone: ' 9876501234 ', contact: '  Nikhil Dravesh ', names: [' Asha ', 'Ravi', 'Meera', 'Kiran'] });
+    await fillPassengerForm(page, {
+      phone: ' 9876501234 ',
+      contact: '  Nikhil Dravesh ',
+      names: [' Asha ', 'Ravi', 'Meera', 'Kiran'],
+    });
     const ages = ['abc', '12.5', '0', ' 34 '];
     for (let i = 0; i < ages.length; i++) await field(page, 'Age').nth(i).fill(ages[i]!);
     for (const [passenger, gender] of [
@@ -778,12 +935,20 @@ test.describe('passenger details and payment', () => {
       // while the form still scrolls).
       await onTop(page).getByRole('region', { name: passenger }).locator('ion-select').click();
       await onTop(page).getByRole('radio', { name: gender }).click();
-      await expect(onTop(page).getByRole('region', { name: passenger }).getByRole('button', { name: 'Gender, ' + gender })).toBeAttached();
+      await expect(
+        onTop(page)
+          .getByRole('region', { name: passenger })
+          .getByRole('button', { name: 'Gender, ' + gender }),
+      ).toBeAttached();
     }
-    await onTop(page).getByRole('radio', { name: /Cash in Hand/ }).click();
+    await onTop(page)
+      .getByRole('radio', { name: /Cash in Hand/ })
+      .click();
     await onTop(page).getByRole('button', { name: 'Confirm Cash Booking (₹4800.00)' }).click();
 
-    await expect(onTop(page).getByText('Booking Confirmed! PNR: VLMTEST001 | Commission: ₹60.5')).toBeVisible();
+    await expect(
+      onTop(page).getByText('Booking Confirmed! PNR: VLMTEST001 | Commission: ₹60.5'),
+    ).toBeVisible();
     await expect(shownText(page, 'PNR: VLMTEST001')).toBeVisible();
     expect(bookings).toHaveLength(1);
     expect(new URL(bookings[0]!.url()).pathname).toBe('/api/agent/trips/501/book');
@@ -811,7 +976,9 @@ test.describe('passenger details and payment', () => {
     await chooseSeatsAndContinue(page, ['1']);
     await fillPassengerForm(page);
     await bookingButton(page).click();
-    await expect(onTop(page).getByText('Booking Confirmed! PNR:  | Commission: ₹0', { exact: true })).toBeVisible();
+    await expect(
+      onTop(page).getByText('Booking Confirmed! PNR:  | Commission: ₹0', { exact: true }),
+    ).toBeVisible();
     await expect(onTop(page).getByText('Ticket Viewer')).toBeVisible();
   });
 
@@ -830,7 +997,9 @@ test.describe('passenger details and payment', () => {
     await chooseSeatsAndContinue(page, ['1']);
     await fillPassengerForm(page, { contact: 'Asha Rao', names: ['Asha Rao'] });
     await field(page, 'Age').fill('41');
-    await onTop(page).getByRole('radio', { name: /Cash in Hand/ }).click();
+    await onTop(page)
+      .getByRole('radio', { name: /Cash in Hand/ })
+      .click();
 
     const dialog = onTop(page).getByRole('alertdialog', { name: 'Booking Failed' });
     for (const message of ['Seat 1 is already booked', 'Booking failed. Please try again.']) {
@@ -852,7 +1021,9 @@ test.describe('passenger details and payment', () => {
   test('one tap, however fast, sends one booking request', async ({ page, server }) => {
     const held = heldReplies();
     await page.route(BOOK, held.handler);
-    await page.route(TICKET, (route) => replyJson(route, '{"ticket": {"pnr": "VLMONE0001", "route": "Mumbai - Pune", "total_amount": 1200}}'));
+    await page.route(TICKET, (route) =>
+      replyJson(route, '{"ticket": {"pnr": "VLMONE0001", "route": "Mumbai - Pune", "total_amount": 1200}}'),
+    );
     const bookings = recordRequests(page, BOOK);
     await loginAsDemo(page, server);
     await openBookTicketTab(page);
@@ -875,11 +1046,19 @@ test.describe('passenger details and payment', () => {
   });
 
   const leaving: Array<[string, string, number, string]> = [
-    ['success', '{"booking_id": 9, "pnr": "VLMLEFT001", "agent_commission": 60}', 200, 'Booking Confirmed! PNR: VLMLEFT001 | Commission: ₹60'],
+    [
+      'success',
+      '{"booking_id": 9, "pnr": "VLMLEFT001", "agent_commission": 60}',
+      200,
+      'Booking Confirmed! PNR: VLMLEFT001 | Commission: ₹60',
+    ],
     ['refusal', '{"message": "Seat 1 is already booked"}', 409, 'Booking Failed: Seat 1 is already booked'],
   ];
   for (const [name, body, status, bar] of leaving) {
-    test(`leaving while the booking runs: the ${name} is told in a bar and no screen opens`, async ({ page, server }) => {
+    test(`leaving while the booking runs: the ${name} is told in a bar and no screen opens`, async ({
+      page,
+      server,
+    }) => {
       const held = heldReplies();
       await page.route(BOOK, held.handler);
       const tickets = recordRequests(page, TICKET);
@@ -905,7 +1084,10 @@ test.describe('passenger details and payment', () => {
 test('the screens of a booking at 412 x 915, for the README', async ({ page, server }) => {
   await loginAsDemo(page, server);
   await openBookTicketTab(page);
-  const card = onTop(page).getByRole('article').filter({ has: page.getByRole('button', { name: 'Select Seats' }) }).first();
+  const card = onTop(page)
+    .getByRole('article')
+    .filter({ has: page.getByRole('button', { name: 'Select Seats' }) })
+    .first();
   await expect(card).toBeVisible();
   await page.screenshot({ path: screenshotPath('trip_search.png') });
   await card.getByRole('button', { name: 'Select Seats' }).click();

@@ -332,12 +332,14 @@ test.describe('bookings tab', () => {
     await expect(card(page, 'PNR: BK0000')).toBeVisible();
 
     // Scroll far down; the place survives a trip to another tab.
-    await onTop(page).locator('.bookings-content').evaluate(async (el) => {
-      const scroller = await (
-        el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
-      ).getScrollElement();
-      scroller.scrollTop = 200 * 300;
-    });
+    await onTop(page)
+      .locator('.bookings-content')
+      .evaluate(async (el) => {
+        const scroller = await (
+          el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+        ).getScrollElement();
+        scroller.scrollTop = 200 * 300;
+      });
     const shown = cards(page).first();
     await expect(shown).not.toContainText('PNR: BK0000');
     const pnr = (await shown.getByText(/^PNR: /).textContent()) ?? '';
@@ -350,19 +352,21 @@ test.describe('bookings tab', () => {
     await page.mouse.move(206, 600);
     for (let i = 0; i < 12; i++) await page.mouse.wheel(0, 450);
     const gaps = async () =>
-      onTop(page).locator('.bookings-content').evaluate(async (el) => {
-        const scroller = await (
-          el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
-        ).getScrollElement();
-        const view = scroller.getBoundingClientRect();
-        const shown = Array.from(el.querySelectorAll('article'))
-          .map((a) => a.getBoundingClientRect())
-          .filter((r) => r.bottom > view.top && r.top < view.bottom);
-        return {
-          top: shown.length ? Math.min(...shown.map((r) => r.top)) - view.top : Infinity,
-          bottom: shown.length ? view.bottom - Math.max(...shown.map((r) => r.bottom)) : Infinity,
-        };
-      });
+      onTop(page)
+        .locator('.bookings-content')
+        .evaluate(async (el) => {
+          const scroller = await (
+            el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+          ).getScrollElement();
+          const view = scroller.getBoundingClientRect();
+          const shown = Array.from(el.querySelectorAll('article'))
+            .map((a) => a.getBoundingClientRect())
+            .filter((r) => r.bottom > view.top && r.top < view.bottom);
+          return {
+            top: shown.length ? Math.min(...shown.map((r) => r.top)) - view.top : Infinity,
+            bottom: shown.length ? view.bottom - Math.max(...shown.map((r) => r.bottom)) : Infinity,
+          };
+        });
     // Only the 12 px gap between two cards may show at either edge.
     await expect.poll(async () => Math.max(...Object.values(await gaps()))).toBeLessThanOrEqual(12);
     await expect(cards(page).first()).not.toContainText(pnr);
@@ -389,12 +393,15 @@ test.describe('bookings tab', () => {
               (n) => n instanceof Element && (n.matches('article') || n.querySelector('article') !== null),
             ),
           );
-      addEventListener('DOMContentLoaded', () => added.observe(document.body, { childList: true, subtree: true }));
+      addEventListener('DOMContentLoaded', () =>
+        added.observe(document.body, { childList: true, subtree: true }),
+      );
       const wrapped = new WeakMap<object, EventListener>();
       const add = EventTarget.prototype.addEventListener;
       const remove = EventTarget.prototype.removeEventListener;
       EventTarget.prototype.addEventListener = function (type, listener, options) {
-        if (type !== 'scroll' || typeof listener !== 'function') return add.call(this, type, listener, options);
+        if (type !== 'scroll' || typeof listener !== 'function')
+          return add.call(this, type, listener, options);
         let w = wrapped.get(listener);
         if (!w) {
           w = function (this: unknown, e: Event) {
@@ -477,10 +484,11 @@ test.describe('bookings tab', () => {
     await searchField(page).fill('no such booking');
     await expect(emptyState(page)).toBeVisible();
     await pullDown(page);
-    // Had the pull loaded, its request would come before the chip's.
+    // Had the pull loaded, its request would come before the chip's. The search's own requests aside.
     await chip(page, 'Cancelled').click();
-    await expect.poll(() => requests.length).toBe(4);
-    expect(requests[3]).toBe('/bookings?status=cancelled');
+    const listLoads = () => requests.filter((r) => !r.includes('search='));
+    await expect.poll(() => listLoads().length).toBe(4);
+    expect(listLoads()[3]).toBe('/bookings?status=cancelled');
   });
 
   test('WhatsApp from a card: the sending bar, then the server answer on green or red', async ({
@@ -585,7 +593,10 @@ test.describe('bookings tab', () => {
     await expect(ours.getByRole('button', { name: /Clear Cash|Pending UTR/ })).toHaveCount(0);
   });
 
-  test('the ticket viewer opens from "Ticket" and from a tap on the card', async ({ page, freshServer: server }) => {
+  test('the ticket viewer opens from "Ticket" and from a tap on the card', async ({
+    page,
+    freshServer: server,
+  }) => {
     const tickets: string[] = [];
     page.on('request', (r) => {
       const m = /\/api\/agent\/bookings\/(\d+)\/ticket$/.exec(r.url());

@@ -192,7 +192,9 @@ test('clearing all uncleared cash, approved by the operator, allows cash booking
   await sheet.getByLabel('Transaction ID / UTR Number *').fill('UTRCASH01');
   await sheet.getByLabel('Remarks / Notes (Optional)').fill('Paid via Google Pay');
   await sheet.getByRole('button', { name: 'Submit Clearance Request' }).click();
-  await expect(onTop(page).getByText('Clearance request submitted. Admin will verify shortly.')).toBeVisible();
+  await expect(
+    onTop(page).getByText('Clearance request submitted. Admin will verify shortly.'),
+  ).toBeVisible();
 
   // The store's refetch shows the pending request at once.
   await expect(panel.getByText('Clearance Request Pending', { exact: true })).toBeVisible();

@@ -1,4 +1,12 @@
-import { test, expect, loginAsDemo, requestsSoFar, screenshotPath, DEMO_PHONE, DEMO_PASSWORD } from './fixtures/server';
+import {
+  test,
+  expect,
+  loginAsDemo,
+  requestsSoFar,
+  screenshotPath,
+  DEMO_PHONE,
+  DEMO_PASSWORD,
+} from './fixtures/server';
 import type { Page } from '@playwright/test';
 import { onTop } from './fixtures/on_top';
 
@@ -6,28 +14,36 @@ function apiPaths(page: Page): string[] {
   const paths: string[] = [];
   page.on('request', (r) => {
     const url = new URL(r.url());
-    if (url.pathname.startsWith('/api/agent')) paths.push(r.method() + ' ' + url.pathname.slice(10) + url.search);
+    if (url.pathname.startsWith('/api/agent'))
+      paths.push(r.method() + ' ' + url.pathname.slice(10) + url.search);
   });
   return paths;
 }
 
+/** The GETs of a dashboard's opening: the shell's, each tab's, and the home card's day (once the figures are in). */
+const FIRST_LOADS = [
+  'GET /bookings',
+  'GET /cities',
+  'GET /dashboard',
+  'GET /dashboard',
+  'GET /reports/sales',
+  'GET /trips',
+  'GET /trips',
+  'GET /wallet/requests',
+  'GET /wallet/transactions',
+];
 test.describe('dashboard shell', () => {
   test('first loads run without a tap, and switching tabs loads nothing', async ({ page, server }) => {
     const paths = apiPaths(page);
     await loginAsDemo(page, server);
     await expect
-      .poll(() => paths.filter((p) => p.startsWith('GET ')).map((p) => p.split('?')[0]).sort())
-      .toEqual(
-        [
-          'GET /bookings',
-          'GET /cities',
-          'GET /dashboard',
-          'GET /dashboard',
-          'GET /trips',
-          'GET /trips',
-          'GET /wallet/transactions',
-        ].sort(),
-      );
+      .poll(() =>
+        paths
+          .filter((p) => p.startsWith('GET '))
+          .map((p) => p.split('?')[0])
+          .sort(),
+      )
+      .toEqual([...FIRST_LOADS].sort());
     // The shell's own loads come first: the dashboard, then all trips (no query).
     const gets = paths.filter((p) => p.startsWith('GET '));
     expect(gets.slice(0, 2)).toEqual(['GET /dashboard', 'GET /trips']);
@@ -55,7 +71,10 @@ test.describe('dashboard shell', () => {
     await page.screenshot({ path: screenshotPath('dashboard.png') });
   });
 
-  test('logging out and in again shows the Home tab and runs the first loads again', async ({ page, server }) => {
+  test('logging out and in again shows the Home tab and runs the first loads again', async ({
+    page,
+    server,
+  }) => {
     await loginAsDemo(page, server);
     await onTop(page).getByRole('tab', { name: 'Wallet' }).click();
     await onTop(page).getByRole('tab', { name: 'Home' }).click();
@@ -139,11 +158,14 @@ test.describe('dashboard shell', () => {
     await expect(onTop(page).getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
     // The first loads run once each, as after any login.
     await expect
-      .poll(() => paths.filter((p) => p.startsWith('GET ')).map((p) => p.split('?')[0]).sort())
-      .toEqual(
-        ['GET /bookings', 'GET /cities', 'GET /dashboard', 'GET /dashboard', 'GET /trips', 'GET /trips', 'GET /wallet/transactions'].sort(),
-      );
+      .poll(() =>
+        paths
+          .filter((p) => p.startsWith('GET '))
+          .map((p) => p.split('?')[0])
+          .sort(),
+      )
+      .toEqual([...FIRST_LOADS].sort());
     await requestsSoFar(page);
-    expect(paths.filter((p) => p.startsWith('GET ')).length).toBe(7);
+    expect(paths.filter((p) => p.startsWith('GET ')).length).toBe(FIRST_LOADS.length);
   });
 });

@@ -78,7 +78,10 @@ test.describe('field messages follow the fields after the first submit', () => {
     expect(bookings).toHaveLength(0);
   });
 
-  test('the top-up and clearance sheets clear their messages as the fields are fixed', async ({ page, server }) => {
+  test('the top-up and clearance sheets clear their messages as the fields are fixed', async ({
+    page,
+    server,
+  }) => {
     await craftDashboard(page, { wallet_balance: 1000, uncleared_cash: 250.5 });
     await loginAsDemo(page, server);
 

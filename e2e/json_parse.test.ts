@@ -55,7 +55,10 @@ test('the browser parser and the script parser read every reply alike', async ({
           return e instanceof SyntaxError ? 'SyntaxError' : String(e);
         }
       };
-      const probe = JSON.parse('1.0', ((_k: string, _v: unknown, c?: { source?: string }) => c?.source) as never);
+      const probe = JSON.parse(
+        '1.0',
+        ((_k: string, _v: unknown, c?: { source?: string }) => c?.source) as never,
+      );
       return {
         nativeReadsSource: probe === '1.0',
         replies: replies.map((t) => ({
@@ -63,7 +66,10 @@ test('the browser parser and the script parser read every reply alike', async ({
           lossless: shown(json.parseJsonLossless, t),
           chosen: shown(json.parseJson, t),
         })),
-        malformed: malformed.map((t) => [refused(json.parseJsonNative, t), refused(json.parseJsonLossless, t)]),
+        malformed: malformed.map((t) => [
+          refused(json.parseJsonNative, t),
+          refused(json.parseJsonLossless, t),
+        ]),
       };
     },
     [REPLIES, MALFORMED] as const,

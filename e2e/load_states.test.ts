@@ -21,7 +21,9 @@ import { onTop } from './fixtures/on_top';
 
 /** A visible text on the screen on top (the hidden tabs hold texts of their own). */
 function shown(page: Page, text: string | RegExp): Locator {
-  return onTop(page).getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
+  return onTop(page)
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true });
 }
 
 function retryButton(page: Page): Locator {
@@ -85,7 +87,12 @@ const screens: ListScreen[] = [
 ];
 
 /** Fails the screen's load while `state.failing`; otherwise the stand-in answers. */
-async function failWhile(page: Page, screen: ListScreen, failure: Failure, state: { failing: boolean; seen: number }) {
+async function failWhile(
+  page: Page,
+  screen: ListScreen,
+  failure: Failure,
+  state: { failing: boolean; seen: number },
+) {
   await page.route(
     (url) => screen.load(url),
     (route) => {
@@ -107,7 +114,8 @@ test.describe('a failed list load is told, with a retry', () => {
         await expect(shown(page, failure.text)).toBeVisible();
         await expect(onTop(page).getByText(/Exception/)).toHaveCount(0);
         await expect(shown(page, screen.empty)).toHaveCount(0);
-        if (screen.name === 'the trip search') await expect(shown(page, /Bus Trip\(s\) Found/)).toHaveCount(0);
+        if (screen.name === 'the trip search')
+          await expect(shown(page, /Bus Trip\(s\) Found/)).toHaveCount(0);
 
         // Retry runs the same load again: still failing, still told.
         const before = state.seen;
@@ -140,7 +148,10 @@ test.describe('a failed list load is told, with a retry', () => {
     await page.screenshot({ path: screenshotPath('bookings_failed.png') });
   });
 
-  test('a failed pull on the trip search shows the failure in place of the trips', async ({ page, server }) => {
+  test('a failed pull on the trip search shows the failure in place of the trips', async ({
+    page,
+    server,
+  }) => {
     const state = { failing: false, seen: 0 };
     await failWhile(page, screens[0]!, failures[1]!, state);
     await loginAsDemo(page, server);
@@ -160,7 +171,10 @@ const walletBalance = (page: Page) => onTop(page).locator('.home-wallet-balance'
 const failureBar = (page: Page) => onTop(page).locator('.failure-bar').filter({ visible: true });
 
 test.describe('the home tab', () => {
-  test('a failed dashboard load is a thin bar under the header; the figures stay', async ({ page, server }) => {
+  test('a failed dashboard load is a thin bar under the header; the figures stay', async ({
+    page,
+    server,
+  }) => {
     let failing = false;
     await page.route(DASHBOARD, (route) =>
       failing ? replyJson(route, '{"message":"Maintenance in progress"}', 503) : route.fallback(),
@@ -174,7 +188,11 @@ test.describe('the home tab', () => {
     await onTop(page).getByRole('button', { name: 'Refresh' }).click();
     await expect(failureBar(page)).toHaveText(/Maintenance in progress\s*Retry/);
     // Under the title bar, across the screen.
-    const header = await onTop(page).locator('ion-header ion-toolbar').filter({ visible: true }).first().boundingBox();
+    const header = await onTop(page)
+      .locator('ion-header ion-toolbar')
+      .filter({ visible: true })
+      .first()
+      .boundingBox();
     const bar = await failureBar(page).boundingBox();
     expect(bar!.y).toBeGreaterThanOrEqual(header!.y + header!.height - 1);
     expect(bar!.height).toBeLessThan(40);
@@ -207,7 +225,10 @@ test.describe('the home tab', () => {
     await expect(onTop(page).getByRole('group', { name: 'Total Commission' })).toContainText(/₹\d/);
   });
 
-  test('a first dashboard load that fails keeps the placeholders and offers the retry', async ({ page, server }) => {
+  test('a first dashboard load that fails keeps the placeholders and offers the retry', async ({
+    page,
+    server,
+  }) => {
     let failing = true;
     let loads = 0;
     await page.route(DASHBOARD, (route) => {
@@ -257,7 +278,10 @@ test('back from a refused booking, the seat map is loaded again and a seat now b
   const seatLoads: string[] = [];
   await page.route(SEATS, (route) => {
     seatLoads.push(route.request().url());
-    const seats = freeSeats(8).map((s) => ({ ...s, is_available: !(taken && (s as { id: number }).id === 100) }));
+    const seats = freeSeats(8).map((s) => ({
+      ...s,
+      is_available: !(taken && (s as { id: number }).id === 100),
+    }));
     return replyJson(route, JSON.stringify({ seats }));
   });
   await page.route(BOOK, (route) => {

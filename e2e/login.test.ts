@@ -31,9 +31,12 @@ async function demoLoginTyped(page: Page, url: string): Promise<{ count: number 
 test.describe('login screen', () => {
   test('shows every line in order and logs the demo agent in', async ({ page, server }) => {
     await page.goto(server.url + '/');
-    const texts = await page
-      .locator('.login-column')
-      .evaluate((el) => (el as HTMLElement).innerText.split('\n').map((s) => s.trim()).filter(Boolean));
+    const texts = await page.locator('.login-column').evaluate((el) =>
+      (el as HTMLElement).innerText
+        .split('\n')
+        .map((s) => s.trim())
+        .filter(Boolean),
+    );
     expect(texts.filter((t) => !['Registered Phone Number', 'Password'].includes(t))).toEqual([
       'Agent Portal',
       'Book tickets, earn commissions & manage wallet',
@@ -64,7 +67,10 @@ test.describe('login screen', () => {
     expect(logins.count).toBe(0);
   });
 
-  test('a refused login shows the server message, keeps the fields, and trims what it sends', async ({ page, server }) => {
+  test('a refused login shows the server message, keeps the fields, and trims what it sends', async ({
+    page,
+    server,
+  }) => {
     await page.goto(server.url + '/');
     const bodies: unknown[] = [];
     page.on('request', (r) => {
@@ -82,7 +88,11 @@ test.describe('login screen', () => {
 
   test('a 401 with a message shows exactly that text, without "Exception:"', async ({ page, server }) => {
     await page.route('**/api/agent/login', (route) =>
-      route.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"Account suspended"}' }),
+      route.fulfill({
+        status: 401,
+        contentType: 'application/json',
+        body: '{"message":"Account suspended"}',
+      }),
     );
     await page.goto(server.url + '/');
     await phoneField(page).fill(DEMO_PHONE);
@@ -105,7 +115,10 @@ test.describe('login screen', () => {
     expect(message).toMatch(/connect/i);
   });
 
-  test('a server that never answers gives the time-out sentence after 20 seconds', async ({ page, server }) => {
+  test('a server that never answers gives the time-out sentence after 20 seconds', async ({
+    page,
+    server,
+  }) => {
     test.setTimeout(60_000);
     await page.route('**/api/agent/login', () => {
       // never answered
@@ -139,18 +152,28 @@ test.describe('login screen', () => {
     const logins = await demoLoginTyped(page, server.url);
     await loginButton(page).click();
     // Taps while the first request runs: the button is disabled, and Enter in a field must not send again.
-    await loginButton(page).click({ force: true, timeout: 1000 }).catch(() => {});
-    await passwordField(page).press('Enter', { timeout: 1000 }).catch(() => {});
+    await loginButton(page)
+      .click({ force: true, timeout: 1000 })
+      .catch(() => {});
+    await passwordField(page)
+      .press('Enter', { timeout: 1000 })
+      .catch(() => {});
     await expect(onTop(page).getByRole('tab', { name: 'Home' })).toBeVisible();
     expect(logins.count).toBe(1);
   });
 
-  test('a finger tap logs in once and closes the keyboard; a finger that slides off the button does not', async ({ page, server }) => {
+  test('a finger tap logs in once and closes the keyboard; a finger that slides off the button does not', async ({
+    page,
+    server,
+  }) => {
     const logins = await demoLoginTyped(page, server.url);
 
     const box = (await loginButton(page).boundingBox())!;
     const x = box.x + box.width / 2;
-    await touchAlong(page, [0, 20, 40, 60].map((dy) => ({ x, y: box.y + box.height / 2 + dy })));
+    await touchAlong(
+      page,
+      [0, 20, 40, 60].map((dy) => ({ x, y: box.y + box.height / 2 + dy })),
+    );
     // A login sent on that lift would leave the button busy, and the count at the end at 2.
     await expect(loginButton(page)).toBeEnabled();
 

@@ -97,6 +97,18 @@ function queries(page: Page, path: string): string[] {
   return seen;
 }
 
+/** Makes the stand-in answer a bookings search as a server without one does: with the list unsearched. */
+async function ignoreSearch(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/api/agent/bookings' && url.searchParams.has('search'),
+    (route) => {
+      const url = new URL(route.request().url());
+      url.searchParams.delete('search');
+      return route.fallback({ url: url.toString() });
+    },
+  );
+}
+
 /** Holds the answers to requests whose query is `search` until released; the others go through. */
 async function holdPage(page: Page, path: string, search: string) {
   const held: Route[] = [];
@@ -119,30 +131,36 @@ async function holdPage(page: Page, path: string, search: string) {
  * the list, until `count` rows have been seen and the end is on screen. Rows are built only near the screen.
  */
 async function scrollThrough(page: Page, content: string, row: string, count: number): Promise<string[]> {
-  await expect(onTop(page).locator(content + ' [data-index]').first()).toBeVisible();
-  const rows = await onTop(page).locator(content).evaluate(
-    async (el, [rowSelector, wanted]) => {
-      const scroller = await (
-        el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
-      ).getScrollElement();
-      const seen = new Map<number, string>();
-      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      scroller.scrollTop = 0;
-      await frame();
-      for (let step = 0; step < 2000; step++) {
-        for (const item of Array.from(el.querySelectorAll<HTMLElement>('[data-index]'))) {
-          const text = item.querySelector(rowSelector as string)?.textContent ?? '';
-          seen.set(Number(item.dataset.index), text);
-        }
-        const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
-        if (seen.size >= (wanted as number) && atEnd) break;
-        scroller.scrollTop += scroller.clientHeight * 0.7;
+  await expect(
+    onTop(page)
+      .locator(content + ' [data-index]')
+      .first(),
+  ).toBeVisible();
+  const rows = await onTop(page)
+    .locator(content)
+    .evaluate(
+      async (el, [rowSelector, wanted]) => {
+        const scroller = await (
+          el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+        ).getScrollElement();
+        const seen = new Map<number, string>();
+        const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        scroller.scrollTop = 0;
         await frame();
-      }
-      return [...seen].sort((a, b) => a[0] - b[0]).map(([, text]) => text);
-    },
-    [row, count] as const,
-  );
+        for (let step = 0; step < 2000; step++) {
+          for (const item of Array.from(el.querySelectorAll<HTMLElement>('[data-index]'))) {
+            const text = item.querySelector(rowSelector as string)?.textContent ?? '';
+            seen.set(Number(item.dataset.index), text);
+          }
+          const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+          if (seen.size >= (wanted as number) && atEnd) break;
+          scroller.scrollTop += scroller.clientHeight * 0.7;
+          await frame();
+        }
+        return [...seen].sort((a, b) => a[0] - b[0]).map(([, text]) => text);
+      },
+      [row, count] as const,
+    );
   return rows;
 }
 
@@ -157,12 +175,14 @@ async function openBookings(page: Page, server: StandInServer) {
 }
 
 async function scrollToEnd(page: Page, content: string) {
-  await onTop(page).locator(content).evaluate(async (el) => {
-    const scroller = await (
-      el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
-    ).getScrollElement();
-    scroller.scrollTop = scroller.scrollHeight;
-  });
+  await onTop(page)
+    .locator(content)
+    .evaluate(async (el) => {
+      const scroller = await (
+        el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+    });
 }
 
 test.describe('bookings pages', () => {
@@ -235,15 +255,18 @@ test.describe('bookings pages', () => {
     }
   });
 
-  test('the search says how much it covered, and "Search all" finds a booking on page 3; it can be stopped', async ({
+  test('a server that ignores the search: the search says how much it covered, and "Search all" finds a booking on page 3; it can be stopped', async ({
     page,
     seeded,
   }) => {
+    // The server answers the search with the unsearched list, as one without it does.
+    await ignoreSearch(page);
     const asked = queries(page, '/bookings');
     await openBookings(page, seeded);
     await onTop(page).getByPlaceholder(SEARCH_HINT).fill('deshmukh');
     await expect(onTop(page).getByText('No Bookings Found')).toBeVisible();
     await expect(onTop(page).getByText('Searched 15 of 40 bookings', { exact: true })).toBeVisible();
+    expect(asked).toEqual(['', '?search=deshmukh']);
 
     // Stopped while page 2 is on its way: that page still comes in, page 3 is not asked for.
     const page2 = await holdPage(page, '/bookings', '?page=2');
@@ -254,14 +277,44 @@ test.describe('bookings pages', () => {
     await expect(onTop(page).getByText('Searched 30 of 40 bookings', { exact: true })).toBeVisible();
     await page.screenshot({ path: screenshotPath('bookings-search-coverage.png') });
     await requestsSoFar(page);
-    expect(asked).toEqual(['', '?page=2']);
+    expect(asked).toEqual(['', '?search=deshmukh', '?page=2']);
 
     await onTop(page).getByRole('button', { name: 'Search all' }).click();
     await expect(cards(page)).toHaveCount(1);
     await expect(cards(page)).toContainText('Anil Deshmukh');
     // Every page is in: the line is gone.
     await expect(onTop(page).getByText(/^Searched /)).toHaveCount(0);
-    expect(asked).toEqual(['', '?page=2', '?page=3']);
+    expect(asked).toEqual(['', '?search=deshmukh', '?page=2', '?page=3']);
+  });
+
+  test('a server that searches: its matches at once, a page at a time, with no coverage line', async ({
+    page,
+    seeded,
+  }) => {
+    const asked = queries(page, '/bookings');
+    await openBookings(page, seeded);
+    const field = onTop(page).getByPlaceholder(SEARCH_HINT);
+    // Typed a key at a time: one request once the typing pauses.
+    await field.pressSequentially('deshmukh');
+    await expect(cards(page)).toHaveCount(1);
+    await expect(cards(page)).toContainText('Anil Deshmukh');
+    await expect(onTop(page).getByText(/^Searched /)).toHaveCount(0);
+    await requestsSoFar(page);
+    expect(asked).toEqual(['', '?search=deshmukh']);
+
+    // 35 matches: 15, then the next pages of matches as the list's end comes near.
+    await field.fill('paging customer');
+    const matches = await pnrsOf(page, 35);
+    expect(matches).toHaveLength(35);
+    expect(new Set(matches).size).toBe(35);
+    expect(asked).toEqual([
+      '',
+      '?search=deshmukh',
+      '?search=paging%20customer',
+      '?search=paging%20customer&page=2',
+      '?search=paging%20customer&page=3',
+    ]);
+    await expect(onTop(page).getByText(/^Searched /)).toHaveCount(0);
   });
 
   test('a chip tap starts again at the first page of its status, and its pages follow', async ({
@@ -305,7 +358,11 @@ test.describe('wallet statement pages', () => {
     );
     await loginAsDemo(page, seeded);
     await onTop(page).getByRole('tab', { name: 'Wallet' }).click();
-    await expect(onTop(page).locator(WALLET + ' .wallet-tx-card').first()).toBeVisible();
+    await expect(
+      onTop(page)
+        .locator(WALLET + ' .wallet-tx-card')
+        .first(),
+    ).toBeVisible();
     await scrollToEnd(page, WALLET);
     const retry = onTop(page).getByRole('button', { name: 'Retry' });
     await expect(retry).toBeVisible();

@@ -64,8 +64,19 @@ async function serveDashboard(page: Page): Promise<void> {
   );
 }
 
+/** Answers the report endpoint as a server without it does: 404 with no message. */
+async function withoutReportEndpoint(page: Page): Promise<string[]> {
+  const asked: string[] = [];
+  await page.route('**/api/agent/reports/sales?*', (route) => {
+    asked.push(new URL(route.request().url()).search);
+    return route.fulfill({ status: 404, body: '' });
+  });
+  return asked;
+}
+
 async function start(page: Page, server: { url: string }, pages: string[][] = [BOOKINGS]) {
   await page.clock.setSystemTime(NOW);
+  await withoutReportEndpoint(page);
   await serveDashboard(page);
   const seen = await serveBookings(page, pages);
   await loginAsDemo(page, server as Parameters<typeof loginAsDemo>[1]);
@@ -90,6 +101,80 @@ async function csvOf(download: Download): Promise<{ name: string; bytes: Buffer;
   const bytes = readFileSync(await download.path());
   return { name: download.suggestedFilename(), bytes, text: bytes.toString('utf8') };
 }
+
+test.describe('sales report from one request', () => {
+  test('the report asks for its days once, reads no bookings page, and the home card agrees with it', async ({
+    page,
+    server,
+  }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/api/agent/reports/') || url.searchParams.has('per_page')) {
+        asked.push(url.pathname.slice(10) + url.search);
+      }
+    });
+    await loginAsDemo(page, server);
+    const today = await page.evaluate(() => new Date(Date.now() + 330 * 60_000).toISOString().slice(0, 10));
+    const from30 = await page.evaluate(() =>
+      new Date(Date.now() + 330 * 60_000 - 29 * 86_400_000).toISOString().slice(0, 10),
+    );
+    // What the server's report says, read by the test itself.
+    const api = await page.evaluate(
+      async ([from, to]) => {
+        const login = await fetch('/api/agent/login', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ phone: '9876543210', password: 'velmora123' }),
+        });
+        const { token } = (await login.json()) as { token: string };
+        const reply = await fetch(`/api/agent/reports/sales?from=${from}&to=${to}`, {
+          headers: { authorization: 'Bearer ' + token },
+        });
+        return (await reply.json()) as {
+          days: { date: string; bookings: number; commission: number }[];
+          totals: { bookings: number; fares: number };
+        };
+      },
+      [from30, today] as const,
+    );
+    const todayFigures = api.days.find((d) => d.date === today)!;
+    const card = onTop(page).getByRole('button', { name: "Today's Sales" });
+    const tickets = todayFigures.bookings === 1 ? '1 ticket' : `${todayFigures.bookings} tickets`;
+    await expect(card).toContainText(tickets);
+    await expect(card).toContainText('Commission ₹' + todayFigures.commission.toFixed(2));
+
+    await card.click();
+    await expect(figure(page, 'Tickets Sold')).toHaveText(String(todayFigures.bookings));
+    await choose(page, '30 Days');
+    await expect(figure(page, 'Tickets Sold')).toHaveText(String(api.totals.bookings));
+    // Routes and the cash split are not in the server's report: not shown rather than shown as nothing.
+    await expect(report(page).getByRole('heading', { name: 'Top 5 Routes' })).toHaveCount(0);
+    await expect(report(page).getByText('Awaiting Clearance')).toHaveCount(0);
+    expect(asked.filter((a) => a.startsWith('/reports/sales'))).toContain(
+      `/reports/sales?from=${from30}&to=${today}`,
+    );
+    expect(asked.filter((a) => a.startsWith('/bookings'))).toEqual([]);
+  });
+
+  test("without the endpoint, the home card counts a booking of today's found only by the report's full load", async ({
+    page,
+    server,
+  }) => {
+    // Page 1 holds nothing of today's; page 2 does: only the report's load of every page finds it.
+    const todays = BOOKINGS.slice(0, 2);
+    await start(page, server, [BOOKINGS.slice(2), todays]);
+    const card = onTop(page).getByRole('button', { name: "Today's Sales" });
+    await expect(card).toContainText('0 tickets');
+
+    await card.click();
+    await expect(figure(page, 'Tickets Sold')).toHaveText('2');
+    await report(page).locator('ion-back-button').click();
+    await expect(report(page)).toHaveCount(0);
+    await expect(card).toContainText('2 tickets');
+    await expect(card).toContainText('Commission ₹90.03');
+  });
+});
 
 test.describe('sales report', () => {
   test("the home card shows today's sales and opens the report, which goes back the same way", async ({
@@ -216,6 +301,7 @@ test.describe('sales report', () => {
 
   test('every page is loaded; a failed load says so and Retry loads again', async ({ page, server }) => {
     await page.clock.setSystemTime(NOW);
+    await withoutReportEndpoint(page);
     await serveDashboard(page);
     let failing = true;
     const seen = await serveBookings(
@@ -244,6 +330,7 @@ test.describe('sales report', () => {
     page,
     server,
   }) => {
+    await withoutReportEndpoint(page);
     await loginAsDemo(page, server);
     // Two bookings a page instead of a hundred, so the seeded few come in several pages.
     const pages: string[] = [];
@@ -278,6 +365,7 @@ test.describe('sales report', () => {
     server,
   }) => {
     await page.clock.setSystemTime(NOW);
+    await withoutReportEndpoint(page);
     await serveDashboard(page);
     const undated = BOOKINGS.slice(0, 4).map((b) => b.replace(/,\s*"created_at": "[^"]*"/, ''));
     await serveBookings(page, [undated]);

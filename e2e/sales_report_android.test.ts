@@ -20,6 +20,8 @@ test.describe('sales report files on Android', () => {
     android,
   }) => {
     await page.clock.setSystemTime(NOW);
+    // A server without the report endpoint: the report and its file come from these bookings.
+    await page.route('**/api/agent/reports/sales?*', (route) => route.fulfill({ status: 404, body: '' }));
     await page.route(
       (url) => url.pathname === '/api/agent/bookings',
       (route) =>

@@ -17,8 +17,12 @@ const heading = (page: Page) => onTop(page).locator('h1.ticket-confirmed');
 async function documentText(page: Page, action: string): Promise<string> {
   await page.evaluate(() => ((window as unknown as Captured).__velmoraLastPdf = undefined));
   await onTop(page).getByRole('button', { name: action }).click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as Captured).__velmoraLastPdf !== undefined)).toBe(true);
-  const bytes: number[] = await page.evaluate(() => Array.from((window as unknown as Captured).__velmoraLastPdf ?? []));
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as Captured).__velmoraLastPdf !== undefined))
+    .toBe(true);
+  const bytes: number[] = await page.evaluate(() =>
+    Array.from((window as unknown as Captured).__velmoraLastPdf ?? []),
+  );
   const dir = mkdtempSync(join(tmpdir(), 'ticket-'));
   try {
     writeFileSync(join(dir, 't.pdf'), Buffer.from(bytes));
@@ -114,7 +118,8 @@ test.describe('the status a ticket shows', () => {
           (route) => route.fulfill({ json: { bookings: { data: [c.card] } } }),
         );
       }
-      if (c.ticket) await page.route(TICKET, (route) => replyJson(route, JSON.stringify({ ticket: c.ticket })));
+      if (c.ticket)
+        await page.route(TICKET, (route) => replyJson(route, JSON.stringify({ ticket: c.ticket })));
       await loginAsDemo(page, server);
       await onTop(page).getByRole('tab', { name: 'My Bookings' }).click();
       const card = onTop(page)

@@ -31,7 +31,10 @@ function viewer(page: Page) {
 }
 
 test.describe('loading', () => {
-  test('a booking id the server does not know: the spinner, then "Failed to load ticket details"', async ({ page, server }) => {
+  test('a booking id the server does not know: the spinner, then "Failed to load ticket details"', async ({
+    page,
+    server,
+  }) => {
     // The booking reply is crafted; the ticket request goes to the stand-in server, which knows no booking 41.
     let letThrough: () => void = () => {};
     const held = new Promise<void>((r) => (letThrough = r));
@@ -60,7 +63,10 @@ test.describe('loading', () => {
 });
 
 test.describe('the ticket', () => {
-  test('lines as received, the customer line only when the key is there, and the five actions in order', async ({ page, server }) => {
+  test('lines as received, the customer line only when the key is there, and the five actions in order', async ({
+    page,
+    server,
+  }) => {
     const cases: Array<{ ticket: string; pill: string; customer: string | null }> = [
       {
         ticket: JSON.stringify({ ...TICKET_RECORD, total_amount: 450.5 }),
@@ -79,7 +85,9 @@ test.describe('the ticket', () => {
       },
     ];
     let current = 0;
-    await openCraftedTicket(page, server, (route) => replyJson(route, '{"ticket": ' + cases[current]!.ticket + '}'));
+    await openCraftedTicket(page, server, (route) =>
+      replyJson(route, '{"ticket": ' + cases[current]!.ticket + '}'),
+    );
     for (let i = 0; i < cases.length; i++) {
       const c = cases[i]!;
       if (i > 0) {
@@ -113,9 +121,18 @@ test.describe('the ticket', () => {
 });
 
 test.describe('WhatsApp from the server', () => {
-  test('one send however fast the taps, the busy button, and the bars of each answer', async ({ page, server }) => {
+  test('one send however fast the taps, the busy button, and the bars of each answer', async ({
+    page,
+    server,
+  }) => {
     const waiting: Array<(body: string, status: number) => void> = [];
-    await page.route(WHATSAPP, (route) => new Promise<void>((done) => waiting.push((body, status) => void replyJson(route, body, status).then(done))));
+    await page.route(
+      WHATSAPP,
+      (route) =>
+        new Promise<void>((done) =>
+          waiting.push((body, status) => void replyJson(route, body, status).then(done)),
+        ),
+    );
     const sends = recordRequests(page, WHATSAPP);
     await openCraftedTicket(page, server, '{"ticket": ' + JSON.stringify(TICKET_RECORD) + '}');
     const send = viewer(page).locator('ion-button').first();
@@ -123,8 +140,18 @@ test.describe('WhatsApp from the server', () => {
     const green = /#388E3C/i;
     const red = /#D32F2F/i;
     const answers: Array<{ body: string; status: number; bar: string; colour: RegExp }> = [
-      { body: '{"success": true, "message": "Queued for 9876501234"}', status: 200, bar: 'Queued for 9876501234', colour: green },
-      { body: '{"success": true}', status: 200, bar: 'WhatsApp ticket sent to customer successfully!', colour: green },
+      {
+        body: '{"success": true, "message": "Queued for 9876501234"}',
+        status: 200,
+        bar: 'Queued for 9876501234',
+        colour: green,
+      },
+      {
+        body: '{"success": true}',
+        status: 200,
+        bar: 'WhatsApp ticket sent to customer successfully!',
+        colour: green,
+      },
       { body: '{"success": false}', status: 200, bar: 'Failed to send WhatsApp message.', colour: red },
       // An empty body is no refusal.
       { body: '', status: 200, bar: 'WhatsApp ticket sent to customer successfully!', colour: green },
@@ -156,11 +183,19 @@ test.describe('WhatsApp from the server', () => {
 
   test('no bar once the viewer has been left', async ({ page, server }) => {
     const waiting: Array<() => void> = [];
-    await page.route(WHATSAPP, (route) => new Promise<void>((done) => waiting.push(() => void replyJson(route, '{"success": true, "message": "Sent late"}').then(done))));
+    await page.route(
+      WHATSAPP,
+      (route) =>
+        new Promise<void>((done) =>
+          waiting.push(() => void replyJson(route, '{"success": true, "message": "Sent late"}').then(done)),
+        ),
+    );
     await openCraftedTicket(page, server, '{"ticket": ' + JSON.stringify(TICKET_RECORD) + '}');
     // The booking's own bar must go first, so that any bar seen later is the send's.
     await expect(page.locator('ion-toast')).toHaveCount(0);
-    await viewer(page).getByRole('button', { name: /Send WhatsApp Ticket/ }).click();
+    await viewer(page)
+      .getByRole('button', { name: /Send WhatsApp Ticket/ })
+      .click();
     await expect.poll(() => waiting.length).toBe(1);
     await viewer(page).locator('ion-back-button').click();
     await expect(onTop(page).getByText('Front / Driver')).toBeVisible();
@@ -172,7 +207,10 @@ test.describe('WhatsApp from the server', () => {
   test('against the stand-in server: sent, then refused after three sends', async ({ page, freshServer }) => {
     await loginAsDemo(page, freshServer);
     await openBookTicketTab(page);
-    const card = onTop(page).getByRole('article').filter({ has: page.getByRole('button', { name: 'Select Seats' }) }).first();
+    const card = onTop(page)
+      .getByRole('article')
+      .filter({ has: page.getByRole('button', { name: 'Select Seats' }) })
+      .first();
     await card.getByRole('button', { name: 'Select Seats' }).click();
     await onTop(page).getByRole('gridcell').getByRole('button', { disabled: false }).first().click();
     await onTop(page).getByRole('button', { name: 'Continue' }).click();
@@ -210,7 +248,9 @@ test.describe('documents', () => {
   });
 
   function handOvers(page: Page) {
-    return page.evaluate(() => (window as unknown as { handOvers: Array<Record<string, unknown>> }).handOvers);
+    return page.evaluate(
+      () => (window as unknown as { handOvers: Array<Record<string, unknown>> }).handOvers,
+    );
   }
 
   function lastPdfStart(page: Page) {
@@ -225,26 +265,36 @@ test.describe('documents', () => {
     const v = viewer(page);
 
     await v.getByRole('button', { name: 'Download E-Ticket PDF' }).click();
-    await expect.poll(() => handOvers(page)).toEqual([expect.objectContaining({ type: 'velmora:print', jobName: 'Velmora_Ticket_ABC123', format: 'a4' })]);
+    await expect
+      .poll(() => handOvers(page))
+      .toEqual([
+        expect.objectContaining({ type: 'velmora:print', jobName: 'Velmora_Ticket_ABC123', format: 'a4' }),
+      ]);
     expect(await lastPdfStart(page)).toBe('%PDF-');
 
     await v.getByRole('button', { name: 'Print Thermal PDF (POS)' }).click();
-    await expect.poll(async () => (await handOvers(page))[1]).toEqual(
-      expect.objectContaining({ type: 'velmora:print', jobName: 'Ticket_ABC123', format: 'roll80' }),
-    );
+    await expect
+      .poll(async () => (await handOvers(page))[1])
+      .toEqual(
+        expect.objectContaining({ type: 'velmora:print', jobName: 'Ticket_ABC123', format: 'roll80' }),
+      );
 
     const download = page.waitForEvent('download');
     await v.getByRole('button', { name: 'Share via WhatsApp App' }).click();
-    await expect.poll(async () => (await handOvers(page))[2]).toEqual(
-      expect.objectContaining({ type: 'velmora:share', fileName: 'Velmora_Ticket_ABC123.pdf' }),
-    );
+    await expect
+      .poll(async () => (await handOvers(page))[2])
+      .toEqual(expect.objectContaining({ type: 'velmora:share', fileName: 'Velmora_Ticket_ABC123.pdf' }));
     expect((await download).suggestedFilename()).toBe('Velmora_Ticket_ABC123.pdf');
     expect(await lastPdfStart(page)).toBe('%PDF-');
   });
 
   test('a ticket that cannot be laid out ends each action quietly', async ({ page, server }) => {
     // A PNR that is not text cannot be printed on the ticket.
-    await openCraftedTicket(page, server, '{"ticket": ' + JSON.stringify({ ...TICKET_RECORD, pnr: 123456 }) + '}');
+    await openCraftedTicket(
+      page,
+      server,
+      '{"ticket": ' + JSON.stringify({ ...TICKET_RECORD, pnr: 123456 }) + '}',
+    );
     await expect(page.locator('ion-toast')).toHaveCount(0);
     const v = viewer(page);
     for (const name of ['Download E-Ticket PDF', 'Print Thermal PDF (POS)', 'Share via WhatsApp App']) {
@@ -282,9 +332,15 @@ test.describe('documents', () => {
     expect(faceFiles).toEqual([]);
   });
 
-  test('a ticket with a name in Devanagari fetches that face as it shows, both weights, and embeds it', async ({ page, server }) => {
+  test('a ticket with a name in Devanagari fetches that face as it shows, both weights, and embeds it', async ({
+    page,
+    server,
+  }) => {
     const faceFiles = faceRequests(page);
-    const hindi = { ...TICKET_RECORD, passengers: [{ name: 'आशा शर्मा', age: 34, gender: 'female', seat: '1' }] };
+    const hindi = {
+      ...TICKET_RECORD,
+      passengers: [{ name: 'आशा शर्मा', age: 34, gender: 'female', seat: '1' }],
+    };
     await openCraftedTicket(page, server, '{"ticket": ' + JSON.stringify(hindi) + '}');
     // Ahead of any tap, and no other script's face.
     await expect

@@ -156,7 +156,11 @@ test.describe('token safety', () => {
       .click();
     await expect(page.locator('ion-toast.velmora-bar').last()).toHaveAttribute('message', 'API Error (500)');
     proxy.clearFaults();
-    await onTop(page).locator('.bookings-card').first().getByRole('button', { name: 'Ticket', exact: true }).click();
+    await onTop(page)
+      .locator('.bookings-card')
+      .first()
+      .getByRole('button', { name: 'Ticket', exact: true })
+      .click();
     await expect(onTop(page).getByText('Booking Confirmed!')).toBeVisible();
     expect(problems.console.some((line) => line.startsWith('Fetch agent dashboard error: '))).toBe(true);
 

@@ -283,11 +283,11 @@ async function requestsFloor(url) {
 }
 
 /** One GET of the agent API as the app sent it, timed from here after a login of its own. */
-async function requestFloor(url, path) {
+async function requestFloor(url, path, key = 'searchFloor') {
   const api = await apiClient(url);
   const started = performance.now();
   await api.get(path);
-  record('searchFloor', performance.now() - started);
+  record(key, performance.now() - started);
   await api.logout();
 }
 
@@ -446,17 +446,26 @@ async function cancelPreviewFlow(page, url) {
 }
 
 /**
- * The sales report over every booking: from the last page's arrival to the report drawn (its figures and its
- * chart), then the longest task while the agent switches periods.
+ * The sales report: from the tap on "Today's Sales" to its figures and chart drawn, from the server's report in
+ * one request (against that request sent from here), then the longest task while the agent switches periods.
+ * Then the same report where the server has no report endpoint (404 without a message): from the last page of
+ * every booking's arrival to the report drawn.
  */
-async function reportFlow(page) {
+async function reportFlow(page, serverUrl) {
   await animationsDone(page);
-  const drawn = await timed(page, { kind: 'reportDrawn', timeoutMs: 120_000 }, () =>
+  let reportPath = null;
+  const onRequest = (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === '/api/agent/reports/sales') reportPath = url.pathname.slice('/api/agent'.length) + url.search;
+  };
+  page.on('request', onRequest);
+  const tapped = await timed(page, { kind: 'reportDrawn', timeoutMs: 120_000 }, () =>
     page.getByRole('button', { name: "Today's Sales" }).tap(),
   );
-  const dataAt = await page.evaluate(() => window.__bench.lastResponse('/api/agent/bookings?'));
-  if (!Number.isFinite(dataAt)) throw new Error('the report loaded no bookings');
-  record('reportDrawn', drawn.end - dataAt);
+  page.off('request', onRequest);
+  const pagesRead = await page.evaluate(() => window.__bench.lastResponse('/api/agent/bookings?'));
+  if (reportPath === null || pagesRead > tapped.start) throw new Error('the report did not come in one request');
+  record('reportTap', tapped.ms);
   await animationsDone(page);
   // The chips are found before the count starts and tapped where they are: finding an element by its role
   // walks the whole page, which at 4x would show up as a long task of the bench's own.
@@ -479,6 +488,23 @@ async function reportFlow(page) {
   }
   const tasks = await page.evaluate((t) => window.__bench.longTasks.filter((x) => x.start >= t), from);
   record('reportSwitchLongest', tasks.reduce((m, t) => Math.max(m, t.duration), 0));
+  await attempt(['reportFloor'], () => requestFloor(serverUrl, reportPath, 'reportFloor'));
+
+  // A server without the endpoint: the report reads every page.
+  await screen.locator('ion-back-button').tap();
+  await page.locator('.sales-report-screen').waitFor({ state: 'detached' });
+  await animationsDone(page);
+  await page.route('**/api/agent/reports/sales?*', (route) => route.fulfill({ status: 404, body: '' }));
+  try {
+    const drawn = await timed(page, { kind: 'reportDrawn', timeoutMs: 120_000 }, () =>
+      page.getByRole('button', { name: "Today's Sales" }).tap(),
+    );
+    const dataAt = await page.evaluate(() => window.__bench.lastResponse('/api/agent/bookings?'));
+    if (!(dataAt > drawn.start)) throw new Error('the report loaded no bookings');
+    record('reportDrawn', drawn.end - dataAt);
+  } finally {
+    await page.unroute('**/api/agent/reports/sales?*');
+  }
 }
 
 // The seeded bookings are all in Latin letters: the Indian-script ticket is a seeded one whose texts the
@@ -746,7 +772,7 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
   }
   // The simulated WebView's pages come once the app's context is closed, so that they share no time with its flows.
   if (!app) {
-    fail(['dashboard', ...FLOW_KEYS.booking, ...FLOW_KEYS.bookings, ...FLOW_KEYS.cancel, ...FLOW_KEYS.indianTicket, 'reportDrawn', 'reportSwitchLongest', 'heap'], 'the app did not start');
+    fail(['dashboard', ...FLOW_KEYS.booking, ...FLOW_KEYS.bookings, ...FLOW_KEYS.cancel, ...FLOW_KEYS.indianTicket, 'reportTap', 'reportFloor', 'reportDrawn', 'reportSwitchLongest', 'heap'], 'the app did not start');
     await androidStartUp(index, browser, probe, urls, sizes);
     await bluetoothFlow(browser, probe, urls);
     return null;
@@ -765,6 +791,8 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
       ...FLOW_KEYS.bookings,
       ...FLOW_KEYS.cancel,
       ...FLOW_KEYS.indianTicket,
+      'reportTap',
+      'reportFloor',
       'reportDrawn',
       'reportSwitchLongest',
       'heap',
@@ -790,9 +818,9 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
       await openDashboard(page, urls.app, quiet);
       await indianTicketFlow(page);
     });
-    await attempt(['reportDrawn', 'reportSwitchLongest'], async () => {
+    await attempt(['reportTap', 'reportFloor', 'reportDrawn', 'reportSwitchLongest'], async () => {
       await openDashboard(page, urls.app, quiet);
-      await reportFlow(page);
+      await reportFlow(page, urls.server);
     });
     await attempt(['heap'], () => heapFlow(page, cdp, urls.app, quiet));
   } finally {
@@ -887,7 +915,8 @@ function buildTable(sizes, beforeLogin, only) {
     { label: 'Hindi thermal ticket: tap → PDF bytes, repeated', unit: 'ms', app: figure('rollIndianAgain'), budget: atMost(100) },
     { label: 'Hindi thermal ticket on a Bluetooth printer (simulated WebView and link): tap → last chunk written, first', unit: 'ms', app: figure('btFirst') },
     { label: 'Hindi thermal ticket on a Bluetooth printer (simulated WebView and link): tap → last chunk written, repeated', unit: 'ms', app: figure('btAgain') },
-    { label: 'Sales report: last page of bookings → report drawn', unit: 'ms', app: figure('reportDrawn'), budget: atMost(150) },
+    { label: '"Today\'s Sales" → report figures drawn, from one report request', unit: 'ms', app: figure('reportTap'), floor: figure('reportFloor'), floorName: `the same report request (${DELAY_MS} ms delay + the server's work)`, budget: plus(200) },
+    { label: 'Sales report without the report endpoint: last page of bookings → report drawn', unit: 'ms', app: figure('reportDrawn'), budget: atMost(150) },
     { label: 'Sales report: longest task switching periods, in any run', unit: 'ms', app: figure('reportSwitchLongest', (v) => Math.max(...v)), budget: { text: 'none over 50 ms', met: (v) => v <= 50 } },
     ],
     sizes: [

@@ -10,9 +10,11 @@ import { ajvOptions, schemaError } from './http/schemas.js';
 import { approvalScheduler, approvalSchedulerPlugin } from './plugins/approval_scheduler.js';
 import { authenticate, authRoutes } from './plugins/auth.js';
 import { cancellations } from './plugins/cancellation.js';
+import { reports } from './plugins/reports.js';
 import { staticFiles } from './plugins/static_files.js';
 import { tripsAndBookings } from './plugins/trips_bookings.js';
 import { walletAndCash } from './plugins/wallet_cash.js';
+import { walletRequests } from './plugins/wallet_requests.js';
 import { seatHolds } from './plugins/holds.js';
 
 const API_PREFIX = '/api/agent';
@@ -79,6 +81,8 @@ export async function buildApp({ db, settings, now = Date.now }: AppOptions): Pr
       await api.register(walletAndCash, { db, settings, now, scheduler });
       await api.register(seatHolds, { db, settings, now });
       await api.register(cancellations, { db, settings, now });
+      await api.register(reports, { db });
+      await api.register(walletRequests, { db, settings });
     },
     { prefix: API_PREFIX },
   );

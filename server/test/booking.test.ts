@@ -72,6 +72,7 @@ describe('wallet booking', () => {
       customer_name: 'Asha Patil',
       customer_phone: '9811100000',
       seats: `${a!.seat_number}, ${b!.seat_number}`,
+      passenger_names: ['Passenger 1', 'Passenger 2'],
       total_amount: total,
       agent_commission: commission,
       payment_method: 'wallet',

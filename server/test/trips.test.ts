@@ -55,6 +55,19 @@ describe('trip search', () => {
     expect(trip.available_seats).toBeLessThan(trip.total_seats);
   });
 
+  it('dates the arrival: the next day for a night bus, the same day otherwise', async () => {
+    const trips = (await server.get(`/trips?date=${addDays(today, 2)}`, token)).body.trips as {
+      date: string;
+      departure_time: string;
+      arrival_time: string;
+      arrival_date: string;
+    }[];
+    const night = trips.find((t) => t.departure_time === '22:00' && t.arrival_time === '01:30');
+    const day = trips.find((t) => t.arrival_time > t.departure_time);
+    expect(night?.arrival_date).toBe(addDays(today, 3));
+    expect(day?.arrival_date).toBe(addDays(today, 2));
+  });
+
   it('schedules trips from yesterday to 90 days ahead, and none beyond', async () => {
     for (const [offset, expected] of [
       [-2, 0],

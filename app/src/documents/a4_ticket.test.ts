@@ -23,13 +23,21 @@ describe.skipIf(popplerMissing !== null)('A4 e-ticket', () => {
   let lines: string[];
 
   beforeAll(async () => {
-    bytes = await a4TicketPdf(ticket(), { title: 'Velmora_Ticket_ABC123', supportWebAddress: 'help.velmora.test' });
+    bytes = await a4TicketPdf(ticket(), {
+      title: 'Velmora_Ticket_ABC123',
+      supportWebAddress: 'help.velmora.test',
+    });
     lines = pdfLines(bytes);
   });
 
   it('is one A4 page in Helvetica and Helvetica-Bold, not embedded, titled with the job name', () => {
     const info = pdfInfo(bytes);
-    expect(info).toMatchObject({ pages: 1, width: A4.width, height: A4.height, title: 'Velmora_Ticket_ABC123' });
+    expect(info).toMatchObject({
+      pages: 1,
+      width: A4.width,
+      height: A4.height,
+      title: 'Velmora_Ticket_ABC123',
+    });
     const fonts = pdfFonts(bytes);
     expect(fonts.map((f) => f.name).sort()).toEqual(['Helvetica', 'Helvetica-Bold']);
     expect(fonts.every((f) => !f.embedded)).toBe(true);
@@ -56,7 +64,10 @@ describe.skipIf(popplerMissing !== null)('A4 e-ticket', () => {
       'Velmora • Customer Support: help.velmora.test',
     ];
     const at = lineIndexes(lines, left);
-    expect(at.every((i) => i >= 0), `missing: ${left.filter((_, i) => at[i] === -1).join(' | ')}`).toBe(true);
+    expect(
+      at.every((i) => i >= 0),
+      `missing: ${left.filter((_, i) => at[i] === -1).join(' | ')}`,
+    ).toBe(true);
     expect(at).toEqual([...at].sort((a, b) => a - b));
 
     const right = lineIndexes(lines, ['PNR: ABC123', 'CONFIRMED', 'ROUTE DETAILS']);
@@ -92,19 +103,26 @@ describe.skipIf(popplerMissing !== null)('A4 e-ticket', () => {
     expect(out.at(-1)?.trim()).toBe('Velmora • Customer Support: ' + shown);
   });
 
-  it.each([1, 6, 25])('puts the footer at the foot of the one page with %i passengers, all of them listed', async (n) => {
-    const doc = await a4TicketPdf(ticket({ passengers: passengers(n) }));
-    expect(pdfInfo(doc).pages).toBe(1);
-    const words = pdfWords(doc);
-    const last = words.at(-1);
-    expect(last?.text).toBe(supportWebAddress);
-    expect(last?.yMax).toBeCloseTo(A4.height - INSET, 1);
-    const out = pdfLines(doc);
-    for (let i = 1; i <= n; i++) {
-      expect(out.some((l) => new RegExp(`^\\s*${i}\\s+Passenger ${i}\\s+${19 + i} / male\\s+S${i}\\s*$`).test(l))).toBe(true);
-    }
-    expect(out.some((l) => l.includes('Total Fare Paid:'))).toBe(true);
-  });
+  it.each([1, 6, 25])(
+    'puts the footer at the foot of the one page with %i passengers, all of them listed',
+    async (n) => {
+      const doc = await a4TicketPdf(ticket({ passengers: passengers(n) }));
+      expect(pdfInfo(doc).pages).toBe(1);
+      const words = pdfWords(doc);
+      const last = words.at(-1);
+      expect(last?.text).toBe(supportWebAddress);
+      expect(last?.yMax).toBeCloseTo(A4.height - INSET, 1);
+      const out = pdfLines(doc);
+      for (let i = 1; i <= n; i++) {
+        expect(
+          out.some((l) =>
+            new RegExp(`^\\s*${i}\\s+Passenger ${i}\\s+${19 + i} / male\\s+S${i}\\s*$`).test(l),
+          ),
+        ).toBe(true);
+      }
+      expect(out.some((l) => l.includes('Total Fare Paid:'))).toBe(true);
+    },
+  );
 
   it.each([
     ['450', 'Rs. 450'],
@@ -118,7 +136,10 @@ describe.skipIf(popplerMissing !== null)('A4 e-ticket', () => {
   });
 
   it('prints ages and seats given as decimals as received', async () => {
-    const record = ticket({ passengers: [{ name: 'Asha', age: '@age@', gender: 'female', seat: '@seat@' }] }, { age: '34.0', seat: '12' });
+    const record = ticket(
+      { passengers: [{ name: 'Asha', age: '@age@', gender: 'female', seat: '@seat@' }] },
+      { age: '34.0', seat: '12' },
+    );
     const out = pdfLines(await a4TicketPdf(record));
     expect(out.some((l) => /^\s*1\s+Asha\s+34\.0 \/ female\s+12\s*$/.test(l))).toBe(true);
   });
@@ -144,14 +165,19 @@ describe.skipIf(popplerMissing !== null)('A4 e-ticket', () => {
     expect(out.find((l) => l.includes('Bus / Operator:'))?.trim()).toBe('Bus / Operator: KA01 AB 1234');
   });
 
-  it.each(['ABC123', 'VLM-2025-03-14-000123'])('has a QR code of the PNR %s, exactly 90 points square', async (pnr) => {
-    // The QR code sits at the right of the route box, near the top of the page.
-    const qr = findQr(renderPage(await a4TicketPdf(ticket({ pnr })), 300, { x: 380, y: 60, width: 215, height: 260 }));
-    expect(qr?.text).toBe(pnr);
-    // One pixel at 300 dpi is 0.24 points; pdfmake's own QR node would come out several points smaller.
-    expect(qr?.width).toBeCloseTo(90, 0);
-    expect(qr?.height).toBeCloseTo(90, 0);
-  });
+  it.each(['ABC123', 'VLM-2025-03-14-000123'])(
+    'has a QR code of the PNR %s, exactly 90 points square',
+    async (pnr) => {
+      // The QR code sits at the right of the route box, near the top of the page.
+      const qr = findQr(
+        renderPage(await a4TicketPdf(ticket({ pnr })), 300, { x: 380, y: 60, width: 215, height: 260 }),
+      );
+      expect(qr?.text).toBe(pnr);
+      // One pixel at 300 dpi is 0.24 points; pdfmake's own QR node would come out several points smaller.
+      expect(qr?.width).toBeCloseTo(90, 0);
+      expect(qr?.height).toBeCloseTo(90, 0);
+    },
+  );
 
   it.each([
     ['a numeric pnr', { pnr: 123456 }],

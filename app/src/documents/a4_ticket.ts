@@ -3,6 +3,7 @@
 import { supportWebAddress as defaultSupportWebAddress } from '../config';
 import { pdfEngine, type PdfDefinition, type PdfEngine, type PdfNode, type PdfPosition } from './pdf_engine';
 import {
+  arrivalText,
   asReceived,
   cancellationRows,
   checkedTicket,
@@ -141,6 +142,7 @@ function headerBand(f: A4Fields, measured: Measured | null): PdfNode {
 function routeBox(engine: PdfEngine, f: A4Fields, measured: Measured | null): PdfNode {
   const r = f.record;
   const operator = isPresent(r, 'operator_name') ? ' (' + asReceived(r, 'operator_name') + ')' : '';
+  const arrival = arrivalText(r);
   const details: PdfNode[] = [
     { text: 'ROUTE DETAILS', fontSize: 12, bold: true, color: SECTION_BLUE },
     { text: asReceived(r, 'route'), fontSize: 16, bold: true, margin: [0, 6, 0, 0] },
@@ -160,6 +162,17 @@ function routeBox(engine: PdfEngine, f: A4Fields, measured: Measured | null): Pd
             { text: asReceived(r, 'time'), bold: true },
           ],
         },
+        ...(arrival === null
+          ? []
+          : [
+              {
+                width: 'auto',
+                stack: [
+                  { text: 'Arrival Time', fontSize: 10, color: LABEL_GREY },
+                  { text: arrival, bold: true },
+                ],
+              },
+            ]),
       ],
       columnGap: 40,
       margin: [0, 10, 0, 0],
@@ -167,7 +180,11 @@ function routeBox(engine: PdfEngine, f: A4Fields, measured: Measured | null): Pd
     { text: 'Bus / Operator: ' + asReceived(r, 'bus') + operator, fontSize: 11, margin: [0, 10, 0, 0] },
   ];
   if (isPresent(r, 'customer_phone')) {
-    details.push({ text: 'Contact Phone: ' + asReceived(r, 'customer_phone'), fontSize: 11, margin: [0, 4, 0, 0] });
+    details.push({
+      text: 'Contact Phone: ' + asReceived(r, 'customer_phone'),
+      fontSize: 11,
+      margin: [0, 4, 0, 0],
+    });
   }
   for (const line of pointLines(r)) details.push({ text: line, fontSize: 11, margin: [0, 4, 0, 0] });
   const body = {
@@ -210,7 +227,10 @@ function passengerTable(f: A4Fields, style: TableStyle): PdfNode {
     table: {
       widths: ['auto', '*', 'auto', 'auto'],
       headerRows: 1,
-      body: [[cell('#', true), cell('Passenger Name', true), cell('Age / Gender', true), cell('Seat No.', true)], ...rows],
+      body: [
+        [cell('#', true), cell('Passenger Name', true), cell('Age / Gender', true), cell('Seat No.', true)],
+        ...rows,
+      ],
     },
     layout: {
       hLineWidth: () => 1,
@@ -280,7 +300,12 @@ function footer(f: A4Fields): PdfNode[] {
       color: NOTE_GREY,
       alignment: 'center',
     },
-    { text: 'Velmora • Customer Support: ' + f.supportWebAddress, fontSize: 9, color: FOOTER_GREY, alignment: 'center' },
+    {
+      text: 'Velmora • Customer Support: ' + f.supportWebAddress,
+      fontSize: 9,
+      color: FOOTER_GREY,
+      alignment: 'center',
+    },
   ];
 }
 

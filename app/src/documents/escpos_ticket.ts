@@ -141,6 +141,7 @@ export async function escposTicket(
   await centred('PNR: ' + fields.pnr, { bold: true, tall: true });
   rule();
   await twoSided(fields.date, false, fields.time, false);
+  if (fields.arrival !== null) await centred(fields.arrival);
   await centred(fields.route, { bold: true });
   await centred(fields.bus);
   for (const text of fields.points) await centred(text);

@@ -28,7 +28,10 @@ interface PdfKitDocument {
 }
 
 interface PdfMakeInstance {
-  createPdf(definition: PdfDefinition): { getBuffer(): Promise<Uint8Array>; pdfDocumentPromise: Promise<PdfKitDocument> };
+  createPdf(definition: PdfDefinition): {
+    getBuffer(): Promise<Uint8Array>;
+    pdfDocumentPromise: Promise<PdfKitDocument>;
+  };
   setFonts(fonts: Record<string, Record<string, string>>): void;
   setUrlAccessPolicy(callback: (url: string) => boolean): void;
   // Node build only
@@ -66,9 +69,9 @@ function moduleDefault<T>(mod: unknown): T {
 async function loadEngine(): Promise<PdfEngine> {
   const [pdfMakeModule, qrModule] = await Promise.all([import('pdfmake'), import('qrcode')]);
   const pdfMake = moduleDefault<PdfMakeInstance>(pdfMakeModule);
-  const qrcode = moduleDefault<{ create(text: string, opts: { errorCorrectionLevel: 'L' }): { modules: QrMatrix } }>(
-    qrModule,
-  );
+  const qrcode = moduleDefault<{
+    create(text: string, opts: { errorCorrectionLevel: 'L' }): { modules: QrMatrix };
+  }>(qrModule);
 
   if (typeof pdfMake.addFontContainer === 'function') {
     // Browser build: pdfkit there carries no font metrics, the container registers Helvetica's.

@@ -1,5 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { findQr, lineIndexes, pdfFonts, pdfInfo, pdfLines, pdfWords, popplerMissing, renderPage } from '../../test-support/pdf_probe';
+import {
+  findQr,
+  lineIndexes,
+  pdfFonts,
+  pdfInfo,
+  pdfLines,
+  pdfWords,
+  popplerMissing,
+  renderPage,
+} from '../../test-support/pdf_probe';
 import { thermalTicketPdf } from './thermal_ticket';
 import { ASHA, fullTicket, PARTLY_CANCELLED, passengers, THERMAL_LINES, ticket, TICKET_EXTRAS } from '../../test-support/ticket_fixture';
 import { redShareOfWord } from '../../test-support/status_probe';
@@ -28,7 +37,10 @@ describe.skipIf(popplerMissing !== null)('thermal ticket', () => {
   it('prints every line in order', () => {
     const parts = THERMAL_LINES;
     const at = lineIndexes(lines, parts);
-    expect(at.every((i) => i >= 0), `missing: ${parts.filter((_, i) => at[i] === -1).join(' | ')}`).toBe(true);
+    expect(
+      at.every((i) => i >= 0),
+      `missing: ${parts.filter((_, i) => at[i] === -1).join(' | ')}`,
+    ).toBe(true);
     expect(new Set(at).size).toBe(parts.length);
     expect(at).toEqual([...at].sort((a, b) => a - b));
   });
@@ -128,12 +140,15 @@ describe.skipIf(popplerMissing !== null)('thermal ticket', () => {
     expect(heights[1]).toBeGreaterThan((heights[0] ?? Infinity) + 5 * 10);
   });
 
-  it.each(['ABC123', 'vlm-2025-03-14-000123'])('has a QR code of the PNR %s, exactly 100 points square', async (pnr) => {
-    const qr = findQr(renderPage(await thermalTicketPdf(ticket({ pnr })), 300));
-    expect(qr?.text).toBe(pnr);
-    expect(qr?.width).toBeCloseTo(100, 0);
-    expect(qr?.height).toBeCloseTo(100, 0);
-  });
+  it.each(['ABC123', 'vlm-2025-03-14-000123'])(
+    'has a QR code of the PNR %s, exactly 100 points square',
+    async (pnr) => {
+      const qr = findQr(renderPage(await thermalTicketPdf(ticket({ pnr })), 300));
+      expect(qr?.text).toBe(pnr);
+      expect(qr?.width).toBeCloseTo(100, 0);
+      expect(qr?.height).toBeCloseTo(100, 0);
+    },
+  );
 
   it.each([
     ['a numeric pnr', { pnr: 123456 }],

@@ -135,6 +135,7 @@ export async function thermalTicketPdf(
       ),
       margin: [0, 0, 0, 4],
     },
+    ...(fields.arrival === null ? [] : [{ text: fields.arrival, margin: [0, 0, 0, 4] }]),
     { text: fields.route, bold: true },
     { text: fields.bus },
     ...fields.points.map((text) => ({ text, fontSize: 10, margin: [0, 2, 0, 0] })),

@@ -2,6 +2,7 @@
 import { TicketInvoice } from '../providers/models/invoice';
 import { policyRows } from '../providers/models/cancellation_policy';
 import { pointLines } from '../providers/models/stop_point';
+import { arrivalDayOffset, arrivalDaySuffix } from '../format/arrival';
 import { shownAsReceived } from '../services/json';
 import type { PdfEngine, PdfNode } from './pdf_engine';
 
@@ -135,6 +136,8 @@ export interface ThermalFields {
   time: string;
   route: string;
   bus: string;
+  /** "Arrival: 01:30 +1", when the ticket names its arrival time. */
+  arrival: string | null;
   passengers: Array<{ label: string; seat: string }>;
   total: string;
   /** "Boarding: 21:45 Swargate, near the bus stand" and the dropping point's, when chosen. */
@@ -145,6 +148,11 @@ export interface ThermalFields {
   policy: string[];
   /** The refund box's rows, one per cancellation; none when nothing was cancelled. */
   cancellations: CancellationRow[];
+}
+
+function arrivalLine(record: TicketRecord): string | null {
+  const arrival = arrivalText(record);
+  return arrival === null ? null : 'Arrival: ' + arrival;
 }
 
 /** The thermal ticket's invoice lines: its number, then the GST it includes (or that it is exempt). */
@@ -174,6 +182,7 @@ export function thermalFields(ticket: unknown): ThermalFields {
     time: 'Time: ' + asReceived(record, 'time'),
     route: 'Route: ' + asReceived(record, 'route'),
     bus: 'Bus: ' + asReceived(record, 'bus'),
+    arrival: arrivalLine(record),
     passengers: passengers.map((p) => ({ label: passengerLabel(p), seat: 'Seat ' + asReceived(p, 'seat') })),
     total: 'Rs. ' + asReceived(record, 'total_amount'),
     points: pointLines(record),
@@ -209,4 +218,16 @@ export function cancellationRows(record: TicketRecord): CancellationRow[] {
       refund: 'Rs. ' + asReceived(c, 'customer_refund'),
       date: asReceived(c, 'created_at').slice(0, 16).replace('T', ' '),
     }));
+}
+
+/** The arrival time with "+1" for a next day's arrival, or null when the ticket names no arrival time. */
+export function arrivalText(r: TicketRecord): string | null {
+  if (!isPresent(r, 'arrival_time')) return null;
+  const days = arrivalDayOffset({
+    date: r['date'],
+    departure: r['time'],
+    arrival: r['arrival_time'],
+    arrivalDate: r['arrival_date'],
+  });
+  return asReceived(r, 'arrival_time') + arrivalDaySuffix(days);
 }

@@ -1,6 +1,10 @@
 /** A failure's description: the client's failures carry one; anything else is its text form. */
 function failureDescription(e: unknown): string {
-  if (e !== null && typeof e === 'object' && typeof (e as { description?: unknown }).description === 'string') {
+  if (
+    e !== null &&
+    typeof e === 'object' &&
+    typeof (e as { description?: unknown }).description === 'string'
+  ) {
     return (e as { description: string }).description;
   }
   return String(e);

@@ -157,4 +157,3 @@ export function registerBackTarget(target: BackTarget): () => void {
 export async function listenToBackButton(handler: BackHandler): Promise<() => void> {
   return registerBackTarget({ back: handler, levels: () => 0 });
 }
-

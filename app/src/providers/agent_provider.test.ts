@@ -9,7 +9,12 @@ import { Dashboard } from './models/dashboard';
 import { Transaction } from './models/transaction';
 import { Trip } from './models/trip';
 import { MemoryCredentialStore } from '../platform/credential_store';
-import { CraftedServer, withCraftedServer, refusedBaseUrl, type CraftedReply } from '../../test-support/crafted_server';
+import {
+  CraftedServer,
+  withCraftedServer,
+  refusedBaseUrl,
+  type CraftedReply,
+} from '../../test-support/crafted_server';
 
 const UNREACHABLE = 'Unable to reach server. Please check your internet connection and try again.';
 
@@ -298,19 +303,22 @@ describe("each list's last load outcome", () => {
     ['fetchTransactions', 'transactions', 'GET /wallet/transactions', '{"transactions":{"data":[{"id":3}]}}'],
   ];
 
-  it.each(loads)('%s: a failure is kept without "Exception:", the next reply clears it', async (method, name, route, body) => {
-    const { agent } = store();
-    const load = () => (agent as unknown as Record<string, () => Promise<void>>)[method]!.call(agent);
-    expect([agent.answered[name], agent.lastFailure[name]]).toEqual([false, null]);
-    server.on(route, { status: 500, body: '{"message":"Database is down"}' });
-    await load();
-    expect([agent.answered[name], agent.lastFailure[name]]).toEqual([true, 'Database is down']);
-    if (name !== 'dashboard') expect(received(agent[name])).toEqual([]);
-    server.on(route, { body });
-    await load();
-    expect(agent.lastFailure[name]).toBeNull();
-    expect(agent.lastFailure).toEqual({ dashboard: null, trips: null, bookings: null, transactions: null });
-  });
+  it.each(loads)(
+    '%s: a failure is kept without "Exception:", the next reply clears it',
+    async (method, name, route, body) => {
+      const { agent } = store();
+      const load = () => (agent as unknown as Record<string, () => Promise<void>>)[method]!.call(agent);
+      expect([agent.answered[name], agent.lastFailure[name]]).toEqual([false, null]);
+      server.on(route, { status: 500, body: '{"message":"Database is down"}' });
+      await load();
+      expect([agent.answered[name], agent.lastFailure[name]]).toEqual([true, 'Database is down']);
+      if (name !== 'dashboard') expect(received(agent[name])).toEqual([]);
+      server.on(route, { body });
+      await load();
+      expect(agent.lastFailure[name]).toBeNull();
+      expect(agent.lastFailure).toEqual({ dashboard: null, trips: null, bookings: null, transactions: null });
+    },
+  );
 
   it('a failed dashboard load keeps the figures it had', async () => {
     const { agent } = store();
@@ -327,7 +335,12 @@ describe("each list's last load outcome", () => {
     agent.lastFailure = { ...agent.lastFailure, bookings: 'API Error (500)' };
     await agent.fetchBookings();
     await agent.fetchTrips();
-    expect(agent.lastFailure).toEqual({ dashboard: null, trips: null, bookings: 'API Error (500)', transactions: null });
+    expect(agent.lastFailure).toEqual({
+      dashboard: null,
+      trips: null,
+      bookings: 'API Error (500)',
+      transactions: null,
+    });
     expect(agent.answered.trips).toBe(false);
   });
 });
@@ -426,7 +439,12 @@ describe('bookTicket', () => {
     await agent.fetchBookings({ status: 'cancelled' });
     server.requests.length = 0;
     const result = await agent.bookTicket(5, request);
-    expect(result.record).toEqual({ booking_id: 77, pnr: 'VLM7K2Q9XZ', agent_commission: 22.5, message: 'Booked' });
+    expect(result.record).toEqual({
+      booking_id: 77,
+      pnr: 'VLM7K2Q9XZ',
+      agent_commission: 22.5,
+      message: 'Booked',
+    });
     expect(received(agent.dashboard)).toEqual({ wallet_balance: 977.5 });
     expect(server.seen().slice(0, 2)).toEqual(['POST /trips/5/book', 'GET /dashboard']);
     // The lists follow in the background, the bookings with the tab's last filter, and raise no loading flag.
@@ -435,7 +453,10 @@ describe('bookTicket', () => {
       expect(received(agent.bookings)).toEqual([{ id: 77 }]);
       expect(received(agent.transactions)).toEqual([{ id: 9 }]);
     });
-    expect(server.seen().slice(2).sort()).toEqual(['GET /bookings?status=cancelled', 'GET /wallet/transactions']);
+    expect(server.seen().slice(2).sort()).toEqual([
+      'GET /bookings?status=cancelled',
+      'GET /wallet/transactions',
+    ]);
     expect(agent.isLoading).toBe(false);
     expect(server.requests[0]?.body).toBe(
       '{"customer_name":"Asha Rao","customer_phone":"9876543210","payment_method":"wallet","passengers":[{"seat_id":11,"name":"Asha","age":34,"gender":"female"}]}',

@@ -34,6 +34,10 @@ import {
   type CancelOutcome,
   type PreviewOutcome,
 } from './resources/cancellation';
+import { BookingSearch, type TravelDates } from './resources/booking_search';
+import { SalesReports, type ReportReply } from './resources/sales_reports';
+import { WalletRequests } from './resources/wallet_requests';
+import type { WalletRequest } from './models/wallet_request';
 
 export type { JsonRecord } from './models/shown';
 export type { FetchTripsOptions } from './resources/trips';
@@ -59,7 +63,12 @@ export class AgentProvider extends ChangeNotifier {
   private readonly bookingsResource: BookingsResource;
   private readonly statementResource: StatementResource;
   private readonly composed = new Map<string, Readonly<Record<LoadName, unknown>>>();
+  /** The server's matches of the bookings tab's search. */
+  readonly bookingSearch: BookingSearch;
+  private readonly salesReports: SalesReports;
+  private readonly walletRequests: WalletRequests;
   private readonly seatHolds = new Set<SeatHold>();
+  private pendingOf: { from: WalletRequest[]; pending: WalletRequest[] } | null = null;
 
   constructor(opts: { api?: ApiService; credentials?: CredentialStore } = {}) {
     super();
@@ -75,6 +84,16 @@ export class AgentProvider extends ChangeNotifier {
     this.tripsResource = new TripsResource(this.host);
     this.bookingsResource = new BookingsResource(this.host);
     this.statementResource = new StatementResource(this.host);
+    // A reply to a request of an earlier session (the agent has logged out since) never arrives here.
+    const get = (path: string) => {
+      const session = this.host.session;
+      return this.api
+        .get(path)
+        .then((reply) => (session === this.host.session ? reply : new Promise<never>(() => {})));
+    };
+    this.bookingSearch = new BookingSearch(get);
+    this.salesReports = new SalesReports(get);
+    this.walletRequests = new WalletRequests(get);
   }
 
   get dashboard(): Dashboard | null {
@@ -173,6 +192,8 @@ export class AgentProvider extends ChangeNotifier {
     this.tripsResource.reset();
     this.bookingsResource.reset();
     this.statementResource.reset();
+    void this.bookingSearch.search('', {});
+    this.walletRequests.requests = [];
     this.notifyListeners();
   }
 
@@ -195,8 +216,13 @@ export class AgentProvider extends ChangeNotifier {
     return fetchSeatMap(this.api, tripId);
   }
 
-  fetchBookings(opts: { status?: string | null } = {}): Promise<void> {
-    return this.bookingsResource.fetch(opts.status);
+  fetchBookings(opts: { status?: string | null; dates?: TravelDates | null } = {}): Promise<void> {
+    return this.bookingsResource.fetch(opts.status, opts.dates ?? null);
+  }
+
+  /** Searches the bookings on the server; "" ends the search. */
+  searchBookings(query: string, opts: { status?: string | null; dates?: TravelDates | null }): Promise<void> {
+    return this.bookingSearch.search(query, opts);
   }
 
   /** The next page of the bookings, added to the list; a failure marks the list failed and keeps its rows. */
@@ -220,6 +246,29 @@ export class AgentProvider extends ChangeNotifier {
   /** The next page of the wallet statement, as for the bookings. */
   fetchNextTransactions(): Promise<void> {
     return this.statementResource.next();
+  }
+
+  /** The agent's top-up and clearance requests still waiting for a decision, newest first. */
+  get pendingRequests(): WalletRequest[] {
+    // The same list until the requests change, so that a component selecting it redraws only then.
+    const rows = this.walletRequests.requests;
+    if (this.pendingOf?.from !== rows) this.pendingOf = { from: rows, pending: this.walletRequests.pending };
+    return this.pendingOf.pending;
+  }
+
+  /** Loads the agent's requests; a request decided since the last load is told to onRequestDecided's listeners. */
+  async fetchWalletRequests(): Promise<void> {
+    if (await this.walletRequests.fetch()) this.notifyListeners();
+  }
+
+  /** The bookings list again, with the filter of its latest load. */
+  reloadBookings(): Promise<void> {
+    return this.bookingsResource.reload();
+  }
+
+  /** The server's sales report of the days from `from` to `to`; `missing` where it has none. Not stored. */
+  fetchSalesReport(from: string, to: string): Promise<ReportReply> {
+    return this.salesReports.fetch(from, to);
   }
 
   /** Every page of the agent's bookings, all statuses, for the sales report; not stored. */

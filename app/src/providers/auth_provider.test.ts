@@ -2,7 +2,12 @@ import { describe, expect, it, vi, type MockInstance } from 'vitest';
 import { AuthProvider } from './auth_provider';
 import { ApiService, describeFailure, TransportFailure } from '../services/api_service';
 import { MemoryCredentialStore } from '../platform/credential_store';
-import { CraftedServer, withCraftedServer, refusedBaseUrl, type CraftedReply } from '../../test-support/crafted_server';
+import {
+  CraftedServer,
+  withCraftedServer,
+  refusedBaseUrl,
+  type CraftedReply,
+} from '../../test-support/crafted_server';
 
 let server: CraftedServer;
 let credentials: MemoryCredentialStore;

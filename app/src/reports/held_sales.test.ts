@@ -32,4 +32,12 @@ describe('the bookings the app holds', () => {
     store.transactions = own;
     expect(heldSales(store).statement).toBe(own);
   });
+
+  it('finds the full load remembered for the store when given a copy of its fields', () => {
+    const store = { bookings: [] as Booking[], transactions: [] as Transaction[], dashboard: null };
+    rememberFullLoad(store, { bookings: [booking({ id: 9 })], statement: [] });
+    const copy = { ...store };
+    expect(heldSales(copy).bookings).toEqual([]);
+    expect(heldSales(copy, store).bookings.map((b) => b.record)).toEqual([{ id: 9 }]);
+  });
 });

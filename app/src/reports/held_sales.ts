@@ -1,6 +1,5 @@
-// The bookings the app already holds, for the home tab's card of today's sales: the bookings list, the
-// dashboard's recent bookings and the last complete load of the report screen. The card sends no request of
-// its own; the report loads every page.
+// The bookings the app already holds, for the home tab's card of today's sales where the server has no sales
+// report: the bookings list, the dashboard's recent bookings and the last complete load of the report screen.
 import type { Booking } from '../providers/models/booking';
 import type { Dashboard } from '../providers/models/dashboard';
 import type { Transaction } from '../providers/models/transaction';
@@ -43,9 +42,13 @@ function keyOf(booking: Booking, i: number): string {
   return pnr !== null && pnr !== '' ? 'pnr:' + pnr : 'at:' + String(i);
 }
 
-/** Every booking held, once each; a later load's view of a booking replaces an older one's. */
-export function heldSales(store: HeldStore): FullLoad {
-  const full = fullLoads.get(store);
+/**
+ * Every booking held, once each; a later load's view of a booking replaces an older one's. `owner` is the store
+ * the full load was remembered for, when `held` is a copy of its fields (the card reads deferred copies).
+ */
+export function heldSales(held: HeldStore, owner: object = held): FullLoad {
+  const store = held;
+  const full = fullLoads.get(owner);
   const byKey = new Map<string, Booking>();
   let i = 0;
   for (const list of [full?.bookings ?? [], store.dashboard?.recentBookings ?? [], store.bookings]) {

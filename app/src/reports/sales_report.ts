@@ -262,6 +262,11 @@ export interface SalesFigures {
   days: DayFigures[];
   /** At most five, largest fares first. */
   topRoutes: RouteFigures[];
+  /**
+   * From the server's report: bookings made (whatever their status now), cancellations on their own day, and no
+   * counts by payment, cash clearance or routes.
+   */
+  fromServer?: true;
 }
 
 function isConfirmed(sale: SaleInput): boolean {
@@ -281,18 +286,9 @@ function isWallet(sale: SaleInput): boolean {
   return sale.paymentMethod.toUpperCase() === 'WALLET';
 }
 
-/** The figures of one period over bookings already placed on their days. */
-export function salesFigures(dated: readonly DatedSale[], period: Period): SalesFigures {
-  const count = dayCount(period.from, period.to);
-  const days: DayFigures[] = [];
-  const byDay = new Map<string, DayFigures>();
-  for (let i = 0; i < count; i++) {
-    const day = addDays(period.from, i);
-    const figures = { day, tickets: 0, seats: 0, fares: 0, commission: 0, cancelled: 0 };
-    days.push(figures);
-    byDay.set(day, figures);
-  }
-  const f: SalesFigures = {
+/** A period's figures before anything is counted, on the day rows given. */
+export function emptyFigures(period: Period, days: DayFigures[]): SalesFigures {
+  return {
     period,
     tickets: 0,
     seats: 0,
@@ -306,6 +302,20 @@ export function salesFigures(dated: readonly DatedSale[], period: Period): Sales
     days,
     topRoutes: [],
   };
+}
+
+/** The figures of one period over bookings already placed on their days. */
+export function salesFigures(dated: readonly DatedSale[], period: Period): SalesFigures {
+  const count = dayCount(period.from, period.to);
+  const days: DayFigures[] = [];
+  const byDay = new Map<string, DayFigures>();
+  for (let i = 0; i < count; i++) {
+    const day = addDays(period.from, i);
+    const figures = { day, tickets: 0, seats: 0, fares: 0, commission: 0, cancelled: 0 };
+    days.push(figures);
+    byDay.set(day, figures);
+  }
+  const f = emptyFigures(period, days);
   const routes = new Map<string, RouteFigures>();
   for (const { sale, day } of dated) {
     const dayFigures = byDay.get(day);

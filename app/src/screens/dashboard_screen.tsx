@@ -31,6 +31,7 @@ import { AgentBookingTab } from './tabs/agent_booking_tab';
 import { AgentBookingsTab } from './tabs/agent_bookings_tab';
 import { AgentWalletTab } from './tabs/agent_wallet_tab';
 import { CashClearanceModal } from '../widgets/cash_clearance_modal';
+import { ForegroundReload } from '../widgets/foreground_reload';
 import { ErrorBoundary } from '../widgets/error_boundary';
 import { Icon } from '../widgets/icon';
 import { FirstLoadsContext, type FirstLoads } from '../navigation/first_load';
@@ -161,6 +162,7 @@ export function DashboardScreen({ rehearsal }: { rehearsal?: number } = {}) {
         })}
       </nav>
       {allTabsBuilt && !rehearsing && <CashClearanceModal.Host />}
+      {!rehearsing && <ForegroundReload selectedIndex={selectedIndex} />}
     </IonPage>
   );
 }

@@ -86,7 +86,12 @@ function formRequest(phone: string, contactName: string, method: PaymentMethod, 
     name !== '' ? name : (entries[0]?.name.trim() ?? ''),
     phone.trim(),
     method,
-    entries.map((entry) => ({ seat: entry.seat, name: entry.name.trim(), age: ageOf(entry.age), gender: entry.gender })),
+    entries.map((entry) => ({
+      seat: entry.seat,
+      name: entry.name.trim(),
+      age: ageOf(entry.age),
+      gender: entry.gender,
+    })),
   );
 }
 
@@ -190,7 +195,9 @@ export function PassengerDetailsScreen({
   function updatePassenger(index: number, change: Partial<PassengerEntry>) {
     const typed = Object.fromEntries(Object.keys(change).map((key) => [key, true]));
     setPassengers((list) =>
-      list.map((entry, i) => (i === index ? { ...entry, ...change, typed: { ...entry.typed, ...typed } } : entry)),
+      list.map((entry, i) =>
+        i === index ? { ...entry, ...change, typed: { ...entry.typed, ...typed } } : entry,
+      ),
     );
   }
 
@@ -534,7 +541,9 @@ function PaymentChoice({
               Cash in Hand
             </span>
             {canBookCash ? (
-              <span className="passenger-pay-text">Collect full cash {money(totalFare)} directly from passenger.</span>
+              <span className="passenger-pay-text">
+                Collect full cash {money(totalFare)} directly from passenger.
+              </span>
             ) : (
               <span className="passenger-pay-text disabled">
                 Disabled: Uncleared cash balance {money(unclearedCash)}. Please settle first.
@@ -548,13 +557,15 @@ function PaymentChoice({
 }
 
 /** The modal dialog of a failed booking, with the server's or the app's reason. */
-function FailureDialog({ failure, onClose }: { failure: { open: boolean; message: string }; onClose: () => void }) {
+function FailureDialog({
+  failure,
+  onClose,
+}: {
+  failure: { open: boolean; message: string };
+  onClose: () => void;
+}) {
   return (
-    <IonModal
-      isOpen={failure.open}
-      className="passenger-dialog"
-      onDidDismiss={onClose}
-    >
+    <IonModal isOpen={failure.open} className="passenger-dialog" onDidDismiss={onClose}>
       <div className="passenger-dialog-body" role="alertdialog" aria-labelledby="passenger-dialog-title">
         <div className="passenger-dialog-title">
           <IonIcon icon={alertCircle} aria-hidden="true" />

@@ -22,6 +22,7 @@ import {
 } from 'react';
 import { useAgentStore } from '../providers/stores';
 import type { Transaction } from '../providers/models/transaction';
+import type { Booking } from '../providers/models/booking';
 import type { PagesProgress } from '../providers/all_pages';
 import { indianCount, indianMoneyOfPaise } from '../format/indian_money';
 import { longDate, shortDate } from '../format/dates';
@@ -43,6 +44,10 @@ import {
   type PeriodKind,
 } from '../reports/sales_report';
 import { salesCsv, salesFileName } from '../reports/csv_file';
+import { covers, serverFigures } from '../reports/server_report';
+import type { ReportDay } from '../providers/models/sales_report';
+import type { AgentProvider } from '../providers/agent_provider';
+import type { ReportReply } from '../providers/resources/sales_reports';
 import { saveFile } from '../platform/share_sheet';
 import { Icon } from '../widgets/icon';
 import { SalesChart } from '../widgets/sales_chart';
@@ -63,7 +68,8 @@ const PERIODS: readonly [PeriodKind, string][] = [
 type Load =
   | { state: 'loading'; what: 'bookings' | 'statement'; progress: PagesProgress | null }
   | { state: 'failed'; message: string }
-  | { state: 'ready'; placed: DatedSales<BookingSale> };
+  | { state: 'ready'; placed: DatedSales<BookingSale> }
+  | { state: 'server'; days: ReportDay[] };
 
 /** A yyyy-MM-dd day as a date of the device's calendar, for the date formats. */
 function calendarDate(day: string): Date {
@@ -128,7 +134,14 @@ function progressText(load: Extract<Load, { state: 'loading' }>): string {
   return what + ' ' + indianCount(p.loaded) + (p.total !== null ? ' of ' + indianCount(p.total) : '');
 }
 
-export function SalesReportScreen() {
+/** The server's report of the last 30 days: what the fixed periods show. */
+function reportOfLast30Days(agent: AgentProvider, nowMs: number): Promise<ReportReply> {
+  const last30 = fixedPeriod('30d', nowMs);
+  return agent.fetchSalesReport(last30.from, last30.to);
+}
+
+/** `early`: the last 30 days' report asked for by the tap that opened the screen, while its code was fetched. */
+export function SalesReportScreen({ early }: { early?: Promise<ReportReply> } = {}) {
   const agent = useAgentStore();
   const pageRef = useRef<HTMLDivElement>(null);
   const shown = useStillShown(pageRef);
@@ -150,50 +163,109 @@ export function SalesReportScreen() {
   }, [loading]);
   const endRehearsal = useCallback(() => startTransition(() => setRehearsing(false)), []);
 
+  const [now] = useState(() => Date.now());
+  const earlyReport = useRef(early);
+  // Every booking placed on its day, for the CSV file of a report that came from the server.
+  const exportLoad = useRef<DatedSales<BookingSale> | null>(null);
+
+  /** Every page of the bookings (and, where they carry no time, of the statement), placed on their days. */
+  const placeAllBookings = useCallback(
+    async (
+      stop: AbortController,
+      onLoading: (what: 'bookings' | 'statement', progress: PagesProgress | null) => void,
+    ): Promise<
+      { placed: DatedSales<BookingSale>; bookings: Booking[]; statement: Transaction[] } | string | null
+    > => {
+      const live = () => !stop.signal.aborted;
+      // Each page is placed on its days while the next one loads.
+      const placer = new SalesPlacer<BookingSale>();
+      const bookings = await agent.loadAllBookings({
+        signal: stop.signal,
+        onPage: (records) => placer.add(records.map(saleOf)),
+        onProgress: (progress) => live() && onLoading('bookings', progress),
+      });
+      if (!live()) return null;
+      if (bookings.error !== undefined) return bookings.error;
+      let statement: Transaction[] = [];
+      // Only bookings without a creation time need the statement to find their day.
+      if (placer.needsStatement) {
+        onLoading('statement', null);
+        const txs = await agent.loadAllTransactions({
+          signal: stop.signal,
+          onProgress: (progress) => live() && onLoading('statement', progress),
+        });
+        if (!live()) return null;
+        if (txs.error !== undefined) return txs.error;
+        statement = txs.records;
+      }
+      return {
+        placed: placer.finish(statement.map(statementEntryOf)),
+        bookings: bookings.records,
+        statement,
+      };
+    },
+    [agent],
+  );
+
   const _loadReport = useCallback(async () => {
     running.current?.abort();
     const stop = new AbortController();
     running.current = stop;
     const live = () => !stop.signal.aborted;
     setLoad({ state: 'loading', what: 'bookings', progress: null });
-    // Each page is placed on its days while the next one loads.
-    const placer = new SalesPlacer<BookingSale>();
-    const bookings = await agent.loadAllBookings({
-      signal: stop.signal,
-      onPage: (records) => placer.add(records.map(saleOf)),
-      onProgress: (progress) => live() && setLoad({ state: 'loading', what: 'bookings', progress }),
-    });
+    // The server's report of the fixed periods' days, in one request, where it has one.
+    const asked = earlyReport.current;
+    earlyReport.current = undefined;
+    let report = await (asked ?? reportOfLast30Days(agent, now));
+    // Asked for across midnight: the days are asked for again.
+    if (asked && 'days' in report && !covers(report.days, fixedPeriod('30d', now))) {
+      report = await reportOfLast30Days(agent, now);
+    }
     if (!live()) return;
-    if (bookings.error !== undefined) {
-      setLoad({ state: 'failed', message: bookings.error });
+    if ('days' in report) {
+      setLoad({ state: 'server', days: report.days });
       return;
     }
-    let statement: Transaction[] = [];
-    // Only bookings without a creation time need the statement to find their day.
-    if (placer.needsStatement) {
-      setLoad({ state: 'loading', what: 'statement', progress: null });
-      const txs = await agent.loadAllTransactions({
-        signal: stop.signal,
-        onProgress: (progress) => live() && setLoad({ state: 'loading', what: 'statement', progress }),
-      });
-      if (!live()) return;
-      if (txs.error !== undefined) {
-        setLoad({ state: 'failed', message: txs.error });
-        return;
-      }
-      statement = txs.records;
+    if ('error' in report) {
+      setLoad({ state: 'failed', message: report.error });
+      return;
     }
-    const placed = placer.finish(statement.map(statementEntryOf));
-    rememberFullLoad(agent, { bookings: bookings.records, statement });
-    setLoad({ state: 'ready', placed });
-  }, [agent]);
+    const all = await placeAllBookings(stop, (what, progress) =>
+      setLoad({ state: 'loading', what, progress }),
+    );
+    if (all === null) return;
+    if (typeof all === 'string') {
+      setLoad({ state: 'failed', message: all });
+      return;
+    }
+    rememberFullLoad(agent, { bookings: all.bookings, statement: all.statement });
+    setLoad({ state: 'ready', placed: all.placed });
+  }, [agent, now, placeAllBookings]);
 
   useEffect(() => {
     void _loadReport();
     return () => running.current?.abort();
   }, [_loadReport]);
 
-  const [now] = useState(() => Date.now());
+  // A custom range beyond the days fetched is asked of the server, its days added to those held.
+  const serverDays = load.state === 'server' ? load.days : null;
+  useEffect(() => {
+    if (serverDays === null || custom === null || covers(serverDays, custom)) return;
+    let live = true;
+    void agent.fetchSalesReport(custom.from, custom.to).then((report) => {
+      if (!live) return;
+      if ('days' in report) {
+        const known = new Set(report.days.map((d) => d.date));
+        setLoad({ state: 'server', days: [...serverDays.filter((d) => !known.has(d.date)), ...report.days] });
+      } else {
+        setLoad({ state: 'failed', message: 'error' in report ? report.error : '' });
+      }
+    });
+    return () => {
+      live = false;
+    };
+  }, [agent, serverDays, custom]);
+
   const period = useMemo<Period>(
     () => (kind === 'custom' ? (custom ?? fixedPeriod('today', now)) : fixedPeriod(kind, now)),
     [kind, custom, now],
@@ -202,8 +274,13 @@ export function SalesReportScreen() {
   // A period's figures are worked out after the chosen chip has been drawn, in the background.
   const shownPeriod = useDeferredValue(period);
   const figures = useMemo(
-    () => (placed ? salesFigures(placed.dated, shownPeriod) : null),
-    [placed, shownPeriod],
+    () =>
+      placed
+        ? salesFigures(placed.dated, shownPeriod)
+        : serverDays && covers(serverDays, shownPeriod)
+          ? serverFigures(serverDays, shownPeriod)
+          : null,
+    [placed, serverDays, shownPeriod],
   );
 
   function choosePeriod(next: PeriodKind) {
@@ -212,10 +289,17 @@ export function SalesReportScreen() {
   }
 
   async function _exportCsv() {
-    if (!placed || exporting) return;
+    if ((!placed && !serverDays) || exporting) return;
     setExporting(true);
     try {
-      const rows = placed.dated
+      // The file lists bookings, which the server's report does not: they are read for it.
+      let all = placed ?? exportLoad.current;
+      if (all === null) {
+        const loaded = await placeAllBookings(new AbortController(), () => {});
+        if (loaded === null || typeof loaded === 'string') throw new Error(loaded ?? 'stopped');
+        all = exportLoad.current = loaded.placed;
+      }
+      const rows = all.dated
         .filter(({ day }) => inPeriod(day, shownPeriod))
         .map(({ sale, day }) => ({ booking: sale.booking, day }));
       await saveFile(
@@ -270,7 +354,7 @@ export function SalesReportScreen() {
               size="small"
               fill="outline"
               className="report-export"
-              disabled={!placed || exporting}
+              disabled={(!placed && !serverDays) || exporting}
               onClick={() => void _exportCsv()}
             >
               <Icon slot="start" icon={downloadOutline} />
@@ -453,6 +537,7 @@ const ReportFigures = memo(function ReportFigures({
   onAsTable: (on: boolean) => void;
 }) {
   const money = indianMoneyOfPaise;
+  const byServer = figures.fromServer === true;
   const chosen = selectedDay === null ? undefined : figures.days[selectedDay];
   const tickets = (n: number) => indianCount(n) + (n === 1 ? ' ticket' : ' tickets');
   return (
@@ -465,24 +550,42 @@ const ReportFigures = memo(function ReportFigures({
         />
         <Figure label="Fares Sold" value={money(figures.fares)} />
         <Figure label="Commission Earned" value={money(figures.commission)} />
-        <Figure label="Cancelled" value={indianCount(figures.cancelled)} sub="not in sales" />
-        <Figure label="Wallet" value={money(figures.wallet.fares)} sub={tickets(figures.wallet.count)} />
-        <Figure label="Cash" value={money(figures.cash.fares)} sub={tickets(figures.cash.count)} />
+        {/* The server counts a booking on its day whatever became of it, and a cancellation on its own day. */}
+        <Figure
+          label="Cancelled"
+          value={indianCount(figures.cancelled)}
+          sub={byServer ? undefined : 'not in sales'}
+        />
+        <Figure
+          label="Wallet"
+          value={money(figures.wallet.fares)}
+          sub={byServer ? undefined : tickets(figures.wallet.count)}
+        />
+        <Figure
+          label="Cash"
+          value={money(figures.cash.fares)}
+          sub={byServer ? undefined : tickets(figures.cash.count)}
+        />
       </div>
 
+      {/* The server's report does not split the cash by clearance, nor the sales by route. */}
       <section className="report-card report-cash" aria-label="Cash">
         <div className="report-cash-row">
           <span>Cash Collected</span>
           <strong>{money(figures.cash.fares)}</strong>
         </div>
-        <div className="report-cash-row cleared">
-          <span>Cleared</span>
-          <strong>{money(figures.cashCleared)}</strong>
-        </div>
-        <div className="report-cash-row awaiting">
-          <span>Awaiting Clearance</span>
-          <strong>{money(figures.cashAwaiting)}</strong>
-        </div>
+        {!byServer && (
+          <>
+            <div className="report-cash-row cleared">
+              <span>Cleared</span>
+              <strong>{money(figures.cashCleared)}</strong>
+            </div>
+            <div className="report-cash-row awaiting">
+              <span>Awaiting Clearance</span>
+              <strong>{money(figures.cashAwaiting)}</strong>
+            </div>
+          </>
+        )}
       </section>
 
       <section className="report-card" aria-label="Sales by day">
@@ -542,22 +645,24 @@ const ReportFigures = memo(function ReportFigures({
         </table>
       </section>
 
-      <section className="report-card" aria-label="Top 5 Routes">
-        <h2>Top 5 Routes</h2>
-        {figures.topRoutes.length === 0 ? (
-          <div className="report-empty">No sales in this period.</div>
-        ) : (
-          <ol className="report-routes">
-            {figures.topRoutes.map((r) => (
-              <li key={r.route}>
-                <span className="report-route-name">{r.route}</span>
-                <span className="report-route-tickets">{tickets(r.tickets)}</span>
-                <span className="report-route-fares">{money(r.fares)}</span>
-              </li>
-            ))}
-          </ol>
-        )}
-      </section>
+      {!byServer && (
+        <section className="report-card" aria-label="Top 5 Routes">
+          <h2>Top 5 Routes</h2>
+          {figures.topRoutes.length === 0 ? (
+            <div className="report-empty">No sales in this period.</div>
+          ) : (
+            <ol className="report-routes">
+              {figures.topRoutes.map((r) => (
+                <li key={r.route}>
+                  <span className="report-route-name">{r.route}</span>
+                  <span className="report-route-tickets">{tickets(r.tickets)}</span>
+                  <span className="report-route-fares">{money(r.fares)}</span>
+                </li>
+              ))}
+            </ol>
+          )}
+        </section>
+      )}
     </>
   );
 });

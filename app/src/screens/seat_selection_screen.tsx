@@ -33,7 +33,6 @@ function seatsTakenText(labels: string[]): string {
     : 'Seats ' + labels.join(', ') + ' are now booked and have left your selection.';
 }
 
-
 /** The grid of one deck: its column count, the cell aspect (width / height), the gap and the row count. */
 interface SeatGrid {
   columns: number;
@@ -411,9 +410,7 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
     afterNextPaint(() =>
       startTransition(() =>
         setSelectedSeats((chosen) =>
-          chosen.some((s) => s.id === seat.id)
-            ? chosen.filter((s) => s.id !== seat.id)
-            : [...chosen, seat],
+          chosen.some((s) => s.id === seat.id) ? chosen.filter((s) => s.id !== seat.id) : [...chosen, seat],
         ),
       ),
     );

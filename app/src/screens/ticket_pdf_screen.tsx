@@ -101,7 +101,13 @@ function whenIdle(fn: () => void): () => void {
 }
 
 /** `bookingStatus`: the status of the booking record the viewer was opened from, when there is one. */
-export function TicketPdfScreen({ bookingId, bookingStatus }: { bookingId: number; bookingStatus?: string | null }) {
+export function TicketPdfScreen({
+  bookingId,
+  bookingStatus,
+}: {
+  bookingId: number;
+  bookingStatus?: string | null;
+}) {
   const agent = useAgentStore();
   const stack = useScreenStack();
   const [isLoading, setIsLoading] = useState(true);
@@ -150,7 +156,10 @@ export function TicketPdfScreen({ bookingId, bookingStatus }: { bookingId: numbe
     };
     next([
       // With the engine, the faces that the ticket's names in other scripts need.
-      () => Promise.all([a4Module(), thermalModule()]).then(([a4]) => a4.preloadPdfEngine(documents.ticket.record)),
+      () =>
+        Promise.all([a4Module(), thermalModule()]).then(([a4]) =>
+          a4.preloadPdfEngine(documents.ticket.record),
+        ),
       () => documents.a4Pdf(),
       () => documents.thermalPdf(),
     ]);
@@ -202,7 +211,13 @@ export function TicketPdfScreen({ bookingId, bookingStatus }: { bookingId: numbe
     const success = result.success;
     // The store keeps the client's "Exception:" on a failed send; the agent is shown the reason alone.
     const message =
-      result.message === null ? (success ? SENT : NOT_SENT) : success ? result.message : result.message.replaceAll('Exception:', '').trim();
+      result.message === null
+        ? success
+          ? SENT
+          : NOT_SENT
+        : success
+          ? result.message
+          : result.message.replaceAll('Exception:', '').trim();
     showMessageBar({
       message,
       icon: success ? checkmarkCircle : alertCircle,
@@ -333,31 +348,17 @@ function TicketActions({
         onClick={onSend}
       >
         {isSending ? (
-          <IonSpinner
-            slot="start"
-            name="crescent"
-            className="ticket-send-spinner"
-            aria-hidden="true"
-          />
+          <IonSpinner slot="start" name="crescent" className="ticket-send-spinner" aria-hidden="true" />
         ) : (
           <IonIcon slot="start" icon={send} aria-hidden="true" />
         )}
         {isSending ? 'Sending WhatsApp...' : 'Send WhatsApp Ticket (API)'}
       </IonButton>
-      <IonButton
-        expand="block"
-        className="ticket-action ticket-download"
-        onClick={onDownload}
-      >
+      <IonButton expand="block" className="ticket-action ticket-download" onClick={onDownload}>
         <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
         Download E-Ticket PDF
       </IonButton>
-      <IonButton
-        expand="block"
-        fill="outline"
-        className="ticket-action ticket-thermal"
-        onClick={onThermal}
-      >
+      <IonButton expand="block" fill="outline" className="ticket-action ticket-thermal" onClick={onThermal}>
         <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
         Print Thermal PDF (POS)
       </IonButton>

@@ -419,17 +419,35 @@ describe('describeFailure and failureMessage', () => {
 });
 
 describe('whether a failed POST may have reached the server', () => {
-  const cases: Array<{ name: string; reply?: CraftedReply; refused?: boolean; offline?: boolean; unknown: boolean }> = [
+  const cases: Array<{
+    name: string;
+    reply?: CraftedReply;
+    refused?: boolean;
+    offline?: boolean;
+    unknown: boolean;
+  }> = [
     { name: 'a refused connection', refused: true, unknown: false },
     { name: 'the device offline', offline: true, unknown: false },
     { name: 'a connection closed before the answer', reply: { drop: 'at-once' }, unknown: true },
-    { name: 'a connection closed in the body', reply: { drop: 'mid-body', body: '{"a":[' + '1,'.repeat(2000) + '1]}' }, unknown: true },
+    {
+      name: 'a connection closed in the body',
+      reply: { drop: 'mid-body', body: '{"a":[' + '1,'.repeat(2000) + '1]}' },
+      unknown: true,
+    },
     { name: 'no answer within the limit', reply: { delayMs: 1500, body: '{}' }, unknown: true },
     { name: 'malformed JSON', reply: { body: '{"a":' }, unknown: true },
     { name: 'invalid UTF-8', reply: { body: new Uint8Array([0x22, 0xc3, 0x28, 0x22]) }, unknown: true },
-    { name: 'a refusal with a message', reply: { status: 409, body: '{"message":"Seat taken"}' }, unknown: false },
+    {
+      name: 'a refusal with a message',
+      reply: { status: 409, body: '{"message":"Seat taken"}' },
+      unknown: false,
+    },
     { name: 'a 500 page', reply: { status: 500, body: '<html></html>' }, unknown: false },
-    { name: 'a message containing "TimeoutException"', reply: { status: 504, body: '{"message":"TimeoutException"}' }, unknown: false },
+    {
+      name: 'a message containing "TimeoutException"',
+      reply: { status: 504, body: '{"message":"TimeoutException"}' },
+      unknown: false,
+    },
   ];
 
   it.each(cases)('$name: $unknown', async ({ reply, refused, offline, unknown }) => {

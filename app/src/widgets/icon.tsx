@@ -7,7 +7,10 @@ const markup = new Map<string, string>();
 function svgOf(icon: string): string {
   let svg = markup.get(icon);
   if (svg === undefined) {
-    svg = icon.startsWith(PREFIX) && icon.slice(PREFIX.length).startsWith('<svg') ? icon.slice(PREFIX.length) : '';
+    svg =
+      icon.startsWith(PREFIX) && icon.slice(PREFIX.length).startsWith('<svg')
+        ? icon.slice(PREFIX.length)
+        : '';
     markup.set(icon, svg);
   }
   return svg;

@@ -44,7 +44,28 @@ function labelStep(count: number, plotWidth: number): number {
   return Math.max(1, Math.ceil(count / Math.max(1, Math.floor(plotWidth / 36))));
 }
 
-const upTo = (max: number, floor: number): uPlot.Range.MinMax => [0, max > 0 ? max * 1.12 : floor];
+/** Gridlines divide the height into this many bands, on both scales alike. */
+const GRID_STEPS = 4;
+
+/** The smallest 1, 2, 2.5 or 5 times a power of ten that is at least `raw`. */
+function niceStep(raw: number): number {
+  const power = 10 ** Math.floor(Math.log10(raw));
+  for (const m of [1, 2, 2.5, 5]) if (m * power >= raw) return m * power;
+  return 10 * power;
+}
+
+/**
+ * From 0 to GRID_STEPS nice steps above the highest value: the two scales then share their gridlines, and each
+ * right-axis label sits on the line of the left-axis label beside it.
+ */
+const upTo = (max: number, floor: number): uPlot.Range.MinMax => [
+  0,
+  GRID_STEPS * niceStep((max > 0 ? max * 1.05 : floor) / GRID_STEPS),
+];
+
+/** A split at each gridline of the scale's range. */
+const gridSplits = (_u: uPlot, _axis: number, min: number, max: number): number[] =>
+  Array.from({ length: GRID_STEPS + 1 }, (_, k) => min + (k * (max - min)) / GRID_STEPS);
 
 export interface SalesChartProps {
   days: readonly DayFigures[];
@@ -95,7 +116,7 @@ export function SalesChart({ days, selected, onSelect }: SalesChartProps) {
           stroke: FARES_COLOUR,
           size: 46,
           gap: 4,
-          space: 36,
+          splits: gridSplits,
           grid: { stroke: '#E6E9EF', width: 1 },
           ticks: { show: false },
           values: (_u, splits) => splits.map(axisRupees),
@@ -107,7 +128,7 @@ export function SalesChart({ days, selected, onSelect }: SalesChartProps) {
           stroke: COMMISSION_COLOUR,
           size: 42,
           gap: 4,
-          space: 36,
+          splits: gridSplits,
           grid: { show: false },
           ticks: { show: false },
           values: (_u, splits) => splits.map(axisRupees),

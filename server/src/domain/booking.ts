@@ -9,6 +9,7 @@ import { ticketPoint, type StopPoint } from './stops.js';
 import { findTrip, routeName } from './trips.js';
 import { addTransaction } from './wallet.js';
 import { endHoldForBooking, heldByAnother } from './holds.js';
+import { bookingConditions, type BookingFilter } from './booking_search.js';
 
 export type PaymentMethod = 'wallet' | 'cash';
 export type Gender = 'male' | 'female' | 'other';
@@ -224,6 +225,7 @@ interface BookingRow {
   source_city: string;
   destination_city: string;
   seats: string | null;
+  passenger_names: string | null;
 }
 
 const BOOKING_SELECT = `
@@ -235,7 +237,9 @@ const BOOKING_SELECT = `
          COALESCE((SELECT group_concat(p.seat_number, ', ' ORDER BY p.position)
                    FROM booking_passengers p WHERE p.booking_id = bk.id AND p.status = 'confirmed'),
                   (SELECT group_concat(p.seat_number, ', ' ORDER BY p.position)
-                   FROM booking_passengers p WHERE p.booking_id = bk.id)) AS seats
+                   FROM booking_passengers p WHERE p.booking_id = bk.id)) AS seats,
+         (SELECT json_group_array(p.name ORDER BY p.position)
+          FROM booking_passengers p WHERE p.booking_id = bk.id) AS passenger_names
   FROM bookings bk
   JOIN trips t ON t.id = bk.trip_id
   JOIN cities sc ON sc.id = t.source_city_id
@@ -254,6 +258,8 @@ function bookingRecord(row: BookingRow) {
     customer_name: row.customer_name,
     customer_phone: row.customer_phone,
     seats: row.seats ?? '',
+    // So that a client can tell which rows a search found by a passenger's name.
+    passenger_names: row.passenger_names === null ? [] : (JSON.parse(row.passenger_names) as string[]),
     total_amount: rupees(row.total_paise),
     agent_commission: rupees(row.commission_paise),
     payment_method: row.payment_method,
@@ -265,31 +271,24 @@ function bookingRecord(row: BookingRow) {
 
 export type BookingRecord = ReturnType<typeof bookingRecord>;
 
-/** The agent's bookings, newest first (id descending, so pages never overlap); `status` filters. */
+/** The agent's bookings, newest first (id descending, so pages never overlap), narrowed by `filter`. */
 export function listBookings(
   db: Db,
   agentId: number,
-  options: { status?: string; limit?: number; offset?: number } = {},
+  options: BookingFilter & { limit?: number; offset?: number } = {},
 ) {
-  const params: (string | number)[] = [agentId];
-  let text = `${BOOKING_SELECT} WHERE bk.agent_id = ?`;
-  if (options.status !== undefined) {
-    text += ' AND bk.booking_status = ?';
-    params.push(options.status);
-  }
-  text += ' ORDER BY bk.id DESC LIMIT ? OFFSET ?';
-  params.push(options.limit ?? -1, options.offset ?? 0);
+  const where = bookingConditions(db, options);
+  const text = `${BOOKING_SELECT} WHERE bk.agent_id = ?${where.text} ORDER BY bk.id DESC LIMIT ? OFFSET ?`;
+  const params = [agentId, ...where.params, options.limit ?? -1, options.offset ?? 0];
   return (sql(db, text).all(...params) as BookingRow[]).map(bookingRecord);
 }
 
-export function countBookings(db: Db, agentId: number, status?: string): number {
-  const row =
-    status === undefined
-      ? sql(db, 'SELECT COUNT(*) AS n FROM bookings WHERE agent_id = ?').get(agentId)
-      : sql(db, 'SELECT COUNT(*) AS n FROM bookings WHERE agent_id = ? AND booking_status = ?').get(
-          agentId,
-          status,
-        );
+export function countBookings(db: Db, agentId: number, filter: BookingFilter = {}): number {
+  const where = bookingConditions(db, filter);
+  const row = sql(db, `SELECT COUNT(*) AS n FROM bookings bk WHERE bk.agent_id = ?${where.text}`).get(
+    agentId,
+    ...where.params,
+  );
   return (row as { n: number }).n;
 }
 
@@ -341,6 +340,7 @@ export function ticket(db: Db, agentId: number, bookingId: number, supplier: Sup
     date: trip.date,
     time: trip.departure_time,
     arrival_time: trip.arrival_time,
+    arrival_date: trip.arrival_date,
     bus: `${trip.bus_name} (${trip.bus_type})`,
     operator_name: trip.operator_name,
     customer_name: booking.customer_name,

@@ -49,6 +49,8 @@ function tripRecord(row: TripRow, saleEnds: number, stops: StopsByCity) {
     date: row.travel_date,
     departure_time: row.departure_time,
     arrival_time: row.arrival_time,
+    // Times are HH:mm on the operator's clock: an earlier arrival than departure is the next day's.
+    arrival_date: row.arrival_time < row.departure_time ? addDays(row.travel_date, 1) : row.travel_date,
     fare: rupees(row.fare_paise),
     available_seats: row.total_seats - row.booked_seats,
     total_seats: row.total_seats,

@@ -131,10 +131,15 @@ export const tripsAndBookings: FastifyPluginAsync<TripsOptions> = async (api, { 
     if (given !== undefined && !['confirmed', 'cancelled', 'all'].includes(given)) {
       throw fieldError('status', 'The status field must be "confirmed" or "cancelled".');
     }
-    const status = given === 'all' ? undefined : given;
+    const filter = {
+      status: given === 'all' ? undefined : given,
+      search: queryText(request.query, 'search', 100)?.trim() || undefined,
+      from: travelDate(request.query, 'from'),
+      to: travelDate(request.query, 'to'),
+    };
     const asked = pageOf(request, settings.pageSize);
-    const data = listBookings(db, request.agentId, { status, limit: asked.perPage, offset: asked.offset });
-    return { bookings: paginator(request, asked, data, countBookings(db, request.agentId, status)) };
+    const data = listBookings(db, request.agentId, { ...filter, limit: asked.perPage, offset: asked.offset });
+    return { bookings: paginator(request, asked, data, countBookings(db, request.agentId, filter)) };
   });
 
   api.get<IdParams>('/bookings/:id/ticket', async (request) => {
@@ -158,6 +163,14 @@ export const tripsAndBookings: FastifyPluginAsync<TripsOptions> = async (api, { 
 /** An id member that may be left out (absent or null). */
 function optionalId(body: Fields, field: string): number | undefined {
   return body[field] === undefined || body[field] === null ? undefined : positiveInteger(body, field);
+}
+
+function travelDate(query: unknown, field: string): string | undefined {
+  const date = queryText(query, field, 10);
+  if (date !== undefined && !isDateText(date)) {
+    throw fieldError(field, `The ${field} field must be a date written yyyy-MM-dd.`);
+  }
+  return date;
 }
 
 function parsePassengers(value: unknown): PassengerInput[] {

@@ -105,7 +105,9 @@ describe('decoded records', () => {
   });
 
   it('finds the ticket only in a "ticket" object', () => {
-    expect(new TicketReply(record('{"ticket":{"pnr":"VLM1","customer_phone":null}}')).ticket?.customerPhone).toBeNull();
+    expect(
+      new TicketReply(record('{"ticket":{"pnr":"VLM1","customer_phone":null}}')).ticket?.customerPhone,
+    ).toBeNull();
     expect(new TicketReply(record('{"ticket":[]}')).ticket).toBeNull();
     expect(new TicketReply(record('{}')).ticket).toBeNull();
   });
@@ -114,7 +116,9 @@ describe('decoded records', () => {
 describe('bookingRequest', () => {
   it('sends the seat id back as the seat map wrote it, keys in the server order', () => {
     const seat = new Seat(record('{"id":5.0,"seat_number":"L1"}'));
-    const request = bookingRequest('Asha', '9812345678', 'cash', [{ seat, name: 'Asha', age: 30, gender: 'female' }]);
+    const request = bookingRequest('Asha', '9812345678', 'cash', [
+      { seat, name: 'Asha', age: 30, gender: 'female' },
+    ]);
     expect(stringifyJson(request)).toBe(
       '{"customer_name":"Asha","customer_phone":"9812345678","payment_method":"cash",' +
         '"passengers":[{"seat_id":5.0,"name":"Asha","age":30,"gender":"female"}]}',

@@ -1,6 +1,7 @@
 // A scheduled trip found by the trip search.
 import { integerOrNull, numberOrNull, shownOr, type JsonRecord } from './shown';
 import { stopPointsOf, type StopPoint } from './stop_point';
+import { arrivalDayOffset } from '../../format/arrival';
 
 export class Trip {
   /** The trip id when it is an integer; a trip without one has no seat map to open. */
@@ -10,6 +11,8 @@ export class Trip {
   readonly busName: string | null;
   readonly departureTime: string | null;
   readonly arrivalTime: string | null;
+  /** Days after the departure's that the bus arrives (1 for a night bus). */
+  readonly arrivalDays: number;
   readonly sourceCity: string | null;
   readonly destinationCity: string | null;
   readonly fare: number | null;
@@ -29,6 +32,12 @@ export class Trip {
     this.busName = shownOr(record, 'bus_name', null);
     this.departureTime = shownOr(record, 'departure_time', null);
     this.arrivalTime = shownOr(record, 'arrival_time', null);
+    this.arrivalDays = arrivalDayOffset({
+      date: record['date'],
+      departure: record['departure_time'],
+      arrival: record['arrival_time'],
+      arrivalDate: record['arrival_date'],
+    });
     this.sourceCity = shownOr(record, 'source_city', null);
     this.destinationCity = shownOr(record, 'destination_city', null);
     this.fare = numberOrNull(record, 'fare');

@@ -1,12 +1,14 @@
-// GET /bookings: the agent's bookings, a page at a time, under the bookings tab's status filter.
+// GET /bookings: the agent's bookings, a page at a time, under the bookings tab's status and travel-date filters.
 import { Booking } from '../models/booking';
 import type { AllPages, PagesOptions } from '../all_pages';
 import { PagedResource } from './paged_resource';
 import type { ResourceHost } from './host';
+import { bookingsPath, type TravelDates } from './booking_search';
 
 export class BookingsResource extends PagedResource<Booking> {
-  /** The status filter of the latest load, for a reload that keeps the tab's filter. */
+  /** The filters of the latest load, for a reload that keeps the tab's filters. */
   private status: string | null | undefined;
+  private dates: TravelDates | null = null;
 
   constructor(host: ResourceHost) {
     super(host, {
@@ -18,18 +20,15 @@ export class BookingsResource extends PagedResource<Booking> {
     });
   }
 
-  fetch(status: string | null | undefined): Promise<void> {
+  fetch(status: string | null | undefined, dates: TravelDates | null = null): Promise<void> {
     this.status = status;
-    return this.first(
-      status === undefined || status === null || status === 'all'
-        ? '/bookings'
-        : '/bookings?status=' + status,
-    );
+    this.dates = dates;
+    return this.first(bookingsPath({ status, dates }));
   }
 
-  /** The latest load again, its filter kept. */
+  /** The latest load again, its filters kept. */
   reload(): Promise<void> {
-    return this.fetch(this.status);
+    return this.fetch(this.status, this.dates);
   }
 
   /** Every page, all statuses, for the sales report. */

@@ -40,6 +40,7 @@ import { SeatSelectionScreen } from '../seat_selection_screen';
 import { hasDeparted } from '../../providers/resources/departures';
 import { OfflineBar } from '../../widgets/offline_bar';
 import { FailureState } from '../../widgets/failure_state';
+import { useMediaQuery } from '../../platform/media_query';
 import './agent_booking_tab.css';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -62,6 +63,9 @@ function tripsShown(trips: Trip[], sourceCity: string | null, destinationCity: s
       (destination === '' || (trip.destinationCity ?? '').toLowerCase().includes(destination)),
   );
 }
+
+/** A screen this short (360×640 and the like) scrolls the search form away with the trips. */
+const SHORT_SCREEN = '(max-height: 700px)';
 
 export function AgentBookingTab() {
   const agent = useAgentStore();
@@ -164,27 +168,36 @@ export function AgentBookingTab() {
   }
 
   const shown = tripsShown(search.trips, fields.sourceCity, fields.destinationCity);
+  const shortScreen = useMediaQuery(SHORT_SCREEN);
   const hasCityFilter = fields.sourceCity !== null || fields.destinationCity !== null;
   const failure = search.failure;
   // No count while a search runs (what it will find is not known yet), nor after a failed one (nothing was found).
   const counted = !search.running && search.answered && failure === null;
+
+  const searchTop = (
+    <div className="booking-tab-top">
+      <SearchCard
+        fields={fields}
+        onCity={(isSource) => _openCitySelector(isSource, agent.cities)}
+        onSwap={_swapCities}
+        onSelectDate={_selectDate}
+        onDate={_setDate}
+        onSearch={_doSearch}
+      />
+      <TripsSummary
+        count={counted ? shown.length : null}
+        hasCityFilter={hasCityFilter}
+        onClear={_clearCities}
+      />
+    </div>
+  );
 
   return (
     <>
       <IonHeader className="velmora-flat booking-tab-header">
         <TitleBar onRefresh={_doSearch} />
         <OfflineBar onBackOnline={_doSearch} />
-        <div className="booking-tab-top">
-          <SearchCard
-            fields={fields}
-            onCity={(isSource) => _openCitySelector(isSource, agent.cities)}
-            onSwap={_swapCities}
-            onSelectDate={_selectDate}
-            onDate={_setDate}
-            onSearch={_doSearch}
-          />
-          <TripsSummary count={counted ? shown.length : null} hasCityFilter={hasCityFilter} onClear={_clearCities} />
-        </div>
+        {!shortScreen && searchTop}
       </IonHeader>
       <IonContent ref={contentRef} className="velmora-screen booking-tab-results">
         {/* Kept through a search and only switched off while no list shows: set up once, not per search. */}
@@ -198,6 +211,8 @@ export function AgentBookingTab() {
         >
           <IonRefresherContent />
         </IonRefresher>
+        {/* On a short screen the form scrolls away with the trips instead of holding half of it. */}
+        {shortScreen && searchTop}
         {search.isLoading ? (
           <div className="booking-tab-centre">
             <IonSpinner name="crescent" color="primary" aria-label="Loading" />
@@ -448,7 +463,12 @@ function TripCard({
           <span className="booking-tab-rule" />
         </div>
         <div className="booking-tab-stop end">
-          <span className="booking-tab-time">{trip.arrivalTime ?? ''}</span>
+          <span className="booking-tab-time">
+            {trip.arrivalTime ?? ''}
+            {trip.arrivalDays > 0 && (
+              <sup className="booking-tab-next-day">{'+' + String(trip.arrivalDays)}</sup>
+            )}
+          </span>
           <span className="booking-tab-place">{trip.destinationCity ?? 'Destination'}</span>
         </div>
       </div>
@@ -494,6 +514,7 @@ function CitySelectorSheet({
   onClosed: () => void;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
+  const searchInput = useRef<HTMLIonInputElement>(null);
   const [query, setQuery] = useState('');
   const cityQuery = query.trim().toLowerCase();
   const matching = cities.filter((city) => (city.name ?? '').toLowerCase().includes(cityQuery));
@@ -512,6 +533,8 @@ function CitySelectorSheet({
       initialBreakpoint={0.7}
       expandToScroll={false}
       onDidDismiss={onClosed}
+      // Typing finds a city at once: the field has the focus as soon as the sheet is up.
+      onDidPresent={() => void searchInput.current?.setFocus()}
     >
       <div className="city-sheet">
         <div className="city-sheet-header">
@@ -526,6 +549,7 @@ function CitySelectorSheet({
           </IonButton>
         </div>
         <IonInput
+          ref={searchInput}
           className="city-sheet-search"
           placeholder="Search city name..."
           aria-label="Search city name..."

@@ -19,7 +19,16 @@ import {
   shieldCheckmark,
   ticketOutline,
 } from 'ionicons/icons';
-import { memo, useCallback, useMemo, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type MouseEvent,
+} from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { AgentProvider } from '../../providers/agent_provider';
 import type { Booking } from '../../providers/models/booking';
@@ -37,6 +46,9 @@ import { TicketPdfScreen } from '../ticket_pdf_screen';
 import { OfflineBar } from '../../widgets/offline_bar';
 import { FailureState } from '../../widgets/failure_state';
 import { LIST_FOOT, type FootContext } from '../../widgets/list_foot';
+import { useWatch } from '../../providers/change_notifier';
+import type { TravelDates } from '../../providers/resources/booking_search';
+import { TravelDateFilter, datesOf, type DateChoice } from '../../widgets/travel_date_filter';
 import './agent_bookings_tab.css';
 
 // ionicons has no seat: a small armchair drawn in its style.
@@ -261,6 +273,28 @@ function useSearch(bookings: Booking[], searchQuery: string): Booking[] {
   }, [bookings, haystacks, searchQuery]);
 }
 
+/** The day a booking travels: its travel_date, else the date part of its departure. */
+function travelDay(b: Booking): string {
+  const date = b.record['travel_date'];
+  if (typeof date === 'string' && date.length >= 10) return date.slice(0, 10);
+  return (b.departureTime ?? '').slice(0, 10);
+}
+
+/** The bookings that travel within `dates`; the list itself when every one does (or none is asked for). */
+function useTravelDates(bookings: Booking[], dates: TravelDates | null): Booking[] {
+  return useMemo(() => {
+    if (dates === null) return bookings;
+    const kept = bookings.filter((b) => {
+      const day = travelDay(b);
+      return day >= dates.from && day <= dates.to;
+    });
+    return kept.length === bookings.length ? bookings : kept;
+  }, [bookings, dates]);
+}
+
+/** The server is asked for a search once the agent has stopped typing this long. */
+const SEARCH_PAUSE_MS = 300;
+
 export function AgentBookingsTab() {
   const agent = useAgentStore();
   const held = useAgentSelect((a) => ({
@@ -273,23 +307,49 @@ export function AgentBookingsTab() {
   // The filter as of the latest tap, for a load started in the same tap.
   const statusFilterNow = useRef(statusFilter);
   const [searchQuery, setSearchQuery] = useState('');
-  // The list follows the field a frame later: the frame that echoes a key holds no card redrawn for it.
-  const onQuery = useCallback((query: string) => afterNextPaint(() => setSearchQuery(query)), []);
-  const filtered = useSearch(held.bookings, searchQuery);
+  const [dateChoice, setDateChoice] = useState<DateChoice>({ kind: 'any' });
+  const dates = useMemo(() => datesOf(dateChoice, Date.now()), [dateChoice]);
+  const datesNow = useRef<TravelDates | null>(null);
+  const queryNow = useRef('');
+  const search = useWatch(agent.bookingSearch);
+  const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const _searchServer = useCallback(() => {
+    clearTimeout(searchTimer.current);
+    void agent.searchBookings(queryNow.current, { status: statusFilterNow.current, dates: datesNow.current });
+  }, [agent]);
+  // The list follows the field a frame later: the frame that echoes a key holds no card redrawn for it. The
+  // server hears the query once the typing pauses.
+  const onQuery = useCallback(
+    (query: string) => {
+      afterNextPaint(() => setSearchQuery(query));
+      queryNow.current = query;
+      clearTimeout(searchTimer.current);
+      searchTimer.current = setTimeout(_searchServer, query === '' ? 0 : SEARCH_PAUSE_MS);
+    },
+    [_searchServer],
+  );
+  useEffect(() => () => clearTimeout(searchTimer.current), []);
+  // The server's matches for the query shown, when it searched; else what is loaded, narrowed here.
+  const serverMatches =
+    searchQuery !== '' && search.query === searchQuery && search.state === 'ready' ? search.results : null;
+  const narrowed = useSearch(held.bookings, searchQuery);
+  const filtered = useTravelDates(serverMatches ?? narrowed, dates);
 
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scrollParent = useScrollParent(contentRef);
 
   const _loadBookings = useCallback(() => {
-    void agent.fetchBookings({ status: statusFilterNow.current });
-  }, [agent]);
+    void agent.fetchBookings({ status: statusFilterNow.current, dates: datesNow.current });
+    if (queryNow.current !== '') _searchServer();
+  }, [agent, _searchServer]);
 
   useFirstLoad(_loadBookings);
 
   // One object for the life of the tab, so a keystroke redraws no card that stays on screen.
   const actionsRef = useRef<CardActions | null>(null);
-  actionsRef.current ??= makeActions(agent, (id, status) =>
-    void stack.push(<TicketPdfScreen bookingId={id} bookingStatus={status} />),
+  actionsRef.current ??= makeActions(
+    agent,
+    (id, status) => void stack.push(<TicketPdfScreen bookingId={id} bookingStatus={status} />),
   );
   const actions = actionsRef.current;
   const renderCard = useCallback(
@@ -300,13 +360,21 @@ export function AgentBookingsTab() {
   // Near the end the next page is asked for; not while searching ("Search all" does that), nor again after a
   // failed page (its "Retry" does).
   const paging = held.paging;
-  const searching = searchQuery !== '';
+  const fromServer = serverMatches !== null;
+  const searching = searchQuery !== '' && !fromServer;
   const nearEnd = useCallback(() => {
     if (agent.bookingsPaging.next !== 'failed') void agent.fetchNextBookings();
   }, [agent]);
+  const nearEndOfMatches = useCallback(() => {
+    if (agent.bookingSearch.paging.next !== 'failed') void agent.bookingSearch.next();
+  }, [agent]);
+  const searchPaging = search.paging;
   const footContext = useMemo<FootContext>(
-    () => ({ paging, retry: () => void agent.fetchNextBookings() }),
-    [paging, agent],
+    () =>
+      fromServer
+        ? { paging: searchPaging, retry: () => void agent.bookingSearch.next() }
+        : { paging, retry: () => void agent.fetchNextBookings() },
+    [fromServer, searchPaging, paging, agent],
   );
 
   // A keystroke redraws the field and the list; the parts below are rebuilt only when their inputs change.
@@ -340,13 +408,23 @@ export function AgentBookingsTab() {
       );
     }
     return (
-      <div className="bookings-chips">
-        {_buildFilterChip('all', 'All Bookings')}
-        {_buildFilterChip('confirmed', 'Confirmed')}
-        {_buildFilterChip('cancelled', 'Cancelled')}
-      </div>
+      <>
+        <div className="bookings-chips">
+          {_buildFilterChip('all', 'All Bookings')}
+          {_buildFilterChip('confirmed', 'Confirmed')}
+          {_buildFilterChip('cancelled', 'Cancelled')}
+        </div>
+        <TravelDateFilter
+          choice={dateChoice}
+          onChoose={(choice) => {
+            datesNow.current = datesOf(choice, Date.now());
+            setDateChoice(choice);
+            _loadBookings();
+          }}
+        />
+      </>
     );
-  }, [statusFilter, _loadBookings]);
+  }, [statusFilter, dateChoice, _loadBookings]);
 
   const isEmpty = filtered.length === 0;
   // The store empties the list when a load fails; what failed is told, not "No Bookings Found".
@@ -370,9 +448,11 @@ export function AgentBookingsTab() {
   );
 
   const searched = held.bookings.length;
+  // Today's coverage line, for a server that does not search (or whose search failed): not while it may.
+  const searchUnanswered = search.state === 'ignored' || search.state === 'failed';
   const searchLine = useMemo(
     () =>
-      searching && (paging.hasMore || paging.loadingAll) ? (
+      searching && searchUnanswered && (paging.hasMore || paging.loadingAll) ? (
         <SearchCoverage
           searched={searched}
           paging={paging}
@@ -380,28 +460,45 @@ export function AgentBookingsTab() {
           stop={() => agent.stopFetchingAllBookings()}
         />
       ) : null,
-    [searching, searched, paging, agent],
+    [searching, searchUnanswered, searched, paging, agent],
   );
 
   // Built again only when the bookings shown change: a keystroke that keeps them redraws the field alone.
   const list = useMemo(
     () =>
-      failure !== null
-        ? <FailureState message={failure} onRetry={_loadBookings} className="bookings-failure" />
-        : isEmpty
-        ? EMPTY_STATE
-        : scrollParent && (
-            <Virtuoso
-              customScrollParent={scrollParent}
-              data={filtered}
-              increaseViewportBy={200}
-              itemContent={renderCard}
-              endReached={searching ? undefined : nearEnd}
-              context={footContext}
-              components={LIST_FOOT}
-            />
-          ),
-    [failure, isEmpty, scrollParent, filtered, renderCard, _loadBookings, searching, nearEnd, footContext],
+      failure !== null ? (
+        <FailureState message={failure} onRetry={_loadBookings} className="bookings-failure" />
+      ) : isEmpty ? (
+        EMPTY_STATE
+      ) : (
+        scrollParent && (
+          <Virtuoso
+            // A list of its own for the server's matches: its end is reached afresh, for their next page.
+            key={fromServer ? 'matches:' + searchQuery : 'list'}
+            customScrollParent={scrollParent}
+            data={filtered}
+            increaseViewportBy={200}
+            itemContent={renderCard}
+            endReached={fromServer ? nearEndOfMatches : searching ? undefined : nearEnd}
+            context={footContext}
+            components={LIST_FOOT}
+          />
+        )
+      ),
+    [
+      failure,
+      isEmpty,
+      scrollParent,
+      filtered,
+      renderCard,
+      _loadBookings,
+      fromServer,
+      searchQuery,
+      searching,
+      nearEnd,
+      nearEndOfMatches,
+      footContext,
+    ],
   );
 
   const header = useMemo(

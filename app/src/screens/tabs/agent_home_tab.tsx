@@ -31,6 +31,7 @@ import { money, shortestDecimal } from '../../format/numbers';
 import { CashClearanceModal } from '../../widgets/cash_clearance_modal';
 import { Icon } from '../../widgets/icon';
 import { TodaySalesCard } from '../../widgets/today_sales_card';
+import type { ReportReply } from '../../providers/resources/sales_reports';
 import { useScreenStack, type ScreenStack } from '../../navigation/screen_stack';
 import { TicketPdfScreen } from '../ticket_pdf_screen';
 import { OfflineBar } from '../../widgets/offline_bar';
@@ -54,7 +55,11 @@ function _buildStatCard(
           <Icon icon={icon} />
         </span>
       </div>
-      {value === null ? <Skeleton className="home-stat-value" /> : <div className="home-stat-value">{value}</div>}
+      {value === null ? (
+        <Skeleton className="home-stat-value" />
+      ) : (
+        <div className="home-stat-value">{value}</div>
+      )}
     </>
   );
   if (!onTap) {
@@ -166,9 +171,11 @@ function _buildLogoutDialog(onLogout: () => void, onClosed: () => void) {
   );
 }
 
-// The report and its chart library are fetched only when the agent opens it.
-function openSalesReport(stack: ScreenStack) {
-  void import('../sales_report_screen').then(({ SalesReportScreen }) => stack.push(<SalesReportScreen />));
+// The report and its chart library are fetched only when the agent opens it; its first request is on its way.
+function openSalesReport(stack: ScreenStack, early: Promise<ReportReply>) {
+  void import('../sales_report_screen').then(({ SalesReportScreen }) =>
+    stack.push(<SalesReportScreen early={early} />),
+  );
 }
 
 export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => void }) {
@@ -276,7 +283,8 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
 
   function openTicket(booking: Booking) {
     const id = booking.id;
-    if (id !== null) void stack.push(<TicketPdfScreen bookingId={id} bookingStatus={booking.bookingStatus} />);
+    if (id !== null)
+      void stack.push(<TicketPdfScreen bookingId={id} bookingStatus={booking.bookingStatus} />);
   }
 
   return (
@@ -289,12 +297,20 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
         <div className="home-body">
           {_buildWalletCard(
             commissionRate,
-            placeholders && dashboard.walletBalance === null && profile?.walletBalance == null ? null : walletBalance,
+            placeholders && dashboard.walletBalance === null && profile?.walletBalance == null
+              ? null
+              : walletBalance,
             walletActions,
           )}
 
           <div className="home-stat-row">
-            {_buildStatCard('#E8F5E9', '#388E3C', trendingUp, 'Total Commission', figure(money(commissionEarned)))}
+            {_buildStatCard(
+              '#E8F5E9',
+              '#388E3C',
+              trendingUp,
+              'Total Commission',
+              figure(money(commissionEarned)),
+            )}
             {_buildStatCard('#E8EAF6', '#1E3A8A', checkmarkCircle, 'Tickets Booked', figure(ticketsBooked))}
           </div>
           <div className="home-stat-row">
@@ -310,21 +326,19 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
               : _buildStatCard('#E0F2F1', '#00796B', receipt, 'Uncleared Cash', figure(money(unclearedCash)))}
             {_buildStatCard('#F3E5F5', '#7B1FA2', bus, 'Active Trips', figure(String(activeTrips)))}
           </div>
-          <TodaySalesCard onOpen={() => openSalesReport(stack)} />
+          <TodaySalesCard onOpen={(early) => openSalesReport(stack, early)} />
 
           {warning && _buildCashWarning(warning, openClearance)}
 
           {sectionHead}
 
-          {placeholders ? (
-            BOOKING_PLACEHOLDERS
-          ) : recentBookings.length === 0 ? (
-            _buildNoBookings(() => tabChange.current(1))
-          ) : (
-            recentBookings.map((booking, index) => (
-              <RecentBookingCard key={index} booking={booking} onOpen={() => openTicket(booking)} />
-            ))
-          )}
+          {placeholders
+            ? BOOKING_PLACEHOLDERS
+            : recentBookings.length === 0
+              ? _buildNoBookings(() => tabChange.current(1))
+              : recentBookings.map((booking, index) => (
+                  <RecentBookingCard key={index} booking={booking} onOpen={() => openTicket(booking)} />
+                ))}
         </div>
       </IonContent>
 

@@ -42,6 +42,7 @@ import { OfflineBar } from '../../widgets/offline_bar';
 import { FailureState } from '../../widgets/failure_state';
 import { LIST_FOOT, type FootContext } from '../../widgets/list_foot';
 import { refuseWhileOffline } from '../../providers/network_provider';
+import { PendingRequests } from '../../widgets/pending_requests';
 import './agent_wallet_tab.css';
 
 export function AgentWalletTab() {
@@ -51,6 +52,7 @@ export function AgentWalletTab() {
     transactions: a.transactions,
     paging: a.transactionsPaging,
     failure: a.lastFailure.transactions,
+    pending: a.pendingRequests,
   }));
   const content = useRef<HTMLIonContentElement>(null);
   const scrollParent = useScrollParent(content);
@@ -62,6 +64,7 @@ export function AgentWalletTab() {
   function _loadWallet() {
     void agent.fetchDashboard();
     void agent.fetchTransactions();
+    void agent.fetchWalletRequests();
   }
 
   useFirstLoad(_loadWallet);
@@ -132,6 +135,8 @@ export function AgentWalletTab() {
           {_buildTiles(commissionEarned, unclearedCash, openClearance)}
 
           {warning && _buildCashWarning(warning, openClearance)}
+
+          <PendingRequests requests={held.pending} />
 
           <div className="wallet-heading-row">
             <h2 className="wallet-heading">Wallet Statement / Transactions</h2>

@@ -1,0 +1,53 @@
+// The trip search's small things: the city sheet's field takes the focus, and a night bus shows "+1".
+import { test, expect, loginAsDemo, screenshotPath } from './fixtures/server';
+import { craftTrips, openBookTicketTab, trip } from './fixtures/booking_flow';
+import { onTop } from './fixtures/on_top';
+
+test('the city sheet opens with its search field focused, so typing finds a city', async ({
+  page,
+  server,
+}) => {
+  await loginAsDemo(page, server);
+  await openBookTicketTab(page);
+  await onTop(page).getByRole('button', { name: /^FROM/ }).click();
+  await expect(onTop(page).getByRole('heading', { name: 'Select Departure City' })).toBeVisible();
+  const field = onTop(page).getByRole('textbox', { name: 'Search city name...' });
+  await expect(field).toBeFocused();
+  await page.keyboard.type('Pan');
+  await expect(onTop(page).locator('.city-sheet-city-name')).toHaveText(['Panaji']);
+});
+
+test('"+1" after the arrival of a bus that arrives the next day, by arrival_date or by the times', async ({
+  page,
+  server,
+}) => {
+  await craftTrips(page, [
+    trip({ id: 1, operator_name: 'Day Bus', departure_time: '07:00', arrival_time: '10:30' }),
+    trip({
+      id: 2,
+      operator_name: 'Night Bus',
+      date: '2027-01-02',
+      departure_time: '22:00',
+      arrival_time: '01:30',
+    }),
+    trip({
+      id: 3,
+      operator_name: 'Dated Bus',
+      date: '2027-01-02',
+      departure_time: '20:00',
+      arrival_time: '21:30',
+      arrival_date: '2027-01-03',
+    }),
+  ]);
+  await loginAsDemo(page, server);
+  await openBookTicketTab(page);
+  const arrival = (name: string) =>
+    onTop(page)
+      .locator('.booking-tab-trip', { hasText: name })
+      .locator('.booking-tab-stop.end .booking-tab-time');
+  await expect(arrival('Day Bus')).toHaveText('10:30');
+  await expect(arrival('Night Bus')).toHaveText('01:30+1');
+  await expect(arrival('Dated Bus')).toHaveText('21:30+1');
+  await onTop(page).locator('.booking-tab-trip', { hasText: 'Night Bus' }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: screenshotPath('trip-next-day-arrival.png') });
+});
