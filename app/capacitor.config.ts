@@ -14,7 +14,7 @@ const config: CapacitorConfig = {
     // The oldest WebView the bundle runs on: the same Chrome version as build.target in vite.config.ts (the
     // Android checks of `npm test` hold the two together). An older one gets server.errorPath instead of a
     // blank screen.
-    minWebViewVersion: 93,
+    minWebViewVersion: 98,
   },
   server: {
     // Plain HTML, no script: shown by any WebView, and served from the app's own files.

@@ -65,9 +65,10 @@ export default defineConfig(({ mode }) => {
       process.env.VITE_COUNT_REDRAWS === '1' ? { alias: { 'react-dom/client': 'react-dom/profiling' } } : undefined,
     build: {
       outDir: 'dist',
-      // Chrome 93, the first with every built-in the code and its packages call (Object.hasOwn, .at()): the
-      // build adds no polyfills. android.minWebViewVersion in capacitor.config.ts is the same version.
-      target: 'chrome93',
+      // Chrome 98, the first with every built-in the code and its packages call (structuredClone in the receipt
+      // printer's encoder; Object.hasOwn, .at()): the build adds no polyfills. android.minWebViewVersion in
+      // capacitor.config.ts is the same version.
+      target: 'chrome98',
       // The CSS as it was: a Chrome target would drop the -webkit- prefixes that the web build, opened in other
       // phone browsers, still needs.
       cssTarget: 'es2022',
