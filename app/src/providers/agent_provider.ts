@@ -9,13 +9,8 @@ import {
   lookUpMember,
   outcomeUnknown,
 } from '../services/api_service';
-import {
-  BOOKING_UNCONFIRMED,
-  bookedResult,
-  findBooking,
-  tripRoute,
-  type WantedBooking,
-} from './booking_check';
+import { findBooking, tripRoute } from './booking_check';
+import { BookingsInDoubt } from './resources/booking_in_doubt';
 import { refusedOffline } from './network_provider';
 import { withFraction } from '../services/json';
 import { logFailure } from '../services/log';
@@ -110,6 +105,9 @@ export class AgentProvider extends ChangeNotifier {
   /** Where the wallet statement stands among the server's pages. */
   transactionsPaging: Paging = ONE_PAGE;
 
+  /** Bookings whose answer was lost, per trip, until the bookings list says whether they were made. */
+  readonly bookingsInDoubt: BookingsInDoubt;
+
   private readonly api: ApiService;
   /** The status filter of the latest bookings load, for a reload that keeps the tab's filter. */
   private bookingsStatus: string | null | undefined;
@@ -124,6 +122,15 @@ export class AgentProvider extends ChangeNotifier {
     super();
     this.api = opts.api ?? new ApiService({ credentials: opts.credentials ?? defaultCredentialStore() });
     const get = (path: string) => this.api.get(path);
+    this.bookingsInDoubt = new BookingsInDoubt({
+      find: (wanted) => findBooking(get, wanted),
+      serverOffset: () => this.api.serverClockOffsetMs,
+      afterBooked: async () => {
+        await this.fetchDashboard();
+        this.reloadListsAfterBooking();
+      },
+      announce: () => this.notifyListeners(),
+    });
     this.bookingPages = new PagedList({
       key: 'bookings',
       unexpected: UNEXPECTED_REPLY,
@@ -223,12 +230,14 @@ export class AgentProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async fetchSeatMap(tripId: number): Promise<SeatMap | null> {
+  /** The seat map, or none on failure; `onFailure` hears why, as a screen shows it. */
+  async fetchSeatMap(tripId: number, opts: { onFailure?: (message: string) => void } = {}): Promise<SeatMap | null> {
     try {
       const record = recordOrNone(await this.api.get('/trips/' + String(tripId) + '/seats'));
       return record && new SeatMap(record);
     } catch (e) {
       if (!refusedOffline(e)) logFailure('Fetch seat map error: ', e);
+      opts.onFailure?.(failureMessage(e));
       return null;
     }
   }
@@ -344,9 +353,10 @@ export class AgentProvider extends ChangeNotifier {
 
   /**
    * The server's booking result, or {error} with the failure's message. When the request may have reached the
-   * server but its answer was lost, the bookings list says whether it was made (see booking_check): a booking
+   * server but its answer was lost, the bookings list says whether it was made (see bookingsInDoubt): a booking
    * found there is the result; `onChecking` hears when that check starts. A check that cannot be made gives
-   * {error, unconfirmed: true}. Nothing is sent again.
+   * {error, unconfirmed: true}, and the trip's booking stays in doubt. A refusal of a seat of a booking in doubt
+   * looks for that booking too. Nothing is sent again.
    */
   async bookTicket(
     tripId: number,
@@ -364,28 +374,30 @@ export class AgentProvider extends ChangeNotifier {
       return result;
     } catch (e) {
       logFailure('Book ticket error: ', e);
-      if (!outcomeUnknown(e)) return new BookingResult({ error: failureMessage(e) });
-      opts.onChecking?.();
-      const trip = this.trips.find((t) => t.id === tripId);
-      const wanted: WantedBooking = {
-        tripId,
-        route: trip ? tripRoute(trip.record) : null,
-        seatNumbers: opts.seatNumbers ?? [],
-        phone: typeof request['customer_phone'] === 'string' ? request['customer_phone'] : '',
-        sentAt,
-      };
-      let found: JsonRecord | null;
-      try {
-        found = await findBooking((path) => this.api.get(path), wanted);
-      } catch (checkError) {
-        logFailure('Booking check error: ', checkError);
-        return new BookingResult({ error: BOOKING_UNCONFIRMED }, true);
+      const failure = failureMessage(e);
+      if (outcomeUnknown(e)) {
+        opts.onChecking?.();
+        const trip = this.trips.find((t) => t.id === tripId);
+        return this.bookingsInDoubt.afterLostAnswer({
+          tripId,
+          route: trip ? tripRoute(trip.record) : null,
+          seatNumbers: opts.seatNumbers ?? [],
+          phone: typeof request['customer_phone'] === 'string' ? request['customer_phone'] : '',
+          sentAt,
+          failure,
+        });
       }
-      if (!found) return new BookingResult({ error: failureMessage(e) });
-      await this.fetchDashboard();
-      this.reloadListsAfterBooking();
-      return new BookingResult(bookedResult(found));
+      if (this.bookingsInDoubt.refusesOwnSeat(tripId, failure)) {
+        opts.onChecking?.();
+        return this.bookingsInDoubt.afterRefusal(tripId, failure);
+      }
+      return new BookingResult({ error: failure });
     }
+  }
+
+  /** One more look for the trip's booking in doubt: as bookTicket's result. */
+  checkBookingInDoubt(tripId: number): Promise<BookingResult> {
+    return this.bookingsInDoubt.check(tripId);
   }
 
   /** The new booking and its debit appear in the lists without a tap; not awaited, so no screen waits on them. */

@@ -30,6 +30,9 @@ import { OfflineBar } from '../widgets/offline_bar';
 import { fillFromTicket, type CardFields } from '../providers/repeat_customer';
 import type { JsonRecord } from '../providers/models/shown';
 import { PreviousCustomerLine } from './previous_customer_line';
+import { DoubtNotice, showBookingConfirmed } from './booking_doubt_notice';
+import { ticketPreview } from '../providers/models/ticket_preview';
+import type { BookingResult } from '../providers/models/passenger';
 import './passenger_details_screen.css';
 
 interface PassengerEntry extends CardFields {
@@ -40,18 +43,24 @@ interface PassengerEntry extends CardFields {
   gender: Gender;
 }
 
+interface FailureShown {
+  open: boolean;
+  message: string;
+  /** The booking may have been made: the dialog says "Booking not confirmed" and offers a check. */
+  unconfirmed: boolean;
+}
+
 interface FieldErrors {
   phone?: string;
   contactName?: string;
   passengers: Array<{ name?: string; age?: string }>;
 }
 
-const SUCCESS_GREEN = '#388E3C';
 const FAILURE_RED = '#D32F2F';
 const BOOKING_FAILED = 'Booking failed. Please try again.';
+const UNCONFIRMED_TITLE = 'Booking not confirmed';
+const CHECK_AGAIN = 'Check again';
 const CHECKING = 'Checking whether the booking went through…';
-// After a check that could not be made, time for the agent to look at My Bookings before a second try.
-const UNCONFIRMED_HOLD_MS = 10_000;
 
 /** A whole number written in decimal with an optional sign, else 25: "12.5", "abc" and "0x10" give 25. */
 function ageOf(text: string): number {
@@ -98,12 +107,15 @@ export function PassengerDetailsScreen({
   selectedSeats,
   totalFare,
   onRefused,
+  onBooked,
 }: {
   tripId: number;
   selectedSeats: Seat[];
   totalFare: number;
   /** Told when a booking was not made: the seat map behind may be out of date. */
   onRefused?: () => void;
+  /** Told when a booking was made: the seat map behind lets its seats go and loads again. */
+  onBooked?: () => void;
 }) {
   const agent = useAgent();
   const stack = useScreenStack();
@@ -125,18 +137,14 @@ export function PassengerDetailsScreen({
   const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('wallet');
   const [busy, setBusy] = useState(false);
   const [checking, setChecking] = useState(false);
-  const [held, setHeld] = useState(false);
-  useEffect(() => {
-    if (!held) return;
-    const timer = setTimeout(() => setHeld(false), UNCONFIRMED_HOLD_MS);
-    return () => clearTimeout(timer);
-  }, [held]);
+  // A booking of this trip whose answer was lost: the pay button looks for it before anything is sent.
+  const doubt = agent.bookingsInDoubt.inDoubt(tripId);
   // Set at once on the first tap, so a second tap before the redraw sends nothing.
   const busyRef = useRef(false);
   const { errors, check } = useFieldErrors<FieldErrors>(() => formErrors(phone, contactName, passengers), {
     passengers: [],
   });
-  const [failure, setFailure] = useState<{ open: boolean; message: string }>({ open: false, message: '' });
+  const [failure, setFailure] = useState<FailureShown>({ open: false, message: '', unconfirmed: false });
   const pageRef = useRef<HTMLDivElement>(null);
   const shown = useStillShown(pageRef);
 
@@ -171,7 +179,8 @@ export function PassengerDetailsScreen({
   }
 
   async function _submitBooking() {
-    if (busyRef.current || held) return;
+    if (busyRef.current) return;
+    if (agent.bookingsInDoubt.inDoubt(tripId)) return _checkAgain();
     if (!validate()) return;
     busyRef.current = true;
     setBusy(true);
@@ -183,21 +192,49 @@ export function PassengerDetailsScreen({
     if (shown.current) {
       setBusy(false);
       setChecking(false);
-      if (result.unconfirmed) setHeld(true);
     }
+    _showOutcome(result);
+  }
 
+  /** Looks for the trip's booking in doubt once more; nothing is booked. */
+  async function _checkAgain() {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    setChecking(true);
+    const result = await agent.checkBookingInDoubt(tripId);
+    busyRef.current = false;
+    if (shown.current) {
+      setBusy(false);
+      setChecking(false);
+    }
+    _showOutcome(result);
+  }
+
+  // An automatic check (the connection is back) found this trip's booking: shown as after any booking.
+  const showOutcome = useRef(_showOutcome);
+  showOutcome.current = _showOutcome;
+  useEffect(
+    () =>
+      agent.bookingsInDoubt.onFound((trip, result) => {
+        if (trip !== tripId || !shown.current) return false;
+        setFailure((f) => ({ ...f, open: false }));
+        showOutcome.current(result);
+        return true;
+      }),
+    [agent, tripId, shown],
+  );
+
+  function _showOutcome(result: BookingResult) {
     if (result.booked) {
-      const pnr = result.pnr ?? '';
-      const commissionText = result.agentCommission ?? '0';
-      showMessageBar({
-        message: 'Booking Confirmed! PNR: ' + pnr + ' | Commission: ₹' + commissionText,
-        color: SUCCESS_GREEN,
-      });
+      onBooked?.();
+      showBookingConfirmed(result);
       // The agent may have left meanwhile: the bar still tells the outcome, but no screen is opened.
       if (!shown.current) return;
       const bookingId = result.bookingId;
       if (bookingId !== null) {
-        void stack.replace(<TicketPdfScreen bookingId={bookingId} />);
+        const preview = ticketPreview(result, agent.trips.find((t) => t.id === tripId)?.record, totalFare, phone);
+        void stack.replace(<TicketPdfScreen bookingId={bookingId} preview={preview} />);
       } else {
         // Booked, but no ticket to open: back to the dashboard rather than invite a second booking.
         void stack.popToRoot();
@@ -205,10 +242,12 @@ export function PassengerDetailsScreen({
       return;
     }
 
-    onRefused?.();
+    // In doubt, the seats stay chosen behind: the booking may hold them.
+    if (!result.unconfirmed) onRefused?.();
     const message = result.error ?? BOOKING_FAILED;
-    if (shown.current) setFailure({ open: true, message });
-    else showMessageBar({ message: 'Booking Failed: ' + message, color: FAILURE_RED });
+    if (shown.current) setFailure({ open: true, message, unconfirmed: result.unconfirmed });
+    else if (!result.unconfirmed) showMessageBar({ message: 'Booking Failed: ' + message, color: FAILURE_RED });
+    else showMessageBar({ message: UNCONFIRMED_TITLE + ': ' + message, color: FAILURE_RED });
   }
 
   return (
@@ -263,11 +302,14 @@ export function PassengerDetailsScreen({
             unclearedCash={unclearedCash}
           />
 
-          <IonButton type="submit" expand="block" className="passenger-book" disabled={busy || held}>
+          {doubt && <DoubtNotice doubt={doubt} />}
+          <IonButton type="submit" expand="block" className="passenger-book" disabled={busy}>
             {checking ? (
               CHECKING
             ) : busy ? (
               <IonSpinner name="crescent" color="light" aria-label="Booking" />
+            ) : doubt ? (
+              CHECK_AGAIN
             ) : paymentMethod === 'wallet' ? (
               'Pay ' + money(netDeduction) + ' from Wallet & Confirm'
             ) : (
@@ -277,7 +319,14 @@ export function PassengerDetailsScreen({
         </form>
       </IonContent>
 
-      <FailureDialog failure={failure} onClose={() => setFailure((f) => ({ ...f, open: false }))} />
+      <FailureDialog
+        failure={failure}
+        onClose={() => setFailure((f) => ({ ...f, open: false }))}
+        onCheckAgain={() => {
+          setFailure((f) => ({ ...f, open: false }));
+          void _checkAgain();
+        }}
+      />
     </IonPage>
   );
 }
@@ -502,8 +551,16 @@ function PaymentChoice({
   );
 }
 
-/** The modal dialog of a failed booking, with the server's or the app's reason. */
-function FailureDialog({ failure, onClose }: { failure: { open: boolean; message: string }; onClose: () => void }) {
+/** The modal dialog of a failed booking, with the server's or the app's reason; in doubt, it offers a check. */
+function FailureDialog({
+  failure,
+  onClose,
+  onCheckAgain,
+}: {
+  failure: FailureShown;
+  onClose: () => void;
+  onCheckAgain: () => void;
+}) {
   return (
     <IonModal
       isOpen={failure.open}
@@ -513,10 +570,15 @@ function FailureDialog({ failure, onClose }: { failure: { open: boolean; message
       <div className="passenger-dialog-body" role="alertdialog" aria-labelledby="passenger-dialog-title">
         <div className="passenger-dialog-title">
           <IonIcon icon={alertCircle} aria-hidden="true" />
-          <h2 id="passenger-dialog-title">Booking Failed</h2>
+          <h2 id="passenger-dialog-title">{failure.unconfirmed ? UNCONFIRMED_TITLE : 'Booking Failed'}</h2>
         </div>
         <p>{failure.message}</p>
         <div className="passenger-dialog-actions">
+          {failure.unconfirmed && (
+            <IonButton fill="clear" onClick={onCheckAgain}>
+              {CHECK_AGAIN}
+            </IonButton>
+          )}
           <IonButton fill="clear" onClick={onClose}>
             OK
           </IonButton>

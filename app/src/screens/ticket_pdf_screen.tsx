@@ -29,6 +29,7 @@ import { sharePdf } from '../platform/share_sheet';
 import { supportWebAddress } from '../config';
 import { useScreenStack, useStillShown } from './screen_stack';
 import { OfflineBar } from '../widgets/offline_bar';
+import { useOnline } from '../providers/network_provider';
 import './ticket_pdf_screen.css';
 
 const SENT = 'WhatsApp ticket sent to customer successfully!';
@@ -96,8 +97,19 @@ function whenIdle(fn: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-/** `bookingStatus`: the status of the booking record the viewer was opened from, when there is one. */
-export function TicketPdfScreen({ bookingId, bookingStatus }: { bookingId: number; bookingStatus?: string | null }) {
+/**
+ * `bookingStatus`: the status of the booking record the viewer was opened from, when there is one. `preview`:
+ * right after a booking, what its answer said, shown until the ticket has loaded.
+ */
+export function TicketPdfScreen({
+  bookingId,
+  bookingStatus,
+  preview,
+}: {
+  bookingId: number;
+  bookingStatus?: string | null;
+  preview?: Ticket;
+}) {
   const agent = useAgentStore();
   const stack = useScreenStack();
   const [isLoading, setIsLoading] = useState(true);
@@ -219,7 +231,12 @@ export function TicketPdfScreen({ bookingId, bookingStatus }: { bookingId: numbe
         <OfflineBar onBackOnline={() => void _fetchTicket()} />
       </IonHeader>
       <IonContent className="velmora-screen">
-        {isLoading ? (
+        {!ticketData && preview ? (
+          <div className="ticket-column">
+            <TicketSummary ticket={preview} status={null} />
+            <TicketWaiting loading={isLoading} />
+          </div>
+        ) : isLoading ? (
           <div className="ticket-centre">
             <IonSpinner name="crescent" color="secondary" aria-label="Loading ticket" />
           </div>
@@ -242,6 +259,22 @@ export function TicketPdfScreen({ bookingId, bookingStatus }: { bookingId: numbe
         )}
       </IonContent>
     </IonPage>
+  );
+}
+
+/** Under a new booking's figures while its ticket is not there: why, and that it comes by itself. */
+function TicketWaiting({ loading }: { loading: boolean }) {
+  const online = useOnline();
+  if (loading && online)
+    return (
+      <div className="ticket-waiting" role="status">
+        <IonSpinner name="crescent" color="secondary" aria-label="Loading ticket" />
+      </div>
+    );
+  return (
+    <p className="ticket-waiting" role="status">
+      {online ? 'Failed to load ticket details' : 'The ticket loads when the connection is back.'}
+    </p>
   );
 }
 
