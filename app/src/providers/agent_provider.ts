@@ -11,6 +11,7 @@ import {
 } from '../services/api_service';
 import { findBooking, tripRoute } from './booking_check';
 import { BookingsInDoubt } from './resources/booking_in_doubt';
+import { recentBookings } from './resources/recent_bookings';
 import { refusedOffline } from './network_provider';
 import { withFraction } from '../services/json';
 import { logFailure } from '../services/log';
@@ -312,6 +313,21 @@ export class AgentProvider extends ChangeNotifier {
     } catch (e) {
       if (!refusedOffline(e)) logFailure('Fetch agent transactions error: ', e);
     }
+  }
+
+  /** The newest bookings, all statuses, for a look-up; not stored. None when they could not be read. */
+  async loadRecentBookings(): Promise<Booking[] | null> {
+    try {
+      return await recentBookings((path) => this.api.get(path));
+    } catch (e) {
+      if (!refusedOffline(e)) logFailure('Fetch agent bookings error: ', e);
+      return null;
+    }
+  }
+
+  /** The server's time now (ms), by its clock as its replies gave it. */
+  serverNow(): number {
+    return this.api.serverNow();
   }
 
   /** Every page of the agent's bookings, all statuses, for the sales report; not stored. */

@@ -21,7 +21,9 @@ import { NO_DASHBOARD } from '../providers/models/dashboard';
 import { bookingRequest, type Gender, type PaymentMethod } from '../providers/models/passenger';
 import type { Seat } from '../providers/models/seat';
 import { money, shortestDecimal } from '../format/numbers';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type MouseEvent, type ReactNode, type RefObject } from 'react';
+import { registerBackGuard } from '../platform/back_action';
+import { useDiscardDialog } from '../widgets/discard_dialog';
 import { showMessageBar } from '../widgets/message_bar';
 import { OutlinedField, useFieldErrors } from '../widgets/outlined_field';
 import { useScreenStack, useStillShown } from './screen_stack';
@@ -59,6 +61,7 @@ interface FieldErrors {
 const FAILURE_RED = '#D32F2F';
 const BOOKING_FAILED = 'Booking failed. Please try again.';
 const UNCONFIRMED_TITLE = 'Booking not confirmed';
+const DISCARD_PASSENGERS = 'Discard the passenger details?';
 const CHECK_AGAIN = 'Check again';
 const CHECKING = 'Checking whether the booking went through…';
 
@@ -147,6 +150,7 @@ export function PassengerDetailsScreen({
   const [failure, setFailure] = useState<FailureShown>({ open: false, message: '', unconfirmed: false });
   const pageRef = useRef<HTMLDivElement>(null);
   const shown = useStillShown(pageRef);
+  const leave = useLeaveGuard(shown, () => void stack.pop(), { phone, contactName, passengers });
 
   const dashboard = agent.dashboard ?? NO_DASHBOARD;
   const walletBalance = dashboard.walletBalance ?? 0;
@@ -233,7 +237,8 @@ export function PassengerDetailsScreen({
       if (!shown.current) return;
       const bookingId = result.bookingId;
       if (bookingId !== null) {
-        const preview = ticketPreview(result, agent.trips.find((t) => t.id === tripId)?.record, totalFare, phone);
+        const trip = agent.trips.find((t) => t.id === tripId)?.record;
+        const preview = ticketPreview(result, trip, totalFare, phone);
         void stack.replace(<TicketPdfScreen bookingId={bookingId} preview={preview} />);
       } else {
         // Booked, but no ticket to open: back to the dashboard rather than invite a second booking.
@@ -246,13 +251,14 @@ export function PassengerDetailsScreen({
     if (!result.unconfirmed) onRefused?.();
     const message = result.error ?? BOOKING_FAILED;
     if (shown.current) setFailure({ open: true, message, unconfirmed: result.unconfirmed });
-    else if (!result.unconfirmed) showMessageBar({ message: 'Booking Failed: ' + message, color: FAILURE_RED });
+    else if (!result.unconfirmed)
+      showMessageBar({ message: 'Booking Failed: ' + message, color: FAILURE_RED });
     else showMessageBar({ message: UNCONFIRMED_TITLE + ': ' + message, color: FAILURE_RED });
   }
 
   return (
     <IonPage ref={pageRef} className="passenger-screen">
-      <PassengerHeader />
+      <PassengerHeader onBackCapture={leave.onBackCapture} />
       <IonContent className="velmora-screen">
         <form
           className="passenger-form"
@@ -277,7 +283,9 @@ export function PassengerDetailsScreen({
             errors={errors}
             onPhone={setPhone}
             onContactName={setContactName}
-            underPhone={<PreviousCustomerLine phone={phone} onUse={setContactName} onFill={fillPassengers} />}
+            underPhone={
+              <PreviousCustomerLine tripId={tripId} phone={phone} onUse={setContactName} onFill={fillPassengers} />
+            }
           />
 
           <h2 className="passenger-heading">Passenger Details ({passengers.length} Seat(s))</h2>
@@ -319,6 +327,7 @@ export function PassengerDetailsScreen({
         </form>
       </IonContent>
 
+      {leave.dialog}
       <FailureDialog
         failure={failure}
         onClose={() => setFailure((f) => ({ ...f, open: false }))}
@@ -331,11 +340,42 @@ export function PassengerDetailsScreen({
   );
 }
 
-function PassengerHeader() {
+/**
+ * Leaving a form with anything typed asks "Discard the passenger details?" first: the back action (through the
+ * app's back guard) and the title bar's back arrow (`onBackCapture`, which stops its tap).
+ */
+function useLeaveGuard(
+  shown: RefObject<boolean>,
+  pop: () => void,
+  form: { phone: string; contactName: string; passengers: PassengerEntry[] },
+) {
+  const discard = useDiscardDialog();
+  const typed =
+    form.phone.trim() !== '' ||
+    form.contactName.trim() !== '' ||
+    form.passengers.some((p) => p.name.trim() !== '' || p.age.trim() !== '25');
+  const ask = useRef<() => boolean>(() => false);
+  ask.current = () => {
+    if (!typed || !shown.current) return false;
+    void discard.ask(DISCARD_PASSENGERS).then((yes) => yes && shown.current && pop());
+    return true;
+  };
+  useEffect(() => registerBackGuard(() => ask.current()), []);
+  return {
+    dialog: discard.dialog,
+    onBackCapture: (e: MouseEvent) => {
+      if (!ask.current()) return;
+      e.stopPropagation();
+      e.preventDefault();
+    },
+  };
+}
+
+function PassengerHeader({ onBackCapture }: { onBackCapture?: (e: MouseEvent) => void }) {
   return (
     <IonHeader className="velmora-flat">
       <IonToolbar className="velmora-green">
-        <IonButtons slot="start">
+        <IonButtons slot="start" onClickCapture={onBackCapture}>
           <IonBackButton defaultHref="#" />
         </IonButtons>
         <IonTitle>Passenger Details &amp; Payment</IonTitle>

@@ -9,6 +9,7 @@ import { showMessageBar } from './message_bar';
 import { refuseWhileOffline } from '../providers/network_provider';
 import { OutlinedField, useFieldErrors } from './outlined_field';
 import { SheetForm, SheetInfo, useSheetRequest, type SheetOpening } from './sheet_form';
+import { useSheetDiscard } from './discard_dialog';
 import './cash_clearance_modal.css';
 
 interface CashClearanceOptions {
@@ -60,6 +61,7 @@ function Host() {
   const opening = useSyncExternalStore(subscribe, () => current);
   const agent = useAgentStore();
   const modal = useRef<HTMLIonModalElement>(null);
+  const discard = useSheetDiscard(opening, 'Discard the clearance request?');
   useEffect(
     () => () => {
       // A sheet must not outlive the dashboard (a logout, say) and reappear after the next login.
@@ -69,28 +71,32 @@ function Host() {
   );
   // The modal itself stays mounted: Ionic moves its element, and React must not remove it while it is away.
   return (
-    <IonModal
-      ref={modal}
-      isOpen={opening !== null}
-      className="clearance-sheet sheet-modal"
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      onWillDismiss={() => {
-        if (current) current.closed = true;
-      }}
-      onDidDismiss={() => {
-        if (current) forget(current);
-      }}
-    >
-      {opening && (
-        <ClearanceSheet
-          key={opening.id}
-          opening={opening}
-          agent={agent}
-          close={() => void modal.current?.dismiss()}
-        />
-      )}
-    </IonModal>
+    <>
+      <IonModal
+        ref={modal}
+        isOpen={opening !== null}
+        className="clearance-sheet sheet-modal"
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        canDismiss={discard.canDismiss}
+        onWillDismiss={() => {
+          if (current) current.closed = true;
+        }}
+        onDidDismiss={() => {
+          if (current) forget(current);
+        }}
+      >
+        {opening && (
+          <ClearanceSheet
+            key={opening.id}
+            opening={opening}
+            agent={agent}
+            close={() => void modal.current?.dismiss()}
+          />
+        )}
+      </IonModal>
+      {discard.dialog}
+    </>
   );
 }
 
@@ -107,6 +113,7 @@ function ClearanceSheet({
 }) {
   const [reference, setReference] = useState('');
   const [remarks, setRemarks] = useState('');
+  opening.typed = reference.trim() !== '' || remarks.trim() !== '';
   const { errors: referenceError, check } = useFieldErrors<string | null>(
     () => (reference.trim().length < 4 ? REFERENCE_ERROR : null),
     null,

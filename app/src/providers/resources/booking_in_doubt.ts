@@ -42,7 +42,7 @@ const KEEP_SETTLED_MS = 30 * 60 * 1000;
 const seatKey = (n: string) => n.trim().toUpperCase();
 
 /** The seat numbers a refusal "Seat … is already booked." names; empty for any other message. */
-export function refusedSeats(message: string): string[] {
+function refusedSeats(message: string): string[] {
   const m = ALREADY_BOOKED.exec(message.trim());
   if (!m) return [];
   return m[1]!.split(/,|\band\b/).map(seatKey).filter((s) => s !== '');

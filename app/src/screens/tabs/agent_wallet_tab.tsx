@@ -42,6 +42,7 @@ import { OfflineBar } from '../../widgets/offline_bar';
 import { FailureState } from '../../widgets/failure_state';
 import { LIST_FOOT, type FootContext } from '../../widgets/list_foot';
 import { refuseWhileOffline } from '../../providers/network_provider';
+import { useSheetDiscard } from '../../widgets/discard_dialog';
 import './agent_wallet_tab.css';
 
 export function AgentWalletTab() {
@@ -52,6 +53,7 @@ export function AgentWalletTab() {
   const [topup, setTopup] = useState<TopupOpening | null>(null);
   const topupModal = useRef<HTMLIonModalElement>(null);
   const openings = useRef(0);
+  const topupDiscard = useSheetDiscard(topup, 'Discard the top-up request?');
 
   function _loadWallet() {
     void agent.fetchDashboard();
@@ -169,6 +171,7 @@ export function AgentWalletTab() {
         className="topup-sheet sheet-modal"
         breakpoints={[0, 1]}
         initialBreakpoint={1}
+        canDismiss={topupDiscard.canDismiss}
         onWillDismiss={() => {
           if (topup) topup.closed = true;
         }}
@@ -184,6 +187,7 @@ export function AgentWalletTab() {
           />
         )}
       </IonModal>
+      {topupDiscard.dialog}
     </>
   );
 }
@@ -300,6 +304,7 @@ function TopupSheet({
 }) {
   const [amount, setAmount] = useState('1000');
   const [reference, setReference] = useState('');
+  opening.typed = amount !== '1000' || reference.trim() !== '';
   const { errors, check } = useFieldErrors(
     () => {
       const value = readAmount(amount);
