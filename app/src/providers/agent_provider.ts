@@ -158,6 +158,12 @@ export class AgentProvider extends ChangeNotifier {
     });
   }
 
+  /** True when the bookings held were loaded with no status filter (or none were asked for yet). */
+  get bookingsUnfiltered(): boolean {
+    const status = this.bookingsStatus;
+    return status === undefined || status === null || status === 'all';
+  }
+
   /** True while the latest trip search waits for its answer (the loading flag is shared with the dashboard). */
   get tripSearchRunning(): boolean {
     return this.tripSearchAnswered !== this.tripSearch;

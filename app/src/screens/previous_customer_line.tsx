@@ -14,9 +14,9 @@ import './previous_customer_line.css';
 const TICKET_FAILED = 'Failed to load ticket details';
 
 /**
- * The bookings the line looks in: the newest ones, loaded once, quietly, the first time the number is complete
- * (not while offline, where the load would only be refused), and those the store holds. The load is the line's
- * own: the bookings tab's list is never changed by it.
+ * The bookings the line looks in: those the store holds and, unless it holds the newest of every status, the
+ * newest ones, loaded once, quietly, the first time the number is complete (not while offline, where the load
+ * would only be refused). The load is the line's own: the bookings tab's list is never changed by it.
  */
 function useLookedUpBookings(phone: string): readonly Booking[] {
   const agent = useAgent();
@@ -24,15 +24,16 @@ function useLookedUpBookings(phone: string): readonly Booking[] {
   const complete = mobileDigits(phone) !== null;
   const asked = useRef(false);
   const [recent, setRecent] = useState<Booking[]>([]);
+  const heldAll = agent.bookingsUnfiltered && agent.bookings.length > 0;
   useEffect(() => {
-    if (!complete || !online || asked.current) return;
+    if (!complete || !online || asked.current || heldAll) return;
     asked.current = true;
     let live = true;
     void agent.loadRecentBookings().then((list) => live && list && setRecent(list));
     return () => {
       live = false;
     };
-  }, [agent, complete, online]);
+  }, [agent, complete, online, heldAll]);
   const held = agent.bookings;
   return useMemo(() => (recent.length === 0 ? held : [...recent, ...held]), [recent, held]);
 }

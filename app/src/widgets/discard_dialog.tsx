@@ -21,11 +21,12 @@ export function useDiscardDialog(): { ask: (header: string) => Promise<boolean>;
       setHeader(text);
     });
   }, []);
-  const dialog = (
+  // Mounted only while asked: an idle alert in the page would be one more overlay for Ionic to look through.
+  const dialog = header !== null && (
     <IonAlert
-      isOpen={header !== null}
+      isOpen
       cssClass="discard-dialog"
-      header={header ?? ''}
+      header={header}
       buttons={[
         { text: KEEP_EDITING, role: 'cancel' },
         { text: DISCARD, role: 'destructive', cssClass: 'discard-dialog-discard' },
