@@ -327,7 +327,6 @@ export function PassengerDetailsScreen({
         </form>
       </IonContent>
 
-      {leave.dialog}
       <FailureDialog
         failure={failure}
         onClose={() => setFailure((f) => ({ ...f, open: false }))}
@@ -349,22 +348,21 @@ function useLeaveGuard(
   pop: () => void,
   form: { phone: string; contactName: string; passengers: PassengerEntry[] },
 ) {
-  const discard = useDiscardDialog();
+  const ask = useDiscardDialog();
   const typed =
     form.phone.trim() !== '' ||
     form.contactName.trim() !== '' ||
     form.passengers.some((p) => p.name.trim() !== '' || p.age.trim() !== '25');
-  const ask = useRef<() => boolean>(() => false);
-  ask.current = () => {
+  const guard = useRef<() => boolean>(() => false);
+  guard.current = () => {
     if (!typed || !shown.current) return false;
-    void discard.ask(DISCARD_PASSENGERS).then((yes) => yes && shown.current && pop());
+    void ask(DISCARD_PASSENGERS).then((yes) => yes && shown.current && pop());
     return true;
   };
-  useEffect(() => registerBackGuard(() => ask.current()), []);
+  useEffect(() => registerBackGuard(() => guard.current()), []);
   return {
-    dialog: discard.dialog,
     onBackCapture: (e: MouseEvent) => {
-      if (!ask.current()) return;
+      if (!guard.current()) return;
       e.stopPropagation();
       e.preventDefault();
     },

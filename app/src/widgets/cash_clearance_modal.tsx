@@ -61,7 +61,7 @@ function Host() {
   const opening = useSyncExternalStore(subscribe, () => current);
   const agent = useAgentStore();
   const modal = useRef<HTMLIonModalElement>(null);
-  const discard = useSheetDiscard(opening, 'Discard the clearance request?');
+  const canDismiss = useSheetDiscard(opening, 'Discard the clearance request?');
   useEffect(
     () => () => {
       // A sheet must not outlive the dashboard (a logout, say) and reappear after the next login.
@@ -71,32 +71,29 @@ function Host() {
   );
   // The modal itself stays mounted: Ionic moves its element, and React must not remove it while it is away.
   return (
-    <>
-      <IonModal
-        ref={modal}
-        isOpen={opening !== null}
-        className="clearance-sheet sheet-modal"
-        breakpoints={[0, 1]}
-        initialBreakpoint={1}
-        canDismiss={discard.canDismiss}
-        onWillDismiss={() => {
-          if (current) current.closed = true;
-        }}
-        onDidDismiss={() => {
-          if (current) forget(current);
-        }}
-      >
-        {opening && (
-          <ClearanceSheet
-            key={opening.id}
-            opening={opening}
-            agent={agent}
-            close={() => void modal.current?.dismiss()}
-          />
-        )}
-      </IonModal>
-      {discard.dialog}
-    </>
+    <IonModal
+      ref={modal}
+      isOpen={opening !== null}
+      className="clearance-sheet sheet-modal"
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      canDismiss={canDismiss}
+      onWillDismiss={() => {
+        if (current) current.closed = true;
+      }}
+      onDidDismiss={() => {
+        if (current) forget(current);
+      }}
+    >
+      {opening && (
+        <ClearanceSheet
+          key={opening.id}
+          opening={opening}
+          agent={agent}
+          close={() => void modal.current?.dismiss()}
+        />
+      )}
+    </IonModal>
   );
 }
 

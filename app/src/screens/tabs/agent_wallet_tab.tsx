@@ -53,7 +53,7 @@ export function AgentWalletTab() {
   const [topup, setTopup] = useState<TopupOpening | null>(null);
   const topupModal = useRef<HTMLIonModalElement>(null);
   const openings = useRef(0);
-  const topupDiscard = useSheetDiscard(topup, 'Discard the top-up request?');
+  const topupCanDismiss = useSheetDiscard(topup, 'Discard the top-up request?');
 
   function _loadWallet() {
     void agent.fetchDashboard();
@@ -171,7 +171,7 @@ export function AgentWalletTab() {
         className="topup-sheet sheet-modal"
         breakpoints={[0, 1]}
         initialBreakpoint={1}
-        canDismiss={topupDiscard.canDismiss}
+        canDismiss={topupCanDismiss}
         onWillDismiss={() => {
           if (topup) topup.closed = true;
         }}
@@ -187,7 +187,6 @@ export function AgentWalletTab() {
           />
         )}
       </IonModal>
-      {topupDiscard.dialog}
     </>
   );
 }
