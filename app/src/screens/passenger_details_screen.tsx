@@ -150,7 +150,7 @@ export function PassengerDetailsScreen({
   const [failure, setFailure] = useState<FailureShown>({ open: false, message: '', unconfirmed: false });
   const pageRef = useRef<HTMLDivElement>(null);
   const shown = useStillShown(pageRef);
-  const leave = useLeaveGuard(shown, () => void stack.pop(), { phone, contactName, passengers });
+  const leave = useLeaveGuard(pageRef, shown, () => void stack.pop(), { phone, contactName, passengers });
 
   const dashboard = agent.dashboard ?? NO_DASHBOARD;
   const walletBalance = dashboard.walletBalance ?? 0;
@@ -344,6 +344,7 @@ export function PassengerDetailsScreen({
  * app's back guard) and the title bar's back arrow (`onBackCapture`, which stops its tap).
  */
 function useLeaveGuard(
+  page: RefObject<HTMLDivElement | null>,
   shown: RefObject<boolean>,
   pop: () => void,
   form: { phone: string; contactName: string; passengers: PassengerEntry[] },
@@ -355,7 +356,11 @@ function useLeaveGuard(
     form.passengers.some((p) => p.name.trim() !== '' || p.age.trim() !== '25');
   const guard = useRef<() => boolean>(() => false);
   guard.current = () => {
-    if (!typed || !shown.current) return false;
+    // Only the screen on top asks: one replaced by the ticket viewer may still be in the page a moment.
+    const screen = page.current?.closest('ion-nav > .ion-page');
+    const top = screen?.parentElement?.querySelectorAll(':scope > .ion-page');
+    const onTop = top !== undefined && top[top.length - 1] === screen;
+    if (!typed || !shown.current || !onTop) return false;
     void ask(DISCARD_PASSENGERS).then((yes) => yes && shown.current && pop());
     return true;
   };

@@ -110,12 +110,13 @@ function ClearanceSheet({
 }) {
   const [reference, setReference] = useState('');
   const [remarks, setRemarks] = useState('');
-  opening.typed = reference.trim() !== '' || remarks.trim() !== '';
   const { errors: referenceError, check } = useFieldErrors<string | null>(
     () => (reference.trim().length < 4 ? REFERENCE_ERROR : null),
     null,
   );
   const request = useSheetRequest(opening, close);
+  // Once sent, what was typed is with the server: closing then asks nothing.
+  opening.typed = !request.busy && (reference.trim() !== '' || remarks.trim() !== '');
   const { amount, options } = opening;
 
   async function _submit() {

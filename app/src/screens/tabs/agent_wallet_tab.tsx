@@ -303,7 +303,6 @@ function TopupSheet({
 }) {
   const [amount, setAmount] = useState('1000');
   const [reference, setReference] = useState('');
-  opening.typed = amount !== '1000' || reference.trim() !== '';
   const { errors, check } = useFieldErrors(
     () => {
       const value = readAmount(amount);
@@ -316,6 +315,8 @@ function TopupSheet({
   );
   // A second tap before React redraws must not file a second request.
   const request = useSheetRequest(opening, close);
+  // Once sent, what was typed is with the server: closing then asks nothing.
+  opening.typed = !request.busy && (amount !== '1000' || reference.trim() !== '');
 
   async function _submit() {
     if (request.sending()) return;
