@@ -203,12 +203,12 @@ test('the network drops right after Pay: the sale reads as a sale, and its ticke
   // The confirmation stays: the refused loads behind it do not put the red bar over it.
   await expect(messageBar(page)).toHaveAttribute('message', CONFIRMED);
   const pnr = CONFIRMED.exec((await messageBar(page).getAttribute('message'))!)![1]!;
-  await expect(page.locator('ion-toast.velmora-bar').filter({ hasText: OFFLINE_MESSAGE })).toHaveCount(0);
+  await expect(page.locator(`ion-toast.velmora-bar[message="${OFFLINE_MESSAGE}"]`)).toHaveCount(0);
   await expect(viewer.getByText('PNR: ' + pnr, { exact: true })).toBeVisible();
   await expect(viewer.locator('.ticket-pill')).toHaveText(/ • ₹\d/);
   await expect(viewer.getByText('Customer: ' + phone, { exact: true })).toBeVisible();
   await expect(viewer.getByText('Failed to load ticket details')).toHaveCount(0);
-  await page.screenshot({ path: screenshotPath('ticket_waiting_offline.png') });
+  await page.screenshot({ path: screenshotPath('ticket_waiting_offline.png'), animations: 'disabled' });
   expect(tickets).toEqual([]);
 
   await page.context().setOffline(false);

@@ -45,7 +45,7 @@ test.describe('the passenger form', () => {
 
     await page.goBack();
     await expect(question(page, ASK_PASSENGERS)).toBeVisible();
-    await page.screenshot({ path: screenshotPath('discard_passenger_details.png') });
+    await page.screenshot({ path: screenshotPath('discard_passenger_details.png'), animations: 'disabled' });
     await answer(page, 'Keep editing').click();
     await expect(question(page, ASK_PASSENGERS)).toHaveCount(0);
     await expect(field(page, NAME)).toHaveValue('Asha Rao');

@@ -6,7 +6,7 @@ import type { JsonRecord } from './agent_provider';
 
 export const BOOKING_UNCONFIRMED =
   'We could not confirm whether the booking was made. It is looked for again when the connection is back, or on "Check again".';
-const UNEXPECTED_LIST = 'The agent server sent a bookings list in an unexpected form.';
+export const UNEXPECTED_LIST = 'The agent server sent a bookings list in an unexpected form.';
 
 // The server's clock, read from its replies, is only good to a second or so, and the server may have taken its
 // time: a booking this much older than the request still counts as its own.

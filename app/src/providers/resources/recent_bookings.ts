@@ -1,9 +1,8 @@
 // The newest page of the agent's bookings, all statuses, read for a look-up on the passenger screen. It is
 // handed to the caller and never stored: the bookings tab's list (and its status filter) stays as it is.
 import { ReplyShapeFailure, isJsonObject, lookUpMember } from '../../services/api_service';
+import { UNEXPECTED_LIST } from '../booking_check';
 import { Booking } from '../models/booking';
-
-const UNEXPECTED_LIST = 'The agent server sent a bookings list in an unexpected form.';
 
 /** The first page of "/bookings", newest first; a failure is passed on. */
 export async function recentBookings(get: (path: string) => Promise<unknown>): Promise<Booking[]> {
