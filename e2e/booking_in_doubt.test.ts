@@ -98,6 +98,32 @@ test.describe('a booking whose answer was lost', () => {
     expect(sent.count).toBe(1);
   });
 
+  test('found once the agent has gone back to the seat map: the green bar tells it, and the map lets the seat go', async ({
+    page,
+    faultProxy,
+  }) => {
+    await watchPage(page);
+    await openLoggedIn(page, faultProxy);
+    const sent = await cutBookingAnswers(page, () => page.context().setOffline(true));
+    const label = await toForm(page, newPhone());
+    await bookingButton(page).click();
+    await dialog(page, NOT_CONFIRMED).getByRole('button', { name: 'OK' }).click();
+    await onTop(page).locator('.passenger-screen ion-back-button').click();
+    await onTop(page).getByRole('button', { name: 'Discard' }).click();
+    // In doubt, the seat stays chosen: nothing says it was taken by someone else.
+    await expect(onTop(page).getByText('1 Seat(s): ' + label)).toBeVisible();
+    await expect(page.getByText(/has left your selection/)).toHaveCount(0);
+
+    await page.context().setOffline(false);
+    await expect(messageBar(page)).toHaveAttribute('message', CONFIRMED);
+    await expect(onTop(page).getByText(/Seat\(s\):/)).toHaveCount(0);
+    await expect(onTop(page).getByRole('gridcell').getByRole('button', { name: label, exact: true })).toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
+    expect(sent.count).toBe(1);
+  });
+
   test('while in doubt, the pay button of the trip says so and "Check again" looks before anything is sent', async ({
     page,
     faultProxy,

@@ -445,6 +445,20 @@ export function SeatSelectionScreen({
     return () => view?.removeEventListener('ionViewWillEnter', enter);
   }, [_refreshAfterRefusal, _fetchSeats]);
 
+  // A booking of this trip in doubt, found once the connection is back while the map shows: as after a sale.
+  useEffect(
+    () =>
+      agent.bookingsInDoubt.onFound((trip) => {
+        if (trip !== tripId || !shown.current) return false;
+        chosenIds.current = new Set();
+        setSelectedSeats([]);
+        void _fetchSeats();
+        // The bar is still the store's to show.
+        return false;
+      }),
+    [agent, tripId, _fetchSeats],
+  );
+
   useEffect(() => {
     shown.current = true;
     void _fetchSeats();
