@@ -826,6 +826,8 @@ test.describe('passenger details and payment', () => {
   });
 
   test('the booking request: keys in order, texts trimmed, ages read as whole numbers', async ({ page, server }) => {
+    // No earlier booking of the number: a repeat-customer line landing mid-tap would move the cards.
+    await page.route(/\/api\/agent\/bookings(\?.*)?$/, (route) => replyJson(route, '{"bookings":{"data":[]}}'));
     await page.route(BOOK, (route) => replyJson(route, '{"booking_id": 77, "pnr": "VLMTEST001", "agent_commission": 60.5, "message": "Booked"}'));
     await page.route(TICKET, (route) =>
       replyJson(route, '{"ticket": {"pnr": "VLMTEST001", "route": "Mumbai - Pune", "total_amount": 4800, "passengers": []}}'),

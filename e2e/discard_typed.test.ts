@@ -3,7 +3,7 @@
 // nothing typed goes at once.
 import type { Page } from '@playwright/test';
 import { test as androidTest } from './fixtures/android_webview';
-import { test, expect, cashBooking, openLoggedIn, openTab, watchPage } from './fixtures/fault_proxy';
+import { test, expect, cashBooking, openLoggedIn, openTab, settle, watchPage } from './fixtures/fault_proxy';
 import { loginAsDemo, screenshotPath } from './fixtures/server';
 import {
   chooseSeatsAndContinue,
@@ -42,6 +42,8 @@ test.describe('the passenger form', () => {
     await loginAsDemo(page, server);
     await toPassengerScreen(page);
     await field(page, NAME).fill('Asha Rao');
+    // The typing is drawn before the back press, as a person's would be.
+    await settle(page);
 
     await page.goBack();
     await expect(question(page, ASK_PASSENGERS)).toBeVisible();
@@ -78,6 +80,7 @@ androidTest('on Android, the back button on a typed passenger form asks first', 
   await loginAsDemo(page, server);
   await toPassengerScreen(page);
   await field(page, 'Full Name').fill('Ravi Rao');
+  await settle(page);
   await android.pressBack();
   await expect(question(page, ASK_PASSENGERS)).toBeVisible();
   await android.pressBack();
@@ -131,6 +134,7 @@ for (const s of SHEETS) {
 
     await s.open(page);
     await sheet.getByLabel(s.field).fill('UTR-KEEP-1');
+    await settle(page);
     await page.goBack();
     await expect(question(page, s.header)).toBeVisible();
     await answer(page, 'Keep editing').click();

@@ -14,9 +14,9 @@ import './previous_customer_line.css';
 const TICKET_FAILED = 'Failed to load ticket details';
 
 /**
- * The bookings the line looks in: those the store holds and, unless it holds the newest of every status, the
- * newest ones, loaded once, quietly, the first time the number is complete (not while offline, where the load
- * would only be refused). The load is the line's own: the bookings tab's list is never changed by it.
+ * The bookings the line looks in: those the store holds, and, when it holds none, the newest ones, loaded once,
+ * quietly, the first time the number is complete (not while offline, where the load would only be refused).
+ * While the bookings tab shows one status, that load is the line's own: the tab's list is never changed by it.
  */
 function useLookedUpBookings(phone: string): readonly Booking[] {
   const agent = useAgent();
@@ -24,16 +24,25 @@ function useLookedUpBookings(phone: string): readonly Booking[] {
   const complete = mobileDigits(phone) !== null;
   const asked = useRef(false);
   const [recent, setRecent] = useState<Booking[]>([]);
-  const heldAll = agent.bookingsUnfiltered && agent.bookings.length > 0;
+  const unfiltered = agent.bookingsUnfiltered;
+  const none = agent.bookings.length === 0;
+  const live = useRef(true);
+  useEffect(
+    () => () => {
+      live.current = false;
+    },
+    [],
+  );
   useEffect(() => {
-    if (!complete || !online || asked.current || heldAll) return;
+    if (!complete || !online || asked.current || (unfiltered && !none)) return;
     asked.current = true;
-    let live = true;
-    void agent.loadRecentBookings().then((list) => live && list && setRecent(list));
-    return () => {
-      live = false;
-    };
-  }, [agent, complete, online, heldAll]);
+    // Nothing held and no filter: the store's own load, which the tab shows as it would anyway.
+    if (unfiltered) {
+      void agent.fetchBookings();
+      return;
+    }
+    void agent.loadRecentBookings().then((list) => live.current && list && setRecent(list));
+  }, [agent, complete, online, unfiltered, none]);
   const held = agent.bookings;
   return useMemo(() => (recent.length === 0 ? held : [...recent, ...held]), [recent, held]);
 }
