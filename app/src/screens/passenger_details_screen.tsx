@@ -150,7 +150,9 @@ export function PassengerDetailsScreen({
   const [failure, setFailure] = useState<FailureShown>({ open: false, message: '', unconfirmed: false });
   const pageRef = useRef<HTMLDivElement>(null);
   const shown = useStillShown(pageRef);
-  const leave = useLeaveGuard(pageRef, shown, () => void stack.pop(), { phone, contactName, passengers });
+  // Set once booked: the form is done with, and the screen on its way out for the ticket viewer.
+  const booked = useRef(false);
+  const leave = useLeaveGuard(shown, booked, () => void stack.pop(), { phone, contactName, passengers });
 
   const dashboard = agent.dashboard ?? NO_DASHBOARD;
   const walletBalance = dashboard.walletBalance ?? 0;
@@ -231,6 +233,7 @@ export function PassengerDetailsScreen({
 
   function _showOutcome(result: BookingResult) {
     if (result.booked) {
+      booked.current = true;
       onBooked?.();
       showBookingConfirmed(result);
       // The agent may have left meanwhile: the bar still tells the outcome, but no screen is opened.
@@ -344,8 +347,8 @@ export function PassengerDetailsScreen({
  * app's back guard) and the title bar's back arrow (`onBackCapture`, which stops its tap).
  */
 function useLeaveGuard(
-  page: RefObject<HTMLDivElement | null>,
   shown: RefObject<boolean>,
+  booked: RefObject<boolean>,
   pop: () => void,
   form: { phone: string; contactName: string; passengers: PassengerEntry[] },
 ) {
@@ -356,11 +359,7 @@ function useLeaveGuard(
     form.passengers.some((p) => p.name.trim() !== '' || p.age.trim() !== '25');
   const guard = useRef<() => boolean>(() => false);
   guard.current = () => {
-    // Only the screen on top asks: one replaced by the ticket viewer may still be in the page a moment.
-    const screen = page.current?.closest('ion-nav > .ion-page');
-    const top = screen?.parentElement?.querySelectorAll(':scope > .ion-page');
-    const onTop = top !== undefined && top[top.length - 1] === screen;
-    if (!typed || !shown.current || !onTop) return false;
+    if (!typed || !shown.current || booked.current) return false;
     void ask(DISCARD_PASSENGERS).then((yes) => yes && shown.current && pop());
     return true;
   };
