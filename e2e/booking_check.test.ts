@@ -1,5 +1,5 @@
 // A booking whose answer was lost is settled by reading the bookings list: found, it goes on as booked; not found,
-// the failure shows with the form kept; a list that cannot be read leaves the pay button resting for ten seconds.
+// the failure shows with the form kept; a list that cannot be read leaves it in doubt, with "Check again".
 // A refusal is final and never checked. (The fault matrix has the cells where the real server booked.)
 import type { Page, Request, Route } from '@playwright/test';
 import {
@@ -27,7 +27,7 @@ import {
 import { onTop } from './fixtures/on_top';
 
 const UNCONFIRMED =
-  'We could not confirm whether the booking was made. Check My Bookings before booking again.';
+  'We could not confirm whether the booking was made. It is looked for again when the connection is back, or on "Check again".';
 const CHECKING = 'Checking whether the booking went through…';
 const CONNECT = 'Could not connect to the agent server. Check the internet connection and try again.';
 const PHONE = '9876512345';
@@ -190,23 +190,25 @@ test.describe('a booking whose answer was lost', () => {
     });
   }
 
-  test('a check that cannot be made: the agent is told to look, and the pay button rests for 10 seconds', async ({
+  test('a check that cannot be made: "Booking not confirmed", and the pay button offers "Check again"', async ({
     page,
     faultProxy,
   }) => {
-    await page.clock.install();
     await watchPage(page);
     const books = await toForm(page, faultProxy);
-    await craftBookings(page, {}); // every list read fails
+    const asked = await craftBookings(page, {}); // every list read fails
     await bookingButton(page).click();
-    await expect(failedDialog(page).locator('p')).toHaveText(UNCONFIRMED);
-    await failedDialog(page).getByRole('button', { name: 'OK' }).click();
-    expect(await payDisabled(page)).toBe(true);
-    await page.clock.fastForward(9_000);
-    expect(await payDisabled(page)).toBe(true);
-    await page.clock.fastForward(1_500);
-    await expect.poll(() => payDisabled(page)).toBe(false);
+    const doubt = onTop(page).getByRole('alertdialog', { name: 'Booking not confirmed' });
+    await expect(doubt.locator('p')).toHaveText(UNCONFIRMED);
+    await doubt.getByRole('button', { name: 'OK' }).click();
+    await expect(bookingButton(page)).toHaveText('Check again');
+    expect(await payDisabled(page)).toBe(false);
     await expect(field(page, 'Customer / Booking Contact Name')).toHaveValue('Asha Rao');
+    // The tap reads the list again and sends no booking.
+    const reads = asked.length;
+    await bookingButton(page).click();
+    await expect(doubt).toBeVisible();
+    expect(asked.length).toBe(reads + 1);
     expect(books).toHaveLength(1);
   });
 

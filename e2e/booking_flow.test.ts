@@ -13,6 +13,7 @@ import {
   DASHBOARD,
   SEATS,
   TICKET,
+  TICKET_RECORD,
   TRIPS,
   bookingButton,
   chooseSeatsAndContinue,
@@ -29,9 +30,12 @@ import {
   seat,
   shownText,
   trip,
+  withoutHolds,
 } from './fixtures/booking_flow';
 import { pullDown, touchAlong } from './fixtures/gestures';
 import { onTop } from './fixtures/on_top';
+
+const OFFLINE_MESSAGE = 'You are offline. Connect to the internet and try again.';
 
 /** The browser's own date, "yyyy-MM-dd". */
 function browserToday(page: Page): Promise<string> {
@@ -772,10 +776,76 @@ test.describe('seat map', () => {
       return reply;
     });
     await openSeatMap(page);
-    await expect(onTop(page).getByText('No seat layout found for this bus')).toBeVisible();
-    await onTop(page).getByRole('button', { name: 'Retry Loading Seats' }).click();
+    // Why, as the other loads say it, and not "No seat layout found for this bus".
+    await expect(onTop(page).getByRole('alert')).toContainText('Server Error');
+    await expect(onTop(page).getByText('No seat layout found for this bus')).toHaveCount(0);
+    await onTop(page).getByRole('button', { name: 'Retry' }).click();
     await expect(seat(page, '4')).toBeVisible();
     expect(loads).toHaveLength(2);
+  });
+
+  test('offline, the seat map says why with Retry; back online it loads, and the red offline bar goes', async ({ page, server }) => {
+    seats = freeSeats(4);
+    await loginAsDemo(page, server);
+    await openBookTicketTab(page);
+    await page.context().setOffline(true);
+    await openSeatMap(page);
+    await expect(onTop(page).getByRole('alert')).toContainText(OFFLINE_MESSAGE);
+    await expect(onTop(page).getByRole('button', { name: 'Retry' })).toBeVisible();
+    await expect(onTop(page).getByText('No seat layout found for this bus')).toHaveCount(0);
+    const redBar = page.locator(`ion-toast.velmora-bar[message="${OFFLINE_MESSAGE}"]`);
+    await expect(redBar).toHaveCount(1);
+    await page.screenshot({ path: screenshotPath('seat_map_offline.png') });
+    await page.context().setOffline(false);
+    await expect(seat(page, '4')).toBeVisible();
+    await expect(redBar).toHaveCount(0);
+  });
+
+  test('at most 10 seats: the eleventh is refused with a message bar', async ({ page, server }) => {
+    seats = freeSeats(12);
+    await loginAsDemo(page, server);
+    await openBookTicketTab(page);
+    await openSeatMap(page);
+    for (let i = 1; i <= 10; i++) await seat(page, String(i)).click();
+    await expect(onTop(page).getByText(/^10 Seat\(s\): 1, 2/)).toBeVisible();
+    await seat(page, '11').click();
+    await expect(page.locator('ion-toast.velmora-bar').last()).toHaveAttribute('message', 'At most 10 seats in one booking.');
+    await expect(seat(page, '11')).toHaveAttribute('aria-pressed', 'false');
+    await expect(onTop(page).getByText(/^10 Seat\(s\)/)).toBeVisible();
+    // One let go, another can be chosen.
+    await seat(page, '1').click();
+    await seat(page, '12').click();
+    await expect(onTop(page).getByText(/^10 Seat\(s\): 2, .*, 12$/)).toBeVisible();
+    await onTop(page).getByRole('button', { name: 'Continue' }).click();
+    await expect(onTop(page).getByText('Passenger Details (10 Seat(s))')).toBeVisible();
+  });
+
+  test('after a sale, back on the ticket: the seat map has let the seat go and loaded again', async ({ page, server }) => {
+    let sold = false;
+    seats = freeSeats(4);
+    await withoutHolds(page);
+    await page.route(SEATS, (route) =>
+      replyJson(route, JSON.stringify({ seats: freeSeats(4).map((s, i) => (sold && i === 1 ? { ...s, is_available: false } : s)) })),
+    );
+    await page.route(BOOK, (route) => {
+      sold = true;
+      return replyJson(route, '{"booking_id": 88, "pnr": "VLMSOLD001", "agent_commission": 22.5, "total_amount": 450.5}');
+    });
+    await page.route(TICKET, (route) => replyJson(route, JSON.stringify({ ticket: { ...TICKET_RECORD, pnr: 'VLMSOLD001' } })));
+    const loads = recordRequests(page, SEATS);
+    await loginAsDemo(page, server);
+    await openBookTicketTab(page);
+    await chooseSeatsAndContinue(page, ['2']);
+    await fillPassengerForm(page);
+    await bookingButton(page).click();
+    await expect(onTop(page).getByText('PNR: VLMSOLD001', { exact: true })).toBeVisible();
+    await onTop(page).locator('.ticket-screen ion-back-button').click();
+    await expect(onTop(page).getByText('Front / Driver')).toBeVisible();
+    await expect.poll(() => loads.length).toBe(2);
+    await expect(seat(page, '2')).toHaveAttribute('aria-disabled', 'true');
+    await expect(onTop(page).getByText(/Seat\(s\):/)).toHaveCount(0);
+    await expect(onTop(page).getByRole('button', { name: 'Continue' })).toHaveCount(0);
+    await expect(page.getByText(/has left your selection/)).toHaveCount(0);
   });
 });
 
@@ -899,16 +969,10 @@ test.describe('passenger details and payment', () => {
     expect(bookings).toHaveLength(0);
   });
 
-  test('the booking request: keys in order, texts trimmed, ages read as whole numbers', async ({
-    page,
-    server,
-  }) => {
-    await page.route(BOOK, (route) =>
-      replyJson(
-        route,
-        '{"booking_id": 77, "pnr": "VLMTEST001", "agent_commission": 60.5, "message": "Booked"}',
-      ),
-    );
+  test('the booking request: keys in order, texts trimmed, ages read as whole numbers', async ({ page, server }) => {
+    // No earlier booking of the number: a repeat-customer line landing mid-tap would move the cards.
+    await page.route(/\/api\/agent\/bookings(\?.*)?$/, (route) => replyJson(route, '{"bookings":{"data":[]}}'));
+    await page.route(BOOK, (route) => replyJson(route, '{"booking_id": 77, "pnr": "VLMTEST001", "agent_commission": 60.5, "message": "Booked"}'));
     await page.route(TICKET, (route) =>
       replyJson(
         route,
@@ -965,6 +1029,8 @@ test.describe('passenger details and payment', () => {
         ],
       }),
     );
+    // The PNR shows from the booking's answer at once; the ticket follows.
+    await expect.poll(() => tickets.length).toBe(1);
     expect(new URL(tickets[0]!.url()).pathname).toBe('/api/agent/bookings/77/ticket');
   });
 
@@ -1069,6 +1135,7 @@ test.describe('passenger details and payment', () => {
       await bookingButton(page).click();
       await expect.poll(() => held.count).toBe(1);
       await onTop(page).locator('.passenger-screen ion-back-button').click();
+      await onTop(page).getByRole('button', { name: 'Discard' }).click();
       await expect(onTop(page).getByText('Front / Driver')).toBeVisible();
 
       held.release(body, status);

@@ -141,6 +141,9 @@ async function expectLoadFailure(page: Page): Promise<void> {
   await expect(failure.getByRole('button', { name: 'Retry' })).toBeVisible();
 }
 
+/** The seat map's faults that are replies without seats rather than failures. */
+const seatMapAnswered = (fault: Fault) => fault === 'emptyObject' || fault === 'null';
+
 const homeCards = (page: Page) => onTop(page).locator('.home-booking-card');
 const bookingCards = (page: Page) => onTop(page).locator('.bookings-card');
 const tripCards = (page: Page) => onTop(page).locator('.booking-tab-trip');
@@ -409,11 +412,17 @@ const ACTIONS: Action[] = [
       await expect(tripCards(page).first()).toBeVisible();
     },
     act: ({ page }) => onTop(page).getByRole('button', { name: 'Select Seats' }).first().click(),
-    async verify({ page }) {
-      await expect(shown(page, 'No seat layout found for this bus')).toBeVisible();
+    async verify({ page, fault }) {
+      if (seatMapAnswered(fault)) {
+        // A reply without seats: nothing to draw, which is no failure.
+        await expect(shown(page, 'No seat layout found for this bus')).toBeVisible();
+      } else {
+        await expectLoadFailure(page);
+        await expect(shown(page, 'No seat layout found for this bus')).toHaveCount(0);
+      }
     },
-    async recover({ page }) {
-      await button(page, 'Retry Loading Seats').click();
+    async recover({ page, fault }) {
+      await button(page, seatMapAnswered(fault) ? 'Retry Loading Seats' : 'Retry').click();
       await expect(onTop(page).getByRole('gridcell').first()).toBeVisible();
     },
   },

@@ -97,6 +97,8 @@ test.describe('field messages follow the fields after the first submit', () => {
     await utr.fill('abc');
     await expectError(utr, 'Please enter a valid Transaction / UTR ID');
     await clearance.getByRole('button', { name: 'Close' }).click();
+    // Text was typed: the sheet asks before dropping it.
+    await onTop(page).getByRole('button', { name: 'Discard' }).click();
     await expect(clearance).toBeHidden();
 
     await onTop(page).getByRole('tab', { name: 'Wallet' }).click();

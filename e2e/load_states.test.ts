@@ -303,6 +303,7 @@ test('back from a refused booking, the seat map is loaded again and a seat now b
   await dialog.getByRole('button', { name: 'OK' }).click();
   expect(seatLoads).toHaveLength(1);
   await onTop(page).locator('ion-back-button').click();
+  await onTop(page).getByRole('button', { name: 'Discard' }).click();
 
   await expect(onTop(page).locator('.seat-screen')).toBeVisible();
   await expect.poll(() => seatLoads.length).toBe(2);

@@ -107,6 +107,7 @@ test.describe('message bars leave the next tap free', () => {
     await bookingButton(page).click();
     await expect.poll(() => answer !== null).toBe(true);
     await page.locator('.passenger-screen ion-back-button').click();
+    await onTop(page).getByRole('button', { name: 'Discard' }).click();
     // The seat screen on top: the passenger screen has started to leave before the answer comes.
     const continueButton = onTop(page).getByRole('button', { name: 'Continue' });
     await expect(continueButton).toBeVisible();

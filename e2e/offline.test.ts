@@ -79,8 +79,10 @@ function apiRequests(page: Page): string[] {
   return seen;
 }
 
+/** Closes a sheet with text typed in it: it asks first, and the test discards. */
 async function closeSheet(sheet: Locator): Promise<void> {
-  await sheet.evaluate((el) => (el as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
+  await sheet.evaluate((el) => void (el as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
+  await onTop(sheet.page()).getByRole('button', { name: 'Discard' }).click();
   await expect(sheet).toBeHidden();
 }
 
@@ -149,6 +151,7 @@ function journeys(): void {
 
     // The search: the bar tells why, and the trips found before stay.
     await onTop(page).locator('.passenger-screen ion-back-button').click();
+    await onTop(page).getByRole('button', { name: 'Discard' }).click();
     await expect(page.locator('.passenger-screen')).toHaveCount(0);
     await onTop(page).locator('.seat-screen ion-back-button').click();
     await expect(page.locator('.seat-screen')).toHaveCount(0);

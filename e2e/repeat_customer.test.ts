@@ -247,3 +247,75 @@ test.describe('previous customer', () => {
     await expect(field(page, 'Full Name')).not.toHaveValue('');
   });
 });
+
+test.describe('the customer already booked on this bus', () => {
+  const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
+
+  test('a booking of this trip in the last 30 minutes: "Already booked on this bus: PNR …" with Open', async ({
+    page,
+    server,
+  }) => {
+    await craftBookings(page, [
+      booking({ id: 40, pnr: 'VLMOLDER', trip_id: 501, created_at: minutesAgo(45) }),
+      booking({ id: 41, pnr: 'VLMOTHER', trip_id: 777, created_at: minutesAgo(2) }),
+      booking({ id: 42, pnr: 'VLMGONE', trip_id: 501, booking_status: 'cancelled', created_at: minutesAgo(3) }),
+      booking({ id: 43, pnr: 'VLMJUST1', trip_id: 501, created_at: minutesAgo(5) }),
+    ]);
+    const tickets = recordRequests(page, TICKET);
+    await page.route(TICKET, (route) =>
+      replyJson(route, JSON.stringify({ ticket: { pnr: 'VLMJUST1', route: 'Mumbai - Pune', total_amount: 450 } })),
+    );
+    await openPassengerScreen(page, server, ['1']);
+    await field(page, MOBILE).fill('98765 01234');
+    await expect(line(page)).toContainText('Already booked on this bus: PNR VLMJUST1');
+    await expect(line(page).getByText(/Already booked/)).toHaveCount(1);
+    await page.screenshot({ path: screenshotPath('repeat_customer_already_booked.png') });
+    await line(page).getByRole('button', { name: 'Open' }).click();
+    await expect(onTop(page).locator('.ticket-screen').getByText('PNR: VLMJUST1', { exact: true })).toBeVisible();
+    expect(tickets.map((r) => new URL(r.url()).pathname)).toEqual(['/api/agent/bookings/43/ticket']);
+    // Back on the form, as it was.
+    await onTop(page).locator('.ticket-screen ion-back-button').click();
+    await expect(field(page, MOBILE)).toHaveValue('98765 01234');
+  });
+
+  test('none in the last 30 minutes on this trip: no such line', async ({ page, server }) => {
+    await craftBookings(page, [booking({ id: 40, pnr: 'VLMOLDER', trip_id: 501, created_at: minutesAgo(31) })]);
+    await openPassengerScreen(page, server, ['1']);
+    await field(page, MOBILE).fill('9876501234');
+    await expect(line(page)).toContainText('Previous customer: Asha Rao');
+    await expect(line(page).getByText(/Already booked/)).toHaveCount(0);
+  });
+});
+
+test('the look-up leaves the bookings tab\'s list as it was: "Cancelled" still lists only cancelled ones', async ({
+  page,
+  server,
+}) => {
+  // The tab's cancelled list is empty; all bookings hold the customer.
+  await page.route(BOOKINGS, (route) => {
+    const cancelled = new URL(route.request().url()).searchParams.get('status') === 'cancelled';
+    const data = cancelled ? [] : [booking({ id: 12, pnr: 'VLMNEW' })];
+    return replyJson(route, JSON.stringify({ bookings: { data, current_page: 1, last_page: 1 } }));
+  });
+  await craftTrips(page, [trip({ fare: 450 })]);
+  await craftSeats(page, freeSeats(8));
+  await loginAsDemo(page, server as never);
+  await onTop(page).getByRole('tab', { name: 'My Bookings' }).click();
+  await onTop(page).getByRole('button', { name: 'Cancelled', exact: true }).click();
+  await expect(onTop(page).getByRole('button', { name: 'Cancelled', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await requestsSoFar(page);
+  await expect(onTop(page).locator('.bookings-card')).toHaveCount(0);
+
+  await openBookTicketTab(page);
+  await chooseSeatsAndContinue(page, ['1']);
+  await field(page, MOBILE).fill('9876501234');
+  await expect(line(page)).toContainText('Previous customer: Asha Rao');
+  await onTop(page).locator('.passenger-screen ion-back-button').click();
+  await onTop(page).getByRole('button', { name: 'Discard' }).click();
+  await onTop(page).locator('.seat-screen ion-back-button').click();
+  await expect(page.locator('.seat-screen')).toHaveCount(0);
+  await onTop(page).getByRole('tab', { name: 'My Bookings' }).click();
+  await expect(onTop(page).getByRole('button', { name: 'Cancelled', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await requestsSoFar(page);
+  await expect(onTop(page).locator('.bookings-card')).toHaveCount(0);
+});

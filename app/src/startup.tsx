@@ -27,9 +27,10 @@ import {
 import { ScreenStackHost, dismissTopOverlay } from './navigation/screen_stack';
 import { MessageBarHost } from './widgets/message_bar_host';
 import { listenToBackButton } from './platform/back_action';
-import { onOfflineRefusal } from './providers/network_provider';
+import { onBackOnline, onOfflineRefusal } from './providers/network_provider';
 import { OFFLINE_MESSAGE } from './services/api_service';
-import { showMessageBar } from './widgets/message_bar';
+import { showMessageBar, withdrawMessageBar } from './widgets/message_bar';
+import { showBookingConfirmed } from './screens/booking_doubt_notice';
 import { statusBarOver } from './platform/system_bars';
 
 // Scroll assist and scroll padding off: the WebView resizes for the keyboard, and scroll assist clones the focused
@@ -152,7 +153,19 @@ export function IonicShell({
   useEffect(() => statusBarOver(showDashboard ? 'dark' : 'light'), [showDashboard]);
 
   // A load refused for want of a connection says so at once; the store keeps what it showed.
-  useEffect(() => onOfflineRefusal(() => showMessageBar({ message: OFFLINE_MESSAGE, color: '#D32F2F' })), []);
+  // A load's refusal gives way to a bar on screen (a booking's confirmation): the thin offline bar speaks for it.
+  // The bar goes when the connection is back.
+  useEffect(
+    () =>
+      onOfflineRefusal((asked) => showMessageBar({ message: OFFLINE_MESSAGE, color: '#D32F2F', yields: !asked })),
+    [],
+  );
+  useEffect(() => onBackOnline(() => withdrawMessageBar(OFFLINE_MESSAGE)), []);
+  // A booking in doubt found once the connection is back, with no passenger screen of its trip to show it.
+  useEffect(() => {
+    agent.bookingsInDoubt.setFallbackReport(showBookingConfirmed);
+    return () => agent.bookingsInDoubt.setFallbackReport(null);
+  }, [agent]);
 
   useEffect(() => {
     if (loggedIn) return;

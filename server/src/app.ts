@@ -68,6 +68,8 @@ export async function buildApp({ db, settings, now = Date.now }: AppOptions): Pr
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+    // The app reads the server's clock from it: a phone's own may be minutes off.
+    exposedHeaders: ['Date'],
     maxAge: 600,
   });
 

@@ -190,6 +190,9 @@ describe('CORS', () => {
       expect(reply.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
       const get = await server.request('GET', '/api/agent/dashboard', { token, headers: { Origin: origin } });
       expect(get.headers.get('access-control-allow-origin')).toBe(origin);
+      // The app reads the server's clock from the Date header: the WebView must let it see it.
+      expect(get.headers.get('access-control-expose-headers')?.toLowerCase()).toContain('date');
+      expect(Number.isFinite(Date.parse(get.headers.get('date') ?? ''))).toBe(true);
     },
   );
 

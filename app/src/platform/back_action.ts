@@ -58,10 +58,15 @@ export function dismissTopOverlay(): boolean {
 
 // Later registrations are asked first: the screen stack on top of the one below it.
 const targets: BackTarget[] = [];
+// Asked before a screen is closed; the latest first. True: the guard took the press (it asks the agent first).
+const guards: Array<() => boolean> = [];
 
 /** One step of the back action; false when there was nothing to close. */
 function backStep(): boolean {
   if (dismissTopOverlay()) return true;
+  for (let i = guards.length - 1; i >= 0; i--) {
+    if (guards[i]!()) return true;
+  }
   for (let i = targets.length - 1; i >= 0; i--) {
     if (targets[i]!.back()) return true;
   }
@@ -135,6 +140,19 @@ function install(): void {
 export function backLevelsChanged(): void {
   if (!installed || Capacitor.isNativePlatform()) return;
   syncHistory();
+}
+
+/**
+ * Lets `guard` take a back press that would close a screen (a filled form asks first), until the returned
+ * function is called. It answers false to let the press go on.
+ */
+export function registerBackGuard(guard: () => boolean): () => void {
+  install();
+  guards.push(guard);
+  return () => {
+    const i = guards.indexOf(guard);
+    if (i >= 0) guards.splice(i, 1);
+  };
 }
 
 /** Lets `target` take part in the back action until the returned function is called. */

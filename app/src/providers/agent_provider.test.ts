@@ -523,7 +523,7 @@ describe('bookTicket when the answer was lost', () => {
       seatNumbers: ['L1'],
       onChecking: () => checking.push(server.seen().join(',')),
     });
-    expect(result.record).toEqual({ booking_id: 31, pnr: 'VLM31', agent_commission: 22.5 });
+    expect(result.record).toEqual({ booking_id: 31, pnr: 'VLM31', agent_commission: 22.5, route: 'Mumbai - Pune' });
     expect(checking).toEqual(['POST /trips/5/book']);
     expect(server.seen().slice(0, 3)).toEqual(['POST /trips/5/book', 'GET /bookings', 'GET /dashboard']);
     // Then the lists, in the background: the booking found is in My Bookings.
@@ -538,11 +538,75 @@ describe('bookTicket when the answer was lost', () => {
     server.on('GET /bookings', { status: 500, body: '' });
     const result = await agent.bookTicket(5, request, { seatNumbers: ['L1'] });
     expect(result.record).toEqual({
-      error: 'We could not confirm whether the booking was made. Check My Bookings before booking again.',
+      error:
+        'We could not confirm whether the booking was made. It is looked for again when the connection is back, or on "Check again".',
     });
     expect(result.unconfirmed).toBe(true);
     expect(server.seen()).toEqual(['POST /trips/5/book', 'GET /bookings']);
     expect(logLines().map((l) => l.split(':')[0])).toEqual(['Book ticket error', 'Booking check error']);
+  });
+
+  const found = (createdAt: string) =>
+    JSON.stringify({
+      bookings: {
+        data: [
+          { id: 31, pnr: 'VLM31', trip_id: 5, seats: 'L1', customer_phone: '9876543210', created_at: createdAt },
+        ],
+      },
+    });
+
+  it('stays in doubt until a check can read the list; "Check again" then finds it, and nothing is booked again', async () => {
+    const { agent } = store({ timeoutMs: 300 });
+    server.on('POST /trips/5/book', { drop: 'at-once' });
+    server.on('GET /bookings', { status: 500, body: '' });
+    server.on('GET /dashboard', { body: '{}' });
+    server.on('GET /wallet/transactions', { body: '{"transactions":{"data":[]}}' });
+    expect((await agent.bookTicket(5, request, { seatNumbers: ['L1'] })).unconfirmed).toBe(true);
+    expect(agent.bookingsInDoubt.inDoubt(5)).toMatchObject({ seatNumbers: ['L1'], phone: '9876543210' });
+    expect(agent.bookingsInDoubt.inDoubt(6)).toBeNull();
+
+    expect((await agent.checkBookingInDoubt(5)).unconfirmed).toBe(true);
+    server.on('GET /bookings', { body: found(new Date().toISOString()) });
+    const result = await agent.checkBookingInDoubt(5);
+    expect(result.booked).toBe(true);
+    expect(result.pnr).toBe('VLM31');
+    expect(agent.bookingsInDoubt.inDoubt(5)).toBeNull();
+    expect(server.seen().filter((s) => s.startsWith('POST'))).toEqual(['POST /trips/5/book']);
+  });
+
+  it.each([
+    ['15 minutes fast', -15],
+    ['15 minutes slow', 15],
+  ])('a phone clock %s: the booking is timed by the server clock and found', async (_, serverAhead) => {
+    // The server's clock stands `serverAhead` minutes from the device's: its Date header and its created_at.
+    const serverNow = () => new Date(Date.now() + serverAhead * 60_000);
+    const headers = () => ({ date: serverNow().toUTCString() });
+    const { agent } = store({ timeoutMs: 300 });
+    server.on('GET /dashboard', { body: '{}', headers: headers() });
+    await agent.fetchDashboard();
+    server.on('POST /trips/5/book', { drop: 'at-once' });
+    server.on('GET /bookings', { body: found(serverNow().toISOString()), headers: headers() });
+    const result = await agent.bookTicket(5, request, { seatNumbers: ['L1'] });
+    expect(result.record).toMatchObject({ booking_id: 31, pnr: 'VLM31' });
+  });
+
+  it('a refusal of a seat of a booking lately looked for looks again, and finds it', async () => {
+    const { agent } = store({ timeoutMs: 300 });
+    server.on('POST /trips/5/book', { drop: 'at-once' });
+    server.on('GET /bookings', { body: '{"bookings":{"data":[]}}' });
+    server.on('GET /dashboard', { body: '{}' });
+    server.on('GET /wallet/transactions', { body: '{"transactions":{"data":[]}}' });
+    // Not there yet: the server was still at work when the list was read.
+    expect((await agent.bookTicket(5, request, { seatNumbers: ['L1'] })).booked).toBe(false);
+    server.on('POST /trips/5/book', { status: 409, body: '{"message":"Seat L1 is already booked."}' });
+    server.on('GET /bookings', { body: found(new Date().toISOString()) });
+    const again = await agent.bookTicket(5, request, { seatNumbers: ['L1'] });
+    expect(again.record).toMatchObject({ booking_id: 31, pnr: 'VLM31' });
+    // Another seat's refusal is the server's word.
+    server.on('POST /trips/5/book', { status: 409, body: '{"message":"Seat L2 is already booked."}' });
+    expect((await agent.bookTicket(5, request, { seatNumbers: ['L2'] })).record).toEqual({
+      error: 'Seat L2 is already booked.',
+    });
   });
 });
 

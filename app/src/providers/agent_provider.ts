@@ -3,7 +3,11 @@
 // once for the whole store; a screen picks what it reads with useAgentSelect (stores.ts).
 import { ChangeNotifier } from './change_notifier';
 import { ApiService } from '../services/api_service';
-import { tripRoute } from './booking_check';
+import { findBooking, tripRoute } from './booking_check';
+import { BookingsInDoubt } from './resources/booking_in_doubt';
+import { recentBookings } from './resources/recent_bookings';
+import { refusedOffline } from './network_provider';
+import { logFailure } from '../services/log';
 import { defaultCredentialStore, type CredentialStore } from '../platform/credential_store';
 import type { AllPages, PagesOptions } from './all_pages';
 import type { Booking } from './models/booking';
@@ -55,6 +59,9 @@ type Answered = Readonly<Record<LoadName, boolean>>;
 export class AgentProvider extends ChangeNotifier {
   isLoading = false;
 
+  /** Bookings whose answer was lost, per trip, until the bookings list says whether they were made. */
+  readonly bookingsInDoubt: BookingsInDoubt;
+
   private readonly api: ApiService;
   private readonly host: ResourceHost & { session: number };
   private readonly dashboardResource: DashboardResource;
@@ -92,6 +99,12 @@ export class AgentProvider extends ChangeNotifier {
         .then((reply) => (session === this.host.session ? reply : new Promise<never>(() => {})));
     };
     this.bookingSearch = new BookingSearch(get);
+    this.bookingsInDoubt = new BookingsInDoubt({
+      find: (wanted) => findBooking((path) => this.api.get(path), wanted),
+      serverOffset: () => this.api.serverClockOffsetMs,
+      afterBooked: () => this.reloadAfter(commands.RELOADS.book),
+      announce: () => this.notifyListeners(),
+    });
     this.salesReports = new SalesReports(get);
     this.walletRequests = new WalletRequests(get);
   }
@@ -176,6 +189,11 @@ export class AgentProvider extends ChangeNotifier {
     return now;
   }
 
+  /** True when the bookings held were loaded with no status filter (or none were asked for yet). */
+  get bookingsUnfiltered(): boolean {
+    return this.bookingsResource.unfiltered;
+  }
+
   /** True while the latest trip search waits for its answer (the loading flag is shared with the dashboard). */
   get tripSearchRunning(): boolean {
     return this.tripsResource.running;
@@ -212,8 +230,9 @@ export class AgentProvider extends ChangeNotifier {
     return this.tripsResource.fetch(opts);
   }
 
-  fetchSeatMap(tripId: number): Promise<SeatMap | null> {
-    return fetchSeatMap(this.api, tripId);
+  /** The seat map, or none on failure; `onFailure` hears why, as a screen shows it. */
+  fetchSeatMap(tripId: number, opts: { onFailure?: (message: string) => void } = {}): Promise<SeatMap | null> {
+    return fetchSeatMap(this.api, tripId, opts.onFailure);
   }
 
   fetchBookings(opts: { status?: string | null; dates?: TravelDates | null } = {}): Promise<void> {
@@ -271,6 +290,21 @@ export class AgentProvider extends ChangeNotifier {
     return this.salesReports.fetch(from, to);
   }
 
+  /** The newest bookings, all statuses, for a look-up; not stored. None when they could not be read. */
+  async loadRecentBookings(): Promise<Booking[] | null> {
+    try {
+      return await recentBookings((path) => this.api.get(path));
+    } catch (e) {
+      if (!refusedOffline(e)) logFailure('Fetch agent bookings error: ', e);
+      return null;
+    }
+  }
+
+  /** The server's time now (ms), by its clock as its replies gave it. */
+  serverNow(): number {
+    return this.api.serverNow();
+  }
+
   /** Every page of the agent's bookings, all statuses, for the sales report; not stored. */
   loadAllBookings(opts: PagesOptions<Booking> = {}): Promise<AllPages<Booking>> {
     return this.bookingsResource.loadEvery(opts);
@@ -306,9 +340,10 @@ export class AgentProvider extends ChangeNotifier {
 
   /**
    * The server's booking result, or {error} with the failure's message. When the request may have reached the
-   * server but its answer was lost, the bookings list says whether it was made (see booking_check): a booking
+   * server but its answer was lost, the bookings list says whether it was made (see bookingsInDoubt): a booking
    * found there is the result; `onChecking` hears when that check starts. A check that cannot be made gives
-   * {error, unconfirmed: true}. Nothing is sent again.
+   * {error, unconfirmed: true}, and the trip's booking stays in doubt. A refusal of a seat of a booking in doubt
+   * looks for that booking too. Nothing is sent again.
    */
   bookTicket(
     tripId: number,
@@ -330,7 +365,18 @@ export class AgentProvider extends ChangeNotifier {
         for (const name of reloads.after) void this.reload([name]);
       },
       onChecking: opts.onChecking,
+      lostAnswer: (failure) => this.bookingsInDoubt.afterLostAnswer({ ...wanted, failure }),
+      refused: (failure) => {
+        if (!this.bookingsInDoubt.refusesOwnSeat(tripId, failure)) return null;
+        opts.onChecking?.();
+        return this.bookingsInDoubt.afterRefusal(tripId, failure);
+      },
     });
+  }
+
+  /** One more look for the trip's booking in doubt: as bookTicket's result. */
+  checkBookingInDoubt(tripId: number): Promise<BookingResult> {
+    return this.bookingsInDoubt.check(tripId);
   }
 
   /** Holds the seats for the passenger screen: the request goes out now, and nothing waits for it. */

@@ -6,10 +6,11 @@ import { readPage } from './resources/paginator';
 import { sameMobile } from '../format/phone';
 
 export const BOOKING_UNCONFIRMED =
-  'We could not confirm whether the booking was made. Check My Bookings before booking again.';
-const UNEXPECTED_LIST = 'The agent server sent a bookings list in an unexpected form.';
+  'We could not confirm whether the booking was made. It is looked for again when the connection is back, or on "Check again".';
+export const UNEXPECTED_LIST = 'The agent server sent a bookings list in an unexpected form.';
 
-// Phone and server clocks differ: a booking this much older than the request still counts as its own.
+// The server's clock, read from its replies, is only good to a second or so, and the server may have taken its
+// time: a booking this much older than the request still counts as its own.
 const CLOCK_SLACK_MS = 10 * 60 * 1000;
 // Pages read at most when the records carry no time to stop at.
 const MAX_PAGES = 20;
@@ -22,7 +23,15 @@ export interface WantedBooking {
   phone: string;
   /** When the booking request left (device clock, ms). */
   sentAt: number;
+  /**
+   * The server's clock less the device's (ms), asked after the list was read. The list's times are the
+   * server's, and a phone's clock may be minutes off either way. None: taken as 0.
+   */
+  serverOffset?: () => number;
 }
+
+/** When the request left, by the server's clock. */
+const sentByServer = (wanted: WantedBooking) => wanted.sentAt + (wanted.serverOffset?.() ?? 0);
 
 /** A trip record's route: its `route`, else "source - destination". */
 export function tripRoute(trip: JsonRecord): string | null {
@@ -58,7 +67,7 @@ export function isWantedBooking(booking: JsonRecord, wanted: WantedBooking): boo
   if (typeof phone !== 'string' || !sameMobile(wanted.phone, phone)) return false;
   // An older booking of the same seats was since given up; a time, when there is one, must fit.
   const at = createdAt(booking);
-  return at === null || at >= wanted.sentAt - CLOCK_SLACK_MS;
+  return at === null || at >= sentByServer(wanted) - CLOCK_SLACK_MS;
 }
 
 /**
@@ -78,7 +87,7 @@ export async function findBooking(
     if (hit) return hit;
     // Newest first: once a page reaches back before the request, later pages are older still.
     const oldest = bookings.length > 0 ? createdAt(bookings[bookings.length - 1]!) : null;
-    if (oldest !== null && oldest < wanted.sentAt - CLOCK_SLACK_MS) return null;
+    if (oldest !== null && oldest < sentByServer(wanted) - CLOCK_SLACK_MS) return null;
     page = list.hasNext && bookings.length > 0 ? (list.current ?? page) + 1 : null;
   }
   return null;
@@ -87,9 +96,11 @@ export async function findBooking(
 /** A found booking as the booking command's result: its id, PNR and commission, as received. */
 export function bookedResult(booking: JsonRecord): JsonRecord {
   const result: JsonRecord = { booking_id: booking['id'], pnr: booking['pnr'] ?? '' };
-  if (booking['agent_commission'] !== undefined && booking['agent_commission'] !== null) {
-    result['agent_commission'] = booking['agent_commission'];
-    if (isWrittenDecimal(booking, 'agent_commission')) markWrittenDecimal(result, 'agent_commission');
+  // The commission for the bar; the amount and route for the ticket viewer while the ticket loads.
+  for (const key of ['agent_commission', 'total_amount', 'route']) {
+    if (booking[key] === undefined || booking[key] === null) continue;
+    result[key] = booking[key];
+    if (isWrittenDecimal(booking, key)) markWrittenDecimal(result, key);
   }
   if (isWrittenDecimal(booking, 'id')) markWrittenDecimal(result, 'booking_id');
   return result;

@@ -18,7 +18,8 @@ export function onBackOnline(fn: () => void): () => void {
   });
 }
 
-const refusalListeners = new Set<() => void>();
+/** `asked`: the agent's own tap was refused, rather than a load the screen made by itself. */
+const refusalListeners = new Set<(asked: boolean) => void>();
 
 /**
  * True for the failure of a request refused because the device is offline. A store that swallows its
@@ -26,7 +27,7 @@ const refusalListeners = new Set<() => void>();
  */
 export function refusedOffline(e: unknown): boolean {
   if (!(e instanceof OfflineFailure)) return false;
-  for (const fn of [...refusalListeners]) fn();
+  for (const fn of [...refusalListeners]) fn(false);
   return true;
 }
 
@@ -36,12 +37,12 @@ export function refusedOffline(e: unknown): boolean {
  */
 export function refuseWhileOffline(): boolean {
   if (networkOnline()) return false;
-  for (const fn of [...refusalListeners]) fn();
+  for (const fn of [...refusalListeners]) fn(true);
   return true;
 }
 
 /** Calls `fn` whenever a store's load was refused for want of a connection. */
-export function onOfflineRefusal(fn: () => void): () => void {
+export function onOfflineRefusal(fn: (asked: boolean) => void): () => void {
   refusalListeners.add(fn);
   return () => refusalListeners.delete(fn);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Booking } from './models/booking';
-import { fillFromTicket, mobileDigits, previousCustomer, type CardFields } from './repeat_customer';
+import { bookedOnTrip, fillFromTicket, mobileDigits, previousCustomer, type CardFields } from './repeat_customer';
 
 describe('mobileDigits', () => {
   it.each([
@@ -142,5 +142,29 @@ describe('fillFromTicket', () => {
   ])('%s leaves the cards as they are', (_, record) => {
     const cards = [card(), card()];
     expect(fillFromTicket(cards, record)).toEqual({ cards, filled: 0 });
+  });
+});
+
+describe('bookedOnTrip', () => {
+  // The server's clock; the phone's does not count.
+  const now = Date.parse('2026-03-14T10:30:00+05:30');
+  const at = (minutesBefore: number) => new Date(now - minutesBefore * 60_000).toISOString();
+  const onTrip = (fields: Record<string, unknown>) => booking({ trip_id: 7, created_at: at(5), ...fields });
+  it.each([
+    ['made 5 minutes ago on this trip', [onTrip({})], { bookingId: 1, pnr: 'VLM1' }],
+    ['made exactly 30 minutes ago', [onTrip({ created_at: at(30) })], { bookingId: 1, pnr: 'VLM1' }],
+    ['made 31 minutes ago', [onTrip({ created_at: at(31) })], null],
+    ['on another trip', [onTrip({ trip_id: 8 })], null],
+    ['cancelled', [onTrip({ booking_status: 'Cancelled' })], null],
+    ['of another customer', [onTrip({ customer_phone: '9000000000' })], null],
+    ['with no time', [onTrip({ created_at: null })], null],
+    ['with no PNR to open', [onTrip({ pnr: '' })], null],
+    [
+      'two: the latest',
+      [onTrip({ id: 3, pnr: 'VLM3' }), onTrip({ id: 9, pnr: 'VLM9', created_at: at(20) })],
+      { bookingId: 9, pnr: 'VLM9' },
+    ],
+  ])('%s', (_, bookings, expected) => {
+    expect(bookedOnTrip(bookings, '+91 98765 43210', 7, now)).toEqual(expected);
   });
 });

@@ -34,6 +34,34 @@ export function previousCustomer(bookings: readonly Booking[], phone: string): P
   return { name, ticket: id !== null && pnr !== null && pnr !== '' ? { bookingId: id, pnr } : null };
 }
 
+// A booking of the customer on the same bus this recent is offered before a second one is made.
+const RECENT_MS = 30 * 60 * 1000;
+
+/**
+ * The customer's latest booking on trip `tripId` made in the last 30 minutes by the server's clock
+ * (`serverNow`), not cancelled, with a ticket to open; none otherwise.
+ */
+export function bookedOnTrip(
+  bookings: readonly Booking[],
+  phone: string,
+  tripId: number,
+  serverNow: number,
+): { bookingId: number; pnr: string } | null {
+  const wanted = mobileDigits(phone);
+  if (wanted === null) return null;
+  let latest: { bookingId: number; pnr: string } | null = null;
+  for (const booking of bookings) {
+    const { id, pnr, customerPhone, createdAt } = booking;
+    if (id === null || pnr === null || pnr === '' || booking.record['trip_id'] !== tripId) continue;
+    if (booking.bookingStatus?.toLowerCase() === 'cancelled') continue;
+    if (customerPhone === null || mobileDigits(customerPhone) !== wanted) continue;
+    const at = createdAt === null ? NaN : Date.parse(createdAt);
+    if (!(at >= serverNow - RECENT_MS)) continue;
+    if (latest === null || id > latest.bookingId) latest = { bookingId: id, pnr };
+  }
+  return latest;
+}
+
 /** A passenger card's fields, and which of them the agent has typed in. */
 export interface CardFields {
   name: string;

@@ -21,7 +21,9 @@ import { NO_DASHBOARD } from '../providers/models/dashboard';
 import { bookingRequest, type Gender, type PaymentMethod } from '../providers/models/passenger';
 import type { Seat } from '../providers/models/seat';
 import { money, shortestDecimal } from '../format/numbers';
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type MouseEvent, type ReactNode, type RefObject } from 'react';
+import { registerBackGuard } from '../platform/back_action';
+import { useDiscardDialog } from '../widgets/discard_dialog';
 import { showMessageBar } from '../widgets/message_bar';
 import { OutlinedField, useFieldErrors } from '../widgets/outlined_field';
 import { useScreenStack, useStillShown } from '../navigation/screen_stack';
@@ -34,6 +36,9 @@ import type { SeatHold } from '../providers/resources/seat_hold';
 import { SeatHoldLine } from '../widgets/seat_hold_line';
 import { StopPointFields, useStopPointChoice } from './stop_point_fields';
 import { phoneFieldError } from '../format/phone';
+import { DoubtNotice, showBookingConfirmed } from './booking_doubt_notice';
+import { ticketPreview } from '../providers/models/ticket_preview';
+import type { BookingResult } from '../providers/models/passenger';
 import './passenger_details_screen.css';
 
 interface PassengerEntry extends CardFields {
@@ -44,18 +49,25 @@ interface PassengerEntry extends CardFields {
   gender: Gender;
 }
 
+interface FailureShown {
+  open: boolean;
+  message: string;
+  /** The booking may have been made: the dialog says "Booking not confirmed" and offers a check. */
+  unconfirmed: boolean;
+}
+
 interface FieldErrors {
   phone?: string;
   contactName?: string;
   passengers: Array<{ name?: string; age?: string }>;
 }
 
-const SUCCESS_GREEN = '#388E3C';
 const FAILURE_RED = '#D32F2F';
 const BOOKING_FAILED = 'Booking failed. Please try again.';
+const UNCONFIRMED_TITLE = 'Booking not confirmed';
+const DISCARD_PASSENGERS = 'Discard the passenger details?';
+const CHECK_AGAIN = 'Check again';
 const CHECKING = 'Checking whether the booking went through…';
-// After a check that could not be made, time for the agent to look at My Bookings before a second try.
-const UNCONFIRMED_HOLD_MS = 10_000;
 
 /** A whole number written in decimal with an optional sign, else 25: "12.5", "abc" and "0x10" give 25. */
 function ageOf(text: string): number {
@@ -122,12 +134,15 @@ export function PassengerDetailsScreen({
   onRefused,
   hold,
   draft: draftBox,
+  onBooked,
 }: {
   tripId: number;
   selectedSeats: Seat[];
   totalFare: number;
   /** Told when a booking (or the seats' hold) was not made: the seat map behind may be out of date. */
   onRefused?: (opts?: { told: boolean }) => void;
+  /** Told when a booking was made: the seat map behind lets its seats go and loads again. */
+  onBooked?: () => void;
   /** The chosen seats' hold, asked for as this screen opened. */
   hold?: SeatHold;
   draft?: DraftBox;
@@ -156,20 +171,19 @@ export function PassengerDetailsScreen({
   const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>(draft?.paymentMethod ?? 'wallet');
   const [busy, setBusy] = useState(false);
   const [checking, setChecking] = useState(false);
-  const [held, setHeld] = useState(false);
-  useEffect(() => {
-    if (!held) return;
-    const timer = setTimeout(() => setHeld(false), UNCONFIRMED_HOLD_MS);
-    return () => clearTimeout(timer);
-  }, [held]);
+  // A booking of this trip whose answer was lost: the pay button looks for it before anything is sent.
+  const doubt = agent.bookingsInDoubt.inDoubt(tripId);
   // Set at once on the first tap, so a second tap before the redraw sends nothing.
   const busyRef = useRef(false);
   const { errors, check } = useFieldErrors<FieldErrors>(() => formErrors(phone, contactName, passengers), {
     passengers: [],
   });
-  const [failure, setFailure] = useState<{ open: boolean; message: string }>({ open: false, message: '' });
+  const [failure, setFailure] = useState<FailureShown>({ open: false, message: '', unconfirmed: false });
   const pageRef = useRef<HTMLDivElement>(null);
   const shown = useStillShown(pageRef);
+  // Set once booked: the form is done with, and the screen on its way out for the ticket viewer.
+  const booked = useRef(false);
+  const leave = useLeaveGuard(shown, booked, () => void stack.pop(), { phone, contactName, passengers });
 
   useHoldRefusal(hold, shown, () => {
     if (draftBox) {
@@ -217,7 +231,8 @@ export function PassengerDetailsScreen({
   }
 
   async function _submitBooking() {
-    if (busyRef.current || held) return;
+    if (busyRef.current) return;
+    if (agent.bookingsInDoubt.inDoubt(tripId)) return _checkAgain();
     if (!validate()) return;
     busyRef.current = true;
     setBusy(true);
@@ -232,22 +247,52 @@ export function PassengerDetailsScreen({
     if (shown.current) {
       setBusy(false);
       setChecking(false);
-      if (result.unconfirmed) setHeld(true);
     }
+    _showOutcome(result);
+  }
 
+  /** Looks for the trip's booking in doubt once more; nothing is booked. */
+  async function _checkAgain() {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    setChecking(true);
+    const result = await agent.checkBookingInDoubt(tripId);
+    busyRef.current = false;
+    if (shown.current) {
+      setBusy(false);
+      setChecking(false);
+    }
+    _showOutcome(result);
+  }
+
+  // An automatic check (the connection is back) found this trip's booking: shown as after any booking.
+  const showOutcome = useRef(_showOutcome);
+  showOutcome.current = _showOutcome;
+  useEffect(
+    () =>
+      agent.bookingsInDoubt.onFound((trip, result) => {
+        if (trip !== tripId || !shown.current) return false;
+        setFailure((f) => ({ ...f, open: false }));
+        showOutcome.current(result);
+        return true;
+      }),
+    [agent, tripId, shown],
+  );
+
+  function _showOutcome(result: BookingResult) {
     if (result.booked) {
       hold?.taken();
-      const pnr = result.pnr ?? '';
-      const commissionText = result.agentCommission ?? '0';
-      showMessageBar({
-        message: 'Booking Confirmed! PNR: ' + pnr + ' | Commission: ₹' + commissionText,
-        color: SUCCESS_GREEN,
-      });
+      booked.current = true;
+      onBooked?.();
+      showBookingConfirmed(result);
       // The agent may have left meanwhile: the bar still tells the outcome, but no screen is opened.
       if (!shown.current) return;
       const bookingId = result.bookingId;
       if (bookingId !== null) {
-        void stack.replace(<TicketPdfScreen bookingId={bookingId} />);
+        const trip = agent.trips.find((t) => t.id === tripId)?.record;
+        const preview = ticketPreview(result, trip, totalFare, phone);
+        void stack.replace(<TicketPdfScreen bookingId={bookingId} preview={preview} />);
       } else {
         // Booked, but no ticket to open: back to the dashboard rather than invite a second booking.
         void stack.popToRoot();
@@ -255,15 +300,18 @@ export function PassengerDetailsScreen({
       return;
     }
 
-    onRefused?.();
+    // In doubt, the seats stay chosen behind: the booking may hold them.
+    if (!result.unconfirmed) onRefused?.();
     const message = result.error ?? BOOKING_FAILED;
-    if (shown.current) setFailure({ open: true, message });
-    else showMessageBar({ message: 'Booking Failed: ' + message, color: FAILURE_RED });
+    if (shown.current) setFailure({ open: true, message, unconfirmed: result.unconfirmed });
+    else if (!result.unconfirmed)
+      showMessageBar({ message: 'Booking Failed: ' + message, color: FAILURE_RED });
+    else showMessageBar({ message: UNCONFIRMED_TITLE + ': ' + message, color: FAILURE_RED });
   }
 
   return (
     <IonPage ref={pageRef} className="passenger-screen">
-      <PassengerHeader />
+      <PassengerHeader onBackCapture={leave.onBackCapture} />
       <IonContent className="velmora-screen">
         <form
           className="passenger-form"
@@ -289,7 +337,9 @@ export function PassengerDetailsScreen({
             errors={errors}
             onPhone={setPhone}
             onContactName={setContactName}
-            underPhone={<PreviousCustomerLine phone={phone} onUse={setContactName} onFill={fillPassengers} />}
+            underPhone={
+              <PreviousCustomerLine tripId={tripId} phone={phone} onUse={setContactName} onFill={fillPassengers} />
+            }
           />
           <StopPointFields choice={stopPoints} />
 
@@ -315,11 +365,14 @@ export function PassengerDetailsScreen({
             unclearedCash={unclearedCash}
           />
 
-          <IonButton type="submit" expand="block" className="passenger-book" disabled={busy || held}>
+          {doubt && <DoubtNotice doubt={doubt} />}
+          <IonButton type="submit" expand="block" className="passenger-book" disabled={busy}>
             {checking ? (
               CHECKING
             ) : busy ? (
               <IonSpinner name="crescent" color="light" aria-label="Booking" />
+            ) : doubt ? (
+              CHECK_AGAIN
             ) : paymentMethod === 'wallet' ? (
               'Pay ' + money(netDeduction) + ' from Wallet & Confirm'
             ) : (
@@ -329,16 +382,54 @@ export function PassengerDetailsScreen({
         </form>
       </IonContent>
 
-      <FailureDialog failure={failure} onClose={() => setFailure((f) => ({ ...f, open: false }))} />
+      <FailureDialog
+        failure={failure}
+        onClose={() => setFailure((f) => ({ ...f, open: false }))}
+        onCheckAgain={() => {
+          setFailure((f) => ({ ...f, open: false }));
+          void _checkAgain();
+        }}
+      />
     </IonPage>
   );
 }
 
-function PassengerHeader() {
+/**
+ * Leaving a form with anything typed asks "Discard the passenger details?" first: the back action (through the
+ * app's back guard) and the title bar's back arrow (`onBackCapture`, which stops its tap).
+ */
+function useLeaveGuard(
+  shown: RefObject<boolean>,
+  booked: RefObject<boolean>,
+  pop: () => void,
+  form: { phone: string; contactName: string; passengers: PassengerEntry[] },
+) {
+  const ask = useDiscardDialog();
+  const typed =
+    form.phone.trim() !== '' ||
+    form.contactName.trim() !== '' ||
+    form.passengers.some((p) => p.name.trim() !== '' || p.age.trim() !== '25');
+  const guard = useRef<() => boolean>(() => false);
+  guard.current = () => {
+    if (!typed || !shown.current || booked.current) return false;
+    void ask(DISCARD_PASSENGERS).then((yes) => yes && shown.current && pop());
+    return true;
+  };
+  useEffect(() => registerBackGuard(() => guard.current()), []);
+  return {
+    onBackCapture: (e: MouseEvent) => {
+      if (!guard.current()) return;
+      e.stopPropagation();
+      e.preventDefault();
+    },
+  };
+}
+
+function PassengerHeader({ onBackCapture }: { onBackCapture?: (e: MouseEvent) => void }) {
   return (
     <IonHeader className="velmora-flat">
       <IonToolbar className="velmora-green">
-        <IonButtons slot="start">
+        <IonButtons slot="start" onClickCapture={onBackCapture}>
           <IonBackButton defaultHref="#" />
         </IonButtons>
         <IonTitle>Passenger Details &amp; Payment</IonTitle>
@@ -556,23 +647,30 @@ function PaymentChoice({
   );
 }
 
-/** The modal dialog of a failed booking, with the server's or the app's reason. */
+/** The modal dialog of a failed booking, with the server's or the app's reason; in doubt, it offers a check. */
 function FailureDialog({
   failure,
   onClose,
+  onCheckAgain,
 }: {
-  failure: { open: boolean; message: string };
+  failure: FailureShown;
   onClose: () => void;
+  onCheckAgain: () => void;
 }) {
   return (
     <IonModal isOpen={failure.open} className="passenger-dialog" onDidDismiss={onClose}>
       <div className="passenger-dialog-body" role="alertdialog" aria-labelledby="passenger-dialog-title">
         <div className="passenger-dialog-title">
           <IonIcon icon={alertCircle} aria-hidden="true" />
-          <h2 id="passenger-dialog-title">Booking Failed</h2>
+          <h2 id="passenger-dialog-title">{failure.unconfirmed ? UNCONFIRMED_TITLE : 'Booking Failed'}</h2>
         </div>
         <p>{failure.message}</p>
         <div className="passenger-dialog-actions">
+          {failure.unconfirmed && (
+            <IonButton fill="clear" onClick={onCheckAgain}>
+              {CHECK_AGAIN}
+            </IonButton>
+          )}
           <IonButton fill="clear" onClick={onClose}>
             OK
           </IonButton>

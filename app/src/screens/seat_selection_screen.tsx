@@ -22,9 +22,14 @@ import { Rehearsal } from '../perf/rehearsal';
 import { LiftTap } from '../perf/tap';
 import { OfflineBar } from '../widgets/offline_bar';
 import { showMessageBar } from '../widgets/message_bar';
+import { FailureState } from '../widgets/failure_state';
 import './seat_selection_screen.css';
 
 type Deck = 'lower' | 'upper';
+
+// The server takes at most this many passengers in one booking.
+const MAX_SEATS = 10;
+const TOO_MANY_SEATS = 'At most 10 seats in one booking.';
 
 /** The bar that names the chosen seats someone booked meanwhile. */
 function seatsTakenText(labels: string[]): string {
@@ -195,7 +200,7 @@ const SeatCell = memo(function SeatCell({
 }: {
   seat: Seat;
   selected: boolean;
-  onToggle: (seat: Seat) => void;
+  onToggle: (seat: Seat) => boolean;
 }) {
   const available = seat.isAvailable;
   const state: SeatState = selected ? 'selected' : available ? 'available' : 'booked';
@@ -206,9 +211,8 @@ const SeatCell = memo(function SeatCell({
     if (!cell) return;
     function toggle(el: HTMLButtonElement) {
       const now = latest.current;
-      if (!now.available) return;
+      if (!now.available || !now.onToggle(now.seat)) return;
       drawSeatState(el, el.classList.contains('selected') ? 'available' : 'selected');
-      now.onToggle(now.seat);
     }
     seatTaps.set(cell, new LiftTap(cell, () => toggle(cell)));
   }, []);
@@ -227,7 +231,7 @@ const SeatCell = memo(function SeatCell({
   );
 });
 
-function _buildSeatLayout(deckSeats: Seat[], selectedSeats: Seat[], onToggle: (seat: Seat) => void) {
+function _buildSeatLayout(deckSeats: Seat[], selectedSeats: Seat[], onToggle: (seat: Seat) => boolean) {
   if (deckSeats.length === 0) return <div className="seat-centre seat-none">No seats on this deck</div>;
   const grid = seatGrid(deckSeats);
   return (
@@ -266,7 +270,7 @@ function _buildSeatLayout(deckSeats: Seat[], selectedSeats: Seat[], onToggle: (s
   );
 }
 
-function _buildSeatItem(seat: Seat, selectedSeats: Seat[], onToggle: (seat: Seat) => void) {
+function _buildSeatItem(seat: Seat, selectedSeats: Seat[], onToggle: (seat: Seat) => boolean) {
   const selected = selectedSeats.some((s) => s.id === seat.id);
   return <SeatCell seat={seat} selected={selected} onToggle={onToggle} />;
 }
@@ -341,6 +345,11 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
   const stale = useRef<false | true | 'told'>(false);
   // What was typed on a passenger screen whose hold was refused, for the next one of as many seats.
   const draft = useRef<DraftBox>({ saved: null });
+  // Set when a booking from here was made: its seats leave the selection and the map loads again.
+  const booked = useRef(false);
+  // The chosen seats' ids as tapped, ahead of the deferred redraw: the limit is counted on them.
+  const chosenIds = useRef(new Set<Seat['id']>());
+  const [loadFailure, setLoadFailure] = useState<string | null>(null);
   useSeatTaps();
 
   const [rehearsing, setRehearsing] = useState(false);
@@ -359,13 +368,15 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
 
   const _fetchSeats = useCallback(async () => {
     setIsLoading(true);
-    const reply = await agent.fetchSeatMap(tripId);
+    let failure: string | null = null;
+    const reply = await agent.fetchSeatMap(tripId, { onFailure: (message) => (failure = message) });
     if (!shown.current) return;
     const list = reply?.seats;
     if (list) {
       setSeats(list);
       setHasUpperDeck(list.some((s) => s.deck === 'upper'));
     }
+    setLoadFailure(failure);
     setIsLoading(false);
   }, [agent, tripId, shown]);
 
@@ -383,6 +394,7 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
       if (now?.isAvailable) kept.push(now);
       else taken.push(seat.label);
     }
+    chosenIds.current = new Set(kept.map((s) => s.id));
     setSelectedSeats(kept);
     if (taken.length > 0 && !quiet) showMessageBar({ message: seatsTakenText(taken), color: '#D32F2F' });
   }, [agent, tripId, shown]);
@@ -390,6 +402,14 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
   useEffect(() => {
     const view = pageRef.current?.parentElement ?? null;
     const enter = () => {
+      if (booked.current) {
+        booked.current = false;
+        stale.current = false;
+        chosenIds.current = new Set();
+        setSelectedSeats([]);
+        void _fetchSeats();
+        return;
+      }
       if (!stale.current) return;
       const quiet = stale.current === 'told';
       stale.current = false;
@@ -397,7 +417,21 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
     };
     view?.addEventListener('ionViewWillEnter', enter);
     return () => view?.removeEventListener('ionViewWillEnter', enter);
-  }, [_refreshAfterRefusal]);
+  }, [_refreshAfterRefusal, _fetchSeats]);
+
+  // A booking of this trip in doubt, found once the connection is back while the map shows: as after a sale.
+  useEffect(
+    () =>
+      agent.bookingsInDoubt.onFound((trip) => {
+        if (trip !== tripId || !shown.current) return false;
+        chosenIds.current = new Set();
+        setSelectedSeats([]);
+        void _fetchSeats();
+        // The bar is still the store's to show.
+        return false;
+      }),
+    [agent, tripId, _fetchSeats, shown],
+  );
 
   useEffect(() => {
     void _fetchSeats();
@@ -405,8 +439,14 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
 
   // The tapped cell redraws itself at once (SeatCell); the rest of the screen (the bar with the seats and the
   // total) follows once that frame is on screen, so the bar's first build does not hold the seat's repaint.
-  const _toggleSeat = useCallback((seat: Seat) => {
-    if (!seat.isAvailable) return;
+  const _toggleSeat = useCallback((seat: Seat): boolean => {
+    if (!seat.isAvailable) return false;
+    const chosen = chosenIds.current;
+    if (chosen.has(seat.id)) chosen.delete(seat.id);
+    else if (chosen.size >= MAX_SEATS) {
+      showMessageBar({ message: TOO_MANY_SEATS, color: '#D32F2F' });
+      return false;
+    } else chosen.add(seat.id);
     afterNextPaint(() =>
       startTransition(() =>
         setSelectedSeats((chosen) =>
@@ -414,6 +454,7 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
         ),
       ),
     );
+    return true;
   }, []);
 
   const deckSeats = hasUpperDeck ? seats.filter((s) => (s.deck ?? 'lower') === currentDeck) : seats;
@@ -435,6 +476,8 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
           <div className="seat-centre">
             <IonSpinner name="crescent" color="primary" aria-label="Loading seats" />
           </div>
+        ) : seats.length === 0 && loadFailure !== null ? (
+          <FailureState className="seat-centre" message={loadFailure} onRetry={() => void _fetchSeats()} />
         ) : seats.length === 0 ? (
           _buildNoLayout(() => void _fetchSeats())
         ) : (
@@ -473,6 +516,9 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
                   draft={draft.current}
                   onRefused={(opts) => {
                     stale.current = opts?.told ? 'told' : true;
+                  }}
+                  onBooked={() => {
+                    booked.current = true;
                   }}
                 />,
               );

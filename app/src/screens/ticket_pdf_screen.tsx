@@ -33,6 +33,7 @@ import { OfflineBar } from '../widgets/offline_bar';
 import { BluetoothPrint } from '../widgets/bluetooth_print';
 import { CancelBookingSheet, openCancelSheet, type CancelOpening } from '../widgets/cancel_booking_sheet';
 import { TicketPointLines } from './ticket_point_lines';
+import { useOnline } from '../providers/network_provider';
 import './ticket_pdf_screen.css';
 
 const SENT = 'WhatsApp ticket sent to customer successfully!';
@@ -100,13 +101,18 @@ function whenIdle(fn: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-/** `bookingStatus`: the status of the booking record the viewer was opened from, when there is one. */
+/**
+ * `bookingStatus`: the status of the booking record the viewer was opened from, when there is one. `preview`:
+ * right after a booking, what its answer said, shown until the ticket has loaded.
+ */
 export function TicketPdfScreen({
   bookingId,
   bookingStatus,
+  preview,
 }: {
   bookingId: number;
   bookingStatus?: string | null;
+  preview?: Ticket;
 }) {
   const agent = useAgentStore();
   const stack = useScreenStack();
@@ -239,7 +245,12 @@ export function TicketPdfScreen({
         <OfflineBar onBackOnline={() => void _fetchTicket()} />
       </IonHeader>
       <IonContent className="velmora-screen">
-        {isLoading ? (
+        {!ticketData && preview ? (
+          <div className="ticket-column">
+            <TicketSummary ticket={preview} status={null} />
+            <TicketWaiting loading={isLoading} />
+          </div>
+        ) : isLoading ? (
           <div className="ticket-centre">
             <IonSpinner name="crescent" color="secondary" aria-label="Loading ticket" />
           </div>
@@ -284,6 +295,22 @@ export function TicketPdfScreen({
         )}
       </IonContent>
     </IonPage>
+  );
+}
+
+/** Under a new booking's figures while its ticket is not there: why, and that it comes by itself. */
+function TicketWaiting({ loading }: { loading: boolean }) {
+  const online = useOnline();
+  if (loading && online)
+    return (
+      <div className="ticket-waiting" role="status">
+        <IonSpinner name="crescent" color="secondary" aria-label="Loading ticket" />
+      </div>
+    );
+  return (
+    <p className="ticket-waiting" role="status">
+      {online ? 'Failed to load ticket details' : 'The ticket loads when the connection is back.'}
+    </p>
   );
 }
 

@@ -273,6 +273,11 @@ export class ApiService {
   private readonly fetchFn: typeof fetch;
   private readonly timeoutMs: number;
   private readonly isOnline: () => boolean;
+  /**
+   * The server's clock less the device's (ms), from the `Date` header of the latest reply that had one; null
+   * until then. A phone's clock may be minutes off: times the server wrote are compared in the server's time.
+   */
+  serverClockOffsetMs: number | null = null;
 
   constructor(opts: ApiServiceOptions = {}) {
     this.baseUrl = opts.baseUrl;
@@ -355,6 +360,17 @@ export class ApiService {
     }
   }
 
+  /** The server's time now, by the latest `Date` header; the device's own when none has come. */
+  serverNow(): number {
+    return Date.now() + (this.serverClockOffsetMs ?? 0);
+  }
+
+  private noteServerClock(date: string | null): void {
+    const at = date === null ? NaN : Date.parse(date);
+    // The header counts whole seconds: half a second is added to meet the true time on average.
+    if (Number.isFinite(at)) this.serverClockOffsetMs = at + 500 - Date.now();
+  }
+
   /** One request, bounded as a whole (headers and body) by the time limit. */
   private async exchange(
     method: string,
@@ -398,6 +414,7 @@ export class ApiService {
       } catch (e) {
         throw controller.signal.aborted ? timedOut : new TransportFailure(CONNECTION_LOST, { cause: e });
       }
+      this.noteServerClock(response.headers.get('date'));
       return { status: response.status, headers: response.headers, body: new Uint8Array(buffer) };
     };
 

@@ -9,6 +9,7 @@ import { showMessageBar } from './message_bar';
 import { refuseWhileOffline } from '../providers/network_provider';
 import { OutlinedField, useFieldErrors } from './outlined_field';
 import { SheetForm, SheetInfo, useSheetRequest, type SheetOpening } from './sheet_form';
+import { useSheetDiscard } from './discard_dialog';
 import './cash_clearance_modal.css';
 
 interface CashClearanceOptions {
@@ -60,6 +61,7 @@ function Host() {
   const opening = useSyncExternalStore(subscribe, () => current);
   const agent = useAgentStore();
   const modal = useRef<HTMLIonModalElement>(null);
+  const canDismiss = useSheetDiscard(opening, 'Discard the clearance request?');
   useEffect(
     () => () => {
       // A sheet must not outlive the dashboard (a logout, say) and reappear after the next login.
@@ -75,6 +77,7 @@ function Host() {
       className="clearance-sheet sheet-modal"
       breakpoints={[0, 1]}
       initialBreakpoint={1}
+      canDismiss={canDismiss}
       onWillDismiss={() => {
         if (current) current.closed = true;
       }}
@@ -112,6 +115,8 @@ function ClearanceSheet({
     null,
   );
   const request = useSheetRequest(opening, close);
+  // Once sent, what was typed is with the server: closing then asks nothing.
+  opening.typed = !request.busy && (reference.trim() !== '' || remarks.trim() !== '');
   const { amount, options } = opening;
 
   async function _submit() {

@@ -1,7 +1,7 @@
 import { componentOnReady } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { useEffect } from 'react';
-import { latestMessageBar, onMessageBar } from './message_bar';
+import { latestMessageBar, messageBarGone, onMessageBar, onMessageBarWithdrawn } from './message_bar';
 
 // The bar presented last, so that a host mounted again does not show it twice.
 let lastPresented = 0;
@@ -62,6 +62,7 @@ export function MessageBarHost() {
       toast.setAttribute('message', bar.message);
       toast.style.setProperty('--background', bar.color ?? '#323232');
       toast.addEventListener('ionToastDidDismiss', () => {
+        messageBarGone(bar.id);
         if (onScreen !== toast) return;
         onScreen = null;
         built.disconnect();
@@ -94,12 +95,16 @@ export function MessageBarHost() {
     const built = new MutationObserver(replace);
 
     const stop = onMessageBar(present);
+    const stopWithdrawn = onMessageBarWithdrawn((id) => {
+      if (onScreen && id === lastPresented) void onScreen.dismiss();
+    });
     present();
     return () => {
       for (const name of events) window.removeEventListener(name, replace, true);
       built.disconnect();
       cancelAnimationFrame(frame);
       stop();
+      stopWithdrawn();
       onScreen?.remove();
       onScreen = null;
     };

@@ -6,6 +6,8 @@ import './sheet_form.css';
 /** One opening of a sheet; `closed` turns true as soon as the sheet starts to close. */
 export interface SheetOpening {
   closed: boolean;
+  /** The agent has typed something: closing the sheet asks first (see useSheetDiscard). */
+  typed?: boolean;
 }
 
 /**

@@ -26,6 +26,12 @@ export class BookingsResource extends PagedResource<Booking> {
     return this.first(bookingsPath({ status, dates }));
   }
 
+  /** True when the rows were loaded with no status filter (or none were asked for yet). */
+  get unfiltered(): boolean {
+    const status = this.status;
+    return status === undefined || status === null || status === 'all';
+  }
+
   /** The latest load again, its filters kept. */
   reload(): Promise<void> {
     return this.fetch(this.status, this.dates);

@@ -12,7 +12,7 @@ import {
 import { refusedOffline } from '../network_provider';
 import { withFraction } from '../../services/json';
 import { logFailure } from '../../services/log';
-import { BOOKING_UNCONFIRMED, bookedResult, findBooking, type WantedBooking } from '../booking_check';
+import type { WantedBooking } from '../booking_check';
 import { BookingResult } from '../models/passenger';
 import { SendResult } from '../models/ticket';
 import type { JsonRecord } from '../models/shown';
@@ -44,39 +44,38 @@ const CLEARANCE_SUBMITTED = 'Clearance request submitted successfully!';
 
 /**
  * POST /trips/{id}/book. The server's booking result, or {error} with the failure's message. When the request
- * may have reached the server but its answer was lost, the bookings list says whether it was made (see
- * booking_check): a booking found there is the result. `acted` runs once the server has acted (before the
- * result is read); `booked` once a booking is known to be made.
+ * may have reached the server but its answer was lost, the booking is in doubt and `lostAnswer` settles it (see
+ * booking_in_doubt); a refusal may still be of a seat of one's own booking in doubt (`refused`). `acted` runs
+ * once the server has acted (before the result is read); `booked` once a booking is known to be made.
  */
 export async function bookTicket(
   api: ApiService,
   request: JsonRecord,
   wanted: WantedBooking,
-  hooks: { acted: () => Promise<void>; booked: () => void; onChecking?: () => void },
+  hooks: {
+    acted: () => Promise<void>;
+    booked: () => void;
+    onChecking?: () => void;
+    lostAnswer: (failure: string) => Promise<BookingResult>;
+    refused: (failure: string) => Promise<BookingResult> | null;
+  },
 ): Promise<BookingResult> {
   try {
     const response = await api.post('/trips/' + String(wanted.tripId) + '/book', request);
     await hooks.acted();
-    // The server has acted by now, but its reply does not say how: the check below finds out.
+    // The server has acted by now, but its reply does not say how: the check finds out.
     if (!isJsonObject(response)) throw new ReplyShapeFailure(UNEXPECTED_REPLY);
     const result = new BookingResult(response);
     if (result.booked) hooks.booked();
     return result;
   } catch (e) {
     logFailure('Book ticket error: ', e);
-    if (!outcomeUnknown(e)) return new BookingResult({ error: failureMessage(e) });
-    hooks.onChecking?.();
-    let found: JsonRecord | null;
-    try {
-      found = await findBooking((path) => api.get(path), wanted);
-    } catch (checkError) {
-      logFailure('Booking check error: ', checkError);
-      return new BookingResult({ error: BOOKING_UNCONFIRMED }, true);
+    const failure = failureMessage(e);
+    if (outcomeUnknown(e)) {
+      hooks.onChecking?.();
+      return hooks.lostAnswer(failure);
     }
-    if (!found) return new BookingResult({ error: failureMessage(e) });
-    await hooks.acted();
-    hooks.booked();
-    return new BookingResult(bookedResult(found));
+    return (await hooks.refused(failure)) ?? new BookingResult({ error: failure });
   }
 }
 

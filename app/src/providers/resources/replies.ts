@@ -1,5 +1,6 @@
 // Reading the agent server's replies: the shapes every resource module shares.
-import { ReplyShapeFailure, isJsonObject, lookUpMember, type ApiService } from '../../services/api_service';
+import {
+  failureMessage, ReplyShapeFailure, isJsonObject, lookUpMember, type ApiService } from '../../services/api_service';
 import { logFailure } from '../../services/log';
 import { refusedOffline } from '../network_provider';
 import type { JsonRecord } from '../models/shown';
@@ -33,12 +34,15 @@ export async function fetchRecord<T>(
   path: string,
   make: (record: JsonRecord) => T,
   logPrefix: string,
+  /** Hears why a load failed, as a screen shows it. */
+  onFailure?: (message: string) => void,
 ): Promise<T | null> {
   try {
     const record = recordOrNone(await api.get(path));
     return record && make(record);
   } catch (e) {
     if (!refusedOffline(e)) logFailure(logPrefix, e);
+    onFailure?.(failureMessage(e));
     return null;
   }
 }

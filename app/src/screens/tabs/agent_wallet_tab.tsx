@@ -43,6 +43,7 @@ import { FailureState } from '../../widgets/failure_state';
 import { LIST_FOOT, type FootContext } from '../../widgets/list_foot';
 import { refuseWhileOffline } from '../../providers/network_provider';
 import { PendingRequests } from '../../widgets/pending_requests';
+import { useSheetDiscard } from '../../widgets/discard_dialog';
 import './agent_wallet_tab.css';
 
 export function AgentWalletTab() {
@@ -60,6 +61,7 @@ export function AgentWalletTab() {
   const [topup, setTopup] = useState<TopupOpening | null>(null);
   const topupModal = useRef<HTMLIonModalElement>(null);
   const openings = useRef(0);
+  const topupCanDismiss = useSheetDiscard(topup, 'Discard the top-up request?');
 
   function _loadWallet() {
     void agent.fetchDashboard();
@@ -178,6 +180,7 @@ export function AgentWalletTab() {
         className="topup-sheet sheet-modal"
         breakpoints={[0, 1]}
         initialBreakpoint={1}
+        canDismiss={topupCanDismiss}
         onWillDismiss={() => {
           if (topup) topup.closed = true;
         }}
@@ -319,6 +322,8 @@ function TopupSheet({
   );
   // A second tap before React redraws must not file a second request.
   const request = useSheetRequest(opening, close);
+  // Once sent, what was typed is with the server: closing then asks nothing.
+  opening.typed = !request.busy && (amount !== '1000' || reference.trim() !== '');
 
   async function _submit() {
     if (request.sending()) return;
