@@ -388,3 +388,32 @@ describe('the database upgrade', () => {
     }
   });
 });
+
+describe('the sales report after a cancellation', () => {
+  it('counts the cancellation, its refund and the commission given back on the day they were made', async () => {
+    const b = await book(2);
+    const day = localDate(Date.now());
+    const report = async () =>
+      (await server.get(`/reports/sales?from=${day}&to=${day}`, b.token)).body.days[0] as Record<
+        string,
+        number
+      >;
+    const before = await report();
+    const first = (await preview(b, b.token)).passengers[0];
+    const cancelled = await server.post(
+      `/bookings/${b.bookingId}/cancel`,
+      { passenger_ids: [first.passenger_id] },
+      b.token,
+    );
+    expect(cancelled.status).toBe(200);
+    const after = await report();
+    const refund = paise(cancelled.body.refund.customer_refund);
+    const reversed = paise(cancelled.body.refund.commission_reversed);
+    expect(refund).toBeGreaterThan(0);
+    expect(after.cancellations).toBe(before.cancellations! + 1);
+    expect(paise(after.refunds!)).toBe(paise(before.refunds!) + refund);
+    expect(paise(after.commission!)).toBe(paise(before.commission!) - reversed);
+    // The booking itself still counts on its own day, whatever its status now.
+    expect(after.bookings).toBe(before.bookings);
+  });
+});

@@ -30,14 +30,16 @@ const emptyDay = (): DayPaise => ({
 interface Cancellation {
   at: number;
   refundPaise: number;
+  commissionReversedPaise: number;
 }
 
-/**
- * The agent's cancellations made in [fromMs, toMs), each with its refund. The only place that knows where
- * cancellations are kept: bookings carry no cancellation time yet, so there are none to count.
- */
-function cancellationsBetween(_db: Db, _agentId: number, _fromMs: number, _toMs: number): Cancellation[] {
-  return [];
+/** The agent's cancellations made in [fromMs, toMs), each with its refund and the commission it gave back. */
+function cancellationsBetween(db: Db, agentId: number, fromMs: number, toMs: number): Cancellation[] {
+  return sql(
+    db,
+    `SELECT created_at AS at, refund_paise AS refundPaise, commission_reversed_paise AS commissionReversedPaise
+       FROM cancellations WHERE agent_id = ? AND created_at >= ? AND created_at < ?`,
+  ).all(agentId, fromMs, toMs) as Cancellation[];
 }
 
 /**
@@ -78,6 +80,9 @@ export function salesReport(db: Db, agentId: number, from: string, to: string) {
     if (!day) continue;
     day.cancellations++;
     day.refunds += c.refundPaise;
+    // The commission given back counts on the day it was given back: over the days, the report's commission is
+    // what the bookings list's commissions add up to.
+    day.commission -= c.commissionReversedPaise;
   }
 
   const totals = emptyDay();
