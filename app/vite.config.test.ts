@@ -26,14 +26,18 @@ async function built(code: string, mode: string): Promise<string> {
 const GUARDED = `if (import.meta.env.MODE === 'test') globalThis.__velmoraLastPdf = 1;\nconsole.log('app');\n`;
 
 describe('test hooks in a build', () => {
-  it('a hook guarded by the test mode is dropped from the release build and kept in the tests\' one', async () => {
+  it("a hook guarded by the test mode is dropped from the release build and kept in the tests' one", async () => {
     expect(await built(GUARDED, 'production')).not.toContain('__velmora');
     expect(await built(GUARDED, 'test')).toContain('__velmoraLastPdf');
   });
 
   it.each([
     ['a page global read', 'console.log(globalThis.__velmoraPrintLimitMs);', '__velmoraPrintLimitMs'],
-    ['an upper-case one', 'console.log(globalThis.__VELMORA_TEST_REQUEST_TIMEOUT_MS);', '__VELMORA_TEST_REQUEST_TIMEOUT_MS'],
+    [
+      'an upper-case one',
+      'console.log(globalThis.__VELMORA_TEST_REQUEST_TIMEOUT_MS);',
+      '__VELMORA_TEST_REQUEST_TIMEOUT_MS',
+    ],
   ])('%s left in a release build fails it, named', async (_, code, name) => {
     await expect(built(code, 'production')).rejects.toThrow(`holds test hooks: ${name}`);
   });
