@@ -17,7 +17,8 @@ export function apiBaseUrl(origin: string = agentServerOrigin): string {
 
 /**
  * What the platform code takes from the browser tests: only their build gives any (main.tsx, once, before the
- * app starts); every other build keeps the app's own behaviour.
+ * app starts); every other build keeps the app's own behaviour. Kept in a module the entry loads anyway: one of
+ * their own, imported by the entry, would change how the release build is split into files.
  */
 export interface PlatformSeams {
   /** The printing's time limit on a Bluetooth printer, instead of the app's 15 s. */
