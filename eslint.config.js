@@ -13,6 +13,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/dist-test/**',
       'app/android/**',
       '**/test-results/**',
       '**/playwright-report/**',

@@ -38,6 +38,27 @@ function agentServerInPolicy(mode: string): Plugin {
 }
 
 /**
+ * Page-script hooks (`__velmora…`, `__VELMORA…`) exist only in the browser tests' build (`--mode test`): any
+ * other build that still holds one fails, naming the chunk. The bench's redraw-counting build keeps its counts.
+ */
+export function noTestHooks(mode: string): Plugin {
+  const allowed = process.env.VITE_COUNT_REDRAWS === '1' ? ['__velmoraRedraws'] : [];
+  return {
+    name: 'no-test-hooks',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      if (mode === 'test') return;
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk') continue;
+        const hooks = new Set(file.code.match(/__velmora\w*|__VELMORA\w*/g));
+        for (const name of allowed) hooks.delete(name);
+        if (hooks.size > 0) this.error(`${file.fileName} holds test hooks: ${[...hooks].join(', ')}`);
+      }
+    },
+  };
+}
+
+/**
  * V8's compile hint for the entry chunk: its functions are compiled as the file loads, off the main thread,
  * instead of on their first call, which for the login's code is the agent's tap on the button.
  */
@@ -58,13 +79,14 @@ function compileEntryEagerly(): Plugin {
 export default defineConfig(({ mode }) => {
   checkServerOrigin(mode);
   return {
-    plugins: [react(), compileEntryEagerly(), agentServerInPolicy(mode)],
+    plugins: [react(), compileEntryEagerly(), agentServerInPolicy(mode), noTestHooks(mode)],
     base: './',
     // The bench's redraw counts need React's profiling build: only there does a Profiler hear its renders.
     resolve:
       process.env.VITE_COUNT_REDRAWS === '1' ? { alias: { 'react-dom/client': 'react-dom/profiling' } } : undefined,
     build: {
-      outDir: 'dist',
+      // The browser tests' build (with its hooks) beside the release one, never in its place.
+      outDir: mode === 'test' ? 'dist-test' : 'dist',
       // Chrome 98, the first with every built-in the code and its packages call (structuredClone in the receipt
       // printer's encoder; Object.hasOwn, .at()): the build adds no polyfills. android.minWebViewVersion in
       // capacitor.config.ts is the same version.
@@ -86,7 +108,7 @@ export default defineConfig(({ mode }) => {
       proxy: { '/api': { target: apiTarget, changeOrigin: false } },
     },
     test: {
-      include: ['src/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'vite.config.test.ts'],
       environment: 'node',
       testTimeout: 30000,
     },

@@ -8,8 +8,8 @@ import { test, expect, loginAsDemo, screenshotPath } from './fixtures/server';
 import { TICKET, TICKET_RECORD, replyJson } from './fixtures/booking_flow';
 import { onTop } from './fixtures/on_top';
 
-/** What the app keeps for browser tests (platform/print_service.ts). */
-type Captured = { __velmoraLastPdf?: Uint8Array; __velmoraCapturePdf?: boolean };
+/** Where the tests' build of the app keeps the last PDF it handed over (main.tsx). */
+type Captured = { __velmoraLastPdf?: Uint8Array };
 
 const heading = (page: Page) => onTop(page).locator('h1.ticket-confirmed');
 
@@ -45,12 +45,6 @@ const cardBooking = (status: string | undefined) => ({
   agent_commission: 45,
   seats: '1',
   ...(status === undefined ? {} : { booking_status: status }),
-});
-
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => {
-    (window as unknown as Captured).__velmoraCapturePdf = true;
-  });
 });
 
 test.describe('the status a ticket shows', () => {

@@ -238,8 +238,7 @@ test.describe('WhatsApp from the server', () => {
 test.describe('documents', () => {
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(() => {
-      const w = window as unknown as { __velmoraCapturePdf: boolean; handOvers: unknown[] };
-      w.__velmoraCapturePdf = true;
+      const w = window as unknown as { handOvers: unknown[] };
       w.handOvers = [];
       for (const type of ['velmora:print', 'velmora:share']) {
         window.addEventListener(type, (e) => w.handOvers.push({ type, ...(e as CustomEvent).detail }));

@@ -24,9 +24,13 @@ export function ensureNodeModules() {
   }
 }
 
-/** Builds the web app into app/dist. */
-export function buildApp(env = {}) {
-  const status = run(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: join(root, 'app'), env: { ...process.env, ...env } });
+/**
+ * Builds the web app: the release build into app/dist, or with `mode: 'test'` the browser tests' build, the one
+ * with their hooks, into app/dist-test.
+ */
+export function buildApp(env = {}, { mode = 'production' } = {}) {
+  const args = ['build', '--mode', mode, '--logLevel', 'warn'];
+  const status = run(bin('vite'), args, { cwd: join(root, 'app'), env: { ...process.env, ...env } });
   if (status !== 0) {
     console.error('The app build failed');
     process.exit(status);

@@ -12,7 +12,8 @@ const steps = [
   ['type check', () => run(bin('tsc'), ['-p', 'app', '--noEmit']) || run(bin('tsc'), ['-p', 'server', '--noEmit']) || run(bin('tsc'), ['-p', 'e2e', '--noEmit'])],
   ['unit tests (app)', () => run(bin('vitest'), ['run', '--root', 'app'])],
   ['server tests', () => run(bin('vitest'), ['run', '--root', 'server'])],
-  ['app build', () => (buildApp(), 0)],
+  // The release build fails if it holds a test hook (vite.config.ts); the browser tests run on a build of their own.
+  ['app builds (release, and the browser tests\' one)', () => (buildApp(), buildApp({}, { mode: 'test' }), 0)],
   ['android project checks (bundle, manifest, version, icons, aapt2)', () => androidChecks()],
   ['android project in step (cap sync)', () => androidInStep()],
   ['browser tests', () => run(bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts'])],

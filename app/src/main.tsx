@@ -6,6 +6,7 @@ import './theme.css';
 
 import { StoresContext, createStores, type Stores } from './providers/stores';
 import { LoginScreen } from './screens/login_screen';
+import { givePlatformSeams } from './config';
 
 type StartupModule = typeof import('./startup');
 
@@ -22,19 +23,36 @@ async function loadReactApp(): Promise<[typeof import('react-dom/client'), Start
   }
 }
 
+/** What a browser test may set on the page before the app loads. */
+interface SetByTest {
+  /** The limit of every request, so that a stalled one fails in a second rather than in 20. */
+  __VELMORA_TEST_REQUEST_TIMEOUT_MS?: unknown;
+  /** The printing's time limit on a Bluetooth printer. */
+  __velmoraPrintLimitMs?: unknown;
+  /** Set here: the last PDF handed to the print service or the share sheet. */
+  __velmoraLastPdf?: Uint8Array;
+}
+
+const positive = (value: unknown) =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
+
 /**
- * The one place a page script is heard: a browser test may set `__VELMORA_TEST_REQUEST_TIMEOUT_MS` to a positive
- * number before the app loads, so that a stalled request fails in a second rather than in 20. The stores are
- * given it; nothing else reads it.
+ * The one place a page script is heard, and only in the browser tests' build (`vite build --mode test`): in any
+ * other build the condition is false at build time and the minifier drops the rest. What the test set is
+ * read once and passed in; the stores' part is returned.
  */
-function requestLimitSetByTest(): number | undefined {
-  const value: unknown = (globalThis as { __VELMORA_TEST_REQUEST_TIMEOUT_MS?: unknown })
-    .__VELMORA_TEST_REQUEST_TIMEOUT_MS;
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
+function testSeams(): { requestTimeoutMs?: number } {
+  if (import.meta.env.MODE !== 'test') return {};
+  const page = globalThis as SetByTest;
+  givePlatformSeams({
+    printLimitMs: positive(page.__velmoraPrintLimitMs),
+    handOverBytes: (bytes) => (page.__velmoraLastPdf = bytes),
+  });
+  return { requestTimeoutMs: positive(page.__VELMORA_TEST_REQUEST_TIMEOUT_MS) };
 }
 
 /** The app's entry. */
-export function main(stores: Stores = createStores({ requestTimeoutMs: requestLimitSetByTest() })): void {
+export function main(stores: Stores = createStores(testSeams())): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing');
   document.title = 'Velmora Agent';

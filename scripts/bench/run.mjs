@@ -838,7 +838,7 @@ const chunkName = (path) => path.replace(/^\/assets\//, '').replace(/-[A-Za-z0-9
 function buildTable(sizes, beforeLogin, only) {
   // The Noto Sans faces of the ticket documents come as chunks of one inlined font file each: not code, and
   // fetched only for a ticket with a text in their script, so they are counted apart.
-  const isFace = (path) => /\/assets\/noto-sans-/.test(path);
+  const isFace = (path) => path.startsWith('/assets/noto-sans-');
   const faceChunks = [...sizes].filter(([path]) => isFace(path));
   const appScripts = [...sizes].filter(([path]) => path.startsWith('/assets/') && !isFace(path));
   const ionicScripts = [...sizes].filter(([path]) => path.startsWith(`/${FLOOR_IONIC}/`));

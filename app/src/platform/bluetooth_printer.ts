@@ -4,6 +4,7 @@
 import { Capacitor } from '@capacitor/core';
 import { BleClient, type BleService } from '@capacitor-community/bluetooth-le';
 import { Preferences } from '@capacitor/preferences';
+import { platformSeams } from '../config';
 
 /** The receipt printer's paper: 58 mm (384 dots) or 80 mm (576 dots). */
 export type PaperWidth = 58 | 80;
@@ -15,13 +16,6 @@ export interface FoundPrinter {
 
 export interface ChosenPrinter extends FoundPrinter {
   paper: PaperWidth;
-}
-
-declare global {
-  interface Window {
-    /** Set by browser tests (before the app loads) to shorten the printing's time limit. */
-    __velmoraPrintLimitMs?: number;
-  }
 }
 
 const SCAN_MS = 10_000;
@@ -197,7 +191,7 @@ export async function sendToPrinter(
 ): Promise<void> {
   // The permission and the adapter first: a permission dialog left open is the agent's time, not the printer's.
   await preparePrinting();
-  const limit = window.__velmoraPrintLimitMs ?? PRINT_LIMIT_MS;
+  const limit = platformSeams().printLimitMs ?? PRINT_LIMIT_MS;
   let connected = false;
   let lost = false;
   let sent = false;

@@ -3,22 +3,14 @@
 // so that the dialog's "Save as PDF" offers the ticket's name. Web: the PDF in a hidden frame and that frame's
 // print(), which also offers "Save as PDF" under the PDF's Title (the documents carry the job name as their Title).
 import { Capacitor } from '@capacitor/core';
+import { platformSeams } from '../config';
 
 export type PrintFormat = 'a4' | 'roll80';
 
-declare global {
-  interface Window {
-    /** The last PDF handed to the print service or share sheet, kept for browser tests (see below). */
-    __velmoraLastPdf?: Uint8Array;
-    /** Set by browser tests (before the app loads) to keep PDFs in a production build too. */
-    __velmoraCapturePdf?: boolean;
-  }
-}
-
 /**
  * Makes a hand-over to the platform observable: a `velmora:print` or `velmora:share` event on window with the
- * names and the size, and, outside production builds or when a test asked for it, the bytes themselves in
- * `window.__velmoraLastPdf`. Costs nothing worth mentioning and changes nothing for the agent.
+ * names and the size (the bench times hand-overs by it), and the bytes to the tests' seam where one was given.
+ * Costs nothing worth mentioning and changes nothing for the agent.
  */
 export function announceHandOver(
   type: 'velmora:print' | 'velmora:share',
@@ -26,9 +18,7 @@ export function announceHandOver(
   bytes: Uint8Array,
 ): void {
   if (typeof window === 'undefined') return;
-  if (import.meta.env.MODE !== 'production' || window.__velmoraCapturePdf === true) {
-    window.__velmoraLastPdf = bytes;
-  }
+  platformSeams().handOverBytes?.(bytes);
   window.dispatchEvent(new CustomEvent(type, { detail }));
 }
 
