@@ -1,8 +1,22 @@
 // Mobile numbers: the one rule for reading what an agent or the server wrote, and the form's check.
 
 /**
- * The ten digits of a mobile number as agents write it: spaces and dashes left out, then one leading "+91" or
- * "0". None unless exactly ten digits are left.
+ * The digits a search compares, of a phone number or of a part of one, as agents and the server write them: spaces,
+ * dashes and brackets left out, then one leading "+91" (or "91" before ten digits, or another "+"), then a trunk
+ * "0". "" when anything but digits is left.
+ */
+export function phoneDigits(text: string): string {
+  let digits = text.trim().replace(/[\s()-]/g, '');
+  if (digits.startsWith('+91')) digits = digits.slice(3);
+  else if (digits.startsWith('+')) digits = digits.slice(1);
+  else if (/^91[0-9]{10}$/.test(digits)) digits = digits.slice(2);
+  return /^[0-9]+$/.test(digits) ? digits.replace(/^0/, '') : '';
+}
+
+/**
+ * The ten digits of a whole mobile number as agents write it: spaces and dashes left out, then one leading "+91"
+ * or "0" (a bare "91" in front is not taken for the country code here: twelve digits are no mobile number).
+ * None unless exactly ten digits are left.
  */
 export function mobileDigits(text: string): string | null {
   let digits = text.replace(/[\s-]/g, '');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Booking } from '../models/booking';
-import { matchesSearch, phoneDigits } from './booking_search';
+import { matchesSearch } from './booking_search';
+import { phoneDigits } from '../../format/phone';
 
 const row = new Booking({
   pnr: 'VLMAB12CD',

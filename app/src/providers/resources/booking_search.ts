@@ -1,5 +1,6 @@
 // The bookings search on the server: the matches of one query, page by page, kept apart from the bookings list.
 // A server that ignores the search answers rows that do not match: the tab then searches what it has loaded.
+import { phoneDigits } from '../../format/phone';
 import { PagedList, ONE_PAGE, type Paging } from '../paged_list';
 import { Booking } from '../models/booking';
 import { ChangeNotifier } from '../change_notifier';
@@ -32,14 +33,6 @@ function fold(text: string | null): string {
   return (text ?? '').normalize('NFKC').toLowerCase();
 }
 
-/** The national digits of a phone or part of one (no separators, +91 or trunk 0); "" when it is not one. */
-export function phoneDigits(text: string): string {
-  let digits = text.trim().replace(/[\s()-]/g, '');
-  if (digits.startsWith('+91')) digits = digits.slice(3);
-  else if (digits.startsWith('+')) digits = digits.slice(1);
-  else if (/^91[0-9]{10}$/.test(digits)) digits = digits.slice(2);
-  return /^[0-9]+$/.test(digits) ? digits.replace(/^0/, '') : '';
-}
 
 /** Whether a server's row answers the query: its PNR, contact, phone, route or one of its passengers. */
 export function matchesSearch(booking: Booking, query: string): boolean {
