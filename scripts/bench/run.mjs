@@ -759,37 +759,17 @@ async function androidWebView() {
   return androidModule;
 }
 
-/** The app and the static floor loaded cold on the simulated Android WebView, in turns. */
-async function androidStartUp(index, browser, probe, urls, sizes) {
-  let simulateAndroidWebView;
-  try {
-    ({ simulateAndroidWebView } = await androidWebView());
-  } catch (error) {
-    fail(['android.static.cold', 'android.app.cold'], reasonOf(error));
-    return;
-  }
+/**
+ * The app and the static floor loaded cold, in turns, each in a context of its own, their figures under
+ * `${prefix}.<kind>.cold`: `setUp` readies each page, `rate` is its CPU slowdown.
+ */
+async function coldPair(index, browser, probe, urls, sizes, prefix, { setUp, rate } = {}) {
   const kinds = index % 2 === 0 ? ['static', 'app'] : ['app', 'static'];
   for (const kind of kinds) {
+    const key = `${prefix}.${kind}.cold`;
     const context = await newPhoneContext(browser, probe);
     try {
-      const cold = await loadFigures(context, urls[kind], sizes, (page) => simulateAndroidWebView(page));
-      record(`android.${kind}.cold`, cold.ready);
-    } catch (error) {
-      fail([`android.${kind}.cold`], reasonOf(error));
-    } finally {
-      await context.close();
-    }
-  }
-}
-
-/** The app and the static floor loaded cold at the slower CPU, in turns, each in a context of its own. */
-async function slowStartUp(index, browser, probe, urls, sizes) {
-  const kinds = index % 2 === 0 ? ['static', 'app'] : ['app', 'static'];
-  for (const kind of kinds) {
-    const key = `slow.${kind}.cold`;
-    const context = await newPhoneContext(browser, probe);
-    try {
-      const cold = await loadFigures(context, urls[kind], sizes, undefined, SLOW_CPU_SLOWDOWN);
+      const cold = await loadFigures(context, urls[kind], sizes, setUp, rate);
       record(key, cold.ready);
     } catch (error) {
       fail([key], reasonOf(error));
@@ -798,6 +778,22 @@ async function slowStartUp(index, browser, probe, urls, sizes) {
     }
   }
 }
+
+/** The cold start-up on the simulated Android WebView. */
+async function androidStartUp(index, browser, probe, urls, sizes) {
+  let simulateAndroidWebView;
+  try {
+    ({ simulateAndroidWebView } = await androidWebView());
+  } catch (error) {
+    fail(['android.static.cold', 'android.app.cold'], reasonOf(error));
+    return;
+  }
+  await coldPair(index, browser, probe, urls, sizes, 'android', { setUp: (page) => simulateAndroidWebView(page) });
+}
+
+/** The cold start-up at the slower CPU of the cheapest counter phones. */
+const slowStartUp = (index, browser, probe, urls, sizes) =>
+  coldPair(index, browser, probe, urls, sizes, 'slow', { rate: SLOW_CPU_SLOWDOWN });
 
 // ---- one run ------------------------------------------------------------------------------------------
 
