@@ -176,6 +176,13 @@
       test: () =>
         [...document.querySelectorAll('.cancel-sheet .cancel-total-strong, .cancel-sheet .cancel-reason')].some(shown),
     },
+    // A line of `selector` whose text begins with `prefix` is shown (a rehearsal drawn off screen does not count).
+    textBegins: {
+      test: ({ selector, prefix }) =>
+        [...document.querySelectorAll(selector)].some(
+          (el) => textOf(el).startsWith(prefix) && !el.closest('.velmora-rehearsal') && shown(el),
+        ),
+    },
     // The screen titled `text` is on top and its page transition has ended: it takes taps and keys.
     screenSettled: {
       test: ({ selector, text }) =>

@@ -1,6 +1,7 @@
 // npm run bench [-- --runs N | --quick] [--write-readme]
 // Builds the app and the floors, starts the stand-in server with the bench data set behind a fixed delay,
-// drives Chromium at the phone profile with the CPU slowed 4x, and prints one table of figures.
+// drives Chromium at the phone profile with the CPU slowed 4x (6x for one more cold start-up), and prints one
+// table of figures.
 // All traffic stays on 127.0.0.1; it ends only what it started.
 import { execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -19,6 +20,8 @@ import { median, percentile, tableRow, TABLE_HEAD, withBenchBlock, formatValue }
 const TIME_ZONE = 'Asia/Kolkata';
 const DELAY_MS = 150;
 const CPU_SLOWDOWN = 4;
+// The cheapest counter phones: the cold start-up is measured again at this slowdown, the static floor with it.
+const SLOW_CPU_SLOWDOWN = 6;
 const PDF_VIEWER_WAIT_MS = 2000;
 // The agent types the phone number and the password before the tap, at about this pace.
 const TYPING_DELAY_MS = 100;
@@ -99,11 +102,11 @@ const constant = (value) => ({ value });
 
 // ---- in-page helpers --------------------------------------------------------------------------------
 
-async function newPhonePage(context) {
+async function newPhonePage(context, rate = CPU_SLOWDOWN) {
   const page = await context.newPage();
   page.setDefaultTimeout(30_000);
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return { page, cdp };
 }
 
@@ -142,8 +145,8 @@ async function visible(locator, what, timeout = 30_000) {
 }
 
 /** Loads `url` in a new page of `context` and takes the start-up figures. */
-async function loadFigures(context, url, sizes, setUp = async () => {}) {
-  const { page, cdp } = await newPhonePage(context);
+async function loadFigures(context, url, sizes, setUp = async () => {}, rate = CPU_SLOWDOWN) {
+  const { page, cdp } = await newPhonePage(context, rate);
   await setUp(page);
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(() => window.__bench?.ready ?? null, null, { polling: 100, timeout: 60_000 });
@@ -235,11 +238,57 @@ async function bookingFlow(page, quiet, server) {
 
   const next = await visible(page.getByRole('button', { name: 'Continue' }), 'the "Continue" button');
   await animationsDone(page);
+  // One tap, two figures: the passenger screen usable, and the hold its request asks for confirmed on it.
+  let holdRequest = null;
+  const onHold = (r) => {
+    if (r.method() === 'POST' && /^\/api\/agent\/trips\/\d+\/hold$/.test(new URL(r.url()).pathname)) holdRequest = r;
+  };
+  page.on('request', onHold);
+  const holdJob = await page.evaluate((s) => window.__bench.arm(s), { kind: 'textBegins', arg: HOLD_CONFIRMED });
   const passenger = await timed(page, { kind: 'screenSettled', arg: PASSENGER_SCREEN }, () => next.tap());
   record('passenger', passenger.ms);
+  try {
+    const held = await page.evaluate((id) => window.__bench.result(id), holdJob);
+    record('hold', held.ms);
+  } catch (error) {
+    fail(['hold'], reasonOf(error));
+  }
+  page.off('request', onHold);
+  await quiet();
+  if (holdRequest !== null) await attempt(['holdFloor'], () => holdFloor(server, holdRequest));
+  else fail(['holdFloor'], 'the "Continue" tap sent no hold request');
 }
 
 const PASSENGER_SCREEN = { selector: 'ion-title', text: 'Passenger Details & Payment' };
+const HOLD_CONFIRMED = { selector: '.seat-hold-line', prefix: 'Seats held for' };
+
+/**
+ * The app's hold request sent again from here, timed; then the bench's hold and the app's are released, so that
+ * the next run finds the seats free (the app does not release a hold when the bench reloads the page).
+ */
+async function holdFloor(url, request) {
+  const path = new URL(request.url()).pathname.slice('/api/agent'.length);
+  const body = request.postDataJSON();
+  const appHold = await request
+    .response()
+    .then((r) => r?.json())
+    .then((json) => json?.hold?.id)
+    .catch(() => undefined);
+  const api = await apiClient(url);
+  const held = [];
+  try {
+    const started = performance.now();
+    const reply = JSON.parse(await api.post(path, body));
+    record('holdFloor', performance.now() - started);
+    held.push(reply?.hold?.id);
+  } finally {
+    // The bench's hold ended the app's (one live hold per agent and trip); releasing an ended hold is fine.
+    for (const id of [...held, appHold]) {
+      if (Number.isInteger(id)) await api.delete(`/holds/${id}`).catch(() => {});
+    }
+    await api.logout();
+  }
+}
 
 /** The same tap on a bare Ionic stack: "Continue" pushes a small form screen with the page transition. */
 async function transitionFloor(context, url) {
@@ -710,7 +759,27 @@ async function androidWebView() {
   return androidModule;
 }
 
-/** The app and the static floor loaded cold on the simulated Android WebView, in turns. */
+/**
+ * The app and the static floor loaded cold, in turns, each in a context of its own, their figures under
+ * `${prefix}.<kind>.cold`: `setUp` readies each page, `rate` is its CPU slowdown.
+ */
+async function coldPair(index, browser, probe, urls, sizes, prefix, { setUp, rate } = {}) {
+  const kinds = index % 2 === 0 ? ['static', 'app'] : ['app', 'static'];
+  for (const kind of kinds) {
+    const key = `${prefix}.${kind}.cold`;
+    const context = await newPhoneContext(browser, probe);
+    try {
+      const cold = await loadFigures(context, urls[kind], sizes, setUp, rate);
+      record(key, cold.ready);
+    } catch (error) {
+      fail([key], reasonOf(error));
+    } finally {
+      await context.close();
+    }
+  }
+}
+
+/** The cold start-up on the simulated Android WebView. */
 async function androidStartUp(index, browser, probe, urls, sizes) {
   let simulateAndroidWebView;
   try {
@@ -719,24 +788,17 @@ async function androidStartUp(index, browser, probe, urls, sizes) {
     fail(['android.static.cold', 'android.app.cold'], reasonOf(error));
     return;
   }
-  const kinds = index % 2 === 0 ? ['static', 'app'] : ['app', 'static'];
-  for (const kind of kinds) {
-    const context = await newPhoneContext(browser, probe);
-    try {
-      const cold = await loadFigures(context, urls[kind], sizes, (page) => simulateAndroidWebView(page));
-      record(`android.${kind}.cold`, cold.ready);
-    } catch (error) {
-      fail([`android.${kind}.cold`], reasonOf(error));
-    } finally {
-      await context.close();
-    }
-  }
+  await coldPair(index, browser, probe, urls, sizes, 'android', { setUp: (page) => simulateAndroidWebView(page) });
 }
+
+/** The cold start-up at the slower CPU of the cheapest counter phones. */
+const slowStartUp = (index, browser, probe, urls, sizes) =>
+  coldPair(index, browser, probe, urls, sizes, 'slow', { rate: SLOW_CPU_SLOWDOWN });
 
 // ---- one run ------------------------------------------------------------------------------------------
 
 const FLOW_KEYS = {
-  booking: ['search', 'searchFloor', 'seat', 'passenger'],
+  booking: ['search', 'searchFloor', 'seat', 'passenger', 'hold', 'holdFloor'],
   bookings: ['keystroke', 'echo', 'burst', 'scrollTasks', 'scrollLongest', 'a4First', 'a4Again', 'rollFirst', 'rollAgain'],
   indianTicket: ['a4IndianFirst', 'a4IndianAgain', 'rollIndianFirst', 'rollIndianAgain'],
   bluetooth: ['btFirst', 'btAgain'],
@@ -774,6 +836,7 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
   if (!app) {
     fail(['dashboard', ...FLOW_KEYS.booking, ...FLOW_KEYS.bookings, ...FLOW_KEYS.cancel, ...FLOW_KEYS.indianTicket, 'reportTap', 'reportFloor', 'reportDrawn', 'reportSwitchLongest', 'heap'], 'the app did not start');
     await androidStartUp(index, browser, probe, urls, sizes);
+    await slowStartUp(index, browser, probe, urls, sizes);
     await bluetoothFlow(browser, probe, urls);
     return null;
   }
@@ -826,6 +889,7 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
   } finally {
     await context.close();
     await androidStartUp(index, browser, probe, urls, sizes);
+    await slowStartUp(index, browser, probe, urls, sizes);
     await bluetoothFlow(browser, probe, urls);
   }
   return app.loadedBeforeLogin;
@@ -875,6 +939,7 @@ function buildTable(sizes, beforeLogin, only) {
     { label: 'Login usable, warm', unit: 'ms', app: figure('app.warm'), floor: figure('ionic.warm'), floorName: ionicFloor },
     { label: 'Blocking time before login usable (cold)', unit: 'ms', app: figure('app.blocking'), floor: figure('static.blocking'), floorName: staticFloor, budget: atMost(150) },
     { label: 'Blocking time before login usable (cold)', unit: 'ms', app: figure('app.blocking'), floor: figure('ionic.blocking'), floorName: ionicFloor },
+    { label: `Login usable, cold, at ${SLOW_CPU_SLOWDOWN}x CPU (the cheapest counter phones)`, unit: 'ms', app: figure('slow.app.cold'), floor: figure('slow.static.cold'), floorName: `${staticFloor}, same ${SLOW_CPU_SLOWDOWN}x CPU` },
     { label: 'Login usable, cold, on the simulated Android WebView', unit: 'ms', app: figure('android.app.cold'), floor: figure('android.static.cold'), floorName: `${staticFloor}, same WebView`, budget: { text: '≤ 3x static floor', met: (a, f) => (Number.isFinite(f) ? a <= 3 * f : null) } },
     ],
     dashboard: [
@@ -884,6 +949,7 @@ function buildTable(sizes, beforeLogin, only) {
     { label: '"SEARCH AVAILABLE BUSES" → first trip cards', unit: 'ms', app: figure('search'), floor: figure('searchFloor'), floorName: `the same trip search request (${DELAY_MS} ms delay + the server's work)`, budget: plus(100) },
     { label: 'Seat tap → repainted cell', unit: 'ms', app: figure('seat'), floor: figure('seatFloor'), floorName: 'the same tap on a bare seat grid', budget: { text: '≤ floor + 16 ms (one frame)', met: (a, f) => (Number.isFinite(f) ? a <= f + 16 : null) } },
     { label: '"Continue" → passenger screen usable (its transition ended)', unit: 'ms', app: figure('passenger'), floor: figure('passengerFloor'), floorName: 'the same tap and page transition on a bare Ionic stack', budget: plus(100) },
+    { label: '"Continue" → the hold confirmed on screen ("Seats held for …")', unit: 'ms', app: figure('hold'), floor: figure('holdFloor'), floorName: `the same hold request (${DELAY_MS} ms delay + the server's work)` },
     ],
     bookings: [
     { label: 'Bookings search: key → its echo in the field, p95', unit: 'ms', app: keystrokeFigure('echo', 95), floor: keystrokeFigure('echoFloor', 95), floorName: bareInput, budget: plus(16, '≤ floor + 16 ms (one frame)') },
@@ -1004,7 +1070,7 @@ async function main() {
     const command = `npm run bench${args.length > 0 ? ` -- ${args.join(' ')}` : ''}`;
     const about =
       `Medians of ${runs} run(s) on ${localDate()}, measured with \`${command}\`: Chromium ${version} at ${CPU_SLOWDOWN}x CPU ` +
-      `slowdown, 412x915 touch, the stand-in server with ${facts.bookingCount} bookings (${BENCH_PAGE_SIZE} to a page) behind ${DELAY_MS} ms per request; ` +
+      `slowdown (${SLOW_CPU_SLOWDOWN}x where a row says so), 412x915 touch, the stand-in server with ${facts.bookingCount} bookings (${BENCH_PAGE_SIZE} to a page) behind ${DELAY_MS} ms per request; ` +
       `the login is typed at one key per ${TYPING_DELAY_MS} ms before the tap, and ${SEAT_TAPS} seats are tapped per run. ` +
       'Floors are measured in the same runs, interleaved with the app; "n/a" names what stopped a figure.';
     console.log('\n' + about + '\n\n' + table + '\n');

@@ -89,6 +89,8 @@ export async function apiClient(url) {
   const login = JSON.parse(await call('POST', '/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD }));
   return {
     get: (path) => call('GET', path, undefined, login.token),
+    post: (path, body) => call('POST', path, body, login.token),
+    delete: (path) => call('DELETE', path, undefined, login.token),
     logout: () => call('POST', '/logout', {}, login.token),
   };
 }
