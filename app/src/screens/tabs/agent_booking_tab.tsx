@@ -164,22 +164,15 @@ export function AgentBookingTab() {
     isLoading: a.isLoading,
   }));
   const stack = useScreenStack();
-  const {
-    fields,
-    doSearch: _doSearch,
-    setDate: _setDate,
-    swapCities: _swapCities,
-    clearCities: _clearCities,
-    chooseCity: _chooseCity,
-  } = useTripSearch(agent);
-  const { citySheet, openCitySelector: _openCitySelector, closeCitySheet } = useCitySheet();
+  const { fields, doSearch, setDate, swapCities, clearCities, chooseCity } = useTripSearch(agent);
+  const { citySheet, openCitySelector, closeCitySheet } = useCitySheet();
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scrollParent = useScrollParent(contentRef);
 
   useFirstLoad(() => {
     void agent.fetchCities();
-    _doSearch();
+    doSearch();
   });
 
   function _selectDate() {
@@ -201,16 +194,16 @@ export function AgentBookingTab() {
     <div className="booking-tab-top">
       <SearchCard
         fields={fields}
-        onCity={(isSource) => _openCitySelector(isSource, agent.cities)}
-        onSwap={_swapCities}
+        onCity={(isSource) => openCitySelector(isSource, agent.cities)}
+        onSwap={swapCities}
         onSelectDate={_selectDate}
-        onDate={_setDate}
-        onSearch={_doSearch}
+        onDate={setDate}
+        onSearch={doSearch}
       />
       <TripsSummary
         count={counted ? shown.length : null}
         hasCityFilter={hasCityFilter}
-        onClear={_clearCities}
+        onClear={clearCities}
       />
     </div>
   );
@@ -218,8 +211,8 @@ export function AgentBookingTab() {
   return (
     <>
       <IonHeader className="velmora-flat booking-tab-header">
-        <TitleBar onRefresh={_doSearch} />
-        <OfflineBar onBackOnline={_doSearch} />
+        <TitleBar onRefresh={doSearch} />
+        <OfflineBar onBackOnline={doSearch} />
         {!shortScreen && searchTop}
       </IonHeader>
       <IonContent ref={contentRef} className="velmora-screen booking-tab-results">
@@ -229,7 +222,7 @@ export function AgentBookingTab() {
           disabled={search.isLoading || shown.length === 0}
           onIonRefresh={(e) => {
             e.detail.complete();
-            _doSearch();
+            doSearch();
           }}
         >
           <IonRefresherContent />
@@ -248,16 +241,16 @@ export function AgentBookingTab() {
             onSelect={_openSeats}
           />
         ) : failure !== null ? (
-          <FailureState message={failure} onRetry={_doSearch} className="booking-tab-centre" />
+          <FailureState message={failure} onRetry={doSearch} className="booking-tab-centre" />
         ) : (
-          <NoTrips selectedDate={fields.selectedDate} onShowAll={_clearCities} />
+          <NoTrips selectedDate={fields.selectedDate} onShowAll={clearCities} />
         )}
       </IonContent>
 
       <DatePickerSheet
         isOpen={datePickerOpen}
         selectedDate={fields.selectedDate}
-        onDate={_setDate}
+        onDate={setDate}
         onClosed={() => setDatePickerOpen(false)}
       />
 
@@ -267,7 +260,7 @@ export function AgentBookingTab() {
         isSource={citySheet?.isSource ?? true}
         cities={citySheet?.cities ?? []}
         onChoose={(city) => {
-          if (citySheet) _chooseCity(citySheet.isSource, city);
+          if (citySheet) chooseCity(citySheet.isSource, city);
         }}
         onClosed={closeCitySheet}
       />

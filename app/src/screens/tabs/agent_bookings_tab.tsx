@@ -474,18 +474,9 @@ export function AgentBookingsTab() {
     paging: a.bookingsPaging,
     failure: a.lastFailure.bookings,
   }));
-  const {
-    statusFilter,
-    dateChoice,
-    dates,
-    searchQuery,
-    search,
-    onQuery,
-    loadBookings: _loadBookings,
-    chooseStatus,
-    chooseDates,
-  } = useBookingsSearch(agent);
-  const { filtered, fromServer } = useShownBookings(held.bookings, searchQuery, search, dates);
+  const filters = useBookingsSearch(agent);
+  const { searchQuery, search, onQuery, loadBookings: _loadBookings } = filters;
+  const { filtered, fromServer } = useShownBookings(held.bookings, searchQuery, search, filters.dates);
 
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scrollParent = useScrollParent(contentRef);
@@ -508,7 +499,12 @@ export function AgentBookingsTab() {
     [],
   );
 
-  const chips = useFilterChips(statusFilter, dateChoice, chooseStatus, chooseDates);
+  const chips = useFilterChips(
+    filters.statusFilter,
+    filters.dateChoice,
+    filters.chooseStatus,
+    filters.chooseDates,
+  );
 
   const isEmpty = filtered.length === 0;
   // The store empties the list when a load fails; what failed is told, not "No Bookings Found".
