@@ -140,74 +140,51 @@ function reportOfLast30Days(agent: AgentProvider, nowMs: number): Promise<Report
   return agent.fetchSalesReport(last30.from, last30.to);
 }
 
-/** `early`: the last 30 days' report asked for by the tap that opened the screen, while its code was fetched. */
-export function SalesReportScreen({ early }: { early?: Promise<ReportReply> } = {}) {
-  const agent = useAgentStore();
-  const pageRef = useRef<HTMLDivElement>(null);
-  const shown = useStillShown(pageRef);
-  const [load, setLoad] = useState<Load>({ state: 'loading', what: 'bookings', progress: null });
-  const [kind, setKind] = useState<PeriodKind>('today');
-  const [custom, setCustom] = useState<Period | null>(null);
-  const [selectedDay, setSelectedDay] = useState<number | null>(null);
-  const [asTable, setAsTable] = useState(false);
-  const [exporting, setExporting] = useState(false);
-  const running = useRef<AbortController | null>(null);
-  const [rehearsing, setRehearsing] = useState(false);
-  const loading = load.state === 'loading';
-  useEffect(() => {
-    if (!loading || reportRehearsed) return;
-    return afterFirstFrame(() => {
-      reportRehearsed = true;
-      startTransition(() => setRehearsing(true));
+type PlacedBookings = { placed: DatedSales<BookingSale>; bookings: Booking[]; statement: Transaction[] };
+
+/** Every page of the bookings (and, where they carry no time, of the statement), placed on their days. */
+async function placeAllBookings(
+  agent: AgentProvider,
+  stop: AbortController,
+  onLoading: (what: 'bookings' | 'statement', progress: PagesProgress | null) => void,
+): Promise<PlacedBookings | string | null> {
+  const live = () => !stop.signal.aborted;
+  // Each page is placed on its days while the next one loads.
+  const placer = new SalesPlacer<BookingSale>();
+  const bookings = await agent.loadAllBookings({
+    signal: stop.signal,
+    onPage: (records) => placer.add(records.map(saleOf)),
+    onProgress: (progress) => live() && onLoading('bookings', progress),
+  });
+  if (!live()) return null;
+  if (bookings.error !== undefined) return bookings.error;
+  let statement: Transaction[] = [];
+  // Only bookings without a creation time need the statement to find their day.
+  if (placer.needsStatement) {
+    onLoading('statement', null);
+    const txs = await agent.loadAllTransactions({
+      signal: stop.signal,
+      onProgress: (progress) => live() && onLoading('statement', progress),
     });
-  }, [loading]);
-  const endRehearsal = useCallback(() => startTransition(() => setRehearsing(false)), []);
+    if (!live()) return null;
+    if (txs.error !== undefined) return txs.error;
+    statement = txs.records;
+  }
+  return {
+    placed: placer.finish(statement.map(statementEntryOf)),
+    bookings: bookings.records,
+    statement,
+  };
+}
 
-  const [now] = useState(() => Date.now());
+/** The report's load: the server's report where it has one, else every booking; a load run over is dropped. */
+function useReportLoads(early: Promise<ReportReply> | undefined, now: number) {
+  const agent = useAgentStore();
+  const [load, setLoad] = useState<Load>({ state: 'loading', what: 'bookings', progress: null });
+  const running = useRef<AbortController | null>(null);
   const earlyReport = useRef(early);
-  // Every booking placed on its day, for the CSV file of a report that came from the server.
-  const exportLoad = useRef<DatedSales<BookingSale> | null>(null);
 
-  /** Every page of the bookings (and, where they carry no time, of the statement), placed on their days. */
-  const placeAllBookings = useCallback(
-    async (
-      stop: AbortController,
-      onLoading: (what: 'bookings' | 'statement', progress: PagesProgress | null) => void,
-    ): Promise<
-      { placed: DatedSales<BookingSale>; bookings: Booking[]; statement: Transaction[] } | string | null
-    > => {
-      const live = () => !stop.signal.aborted;
-      // Each page is placed on its days while the next one loads.
-      const placer = new SalesPlacer<BookingSale>();
-      const bookings = await agent.loadAllBookings({
-        signal: stop.signal,
-        onPage: (records) => placer.add(records.map(saleOf)),
-        onProgress: (progress) => live() && onLoading('bookings', progress),
-      });
-      if (!live()) return null;
-      if (bookings.error !== undefined) return bookings.error;
-      let statement: Transaction[] = [];
-      // Only bookings without a creation time need the statement to find their day.
-      if (placer.needsStatement) {
-        onLoading('statement', null);
-        const txs = await agent.loadAllTransactions({
-          signal: stop.signal,
-          onProgress: (progress) => live() && onLoading('statement', progress),
-        });
-        if (!live()) return null;
-        if (txs.error !== undefined) return txs.error;
-        statement = txs.records;
-      }
-      return {
-        placed: placer.finish(statement.map(statementEntryOf)),
-        bookings: bookings.records,
-        statement,
-      };
-    },
-    [agent],
-  );
-
-  const _loadReport = useCallback(async () => {
+  const loadReport = useCallback(async () => {
     running.current?.abort();
     const stop = new AbortController();
     running.current = stop;
@@ -230,7 +207,7 @@ export function SalesReportScreen({ early }: { early?: Promise<ReportReply> } = 
       setLoad({ state: 'failed', message: report.error });
       return;
     }
-    const all = await placeAllBookings(stop, (what, progress) =>
+    const all = await placeAllBookings(agent, stop, (what, progress) =>
       setLoad({ state: 'loading', what, progress }),
     );
     if (all === null) return;
@@ -240,15 +217,23 @@ export function SalesReportScreen({ early }: { early?: Promise<ReportReply> } = 
     }
     rememberFullLoad(agent, { bookings: all.bookings, statement: all.statement });
     setLoad({ state: 'ready', placed: all.placed });
-  }, [agent, now, placeAllBookings]);
+  }, [agent, now]);
 
   useEffect(() => {
-    void _loadReport();
+    void loadReport();
     return () => running.current?.abort();
-  }, [_loadReport]);
+  }, [loadReport]);
 
-  // A custom range beyond the days fetched is asked of the server, its days added to those held.
-  const serverDays = load.state === 'server' ? load.days : null;
+  return { agent, load, setLoad, loadReport };
+}
+
+/** A custom range beyond the days fetched is asked of the server, its days added to those held. */
+function useCustomRangeDays(
+  agent: AgentProvider,
+  serverDays: ReportDay[] | null,
+  custom: Period | null,
+  setLoad: (load: Load) => void,
+) {
   useEffect(() => {
     if (serverDays === null || custom === null || covers(serverDays, custom)) return;
     let live = true;
@@ -264,7 +249,79 @@ export function SalesReportScreen({ early }: { early?: Promise<ReportReply> } = 
     return () => {
       live = false;
     };
-  }, [agent, serverDays, custom]);
+  }, [agent, serverDays, custom, setLoad]);
+}
+
+/** The figures and chart built ahead, off screen, while the first report loads. */
+function useReportRehearsal(loading: boolean) {
+  const [rehearsing, setRehearsing] = useState(false);
+  useEffect(() => {
+    if (!loading || reportRehearsed) return;
+    return afterFirstFrame(() => {
+      reportRehearsed = true;
+      startTransition(() => setRehearsing(true));
+    });
+  }, [loading]);
+  const endRehearsal = useCallback(() => startTransition(() => setRehearsing(false)), []);
+  return { rehearsing, endRehearsal };
+}
+
+/** The CSV file of the period shown; a report from the server has its bookings read for it, once. */
+function useCsvExport(
+  agent: AgentProvider,
+  placed: DatedSales<BookingSale> | null,
+  serverDays: ReportDay[] | null,
+  shownPeriod: Period,
+  shown: { readonly current: boolean },
+) {
+  const [exporting, setExporting] = useState(false);
+  // Every booking placed on its day, for the CSV file of a report that came from the server.
+  const exportLoad = useRef<DatedSales<BookingSale> | null>(null);
+
+  async function exportCsv() {
+    if ((!placed && !serverDays) || exporting) return;
+    setExporting(true);
+    try {
+      // The file lists bookings, which the server's report does not: they are read for it.
+      let all = placed ?? exportLoad.current;
+      if (all === null) {
+        const loaded = await placeAllBookings(agent, new AbortController(), () => {});
+        if (loaded === null || typeof loaded === 'string') throw new Error(loaded ?? 'stopped');
+        all = exportLoad.current = loaded.placed;
+      }
+      const rows = all.dated
+        .filter(({ day }) => inPeriod(day, shownPeriod))
+        .map(({ sale, day }) => ({ booking: sale.booking, day }));
+      await saveFile(
+        salesFileName(shownPeriod.from, shownPeriod.to),
+        salesCsv(rows),
+        'text/csv;charset=utf-8',
+      );
+    } catch {
+      showMessageBar({ message: 'The CSV file could not be saved.', color: '#F44336' });
+    } finally {
+      if (shown.current) setExporting(false);
+    }
+  }
+
+  return { exporting, exportCsv };
+}
+
+/** `early`: the last 30 days' report asked for by the tap that opened the screen, while its code was fetched. */
+export function SalesReportScreen({ early }: { early?: Promise<ReportReply> } = {}) {
+  const pageRef = useRef<HTMLDivElement>(null);
+  const shown = useStillShown(pageRef);
+  const [now] = useState(() => Date.now());
+  const { agent, load, setLoad, loadReport } = useReportLoads(early, now);
+  const [kind, setKind] = useState<PeriodKind>('today');
+  const [custom, setCustom] = useState<Period | null>(null);
+  const [selectedDay, setSelectedDay] = useState<number | null>(null);
+  const [asTable, setAsTable] = useState(false);
+  const loading = load.state === 'loading';
+  const { rehearsing, endRehearsal } = useReportRehearsal(loading);
+
+  const serverDays = load.state === 'server' ? load.days : null;
+  useCustomRangeDays(agent, serverDays, custom, setLoad);
 
   const period = useMemo<Period>(
     () => (kind === 'custom' ? (custom ?? fixedPeriod('today', now)) : fixedPeriod(kind, now)),
@@ -282,36 +339,11 @@ export function SalesReportScreen({ early }: { early?: Promise<ReportReply> } = 
           : null,
     [placed, serverDays, shownPeriod],
   );
+  const { exporting, exportCsv } = useCsvExport(agent, placed, serverDays, shownPeriod, shown);
 
   function choosePeriod(next: PeriodKind) {
     setKind(next);
     setSelectedDay(null);
-  }
-
-  async function _exportCsv() {
-    if ((!placed && !serverDays) || exporting) return;
-    setExporting(true);
-    try {
-      // The file lists bookings, which the server's report does not: they are read for it.
-      let all = placed ?? exportLoad.current;
-      if (all === null) {
-        const loaded = await placeAllBookings(new AbortController(), () => {});
-        if (loaded === null || typeof loaded === 'string') throw new Error(loaded ?? 'stopped');
-        all = exportLoad.current = loaded.placed;
-      }
-      const rows = all.dated
-        .filter(({ day }) => inPeriod(day, shownPeriod))
-        .map(({ sale, day }) => ({ booking: sale.booking, day }));
-      await saveFile(
-        salesFileName(shownPeriod.from, shownPeriod.to),
-        salesCsv(rows),
-        'text/csv;charset=utf-8',
-      );
-    } catch {
-      showMessageBar({ message: 'The CSV file could not be saved.', color: '#F44336' });
-    } finally {
-      if (shown.current) setExporting(false);
-    }
   }
 
   return (
@@ -355,55 +387,15 @@ export function SalesReportScreen({ early }: { early?: Promise<ReportReply> } = 
               fill="outline"
               className="report-export"
               disabled={(!placed && !serverDays) || exporting}
-              onClick={() => void _exportCsv()}
+              onClick={() => void exportCsv()}
             >
               <Icon slot="start" icon={downloadOutline} />
               Export CSV
             </IonButton>
           </div>
 
-          {load.state === 'loading' && (
-            <div className="report-loading" role="status">
-              <progress
-                className="report-progress"
-                aria-label="Loading"
-                max={1}
-                value={load.progress?.total ? load.progress.loaded / load.progress.total : undefined}
-              />
-              <span>{progressText(load)}</span>
-            </div>
-          )}
-
-          {load.state === 'failed' && (
-            <div className="report-failed" role="alert">
-              <Icon icon={alertCircle} className="report-failed-icon" />
-              <div className="report-failed-texts">
-                <div className="report-failed-title">The sales figures could not be loaded.</div>
-                {load.message !== '' && <div className="report-failed-message">{load.message}</div>}
-              </div>
-              <IonButton size="small" className="report-retry" onClick={() => void _loadReport()}>
-                <Icon slot="start" icon={refresh} />
-                Retry
-              </IonButton>
-            </div>
-          )}
-
-          {placed && placed.fromStatement && (
-            <div className="report-note">
-              <Icon icon={informationCircleOutline} />
-              <span>{UNDATED_BOOKINGS_NOTE}</span>
-            </div>
-          )}
-          {placed && placed.undated > 0 && (
-            <div className="report-note">
-              <Icon icon={informationCircleOutline} />
-              <span>
-                {placed.undated === 1
-                  ? '1 booking has no date and is left out.'
-                  : indianCount(placed.undated) + ' bookings have no date and are left out.'}
-              </span>
-            </div>
-          )}
+          <ReportLoadState load={load} onRetry={() => void loadReport()} />
+          {placed && <PlacedNotes placed={placed} />}
 
           {figures && (
             <ReportFigures
@@ -419,6 +411,63 @@ export function SalesReportScreen({ early }: { early?: Promise<ReportReply> } = 
         {rehearsing && loading && <ReportRehearsal onDone={endRehearsal} />}
       </IonContent>
     </IonPage>
+  );
+}
+
+/** The load's progress, or its failure with the retry. */
+function ReportLoadState({ load, onRetry }: { load: Load; onRetry: () => void }) {
+  if (load.state === 'loading') {
+    return (
+      <div className="report-loading" role="status">
+        <progress
+          className="report-progress"
+          aria-label="Loading"
+          max={1}
+          value={load.progress?.total ? load.progress.loaded / load.progress.total : undefined}
+        />
+        <span>{progressText(load)}</span>
+      </div>
+    );
+  }
+  if (load.state === 'failed') {
+    return (
+      <div className="report-failed" role="alert">
+        <Icon icon={alertCircle} className="report-failed-icon" />
+        <div className="report-failed-texts">
+          <div className="report-failed-title">The sales figures could not be loaded.</div>
+          {load.message !== '' && <div className="report-failed-message">{load.message}</div>}
+        </div>
+        <IonButton size="small" className="report-retry" onClick={onRetry}>
+          <Icon slot="start" icon={refresh} />
+          Retry
+        </IonButton>
+      </div>
+    );
+  }
+  return null;
+}
+
+/** What the bookings' own report leaves out or dates by the statement. */
+function PlacedNotes({ placed }: { placed: DatedSales<BookingSale> }) {
+  return (
+    <>
+      {placed.fromStatement && (
+        <div className="report-note">
+          <Icon icon={informationCircleOutline} />
+          <span>{UNDATED_BOOKINGS_NOTE}</span>
+        </div>
+      )}
+      {placed.undated > 0 && (
+        <div className="report-note">
+          <Icon icon={informationCircleOutline} />
+          <span>
+            {placed.undated === 1
+              ? '1 booking has no date and is left out.'
+              : indianCount(placed.undated) + ' bookings have no date and are left out.'}
+          </span>
+        </div>
+      )}
+    </>
   );
 }
 

@@ -72,28 +72,16 @@ export function PrinterSheet({
   );
 }
 
-function PrinterChoice({
-  current,
-  close,
-  onChosen,
-}: {
-  current: ChosenPrinter | null;
-  close: () => void;
-  onChosen: (printer: ChosenPrinter) => void;
-}) {
+/** The permission and the scan: the printers found so far (the current one first), and how the search went. */
+function usePrinterScan(current: ChosenPrinter | null) {
   const [phase, setPhase] = useState<Phase>('start');
   const [failure, setFailure] = useState('');
   const [found, setFound] = useState<FoundPrinter[]>(current ? [current] : []);
-  const [picked, setPicked] = useState<string | null>(current?.deviceId ?? null);
-  const [paper, setPaper] = useState<PaperWidth>(current?.paper ?? 80);
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
   const stopScan = useRef<() => void>(() => {});
   useEffect(() => () => stopScan.current(), []);
 
-  async function _search() {
+  async function search() {
     stopScan.current();
-    setError(null);
     try {
       await preparePrinting();
     } catch (e) {
@@ -120,13 +108,37 @@ function PrinterChoice({
     }
   }
 
+  return { phase, failure, found, search, stop: () => stopScan.current() };
+}
+
+function PrinterChoice({
+  current,
+  close,
+  onChosen,
+}: {
+  current: ChosenPrinter | null;
+  close: () => void;
+  onChosen: (printer: ChosenPrinter) => void;
+}) {
+  const scan = usePrinterScan(current);
+  const { phase, failure, found } = scan;
+  const [picked, setPicked] = useState<string | null>(current?.deviceId ?? null);
+  const [paper, setPaper] = useState<PaperWidth>(current?.paper ?? 80);
+  const [error, setError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  function _search() {
+    setError(null);
+    void scan.search();
+  }
+
   async function _use() {
     const printer = found.find((p) => p.deviceId === picked);
     if (!printer) {
       setError(CHOOSE);
       return;
     }
-    stopScan.current();
+    scan.stop();
     const chosen: ChosenPrinter = { deviceId: printer.deviceId, name: printer.name, paper };
     setSaving(true);
     try {
@@ -169,7 +181,7 @@ function PrinterChoice({
           fill="outline"
           className="printer-sheet-find"
           disabled={phase === 'scanning'}
-          onClick={() => void _search()}
+          onClick={_search}
         >
           <IonIcon slot="start" icon={bluetooth} aria-hidden="true" />
           {phase === 'start' ? 'Find printers' : 'Search again'}
@@ -192,37 +204,61 @@ function PrinterChoice({
         </p>
       )}
       {found.length > 0 && (
-        <div className="printer-sheet-list" role="radiogroup" aria-label="Printers">
-          {found.map((p) => (
-            <button
-              key={p.deviceId}
-              type="button"
-              role="radio"
-              aria-checked={picked === p.deviceId}
-              className={'printer-sheet-printer' + (picked === p.deviceId ? ' picked' : '')}
-              onClick={() => {
-                setPicked(p.deviceId);
-                setError(null);
-              }}
-            >
-              <span>{p.name}</span>
-              {picked === p.deviceId && <IonIcon icon={checkmarkCircle} aria-hidden="true" />}
-            </button>
-          ))}
-        </div>
+        <PrinterList
+          found={found}
+          picked={picked}
+          onPick={(deviceId) => {
+            setPicked(deviceId);
+            setError(null);
+          }}
+        />
       )}
       {phase === 'scanned' && found.length === 0 && <p className="printer-sheet-none">{NONE_FOUND}</p>}
       {error && <p className="printer-sheet-error">{error}</p>}
 
-      <div className="printer-sheet-widths" role="radiogroup" aria-label="Paper width">
-        <span className="printer-sheet-label">Paper width</span>
-        {WIDTHS.map((w) => (
-          <label key={w.paper} className="printer-sheet-width">
-            <input type="radio" name="paper" checked={paper === w.paper} onChange={() => setPaper(w.paper)} />
-            {w.label}
-          </label>
-        ))}
-      </div>
+      <PaperWidths paper={paper} onPaper={setPaper} />
     </SheetForm>
+  );
+}
+
+function PrinterList({
+  found,
+  picked,
+  onPick,
+}: {
+  found: FoundPrinter[];
+  picked: string | null;
+  onPick: (deviceId: string) => void;
+}) {
+  return (
+    <div className="printer-sheet-list" role="radiogroup" aria-label="Printers">
+      {found.map((p) => (
+        <button
+          key={p.deviceId}
+          type="button"
+          role="radio"
+          aria-checked={picked === p.deviceId}
+          className={'printer-sheet-printer' + (picked === p.deviceId ? ' picked' : '')}
+          onClick={() => onPick(p.deviceId)}
+        >
+          <span>{p.name}</span>
+          {picked === p.deviceId && <IonIcon icon={checkmarkCircle} aria-hidden="true" />}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function PaperWidths({ paper, onPaper }: { paper: PaperWidth; onPaper: (paper: PaperWidth) => void }) {
+  return (
+    <div className="printer-sheet-widths" role="radiogroup" aria-label="Paper width">
+      <span className="printer-sheet-label">Paper width</span>
+      {WIDTHS.map((w) => (
+        <label key={w.paper} className="printer-sheet-width">
+          <input type="radio" name="paper" checked={paper === w.paper} onChange={() => onPaper(w.paper)} />
+          {w.label}
+        </label>
+      ))}
+    </div>
   );
 }

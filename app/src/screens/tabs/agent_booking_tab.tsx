@@ -27,6 +27,7 @@ import {
 import { useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useAgentSelect, useAgentStore } from '../../providers/stores';
+import type { AgentProvider } from '../../providers/agent_provider';
 import type { City } from '../../providers/models/city';
 import type { Trip } from '../../providers/models/trip';
 import { money } from '../../format/numbers';
@@ -67,16 +68,11 @@ function tripsShown(trips: Trip[], sourceCity: string | null, destinationCity: s
 /** A screen this short (360×640 and the like) scrolls the search form away with the trips. */
 const SHORT_SCREEN = '(max-height: 700px)';
 
-export function AgentBookingTab() {
-  const agent = useAgentStore();
-  const search = useAgentSelect((a) => ({
-    trips: a.trips,
-    failure: a.lastFailure.trips,
-    running: a.tripSearchRunning,
-    answered: a.answered.trips,
-    isLoading: a.isLoading,
-  }));
-  const stack = useScreenStack();
+/**
+ * The search's fields and the trips' loads: each change of the route or the date searches again with the new
+ * values at once.
+ */
+function useTripSearch(agent: AgentProvider) {
   const initial: SearchFields = {
     selectedDate: new Date(),
     sourceCity: null,
@@ -87,18 +83,13 @@ export function AgentBookingTab() {
   const [fields, setFieldsState] = useState<SearchFields>(initial);
   // The latest fields, so a search started right after a change uses the new values.
   const fieldsRef = useRef<SearchFields>(fields);
-  const [citySheet, setCitySheet] = useState<{ key: number; isSource: boolean; cities: City[] } | null>(null);
-  const sheetCount = useRef(0);
-  const [datePickerOpen, setDatePickerOpen] = useState(false);
-  const contentRef = useRef<HTMLIonContentElement>(null);
-  const scrollParent = useScrollParent(contentRef);
 
   function setFields(next: SearchFields) {
     fieldsRef.current = next;
     setFieldsState(next);
   }
 
-  function _doSearch() {
+  function doSearch() {
     const f = fieldsRef.current;
     void agent.fetchTrips({
       date: queryDate(f.selectedDate),
@@ -109,21 +100,12 @@ export function AgentBookingTab() {
     });
   }
 
-  useFirstLoad(() => {
-    void agent.fetchCities();
-    _doSearch();
-  });
-
-  function _setDate(d: Date) {
+  function setDate(d: Date) {
     setFields({ ...fieldsRef.current, selectedDate: d });
-    _doSearch();
+    doSearch();
   }
 
-  function _selectDate() {
-    setDatePickerOpen(true);
-  }
-
-  function _swapCities() {
+  function swapCities() {
     const f = fieldsRef.current;
     setFields({
       ...f,
@@ -132,10 +114,10 @@ export function AgentBookingTab() {
       destinationCity: f.sourceCity,
       destinationCityId: f.sourceCityId,
     });
-    _doSearch();
+    doSearch();
   }
 
-  function _clearCities() {
+  function clearCities() {
     setFields({
       ...fieldsRef.current,
       sourceCity: null,
@@ -143,15 +125,10 @@ export function AgentBookingTab() {
       destinationCity: null,
       destinationCityId: null,
     });
-    _doSearch();
+    doSearch();
   }
 
-  function _openCitySelector(isSource: boolean, cities: City[]) {
-    sheetCount.current++;
-    setCitySheet({ key: sheetCount.current, isSource, cities });
-  }
-
-  function _chooseCity(isSource: boolean, city: City | null) {
+  function chooseCity(isSource: boolean, city: City | null) {
     const name = city ? (city.name ?? '') : null;
     const id = city ? city.id : null;
     const f = fieldsRef.current;
@@ -160,7 +137,46 @@ export function AgentBookingTab() {
         ? { ...f, sourceCity: name, sourceCityId: id }
         : { ...f, destinationCity: name, destinationCityId: id },
     );
-    _doSearch();
+    doSearch();
+  }
+
+  return { fields, doSearch, setDate, swapCities, clearCities, chooseCity };
+}
+
+/** The city sheet open, if any; each opening is a new sheet, with a field of its own. */
+function useCitySheet() {
+  const [citySheet, setCitySheet] = useState<{ key: number; isSource: boolean; cities: City[] } | null>(null);
+  const sheetCount = useRef(0);
+  function openCitySelector(isSource: boolean, cities: City[]) {
+    sheetCount.current++;
+    setCitySheet({ key: sheetCount.current, isSource, cities });
+  }
+  return { citySheet, openCitySelector, closeCitySheet: () => setCitySheet(null) };
+}
+
+export function AgentBookingTab() {
+  const agent = useAgentStore();
+  const search = useAgentSelect((a) => ({
+    trips: a.trips,
+    failure: a.lastFailure.trips,
+    running: a.tripSearchRunning,
+    answered: a.answered.trips,
+    isLoading: a.isLoading,
+  }));
+  const stack = useScreenStack();
+  const { fields, doSearch, setDate, swapCities, clearCities, chooseCity } = useTripSearch(agent);
+  const { citySheet, openCitySelector, closeCitySheet } = useCitySheet();
+  const [datePickerOpen, setDatePickerOpen] = useState(false);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const scrollParent = useScrollParent(contentRef);
+
+  useFirstLoad(() => {
+    void agent.fetchCities();
+    doSearch();
+  });
+
+  function _selectDate() {
+    setDatePickerOpen(true);
   }
 
   function _openSeats(tripId: number, fare: number) {
@@ -178,16 +194,16 @@ export function AgentBookingTab() {
     <div className="booking-tab-top">
       <SearchCard
         fields={fields}
-        onCity={(isSource) => _openCitySelector(isSource, agent.cities)}
-        onSwap={_swapCities}
+        onCity={(isSource) => openCitySelector(isSource, agent.cities)}
+        onSwap={swapCities}
         onSelectDate={_selectDate}
-        onDate={_setDate}
-        onSearch={_doSearch}
+        onDate={setDate}
+        onSearch={doSearch}
       />
       <TripsSummary
         count={counted ? shown.length : null}
         hasCityFilter={hasCityFilter}
-        onClear={_clearCities}
+        onClear={clearCities}
       />
     </div>
   );
@@ -195,8 +211,8 @@ export function AgentBookingTab() {
   return (
     <>
       <IonHeader className="velmora-flat booking-tab-header">
-        <TitleBar onRefresh={_doSearch} />
-        <OfflineBar onBackOnline={_doSearch} />
+        <TitleBar onRefresh={doSearch} />
+        <OfflineBar onBackOnline={doSearch} />
         {!shortScreen && searchTop}
       </IonHeader>
       <IonContent ref={contentRef} className="velmora-screen booking-tab-results">
@@ -206,7 +222,7 @@ export function AgentBookingTab() {
           disabled={search.isLoading || shown.length === 0}
           onIonRefresh={(e) => {
             e.detail.complete();
-            _doSearch();
+            doSearch();
           }}
         >
           <IonRefresherContent />
@@ -225,16 +241,16 @@ export function AgentBookingTab() {
             onSelect={_openSeats}
           />
         ) : failure !== null ? (
-          <FailureState message={failure} onRetry={_doSearch} className="booking-tab-centre" />
+          <FailureState message={failure} onRetry={doSearch} className="booking-tab-centre" />
         ) : (
-          <NoTrips selectedDate={fields.selectedDate} onShowAll={_clearCities} />
+          <NoTrips selectedDate={fields.selectedDate} onShowAll={clearCities} />
         )}
       </IonContent>
 
       <DatePickerSheet
         isOpen={datePickerOpen}
         selectedDate={fields.selectedDate}
-        onDate={_setDate}
+        onDate={setDate}
         onClosed={() => setDatePickerOpen(false)}
       />
 
@@ -244,9 +260,9 @@ export function AgentBookingTab() {
         isSource={citySheet?.isSource ?? true}
         cities={citySheet?.cities ?? []}
         onChoose={(city) => {
-          if (citySheet) _chooseCity(citySheet.isSource, city);
+          if (citySheet) chooseCity(citySheet.isSource, city);
         }}
-        onClosed={() => setCitySheet(null)}
+        onClosed={closeCitySheet}
       />
     </>
   );

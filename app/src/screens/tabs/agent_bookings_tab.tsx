@@ -47,7 +47,7 @@ import { OfflineBar } from '../../widgets/offline_bar';
 import { FailureState } from '../../widgets/failure_state';
 import { LIST_FOOT, type FootContext } from '../../widgets/list_foot';
 import { useWatch } from '../../providers/change_notifier';
-import type { TravelDates } from '../../providers/resources/booking_search';
+import type { BookingSearch, TravelDates } from '../../providers/resources/booking_search';
 import { TravelDateFilter, datesOf, type DateChoice } from '../../widgets/travel_date_filter';
 import './agent_bookings_tab.css';
 
@@ -295,14 +295,11 @@ function useTravelDates(bookings: Booking[], dates: TravelDates | null): Booking
 /** The server is asked for a search once the agent has stopped typing this long. */
 const SEARCH_PAUSE_MS = 300;
 
-export function AgentBookingsTab() {
-  const agent = useAgentStore();
-  const held = useAgentSelect((a) => ({
-    bookings: a.bookings,
-    paging: a.bookingsPaging,
-    failure: a.lastFailure.bookings,
-  }));
-  const stack = useScreenStack();
+/**
+ * The list's filters and its loads: the status chip, the travel dates and the query, each also kept as of the
+ * latest tap for a load started in the same tap; the server hears the query once the typing pauses.
+ */
+function useBookingsSearch(agent: AgentProvider) {
   const [statusFilter, setStatusFilter] = useState('all');
   // The filter as of the latest tap, for a load started in the same tap.
   const statusFilterNow = useRef(statusFilter);
@@ -329,22 +326,57 @@ export function AgentBookingsTab() {
     [_searchServer],
   );
   useEffect(() => () => clearTimeout(searchTimer.current), []);
-  // The server's matches for the query shown, when it searched; else what is loaded, narrowed here.
-  const serverMatches =
-    searchQuery !== '' && search.query === searchQuery && search.state === 'ready' ? search.results : null;
-  const narrowed = useSearch(held.bookings, searchQuery);
-  const filtered = useTravelDates(serverMatches ?? narrowed, dates);
 
-  const contentRef = useRef<HTMLIonContentElement>(null);
-  const scrollParent = useScrollParent(contentRef);
-
-  const _loadBookings = useCallback(() => {
+  const loadBookings = useCallback(() => {
     void agent.fetchBookings({ status: statusFilterNow.current, dates: datesNow.current });
     if (queryNow.current !== '') _searchServer();
   }, [agent, _searchServer]);
+  const chooseStatus = useCallback(
+    (status: string) => {
+      statusFilterNow.current = status;
+      setStatusFilter(status);
+      loadBookings();
+    },
+    [loadBookings],
+  );
+  const chooseDates = useCallback(
+    (choice: DateChoice) => {
+      datesNow.current = datesOf(choice, Date.now());
+      setDateChoice(choice);
+      loadBookings();
+    },
+    [loadBookings],
+  );
+  return {
+    statusFilter,
+    dateChoice,
+    dates,
+    searchQuery,
+    search,
+    onQuery,
+    loadBookings,
+    chooseStatus,
+    chooseDates,
+  };
+}
 
-  useFirstLoad(_loadBookings);
+/** The server's matches for the query shown, when it searched; else what is loaded, narrowed here. */
+function useShownBookings(
+  bookings: Booking[],
+  searchQuery: string,
+  search: BookingSearch,
+  dates: TravelDates | null,
+) {
+  const serverMatches =
+    searchQuery !== '' && search.query === searchQuery && search.state === 'ready' ? search.results : null;
+  const narrowed = useSearch(bookings, searchQuery);
+  const filtered = useTravelDates(serverMatches ?? narrowed, dates);
+  return { filtered, fromServer: serverMatches !== null };
+}
 
+/** The card's drawing, with one object of actions for the life of the tab. */
+function useCardRenderer(agent: AgentProvider) {
+  const stack = useScreenStack();
   // One object for the life of the tab, so a keystroke redraws no card that stays on screen.
   const actionsRef = useRef<CardActions | null>(null);
   actionsRef.current ??= makeActions(
@@ -352,23 +384,23 @@ export function AgentBookingsTab() {
     (id, status) => void stack.push(<TicketPdfScreen bookingId={id} bookingStatus={status} />),
   );
   const actions = actionsRef.current;
-  const renderCard = useCallback(
+  return useCallback(
     (_: number, booking: Booking) => <BookingCard booking={booking} actions={actions} />,
     [actions],
   );
+}
 
-  // Near the end the next page is asked for; not while searching ("Search all" does that), nor again after a
-  // failed page (its "Retry" does).
-  const paging = held.paging;
-  const fromServer = serverMatches !== null;
-  const searching = searchQuery !== '' && !fromServer;
+/**
+ * Near the end the next page is asked for; not while searching ("Search all" does that), nor again after a
+ * failed page (its "Retry" does).
+ */
+function useListEnd(agent: AgentProvider, fromServer: boolean, searchPaging: Paging, paging: Paging) {
   const nearEnd = useCallback(() => {
     if (agent.bookingsPaging.next !== 'failed') void agent.fetchNextBookings();
   }, [agent]);
   const nearEndOfMatches = useCallback(() => {
     if (agent.bookingSearch.paging.next !== 'failed') void agent.bookingSearch.next();
   }, [agent]);
-  const searchPaging = search.paging;
   const footContext = useMemo<FootContext>(
     () =>
       fromServer
@@ -376,23 +408,17 @@ export function AgentBookingsTab() {
         : { paging, retry: () => void agent.fetchNextBookings() },
     [fromServer, searchPaging, paging, agent],
   );
+  return { nearEnd, nearEndOfMatches, footContext };
+}
 
-  // A keystroke redraws the field and the list; the parts below are rebuilt only when their inputs change.
-  const titleBar = useMemo(
-    () => (
-      <IonToolbar className="velmora-green">
-        <IonTitle>My Bookings</IonTitle>
-      </IonToolbar>
-    ),
-    [],
-  );
-
-  const chips = useMemo(() => {
-    function onChipTap(status: string) {
-      statusFilterNow.current = status;
-      setStatusFilter(status);
-      _loadBookings();
-    }
+/** The status chips and the travel-date filter, built again only when the choices change. */
+function useFilterChips(
+  statusFilter: string,
+  dateChoice: DateChoice,
+  chooseStatus: (status: string) => void,
+  chooseDates: (choice: DateChoice) => void,
+) {
+  return useMemo(() => {
     function _buildFilterChip(status: string, label: string) {
       const selected = status === statusFilter;
       return (
@@ -401,7 +427,7 @@ export function AgentBookingsTab() {
           role="button"
           aria-pressed={selected ? 'true' : 'false'}
           className={'bookings-chip' + (selected ? ' bookings-chip-selected' : '')}
-          onClick={() => onChipTap(status)}
+          onClick={() => chooseStatus(status)}
         >
           {label}
         </IonChip>
@@ -414,29 +440,22 @@ export function AgentBookingsTab() {
           {_buildFilterChip('confirmed', 'Confirmed')}
           {_buildFilterChip('cancelled', 'Cancelled')}
         </div>
-        <TravelDateFilter
-          choice={dateChoice}
-          onChoose={(choice) => {
-            datesNow.current = datesOf(choice, Date.now());
-            setDateChoice(choice);
-            _loadBookings();
-          }}
-        />
+        <TravelDateFilter choice={dateChoice} onChoose={chooseDates} />
       </>
     );
-  }, [statusFilter, dateChoice, _loadBookings]);
+  }, [statusFilter, dateChoice, chooseStatus, chooseDates]);
+}
 
-  const isEmpty = filtered.length === 0;
-  // The store empties the list when a load fails; what failed is told, not "No Bookings Found".
-  const failure = held.bookings.length === 0 ? held.failure : null;
-  const refresher = useMemo(
+/** The pull to reload; an empty state has no list to pull. */
+function useRefresher(isEmpty: boolean, loadBookings: () => void) {
+  return useMemo(
     () => (
       // An empty state has no list to pull.
       <IonRefresher
         slot="fixed"
         disabled={isEmpty}
         onIonRefresh={(e) => {
-          _loadBookings();
+          loadBookings();
           // The indicator closes at once; the list changes when the store announces.
           void e.detail.complete();
         }}
@@ -444,8 +463,53 @@ export function AgentBookingsTab() {
         <IonRefresherContent />
       </IonRefresher>
     ),
-    [isEmpty, _loadBookings],
+    [isEmpty, loadBookings],
   );
+}
+
+export function AgentBookingsTab() {
+  const agent = useAgentStore();
+  const held = useAgentSelect((a) => ({
+    bookings: a.bookings,
+    paging: a.bookingsPaging,
+    failure: a.lastFailure.bookings,
+  }));
+  const filters = useBookingsSearch(agent);
+  const { searchQuery, search, onQuery, loadBookings: _loadBookings } = filters;
+  const { filtered, fromServer } = useShownBookings(held.bookings, searchQuery, search, filters.dates);
+
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const scrollParent = useScrollParent(contentRef);
+
+  useFirstLoad(_loadBookings);
+
+  const renderCard = useCardRenderer(agent);
+
+  const paging = held.paging;
+  const searching = searchQuery !== '' && !fromServer;
+  const { nearEnd, nearEndOfMatches, footContext } = useListEnd(agent, fromServer, search.paging, paging);
+
+  // A keystroke redraws the field and the list; the parts below are rebuilt only when their inputs change.
+  const titleBar = useMemo(
+    () => (
+      <IonToolbar className="velmora-green">
+        <IonTitle>My Bookings</IonTitle>
+      </IonToolbar>
+    ),
+    [],
+  );
+
+  const chips = useFilterChips(
+    filters.statusFilter,
+    filters.dateChoice,
+    filters.chooseStatus,
+    filters.chooseDates,
+  );
+
+  const isEmpty = filtered.length === 0;
+  // The store empties the list when a load fails; what failed is told, not "No Bookings Found".
+  const failure = held.bookings.length === 0 ? held.failure : null;
+  const refresher = useRefresher(isEmpty, _loadBookings);
 
   const searched = held.bookings.length;
   // Today's coverage line, for a server that does not search (or whose search failed): not while it may.

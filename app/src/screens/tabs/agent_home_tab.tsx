@@ -24,6 +24,7 @@ import {
   warning,
 } from 'ionicons/icons';
 import { useDeferredValue, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { AgentProvider } from '../../providers/agent_provider';
 import type { Booking } from '../../providers/models/booking';
 import { NO_DASHBOARD, cashWarning, type CashWarning } from '../../providers/models/dashboard';
 import { useAgentSelect, useAgentStore, useAuthSelect, useAuthStore } from '../../providers/stores';
@@ -178,41 +179,15 @@ function openSalesReport(stack: ScreenStack, early: Promise<ReportReply>) {
   );
 }
 
-export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => void }) {
-  const auth = useAuthStore();
-  const agent = useAgentStore();
-  const profile = useAuthSelect((a) => a.agent);
-  const shown = useAgentSelect((a) => ({
-    dashboard: a.dashboard,
-    failure: a.lastFailure.dashboard,
-    answered: a.answered.dashboard,
-    activeTrips: a.trips.length,
-  }));
-  const stack = useScreenStack();
-  const [askLogout, setAskLogout] = useState(false);
-
-  const dashboard = shown.dashboard ?? NO_DASHBOARD;
-  const failure = shown.failure;
-  // No figures came yet (the first load runs, or failed): placeholders, not ₹0.00 and "No Bookings Yet".
-  const placeholders = shown.dashboard === null && (!shown.answered || failure !== null);
-  const figure = (text: string) => (placeholders ? null : text);
-
-  const walletBalance = dashboard.walletBalance ?? profile?.walletBalance ?? 0;
-  const commissionEarned = dashboard.commissionEarned ?? 0;
-  const commissionRate = dashboard.commissionRate ?? 5;
-  const ticketsBooked = dashboard.totalBookingsText ?? '0';
-  const unclearedCash = dashboard.unclearedCash ?? 0;
-  const warning = cashWarning(dashboard);
-  // The recent bookings follow the figures by a frame: a new record first draws the figures alone.
-  const recentBookings = useDeferredValue(dashboard.recentBookings);
-  const activeTrips = shown.activeTrips;
-  const agentName = profile?.name ?? 'Agent Portal';
-  const agentPhone = profile?.phone ?? '';
-
-  // The parts that do not show figures are built once, so that the figures' arrival redraws only the figures.
-  const tabChange = useRef(onTabChange);
-  tabChange.current = onTabChange;
-  const header = useMemo(
+/** The header, built again only for the agent's name and phone or a failure: not for the figures' arrival. */
+function useHomeHeader(
+  agent: AgentProvider,
+  agentName: string,
+  agentPhone: string,
+  failure: string | null,
+  setAskLogout: (ask: boolean) => void,
+) {
+  return useMemo(
     () => (
       <IonHeader className="velmora-flat">
         <IonToolbar className="velmora-green">
@@ -235,8 +210,14 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
         <FailureBar message={failure} onRetry={() => void agent.fetchDashboard()} />
       </IonHeader>
     ),
-    [agent, agentName, agentPhone, failure],
+    [agent, agentName, agentPhone, failure, setAskLogout],
   );
+}
+
+/** The parts that show no figures, built once: the pull to reload, the wallet's buttons, the bookings' head. */
+function useHomeFixedParts(agent: AgentProvider, onTabChange: (index: number) => void) {
+  const tabChange = useRef(onTabChange);
+  tabChange.current = onTabChange;
   const refresher = useMemo(
     () => (
       <IonRefresher
@@ -276,6 +257,88 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
     ),
     [],
   );
+  return { tabChange, refresher, walletActions, sectionHead };
+}
+
+/** The four figure cards; uncleared cash opens its clearance. `null` figures are placeholders. */
+function HomeStatRows({
+  placeholders,
+  commissionEarned,
+  ticketsBooked,
+  unclearedCash,
+  activeTrips,
+  openClearance,
+}: {
+  placeholders: boolean;
+  commissionEarned: number;
+  ticketsBooked: string;
+  unclearedCash: number;
+  activeTrips: number;
+  openClearance: () => void;
+}) {
+  const figure = (text: string) => (placeholders ? null : text);
+  return (
+    <>
+      <div className="home-stat-row">
+        {_buildStatCard(
+          '#E8F5E9',
+          '#388E3C',
+          trendingUp,
+          'Total Commission',
+          figure(money(commissionEarned)),
+        )}
+        {_buildStatCard('#E8EAF6', '#1E3A8A', checkmarkCircle, 'Tickets Booked', figure(ticketsBooked))}
+      </div>
+      <div className="home-stat-row">
+        {unclearedCash > 0
+          ? _buildStatCard(
+              '#FFF8E1',
+              '#FF6F00',
+              receipt,
+              'Uncleared Cash',
+              money(unclearedCash),
+              openClearance,
+            )
+          : _buildStatCard('#E0F2F1', '#00796B', receipt, 'Uncleared Cash', figure(money(unclearedCash)))}
+        {_buildStatCard('#F3E5F5', '#7B1FA2', bus, 'Active Trips', figure(String(activeTrips)))}
+      </div>
+    </>
+  );
+}
+
+export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => void }) {
+  const auth = useAuthStore();
+  const agent = useAgentStore();
+  const profile = useAuthSelect((a) => a.agent);
+  const shown = useAgentSelect((a) => ({
+    dashboard: a.dashboard,
+    failure: a.lastFailure.dashboard,
+    answered: a.answered.dashboard,
+    activeTrips: a.trips.length,
+  }));
+  const stack = useScreenStack();
+  const [askLogout, setAskLogout] = useState(false);
+
+  const dashboard = shown.dashboard ?? NO_DASHBOARD;
+  const failure = shown.failure;
+  // No figures came yet (the first load runs, or failed): placeholders, not ₹0.00 and "No Bookings Yet".
+  const placeholders = shown.dashboard === null && (!shown.answered || failure !== null);
+
+  const walletBalance = dashboard.walletBalance ?? profile?.walletBalance ?? 0;
+  const commissionEarned = dashboard.commissionEarned ?? 0;
+  const commissionRate = dashboard.commissionRate ?? 5;
+  const ticketsBooked = dashboard.totalBookingsText ?? '0';
+  const unclearedCash = dashboard.unclearedCash ?? 0;
+  const warning = cashWarning(dashboard);
+  // The recent bookings follow the figures by a frame: a new record first draws the figures alone.
+  const recentBookings = useDeferredValue(dashboard.recentBookings);
+  const activeTrips = shown.activeTrips;
+  const agentName = profile?.name ?? 'Agent Portal';
+  const agentPhone = profile?.phone ?? '';
+
+  // The parts that do not show figures are built once, so that the figures' arrival redraws only the figures.
+  const header = useHomeHeader(agent, agentName, agentPhone, failure, setAskLogout);
+  const { tabChange, refresher, walletActions, sectionHead } = useHomeFixedParts(agent, onTabChange);
 
   function openClearance() {
     CashClearanceModal.show(unclearedCash);
@@ -303,29 +366,14 @@ export function AgentHomeTab({ onTabChange }: { onTabChange: (index: number) => 
             walletActions,
           )}
 
-          <div className="home-stat-row">
-            {_buildStatCard(
-              '#E8F5E9',
-              '#388E3C',
-              trendingUp,
-              'Total Commission',
-              figure(money(commissionEarned)),
-            )}
-            {_buildStatCard('#E8EAF6', '#1E3A8A', checkmarkCircle, 'Tickets Booked', figure(ticketsBooked))}
-          </div>
-          <div className="home-stat-row">
-            {unclearedCash > 0
-              ? _buildStatCard(
-                  '#FFF8E1',
-                  '#FF6F00',
-                  receipt,
-                  'Uncleared Cash',
-                  money(unclearedCash),
-                  openClearance,
-                )
-              : _buildStatCard('#E0F2F1', '#00796B', receipt, 'Uncleared Cash', figure(money(unclearedCash)))}
-            {_buildStatCard('#F3E5F5', '#7B1FA2', bus, 'Active Trips', figure(String(activeTrips)))}
-          </div>
+          <HomeStatRows
+            placeholders={placeholders}
+            commissionEarned={commissionEarned}
+            ticketsBooked={ticketsBooked}
+            unclearedCash={unclearedCash}
+            activeTrips={activeTrips}
+            openClearance={openClearance}
+          />
           <TodaySalesCard onOpen={(early) => openSalesReport(stack, early)} />
 
           {warning && _buildCashWarning(warning, openClearance)}
