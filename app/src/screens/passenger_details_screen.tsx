@@ -151,6 +151,139 @@ export function PassengerDetailsScreen({
   const agent = useAgentStore();
   const figures = useAgentSelect((a) => a.dashboard);
   const stack = useScreenStack();
+  const form = usePassengerForm(selectedSeats, draft);
+  const { phone, contactName, passengers, paymentMethod } = form;
+  const stopPoints = useStopPointChoice(agent.trips, tripId);
+  // A booking of this trip whose answer was lost: the pay button looks for it before anything is sent.
+  const doubt = agent.bookingsInDoubt.inDoubt(tripId);
+  const { errors, check } = useFieldErrors<FieldErrors>(() => formErrors(phone, contactName, passengers), {
+    passengers: [],
+  });
+  const pageRef = useRef<HTMLDivElement>(null);
+  const shown = useStillShown(pageRef);
+  // Set once booked: the form is done with, and the screen on its way out for the ticket viewer.
+  const booked = useRef(false);
+  const leave = useLeaveGuard(shown, booked, () => void stack.pop(), { phone, contactName, passengers });
+
+  useHoldRefusal(hold, shown, () => {
+    if (draftBox) draftBox.saved = form.draftOf();
+    onRefused?.({ told: true });
+  });
+
+  const dashboard = figures ?? NO_DASHBOARD;
+  const walletBalance = dashboard.walletBalance ?? 0;
+  const commissionRate = dashboard.commissionRate ?? 5;
+  const commission = totalFare * (commissionRate / 100);
+  const netDeduction = totalFare - commission;
+
+  function validate(): boolean {
+    const next = check();
+    const pointsChosen = stopPoints.check();
+    return (
+      pointsChosen && !next.phone && !next.contactName && next.passengers.every((p) => !p.name && !p.age)
+    );
+  }
+
+  const booking = useBooking({
+    tripId,
+    totalFare,
+    hold,
+    onRefused,
+    onBooked,
+    shown,
+    booked,
+    form,
+    stopPoints,
+    validate,
+  });
+
+  return (
+    <IonPage ref={pageRef} className="passenger-screen">
+      <PassengerHeader onBackCapture={leave.onBackCapture} />
+      <IonContent className="velmora-screen">
+        <form
+          className="passenger-form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void booking.submit();
+          }}
+        >
+          <FareSummary
+            totalFare={totalFare}
+            commissionRate={commissionRate}
+            commission={commission}
+            netDeduction={netDeduction}
+            walletBalance={walletBalance}
+          />
+          {hold && <SeatHoldLine hold={hold} />}
+
+          <h2 className="passenger-heading">Customer Contact Information</h2>
+          <ContactFields
+            phone={phone}
+            contactName={contactName}
+            errors={errors}
+            onPhone={form.setPhone}
+            onContactName={form.setContactName}
+            underPhone={
+              <PreviousCustomerLine
+                tripId={tripId}
+                phone={phone}
+                onUse={form.setContactName}
+                onFill={(ticket) => form.fill(ticket, shown)}
+              />
+            }
+          />
+          <StopPointFields choice={stopPoints} />
+
+          <h2 className="passenger-heading">Passenger Details ({passengers.length} Seat(s))</h2>
+          {passengers.map((entry, index) => (
+            <PassengerCard
+              key={index}
+              index={index}
+              entry={entry}
+              errors={errors.passengers[index] ?? {}}
+              onChange={(change) => form.updatePassenger(index, change)}
+            />
+          ))}
+
+          <h2 className="passenger-heading">Select Payment Method</h2>
+          <PaymentChoice
+            paymentMethod={paymentMethod}
+            onChoose={form.setPaymentMethod}
+            canBookCash={dashboard.canBookCash}
+            totalFare={totalFare}
+            netDeduction={netDeduction}
+            commission={commission}
+            unclearedCash={dashboard.unclearedCash ?? 0}
+          />
+
+          {doubt && <DoubtNotice doubt={doubt} />}
+          <PayButton
+            busy={booking.busy}
+            checking={booking.checking}
+            doubt={!!doubt}
+            paymentMethod={paymentMethod}
+            netDeduction={netDeduction}
+            totalFare={totalFare}
+          />
+        </form>
+      </IonContent>
+
+      <FailureDialog
+        failure={booking.failure}
+        onClose={booking.closeFailure}
+        onCheckAgain={() => {
+          booking.closeFailure();
+          void booking.checkAgain();
+        }}
+      />
+    </IonPage>
+  );
+}
+
+/** The form's fields as typed (or as the draft left them), and the changes the agent and a fill make to them. */
+function usePassengerForm(selectedSeats: Seat[], draft: PassengerDraft | null) {
   const [phone, setPhone] = useState(draft?.phone ?? '');
   const [contactName, setContactName] = useState(draft?.contactName ?? '');
   const [passengers, setPassengers] = useState<PassengerEntry[]>(() =>
@@ -167,68 +300,80 @@ export function PassengerDetailsScreen({
   // The cards as last drawn, for a fill that lands after the ticket has loaded.
   const passengersRef = useRef(passengers);
   passengersRef.current = passengers;
-  const stopPoints = useStopPointChoice(agent.trips, tripId);
   const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>(draft?.paymentMethod ?? 'wallet');
-  const [busy, setBusy] = useState(false);
-  const [checking, setChecking] = useState(false);
-  // A booking of this trip whose answer was lost: the pay button looks for it before anything is sent.
-  const doubt = agent.bookingsInDoubt.inDoubt(tripId);
-  // Set at once on the first tap, so a second tap before the redraw sends nothing.
-  const busyRef = useRef(false);
-  const { errors, check } = useFieldErrors<FieldErrors>(() => formErrors(phone, contactName, passengers), {
-    passengers: [],
-  });
-  const [failure, setFailure] = useState<FailureShown>({ open: false, message: '', unconfirmed: false });
-  const pageRef = useRef<HTMLDivElement>(null);
-  const shown = useStillShown(pageRef);
-  // Set once booked: the form is done with, and the screen on its way out for the ticket viewer.
-  const booked = useRef(false);
-  const leave = useLeaveGuard(shown, booked, () => void stack.pop(), { phone, contactName, passengers });
 
-  useHoldRefusal(hold, shown, () => {
-    if (draftBox) {
-      draftBox.saved = {
+  return {
+    phone,
+    contactName,
+    passengers,
+    paymentMethod,
+    setPhone,
+    setContactName,
+    setPaymentMethod,
+    /** A change the agent made on a card: the fields it touches count as typed from then on. */
+    updatePassenger(index: number, change: Partial<PassengerEntry>) {
+      const typed = Object.fromEntries(Object.keys(change).map((key) => [key, true]));
+      setPassengers((list) =>
+        list.map((entry, i) =>
+          i === index ? { ...entry, ...change, typed: { ...entry.typed, ...typed } } : entry,
+        ),
+      );
+    },
+    /** Fills the cards from an earlier ticket; how many took something, or none when the screen is gone. */
+    fill(ticket: JsonRecord, shown: RefObject<boolean>): number | null {
+      if (!shown.current) return null;
+      const { cards, filled } = fillFromTicket(passengersRef.current, ticket);
+      passengersRef.current = cards;
+      setPassengers(cards);
+      return filled;
+    },
+    /** What the agent typed, for the seat map to keep. */
+    draftOf(): PassengerDraft {
+      return {
         phone,
         contactName,
         paymentMethod,
         passengers: passengers.map(({ name, age, gender, typed }) => ({ name, age, gender, typed })),
       };
-    }
-    onRefused?.({ told: true });
-  });
+    },
+  };
+}
 
-  const dashboard = figures ?? NO_DASHBOARD;
-  const walletBalance = dashboard.walletBalance ?? 0;
-  const commissionRate = dashboard.commissionRate ?? 5;
-  const canBookCash = dashboard.canBookCash;
-  const unclearedCash = dashboard.unclearedCash ?? 0;
-  const commission = totalFare * (commissionRate / 100);
-  const netDeduction = totalFare - commission;
-
-  /** A change the agent made on a card: the fields it touches count as typed from then on. */
-  function updatePassenger(index: number, change: Partial<PassengerEntry>) {
-    const typed = Object.fromEntries(Object.keys(change).map((key) => [key, true]));
-    setPassengers((list) =>
-      list.map((entry, i) =>
-        i === index ? { ...entry, ...change, typed: { ...entry.typed, ...typed } } : entry,
-      ),
-    );
-  }
-
-  /** Fills the cards from an earlier ticket; how many took something, or none when the screen is gone. */
-  function fillPassengers(ticket: JsonRecord): number | null {
-    if (!shown.current) return null;
-    const { cards, filled } = fillFromTicket(passengersRef.current, ticket);
-    passengersRef.current = cards;
-    setPassengers(cards);
-    return filled;
-  }
-
-  function validate(): boolean {
-    const next = check();
-    const pointsChosen = stopPoints.check();
-    return pointsChosen && !next.phone && !next.contactName && next.passengers.every((p) => !p.name && !p.age);
-  }
+/**
+ * The booking's sending, the check of a booking in doubt, and their outcome: the ticket viewer on a booking, the
+ * failure dialog (or a message bar once the agent has left) otherwise.
+ */
+function useBooking({
+  tripId,
+  totalFare,
+  hold,
+  onRefused,
+  onBooked,
+  shown,
+  booked,
+  form,
+  stopPoints,
+  validate,
+}: {
+  tripId: number;
+  totalFare: number;
+  hold: SeatHold | undefined;
+  onRefused: ((opts?: { told: boolean }) => void) | undefined;
+  onBooked: (() => void) | undefined;
+  shown: RefObject<boolean>;
+  booked: RefObject<boolean>;
+  form: ReturnType<typeof usePassengerForm>;
+  stopPoints: ReturnType<typeof useStopPointChoice>;
+  validate: () => boolean;
+}) {
+  const agent = useAgentStore();
+  const stack = useScreenStack();
+  const [busy, setBusy] = useState(false);
+  const [checking, setChecking] = useState(false);
+  // Set at once on the first tap, so a second tap before the redraw sends nothing.
+  const busyRef = useRef(false);
+  const [failure, setFailure] = useState<FailureShown>({ open: false, message: '', unconfirmed: false });
+  const { phone, contactName, paymentMethod, passengers } = form;
 
   async function _submitBooking() {
     if (busyRef.current) return;
@@ -236,7 +381,10 @@ export function PassengerDetailsScreen({
     if (!validate()) return;
     busyRef.current = true;
     setBusy(true);
-    const request = { ...formRequest(phone, contactName, paymentMethod, passengers), ...stopPoints.requestMembers() };
+    const request = {
+      ...formRequest(phone, contactName, paymentMethod, passengers),
+      ...stopPoints.requestMembers(),
+    };
     const holdId = hold?.holdId ?? null;
     if (holdId !== null) request['hold_id'] = holdId;
     const result = await agent.bookTicket(tripId, request, {
@@ -309,88 +457,46 @@ export function PassengerDetailsScreen({
     else showMessageBar({ message: UNCONFIRMED_TITLE + ': ' + message, color: FAILURE_RED });
   }
 
+  return {
+    busy,
+    checking,
+    failure,
+    submit: _submitBooking,
+    checkAgain: _checkAgain,
+    closeFailure: () => setFailure((f) => ({ ...f, open: false })),
+  };
+}
+
+/** The pay button: what it does next, or that it is at work. */
+function PayButton({
+  busy,
+  checking,
+  doubt,
+  paymentMethod,
+  netDeduction,
+  totalFare,
+}: {
+  busy: boolean;
+  checking: boolean;
+  doubt: boolean;
+  paymentMethod: PaymentMethod;
+  netDeduction: number;
+  totalFare: number;
+}) {
   return (
-    <IonPage ref={pageRef} className="passenger-screen">
-      <PassengerHeader onBackCapture={leave.onBackCapture} />
-      <IonContent className="velmora-screen">
-        <form
-          className="passenger-form"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void _submitBooking();
-          }}
-        >
-          <FareSummary
-            totalFare={totalFare}
-            commissionRate={commissionRate}
-            commission={commission}
-            netDeduction={netDeduction}
-            walletBalance={walletBalance}
-          />
-          {hold && <SeatHoldLine hold={hold} />}
-
-          <h2 className="passenger-heading">Customer Contact Information</h2>
-          <ContactFields
-            phone={phone}
-            contactName={contactName}
-            errors={errors}
-            onPhone={setPhone}
-            onContactName={setContactName}
-            underPhone={
-              <PreviousCustomerLine tripId={tripId} phone={phone} onUse={setContactName} onFill={fillPassengers} />
-            }
-          />
-          <StopPointFields choice={stopPoints} />
-
-          <h2 className="passenger-heading">Passenger Details ({passengers.length} Seat(s))</h2>
-          {passengers.map((entry, index) => (
-            <PassengerCard
-              key={index}
-              index={index}
-              entry={entry}
-              errors={errors.passengers[index] ?? {}}
-              onChange={(change) => updatePassenger(index, change)}
-            />
-          ))}
-
-          <h2 className="passenger-heading">Select Payment Method</h2>
-          <PaymentChoice
-            paymentMethod={paymentMethod}
-            onChoose={setPaymentMethod}
-            canBookCash={canBookCash}
-            totalFare={totalFare}
-            netDeduction={netDeduction}
-            commission={commission}
-            unclearedCash={unclearedCash}
-          />
-
-          {doubt && <DoubtNotice doubt={doubt} />}
-          <IonButton type="submit" expand="block" className="passenger-book" disabled={busy}>
-            {checking ? (
-              CHECKING
-            ) : busy ? (
-              <IonSpinner name="crescent" color="light" aria-label="Booking" />
-            ) : doubt ? (
-              CHECK_AGAIN
-            ) : paymentMethod === 'wallet' ? (
-              'Pay ' + money(netDeduction) + ' from Wallet & Confirm'
-            ) : (
-              'Confirm Cash Booking (' + money(totalFare) + ')'
-            )}
-          </IonButton>
-        </form>
-      </IonContent>
-
-      <FailureDialog
-        failure={failure}
-        onClose={() => setFailure((f) => ({ ...f, open: false }))}
-        onCheckAgain={() => {
-          setFailure((f) => ({ ...f, open: false }));
-          void _checkAgain();
-        }}
-      />
-    </IonPage>
+    <IonButton type="submit" expand="block" className="passenger-book" disabled={busy}>
+      {checking ? (
+        CHECKING
+      ) : busy ? (
+        <IonSpinner name="crescent" color="light" aria-label="Booking" />
+      ) : doubt ? (
+        CHECK_AGAIN
+      ) : paymentMethod === 'wallet' ? (
+        'Pay ' + money(netDeduction) + ' from Wallet & Confirm'
+      ) : (
+        'Confirm Cash Booking (' + money(totalFare) + ')'
+      )}
+    </IonButton>
   );
 }
 
