@@ -21,7 +21,7 @@ import {
   send,
   shareSocialOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useAgentStore } from '../providers/stores';
 import { unconfirmedStatus, type Ticket } from '../providers/models/ticket';
 import { showMessageBar } from '../widgets/message_bar';
@@ -116,16 +116,87 @@ export function TicketPdfScreen({
 }) {
   const agent = useAgentStore();
   const stack = useScreenStack();
-  const [isLoading, setIsLoading] = useState(true);
-  const [ticketData, setTicketData] = useState<Ticket | null>(null);
-  const [isSending, setIsSending] = useState(false);
   const [cancelOpening, setCancelOpening] = useState<CancelOpening | null>(null);
-  // Set at once on the first tap, so a second tap before the redraw sends nothing.
-  const sendingRef = useRef(false);
   const pageRef = useRef<HTMLDivElement>(null);
   const shown = useStillShown(pageRef);
+  const { isLoading, ticketData, fetchTicket } = useTicket(bookingId, shown);
+  const status = ticketData ? unconfirmedStatus(ticketData, bookingStatus) : null;
+  const documents = useTicketDocuments(ticketData, status);
+  const whatsApp = useWhatsAppSend(bookingId, ticketData, shown);
+  const actions = documentActions(ticketData, documents);
 
-  const _fetchTicket = useCallback(async () => {
+  return (
+    <IonPage ref={pageRef} className="ticket-screen">
+      <IonHeader className="velmora-flat">
+        <IonToolbar className="velmora-blue">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="#" />
+          </IonButtons>
+          <IonTitle>Ticket Viewer</IonTitle>
+        </IonToolbar>
+        <OfflineBar onBackOnline={() => void fetchTicket()} />
+      </IonHeader>
+      <IonContent className="velmora-screen">
+        {!ticketData && preview ? (
+          <div className="ticket-column">
+            <TicketSummary ticket={preview} status={null} />
+            <TicketWaiting loading={isLoading} />
+          </div>
+        ) : isLoading ? (
+          <div className="ticket-centre">
+            <IonSpinner name="crescent" color="secondary" aria-label="Loading ticket" />
+          </div>
+        ) : !ticketData ? (
+          <div className="ticket-centre">
+            <p className="ticket-failed">Failed to load ticket details</p>
+          </div>
+        ) : (
+          <div className="ticket-column">
+            <TicketSummary ticket={ticketData} status={status} />
+            <TicketActions
+              isSending={whatsApp.isSending}
+              onSend={() => void whatsApp.send()}
+              onDownload={() => void actions.downloadA4()}
+              onThermal={() => void actions.printThermal()}
+              onShare={() => void actions.share()}
+              onBack={() => void stack.popToRoot()}
+              bluetooth={<BluetoothPrint ticket={ticketData} status={status ?? undefined} />}
+            />
+            {ticketData.hasLiveSeat && (
+              <IonButton
+                expand="block"
+                fill="outline"
+                className="ticket-action ticket-cancel"
+                onClick={() => setCancelOpening(openCancelSheet(agent, bookingId))}
+              >
+                <IonIcon slot="start" icon={closeCircleOutline} aria-hidden="true" />
+                Cancel Booking
+              </IonButton>
+            )}
+          </div>
+        )}
+        {ticketData && (
+          <CancelBookingSheet
+            agent={agent}
+            bookingId={bookingId}
+            pnr={ticketData.pnr}
+            opening={cancelOpening}
+            onClose={() => setCancelOpening(null)}
+            reloadTicket={fetchTicket}
+          />
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The ticket's load as the viewer opens (and again when asked); a reply after the viewer has gone is dropped. */
+function useTicket(bookingId: number, shown: RefObject<boolean>) {
+  const agent = useAgentStore();
+  const [isLoading, setIsLoading] = useState(true);
+  const [ticketData, setTicketData] = useState<Ticket | null>(null);
+
+  const fetchTicket = useCallback(async () => {
     const response = await agent.fetchTicket(bookingId);
     if (!shown.current) return;
     setTicketData(response?.ticket ?? null);
@@ -133,10 +204,14 @@ export function TicketPdfScreen({
   }, [agent, bookingId, shown]);
 
   useEffect(() => {
-    void _fetchTicket();
-  }, [_fetchTicket]);
+    void fetchTicket();
+  }, [fetchTicket]);
 
-  const status = ticketData ? unconfirmedStatus(ticketData, bookingStatus) : null;
+  return { isLoading, ticketData, fetchTicket };
+}
+
+/** The loaded ticket's documents, built ahead in idle moments. */
+function useTicketDocuments(ticketData: Ticket | null, status: string | null): TicketDocuments | null {
   const documents = useMemo(
     () => (ticketData ? new TicketDocuments(ticketData, status ?? undefined) : null),
     [ticketData, status],
@@ -175,38 +250,53 @@ export function TicketPdfScreen({
     };
   }, [documents]);
 
-  // A document that cannot be built or handed over ends its action without a message.
-  async function _downloadOrSaveA4Pdf() {
-    if (!ticketData || !documents) return;
-    try {
-      const bytes = await documents.a4Pdf();
-      await printPdf('Velmora_Ticket_' + ticketData.pnr, bytes, 'a4');
-    } catch {
-      // quiet
-    }
-  }
+  return documents;
+}
 
-  async function _printThermalPdf() {
-    if (!ticketData || !documents) return;
-    try {
-      const bytes = await documents.thermalPdf();
-      await printPdf('Ticket_' + ticketData.pnr, bytes, 'roll80');
-    } catch {
-      // quiet
-    }
-  }
+/** The A4 print, the thermal print and the share sheet. A document that cannot be built or handed over ends its
+ * action without a message. */
+function documentActions(ticketData: Ticket | null, documents: TicketDocuments | null) {
+  return {
+    async downloadA4() {
+      if (!ticketData || !documents) return;
+      try {
+        const bytes = await documents.a4Pdf();
+        await printPdf('Velmora_Ticket_' + ticketData.pnr, bytes, 'a4');
+      } catch {
+        // quiet
+      }
+    },
 
-  async function _shareViaWhatsAppApp() {
-    if (!ticketData || !documents) return;
-    try {
-      const bytes = await documents.a4Pdf();
-      await sharePdf('Velmora_Ticket_' + ticketData.pnr + '.pdf', bytes);
-    } catch {
-      // quiet
-    }
-  }
+    async printThermal() {
+      if (!ticketData || !documents) return;
+      try {
+        const bytes = await documents.thermalPdf();
+        await printPdf('Ticket_' + ticketData.pnr, bytes, 'roll80');
+      } catch {
+        // quiet
+      }
+    },
 
-  async function _sendFast2SmsWhatsAppApi() {
+    async share() {
+      if (!ticketData || !documents) return;
+      try {
+        const bytes = await documents.a4Pdf();
+        await sharePdf('Velmora_Ticket_' + ticketData.pnr + '.pdf', bytes);
+      } catch {
+        // quiet
+      }
+    },
+  };
+}
+
+/** The WhatsApp send through the server, once at a time, and its outcome in a message bar. */
+function useWhatsAppSend(bookingId: number, ticketData: Ticket | null, shown: RefObject<boolean>) {
+  const agent = useAgentStore();
+  const [isSending, setIsSending] = useState(false);
+  // Set at once on the first tap, so a second tap before the redraw sends nothing.
+  const sendingRef = useRef(false);
+
+  async function send() {
     if (!ticketData || sendingRef.current) return;
     sendingRef.current = true;
     setIsSending(true);
@@ -233,69 +323,7 @@ export function TicketPdfScreen({
     });
   }
 
-  return (
-    <IonPage ref={pageRef} className="ticket-screen">
-      <IonHeader className="velmora-flat">
-        <IonToolbar className="velmora-blue">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>Ticket Viewer</IonTitle>
-        </IonToolbar>
-        <OfflineBar onBackOnline={() => void _fetchTicket()} />
-      </IonHeader>
-      <IonContent className="velmora-screen">
-        {!ticketData && preview ? (
-          <div className="ticket-column">
-            <TicketSummary ticket={preview} status={null} />
-            <TicketWaiting loading={isLoading} />
-          </div>
-        ) : isLoading ? (
-          <div className="ticket-centre">
-            <IonSpinner name="crescent" color="secondary" aria-label="Loading ticket" />
-          </div>
-        ) : !ticketData ? (
-          <div className="ticket-centre">
-            <p className="ticket-failed">Failed to load ticket details</p>
-          </div>
-        ) : (
-          <div className="ticket-column">
-            <TicketSummary ticket={ticketData} status={status} />
-            <TicketActions
-              isSending={isSending}
-              onSend={() => void _sendFast2SmsWhatsAppApi()}
-              onDownload={() => void _downloadOrSaveA4Pdf()}
-              onThermal={() => void _printThermalPdf()}
-              onShare={() => void _shareViaWhatsAppApp()}
-              onBack={() => void stack.popToRoot()}
-              bluetooth={<BluetoothPrint ticket={ticketData} status={status ?? undefined} />}
-            />
-            {ticketData.hasLiveSeat && (
-              <IonButton
-                expand="block"
-                fill="outline"
-                className="ticket-action ticket-cancel"
-                onClick={() => setCancelOpening(openCancelSheet(agent, bookingId))}
-              >
-                <IonIcon slot="start" icon={closeCircleOutline} aria-hidden="true" />
-                Cancel Booking
-              </IonButton>
-            )}
-          </div>
-        )}
-        {ticketData && (
-          <CancelBookingSheet
-            agent={agent}
-            bookingId={bookingId}
-            pnr={ticketData.pnr}
-            opening={cancelOpening}
-            onClose={() => setCancelOpening(null)}
-            reloadTicket={_fetchTicket}
-          />
-        )}
-      </IonContent>
-    </IonPage>
-  );
+  return { isSending, send };
 }
 
 /** Under a new booking's figures while its ticket is not there: why, and that it comes by itself. */
@@ -337,9 +365,7 @@ function TicketSummary({ ticket, status }: { ticket: Ticket; status: string | nu
         {ticket.route} • ₹{ticket.totalAmount}
       </p>
       <TicketPointLines record={ticket.record} />
-      {ticket.customerPhone !== null && (
-        <p className="ticket-customer">Customer: {ticket.customerPhone}</p>
-      )}
+      {ticket.customerPhone !== null && <p className="ticket-customer">Customer: {ticket.customerPhone}</p>}
       {status === null && ticket.cancelledSeats.length > 0 && (
         <p className="ticket-cancelled-seats">Cancelled seat(s): {ticket.cancelledSeats.join(', ')}</p>
       )}
@@ -390,12 +416,7 @@ function TicketActions({
         Print Thermal PDF (POS)
       </IonButton>
       {bluetooth}
-      <IonButton
-        expand="block"
-        fill="outline"
-        className="ticket-action ticket-share"
-        onClick={onShare}
-      >
+      <IonButton expand="block" fill="outline" className="ticket-action ticket-share" onClick={onShare}>
         <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
         Share via WhatsApp App
       </IonButton>
