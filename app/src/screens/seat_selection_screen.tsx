@@ -10,7 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useAgentStore } from '../providers/stores';
 import { Seat } from '../providers/models/seat';
@@ -330,132 +330,18 @@ const REHEARSAL_SEAT = new Seat({ id: 0, seat_number: 'L1', deck: 'lower', is_av
 export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; farePerSeat: number }) {
   const agent = useAgentStore();
   const stack = useScreenStack();
-  const [isLoading, setIsLoading] = useState(true);
-  const [seats, setSeats] = useState<Seat[]>([]);
-  const [selectedSeats, setSelectedSeats] = useState<Seat[]>([]);
   const [currentDeck, setCurrentDeck] = useState<Deck>('lower');
-  const [hasUpperDeck, setHasUpperDeck] = useState(false);
   const pageRef = useRef<HTMLDivElement>(null);
   const shown = useStillShown(pageRef);
-  // The latest selection, read when the seat map comes back after a refused booking.
-  const selectedNow = useRef(selectedSeats);
-  selectedNow.current = selectedSeats;
-  // Set when a booking from here was refused: the seats may have been taken meanwhile. 'told': the agent has
-  // already been told why, so the seats that leave the selection go without a bar of their own.
-  const stale = useRef<false | true | 'told'>(false);
+  const map = useSeatMap(tripId, shown);
+  const { isLoading, seats, hasUpperDeck, loadFailure } = map;
+  const selection = useSeatSelection();
+  const { selectedSeats } = selection;
   // What was typed on a passenger screen whose hold was refused, for the next one of as many seats.
   const draft = useRef<DraftBox>({ saved: null });
-  // Set when a booking from here was made: its seats leave the selection and the map loads again.
-  const booked = useRef(false);
-  // The chosen seats' ids as tapped, ahead of the deferred redraw: the limit is counted on them.
-  const chosenIds = useRef(new Set<Seat['id']>());
-  const [loadFailure, setLoadFailure] = useState<string | null>(null);
   useSeatTaps();
-
-  const [rehearsing, setRehearsing] = useState(false);
-  useEffect(() => {
-    if (isLoading || passengerScreenRehearsed) return;
-    return afterFirstFrame(() => {
-      passengerScreenRehearsed = true;
-      startTransition(() => setRehearsing(true));
-    });
-  }, [isLoading]);
-  const endRehearsal = useCallback(() => startTransition(() => setRehearsing(false)), []);
-  const rehearsedScreen = useCallback(
-    () => <PassengerDetailsScreen tripId={0} selectedSeats={[REHEARSAL_SEAT]} totalFare={farePerSeat} />,
-    [farePerSeat],
-  );
-
-  const _fetchSeats = useCallback(async () => {
-    setIsLoading(true);
-    let failure: string | null = null;
-    const reply = await agent.fetchSeatMap(tripId, { onFailure: (message) => (failure = message) });
-    if (!shown.current) return;
-    const list = reply?.seats;
-    if (list) {
-      setSeats(list);
-      setHasUpperDeck(list.some((s) => s.deck === 'upper'));
-    }
-    setLoadFailure(failure);
-    setIsLoading(false);
-  }, [agent, tripId, shown]);
-
-  // Back from a refused booking: the map is loaded again in place, and chosen seats now booked are dropped.
-  const _refreshAfterRefusal = useCallback(async (quiet: boolean) => {
-    const list = (await agent.fetchSeatMap(tripId))?.seats;
-    if (!shown.current || !list || list.length === 0) return;
-    setSeats(list);
-    setHasUpperDeck(list.some((s) => s.deck === 'upper'));
-    const byId = new Map(list.map((s) => [s.id, s]));
-    const kept: Seat[] = [];
-    const taken: string[] = [];
-    for (const seat of selectedNow.current) {
-      const now = byId.get(seat.id);
-      if (now?.isAvailable) kept.push(now);
-      else taken.push(seat.label);
-    }
-    chosenIds.current = new Set(kept.map((s) => s.id));
-    setSelectedSeats(kept);
-    if (taken.length > 0 && !quiet) showMessageBar({ message: seatsTakenText(taken), color: '#D32F2F' });
-  }, [agent, tripId, shown]);
-
-  useEffect(() => {
-    const view = pageRef.current?.parentElement ?? null;
-    const enter = () => {
-      if (booked.current) {
-        booked.current = false;
-        stale.current = false;
-        chosenIds.current = new Set();
-        setSelectedSeats([]);
-        void _fetchSeats();
-        return;
-      }
-      if (!stale.current) return;
-      const quiet = stale.current === 'told';
-      stale.current = false;
-      void _refreshAfterRefusal(quiet);
-    };
-    view?.addEventListener('ionViewWillEnter', enter);
-    return () => view?.removeEventListener('ionViewWillEnter', enter);
-  }, [_refreshAfterRefusal, _fetchSeats]);
-
-  // A booking of this trip in doubt, found once the connection is back while the map shows: as after a sale.
-  useEffect(
-    () =>
-      agent.bookingsInDoubt.onFound((trip) => {
-        if (trip !== tripId || !shown.current) return false;
-        chosenIds.current = new Set();
-        setSelectedSeats([]);
-        void _fetchSeats();
-        // The bar is still the store's to show.
-        return false;
-      }),
-    [agent, tripId, _fetchSeats, shown],
-  );
-
-  useEffect(() => {
-    void _fetchSeats();
-  }, [_fetchSeats]);
-
-  // The tapped cell redraws itself at once (SeatCell); the rest of the screen (the bar with the seats and the
-  // total) follows once that frame is on screen, so the bar's first build does not hold the seat's repaint.
-  const _toggleSeat = useCallback((seat: Seat): boolean => {
-    if (!seat.isAvailable) return false;
-    const chosen = chosenIds.current;
-    if (chosen.has(seat.id)) chosen.delete(seat.id);
-    else if (chosen.size >= MAX_SEATS) {
-      showMessageBar({ message: TOO_MANY_SEATS, color: '#D32F2F' });
-      return false;
-    } else chosen.add(seat.id);
-    afterNextPaint(() =>
-      startTransition(() =>
-        setSelectedSeats((chosen) =>
-          chosen.some((s) => s.id === seat.id) ? chosen.filter((s) => s.id !== seat.id) : [...chosen, seat],
-        ),
-      ),
-    );
-    return true;
-  }, []);
+  const rehearsal = usePassengerRehearsal(isLoading, farePerSeat);
+  const { stale, booked } = useMapReloads(tripId, shown, pageRef, map, selection);
 
   const deckSeats = hasUpperDeck ? seats.filter((s) => (s.deck ?? 'lower') === currentDeck) : seats;
   const total = selectedSeats.length * farePerSeat;
@@ -469,7 +355,7 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
           </IonButtons>
           <IonTitle>Select Seats</IonTitle>
         </IonToolbar>
-        <OfflineBar onBackOnline={() => void _fetchSeats()} />
+        <OfflineBar onBackOnline={() => void map.fetchSeats()} />
       </IonHeader>
       <IonContent className="velmora-screen" scrollY={false}>
         {isLoading ? (
@@ -477,14 +363,16 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
             <IonSpinner name="crescent" color="primary" aria-label="Loading seats" />
           </div>
         ) : seats.length === 0 && loadFailure !== null ? (
-          <FailureState className="seat-centre" message={loadFailure} onRetry={() => void _fetchSeats()} />
+          <FailureState className="seat-centre" message={loadFailure} onRetry={() => void map.fetchSeats()} />
         ) : seats.length === 0 ? (
-          _buildNoLayout(() => void _fetchSeats())
+          _buildNoLayout(() => void map.fetchSeats())
         ) : (
           <div className="seat-body">
             {hasUpperDeck && _buildDeckChips(currentDeck, setCurrentDeck)}
             {_buildLegend()}
-            <div className="seat-card">{_buildSeatLayout(deckSeats, selectedSeats, _toggleSeat)}</div>
+            <div className="seat-card">
+              {_buildSeatLayout(deckSeats, selectedSeats, selection.toggleSeat)}
+            </div>
             <div className="seat-gap" />
           </div>
         )}
@@ -501,7 +389,7 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
             className="seat-bar-continue"
             onClick={() => {
               // The real screen is the only one from here on.
-              setRehearsing(false);
+              rehearsal.setRehearsing(false);
               // The screen opens at once; the hold is asked for at the same moment and never waited for.
               const hold = agent.holdSeats(
                 tripId,
@@ -528,13 +416,180 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
           </IonButton>
         </IonFooter>
       )}
-      {rehearsing && (
+      {rehearsal.rehearsing && (
         <div className="seat-rehearsal velmora-rehearsal" aria-hidden="true" inert>
-          <Rehearsal build={rehearsedScreen} onDone={endRehearsal} />
+          <Rehearsal build={rehearsal.rehearsedScreen} onDone={rehearsal.endRehearsal} />
         </div>
       )}
     </IonPage>
   );
+}
+
+/** The trip's seat map: its load, the failure's message, and whether it has an upper deck. A reply that lands
+ * after the screen has gone is dropped. */
+function useSeatMap(tripId: number, shown: RefObject<boolean>) {
+  const agent = useAgentStore();
+  const [isLoading, setIsLoading] = useState(true);
+  const [seats, setSeats] = useState<Seat[]>([]);
+  const [hasUpperDeck, setHasUpperDeck] = useState(false);
+  const [loadFailure, setLoadFailure] = useState<string | null>(null);
+
+  const fetchSeats = useCallback(async () => {
+    setIsLoading(true);
+    let failure: string | null = null;
+    const reply = await agent.fetchSeatMap(tripId, { onFailure: (message) => (failure = message) });
+    if (!shown.current) return;
+    const list = reply?.seats;
+    if (list) {
+      setSeats(list);
+      setHasUpperDeck(list.some((s) => s.deck === 'upper'));
+    }
+    setLoadFailure(failure);
+    setIsLoading(false);
+  }, [agent, tripId, shown]);
+
+  /** A map loaded again in place, without the spinner. */
+  const showSeats = useCallback((list: Seat[]) => {
+    setSeats(list);
+    setHasUpperDeck(list.some((s) => s.deck === 'upper'));
+  }, []);
+
+  return { isLoading, seats, hasUpperDeck, loadFailure, fetchSeats, showSeats };
+}
+
+/** The chosen seats, and the tap that adds or drops one. */
+function useSeatSelection() {
+  const [selectedSeats, setSelectedSeats] = useState<Seat[]>([]);
+  // The latest selection, read when the seat map comes back after a refused booking.
+  const selectedNow = useRef(selectedSeats);
+  selectedNow.current = selectedSeats;
+  // The chosen seats' ids as tapped, ahead of the deferred redraw: the limit is counted on them.
+  const chosenIds = useRef(new Set<Seat['id']>());
+
+  // The tapped cell redraws itself at once (SeatCell); the rest of the screen (the bar with the seats and the
+  // total) follows once that frame is on screen, so the bar's first build does not hold the seat's repaint.
+  const toggleSeat = useCallback((seat: Seat): boolean => {
+    if (!seat.isAvailable) return false;
+    const chosen = chosenIds.current;
+    if (chosen.has(seat.id)) chosen.delete(seat.id);
+    else if (chosen.size >= MAX_SEATS) {
+      showMessageBar({ message: TOO_MANY_SEATS, color: '#D32F2F' });
+      return false;
+    } else chosen.add(seat.id);
+    afterNextPaint(() =>
+      startTransition(() =>
+        setSelectedSeats((chosen) =>
+          chosen.some((s) => s.id === seat.id) ? chosen.filter((s) => s.id !== seat.id) : [...chosen, seat],
+        ),
+      ),
+    );
+    return true;
+  }, []);
+
+  /** Sets the selection to `kept` (none: empty), the tapped ids with it. */
+  const choose = useCallback((kept: Seat[] = []) => {
+    chosenIds.current = new Set(kept.map((s) => s.id));
+    setSelectedSeats(kept);
+  }, []);
+
+  return { selectedSeats, selectedNow, toggleSeat, choose };
+}
+
+/** The passenger screen built once off screen while the first seat map of the page is looked at. */
+function usePassengerRehearsal(isLoading: boolean, farePerSeat: number) {
+  const [rehearsing, setRehearsing] = useState(false);
+  useEffect(() => {
+    if (isLoading || passengerScreenRehearsed) return;
+    return afterFirstFrame(() => {
+      passengerScreenRehearsed = true;
+      startTransition(() => setRehearsing(true));
+    });
+  }, [isLoading]);
+  const endRehearsal = useCallback(() => startTransition(() => setRehearsing(false)), []);
+  const rehearsedScreen = useCallback(
+    () => <PassengerDetailsScreen tripId={0} selectedSeats={[REHEARSAL_SEAT]} totalFare={farePerSeat} />,
+    [farePerSeat],
+  );
+  return { rehearsing, setRehearsing, endRehearsal, rehearsedScreen };
+}
+
+/**
+ * The map's loads: the first one, again after a sale or a refused booking from here as the map comes back on
+ * screen, and after a booking in doubt of this trip is found.
+ */
+function useMapReloads(
+  tripId: number,
+  shown: RefObject<boolean>,
+  pageRef: RefObject<HTMLDivElement | null>,
+  map: ReturnType<typeof useSeatMap>,
+  selection: ReturnType<typeof useSeatSelection>,
+) {
+  const agent = useAgentStore();
+  const { fetchSeats, showSeats } = map;
+  const { selectedNow, choose } = selection;
+  // Set when a booking from here was refused: the seats may have been taken meanwhile. 'told': the agent has
+  // already been told why, so the seats that leave the selection go without a bar of their own.
+  const stale = useRef<false | true | 'told'>(false);
+  // Set when a booking from here was made: its seats leave the selection and the map loads again.
+  const booked = useRef(false);
+
+  // Back from a refused booking: the map is loaded again in place, and chosen seats now booked are dropped.
+  const _refreshAfterRefusal = useCallback(
+    async (quiet: boolean) => {
+      const list = (await agent.fetchSeatMap(tripId))?.seats;
+      if (!shown.current || !list || list.length === 0) return;
+      showSeats(list);
+      const byId = new Map(list.map((s) => [s.id, s]));
+      const kept: Seat[] = [];
+      const taken: string[] = [];
+      for (const seat of selectedNow.current) {
+        const now = byId.get(seat.id);
+        if (now?.isAvailable) kept.push(now);
+        else taken.push(seat.label);
+      }
+      choose(kept);
+      if (taken.length > 0 && !quiet) showMessageBar({ message: seatsTakenText(taken), color: '#D32F2F' });
+    },
+    [agent, tripId, shown, showSeats, selectedNow, choose],
+  );
+
+  useEffect(() => {
+    const view = pageRef.current?.parentElement ?? null;
+    const enter = () => {
+      if (booked.current) {
+        booked.current = false;
+        stale.current = false;
+        choose();
+        void fetchSeats();
+        return;
+      }
+      if (!stale.current) return;
+      const quiet = stale.current === 'told';
+      stale.current = false;
+      void _refreshAfterRefusal(quiet);
+    };
+    view?.addEventListener('ionViewWillEnter', enter);
+    return () => view?.removeEventListener('ionViewWillEnter', enter);
+  }, [_refreshAfterRefusal, fetchSeats, pageRef, choose]);
+
+  // A booking of this trip in doubt, found once the connection is back while the map shows: as after a sale.
+  useEffect(
+    () =>
+      agent.bookingsInDoubt.onFound((trip) => {
+        if (trip !== tripId || !shown.current) return false;
+        choose();
+        void fetchSeats();
+        // The bar is still the store's to show.
+        return false;
+      }),
+    [agent, tripId, fetchSeats, shown, choose],
+  );
+
+  useEffect(() => {
+    void fetchSeats();
+  }, [fetchSeats]);
+
+  return { stale, booked };
 }
 
 function GridTop() {
