@@ -57,11 +57,7 @@ export function AgentWalletTab() {
   }));
   const content = useRef<HTMLIonContentElement>(null);
   const scrollParent = useScrollParent(content);
-  // Each opening of the top-up sheet is a new object, so its fields start afresh.
-  const [topup, setTopup] = useState<TopupOpening | null>(null);
-  const topupModal = useRef<HTMLIonModalElement>(null);
-  const openings = useRef(0);
-  const topupCanDismiss = useSheetDiscard(topup, 'Discard the top-up request?');
+  const topup = useTopupSheet();
 
   function _loadWallet() {
     void agent.fetchDashboard();
@@ -71,26 +67,11 @@ export function AgentWalletTab() {
 
   useFirstLoad(_loadWallet);
 
-  function _showTopupDialog() {
-    setTopup({ id: ++openings.current, closed: false });
-  }
-
   const dashboard = held.dashboard ?? NO_DASHBOARD;
   const walletBalance = dashboard.walletBalance ?? 0;
   const commissionEarned = dashboard.commissionEarned ?? 0;
   const unclearedCash = dashboard.unclearedCash ?? 0;
   const warning = cashWarning(dashboard);
-  const transactions = held.transactions;
-  // The store empties the statement when its load fails: that is told, not shown as no transactions.
-  const statementFailure = transactions.length === 0 ? held.failure : null;
-  // The statement's later pages come as the agent nears its end; a failed page waits for its "Retry".
-  const footContext: FootContext = {
-    paging: held.paging,
-    retry: () => void agent.fetchNextTransactions(),
-  };
-  function nearEnd() {
-    if (agent.transactionsPaging.next !== 'failed') void agent.fetchNextTransactions();
-  }
 
   function openClearance() {
     CashClearanceModal.show(unclearedCash);
@@ -128,7 +109,7 @@ export function AgentWalletTab() {
               <span>CURRENT WALLET BALANCE</span>
             </div>
             <div className="wallet-balance">{money(walletBalance)}</div>
-            <IonButton className="wallet-topup-button" expand="block" onClick={_showTopupDialog}>
+            <IonButton className="wallet-topup-button" expand="block" onClick={topup.show}>
               <IonIcon slot="start" icon={add} aria-hidden="true" />
               Request Top-Up
             </IonButton>
@@ -145,58 +126,94 @@ export function AgentWalletTab() {
             <StatementDownloadButton />
           </div>
 
-          {statementFailure !== null ? (
-            <FailureState
-              message={statementFailure}
-              onRetry={() => void agent.fetchTransactions()}
-              className="wallet-empty"
-            />
-          ) : transactions.length === 0 ? (
-            <div className="wallet-empty">
-              <IonIcon icon={timeOutline} className="wallet-empty-icon" aria-hidden="true" />
-              <div className="wallet-empty-title">No Transactions Yet</div>
-              <div className="wallet-empty-text">Wallet debits and credits will show up here.</div>
-            </div>
-          ) : (
-            scrollParent && (
-              <Virtuoso
-                customScrollParent={scrollParent}
-                data={transactions}
-                increaseViewportBy={400}
-                itemContent={(_, tx) => <TransactionCard tx={tx} />}
-                endReached={nearEnd}
-                context={footContext}
-                components={LIST_FOOT}
-              />
-            )
-          )}
+          {_buildStatement(agent, held, scrollParent)}
         </div>
       </IonContent>
 
       {/* Always mounted: Ionic moves the modal's element, and React must not remove it while it is away. */}
       <IonModal
-        ref={topupModal}
-        isOpen={topup !== null}
+        ref={topup.modal}
+        isOpen={topup.opening !== null}
         className="topup-sheet sheet-modal"
         breakpoints={[0, 1]}
         initialBreakpoint={1}
-        canDismiss={topupCanDismiss}
+        canDismiss={topup.canDismiss}
         onWillDismiss={() => {
-          if (topup) topup.closed = true;
+          if (topup.opening) topup.opening.closed = true;
         }}
-        onDidDismiss={() => setTopup(null)}
+        onDidDismiss={topup.cleared}
       >
-        {topup && (
+        {topup.opening && (
           <TopupSheet
-            key={topup.id}
-            opening={topup}
+            key={topup.opening.id}
+            opening={topup.opening}
             agent={agent}
-            close={() => void topupModal.current?.dismiss()}
+            close={() => void topup.modal.current?.dismiss()}
             onFiled={_loadWallet}
           />
         )}
       </IonModal>
     </>
+  );
+}
+
+/** The top-up sheet's openings: each is a new object, so its fields start afresh. */
+function useTopupSheet() {
+  const [opening, setOpening] = useState<TopupOpening | null>(null);
+  const modal = useRef<HTMLIonModalElement>(null);
+  const openings = useRef(0);
+  const canDismiss = useSheetDiscard(opening, 'Discard the top-up request?');
+  return {
+    opening,
+    modal,
+    canDismiss,
+    show: () => setOpening({ id: ++openings.current, closed: false }),
+    cleared: () => setOpening(null),
+  };
+}
+
+/** The statement: its failure, the empty note, or its rows, whose later pages come as the agent nears the end. */
+function _buildStatement(
+  agent: AgentProvider,
+  held: { transactions: Transaction[]; paging: FootContext['paging']; failure: string | null },
+  scrollParent: HTMLElement | null,
+) {
+  const transactions = held.transactions;
+  // The store empties the statement when its load fails: that is told, not shown as no transactions.
+  const statementFailure = transactions.length === 0 ? held.failure : null;
+  // The statement's later pages come as the agent nears its end; a failed page waits for its "Retry".
+  const footContext: FootContext = {
+    paging: held.paging,
+    retry: () => void agent.fetchNextTransactions(),
+  };
+  function nearEnd() {
+    if (agent.transactionsPaging.next !== 'failed') void agent.fetchNextTransactions();
+  }
+
+  return statementFailure !== null ? (
+    <FailureState
+      message={statementFailure}
+      onRetry={() => void agent.fetchTransactions()}
+      className="wallet-empty"
+    />
+  ) : transactions.length === 0 ? (
+    <div className="wallet-empty">
+      <IonIcon icon={timeOutline} className="wallet-empty-icon" aria-hidden="true" />
+      <div className="wallet-empty-title">No Transactions Yet</div>
+      <div className="wallet-empty-text">Wallet debits and credits will show up here.</div>
+    </div>
+  ) : (
+    scrollParent && (
+      <Virtuoso
+        customScrollParent={scrollParent}
+        data={transactions}
+        increaseViewportBy={400}
+        itemContent={(_, tx) => <TransactionCard tx={tx} />}
+        endReached={nearEnd}
+        context={footContext}
+        components={LIST_FOOT}
+      />
+    )
   );
 }
 
