@@ -156,9 +156,7 @@ export function PassengerDetailsScreen({
   const stopPoints = useStopPointChoice(agent.trips, tripId);
   // A booking of this trip whose answer was lost: the pay button looks for it before anything is sent.
   const doubt = agent.bookingsInDoubt.inDoubt(tripId);
-  const { errors, check } = useFieldErrors<FieldErrors>(() => formErrors(phone, contactName, passengers), {
-    passengers: [],
-  });
+  const { errors, validate } = useFormCheck(form, stopPoints);
   const pageRef = useRef<HTMLDivElement>(null);
   const shown = useStillShown(pageRef);
   // Set once booked: the form is done with, and the screen on its way out for the ticket viewer.
@@ -175,14 +173,6 @@ export function PassengerDetailsScreen({
   const commissionRate = dashboard.commissionRate ?? 5;
   const commission = totalFare * (commissionRate / 100);
   const netDeduction = totalFare - commission;
-
-  function validate(): boolean {
-    const next = check();
-    const pointsChosen = stopPoints.check();
-    return (
-      pointsChosen && !next.phone && !next.contactName && next.passengers.every((p) => !p.name && !p.age)
-    );
-  }
 
   const booking = useBooking({
     tripId,
@@ -280,6 +270,27 @@ export function PassengerDetailsScreen({
       />
     </IonPage>
   );
+}
+
+/** Each field's message once the form has been checked, and the check made when the pay button is pressed. */
+function useFormCheck(
+  form: ReturnType<typeof usePassengerForm>,
+  stopPoints: ReturnType<typeof useStopPointChoice>,
+) {
+  const { phone, contactName, passengers } = form;
+  const { errors, check } = useFieldErrors<FieldErrors>(() => formErrors(phone, contactName, passengers), {
+    passengers: [],
+  });
+
+  function validate(): boolean {
+    const next = check();
+    const pointsChosen = stopPoints.check();
+    return (
+      pointsChosen && !next.phone && !next.contactName && next.passengers.every((p) => !p.name && !p.age)
+    );
+  }
+
+  return { errors, validate };
 }
 
 /** The form's fields as typed (or as the draft left them), and the changes the agent and a fill make to them. */
