@@ -38,6 +38,12 @@ export default tseslint.config(
     },
   },
   {
+    // A screen is its layout plus named hooks: no function of the app or the server grows past 150 lines.
+    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'max-lines-per-function': ['error', { max: 150, skipBlankLines: true, skipComments: true }] },
+  },
+  {
     // Only services/ calls fetch; screens reach the server through the stores.
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/services/**', 'app/src/**/*.test.ts'],

@@ -116,6 +116,8 @@ test.describe('the status a ticket shows', () => {
         await page.route(TICKET, (route) => replyJson(route, JSON.stringify({ ticket: c.ticket })));
       await loginAsDemo(page, server);
       await onTop(page).getByRole('tab', { name: 'My Bookings' }).click();
+      // The worker's server holds the other tests' bookings too: the seeded cancelled one is found under its chip.
+      if (!c.card) await onTop(page).getByRole('button', { name: 'Cancelled', exact: true }).click();
       const card = onTop(page)
         .locator('article.bookings-card')
         .filter({ hasText: c.card ? 'PNR: VLMC1' : 'CANCELLED' })
