@@ -2,7 +2,6 @@
 // tests, in that order; stops at the first failing step.
 import { bin, buildApp, ensureNodeModules, ensureTestTools, run } from './lib.mjs';
 import { androidInStep } from './android_in_step.mjs';
-import { androidChecks } from './android/checks.mjs';
 
 ensureNodeModules();
 ensureTestTools();
@@ -14,7 +13,11 @@ const steps = [
   ['server tests', () => run(bin('vitest'), ['run', '--root', 'server'])],
   // The release build fails if it holds a test hook (vite.config.ts); the browser tests run on a build of their own.
   ['app builds (release, and the browser tests\' one)', () => (buildApp(), buildApp({}, { mode: 'test' }), 0)],
-  ['android project checks (bundle, manifest, version, icons, aapt2)', () => androidChecks()],
+  // Loaded once the node modules are in: the checks parse the bundle with acorn.
+  [
+    'android project checks (bundle, manifest, version, icons, aapt2)',
+    async () => (await import('./android/checks.mjs')).androidChecks(),
+  ],
   ['android project in step (cap sync)', () => androidInStep()],
   ['browser tests', () => run(bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts'])],
 ];
