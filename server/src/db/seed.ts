@@ -7,7 +7,7 @@ import { approveClearance, approveTopup } from '../domain/approvals.js';
 import { addTransaction, requestTopup } from '../domain/wallet.js';
 import { numberOldBookings } from '../domain/invoice.js';
 import { ensureTrips, findTrip, reserveOtherCounterSeats } from '../domain/trips.js';
-import { addDays, localDate } from '../domain/time.js';
+import { addDays, localDate, localIso } from '../domain/time.js';
 
 const CITIES: [string, string][] = [
   ['Mumbai', 'Maharashtra'],
@@ -455,8 +455,13 @@ function seedBench(db: Db, raviId: number, now: number): void {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const pad = (n: number) => String(n).padStart(2, '0');
+  // Laid from half an hour after the seeding moment to the end of the day: a bench started late in the day still
+  // finds buses on sale at the top of the list (a departed bus is not offered).
+  const [hour, minute] = localIso(now).slice(11, 16).split(':').map(Number) as [number, number];
+  const first = Math.min(hour * 60 + minute + 30, 23 * 60 + 59);
+  const spacing = (23 * 60 + 59 - first) / 199;
   for (let i = 0; i < 200; i++) {
-    const minutes = i * 7;
+    const minutes = Math.round(first + i * spacing);
     const arrival = minutes + 210;
     const tripId = Number(
       insertTrip.run(
