@@ -203,8 +203,15 @@ async function loginFlow(page, facts) {
   record('dashboard', r.ms);
 }
 
-async function bookingFlow(page, quiet, server) {
+async function bookingFlow(page, quiet, server, facts) {
   await page.getByRole('tab', { name: 'Book Ticket' }).tap();
+  // The bench's own route: late in India's day the list of every route opens on today's departed buses.
+  const [source, destination] = facts.route.split(' → ');
+  for (const [box, city] of [['FROM', source], ['TO', destination]]) {
+    await (await visible(page.getByRole('button', { name: new RegExp(`^${box}`) }), `the ${box} box`)).tap();
+    await (await visible(page.getByRole('button', { name: new RegExp(`^${city}`) }), `${city} in the city list`)).tap();
+    await animationsDone(page);
+  }
   await visible(page.getByRole('button', { name: 'Select Seats' }).first(), 'a trip card');
   await quiet();
   let searchPath = null;
@@ -863,7 +870,7 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
     if (!loggedIn) return app.loadedBeforeLogin;
     await attempt(FLOW_KEYS.booking, async () => {
       await quiet();
-      await bookingFlow(page, quiet, urls.server);
+      await bookingFlow(page, quiet, urls.server, facts);
     });
     await attempt(FLOW_KEYS.bookings, async () => {
       await openDashboard(page, urls.app, quiet);
@@ -928,38 +935,39 @@ function buildTable(sizes, beforeLogin, only) {
   const plus = (ms, text = `≤ floor + ${ms} ms`) => ({ text, met: (a, f) => (Number.isFinite(f) ? a <= f + ms : null) });
   const staticFloor = 'static HTML';
   const ionicFloor = 'bare Ionic React';
+  const timesFloor = (k) => ({ text: `≤ ${k}x static floor`, met: (a, f) => (Number.isFinite(f) ? a <= k * f : null) });
   const atMost = (limit, text = `≤ ${limit} ms`) => ({ text, met: (v) => v <= limit });
   // Each flow's rows, in the table's order. A flow added to the bench adds its own group here (or its rows to
   // the group of the screen it measures), each figure beside a floor taken in the same runs where one fits.
   const groups = {
     startUp: [
-    { label: 'Login usable, cold', unit: 'ms', app: figure('app.cold'), floor: figure('static.cold'), floorName: staticFloor, budget: { text: '≤ 3x static floor', met: (a, f) => (Number.isFinite(f) ? a <= 3 * f : null) } },
+    { label: 'Login usable, cold', unit: 'ms', app: figure('app.cold'), floor: figure('static.cold'), floorName: staticFloor, budget: timesFloor(1.2) },
     { label: 'Login usable, cold', unit: 'ms', app: figure('app.cold'), floor: figure('ionic.cold'), floorName: ionicFloor },
     { label: 'Login usable, warm', unit: 'ms', app: figure('app.warm'), floor: figure('static.warm'), floorName: staticFloor },
     { label: 'Login usable, warm', unit: 'ms', app: figure('app.warm'), floor: figure('ionic.warm'), floorName: ionicFloor },
     { label: 'Blocking time before login usable (cold)', unit: 'ms', app: figure('app.blocking'), floor: figure('static.blocking'), floorName: staticFloor, budget: atMost(150) },
     { label: 'Blocking time before login usable (cold)', unit: 'ms', app: figure('app.blocking'), floor: figure('ionic.blocking'), floorName: ionicFloor },
     { label: `Login usable, cold, at ${SLOW_CPU_SLOWDOWN}x CPU (the cheapest counter phones)`, unit: 'ms', app: figure('slow.app.cold'), floor: figure('slow.static.cold'), floorName: `${staticFloor}, same ${SLOW_CPU_SLOWDOWN}x CPU` },
-    { label: 'Login usable, cold, on the simulated Android WebView', unit: 'ms', app: figure('android.app.cold'), floor: figure('android.static.cold'), floorName: `${staticFloor}, same WebView`, budget: { text: '≤ 3x static floor', met: (a, f) => (Number.isFinite(f) ? a <= 3 * f : null) } },
+    { label: 'Login usable, cold, on the simulated Android WebView', unit: 'ms', app: figure('android.app.cold'), floor: figure('android.static.cold'), floorName: `${staticFloor}, same WebView`, budget: timesFloor(1.2) },
     ],
     dashboard: [
-    { label: 'Login tap → dashboard figures', unit: 'ms', app: figure('dashboard'), floor: figure('dashboardFloor'), floorName: `the login and dashboard requests (2 × ${DELAY_MS} ms delay + the server's work)`, budget: { text: '≤ floor + 200 ms', met: (a, f) => (Number.isFinite(f) ? a <= f + 200 : null) } },
+    { label: 'Login tap → dashboard figures', unit: 'ms', app: figure('dashboard'), floor: figure('dashboardFloor'), floorName: `the login and dashboard requests (2 × ${DELAY_MS} ms delay + the server's work)`, budget: plus(100) },
     ],
     booking: [
-    { label: '"SEARCH AVAILABLE BUSES" → first trip cards', unit: 'ms', app: figure('search'), floor: figure('searchFloor'), floorName: `the same trip search request (${DELAY_MS} ms delay + the server's work)`, budget: plus(100) },
+    { label: '"SEARCH AVAILABLE BUSES" → first trip cards', unit: 'ms', app: figure('search'), floor: figure('searchFloor'), floorName: `the same trip search request (${DELAY_MS} ms delay + the server's work)`, budget: plus(50) },
     { label: 'Seat tap → repainted cell', unit: 'ms', app: figure('seat'), floor: figure('seatFloor'), floorName: 'the same tap on a bare seat grid', budget: { text: '≤ floor + 16 ms (one frame)', met: (a, f) => (Number.isFinite(f) ? a <= f + 16 : null) } },
-    { label: '"Continue" → passenger screen usable (its transition ended)', unit: 'ms', app: figure('passenger'), floor: figure('passengerFloor'), floorName: 'the same tap and page transition on a bare Ionic stack', budget: plus(100) },
+    { label: '"Continue" → passenger screen usable (its transition ended)', unit: 'ms', app: figure('passenger'), floor: figure('passengerFloor'), floorName: 'the same tap and page transition on a bare Ionic stack', budget: plus(50) },
     { label: '"Continue" → the hold confirmed on screen ("Seats held for …")', unit: 'ms', app: figure('hold'), floor: figure('holdFloor'), floorName: `the same hold request (${DELAY_MS} ms delay + the server's work)` },
     ],
     bookings: [
     { label: 'Bookings search: key → its echo in the field, p95', unit: 'ms', app: keystrokeFigure('echo', 95), floor: keystrokeFigure('echoFloor', 95), floorName: bareInput, budget: plus(16, '≤ floor + 16 ms (one frame)') },
-    { label: 'Bookings search: last key of a burst → list settled, p95', unit: 'ms', app: keystrokeFigure('burst', 95), floor: keystrokeFigure('burstFloor', 95), floorName: `the same bursts in a bare input, keys ${BURST_KEY_MS} ms apart`, budget: plus(100) },
+    { label: 'Bookings search: last key of a burst → list settled, p95', unit: 'ms', app: keystrokeFigure('burst', 95), floor: keystrokeFigure('burstFloor', 95), floorName: `the same bursts in a bare input, keys ${BURST_KEY_MS} ms apart`, budget: plus(50) },
     { label: 'Bookings keystroke → repainted list, p50', unit: 'ms', app: keystroke(50), floor: keystrokeFloorFigure(50), floorName: bareInput },
     { label: 'Bookings keystroke → repainted list, p95', unit: 'ms', app: keystroke(95), floor: keystrokeFloorFigure(95), floorName: bareInput },
     { label: 'Long tasks while scrolling bookings (count, median run)', unit: 'count', app: figure('scrollTasks'), budget: { text: 'median run 0', met: (v) => v === 0 } },
     // The worst run is shown, not the median one: no run may hold a task over the limit.
     { label: 'Longest long task while scrolling bookings, in any run', unit: 'ms', app: figure('scrollLongest', (v) => Math.max(...v)), budget: atMost(100, 'none over 100 ms in any run') },
-    { label: 'Bookings: end of the list reached → next page\'s rows', unit: 'ms', app: figure('nextPage'), floor: constant(DELAY_MS), floorName: 'one request delay' },
+    { label: 'Bookings: end of the list reached → next page\'s rows', unit: 'ms', app: figure('nextPage'), floor: constant(DELAY_MS), floorName: 'one request delay', budget: plus(50) },
     { label: 'Longest task while the next page of bookings loads, in any run', unit: 'ms', app: figure('nextPageLongest', (v) => Math.max(...v)), budget: { text: 'none over 50 ms', met: (v) => v <= 50 } },
     ],
     cancel: [
