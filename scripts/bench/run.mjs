@@ -41,19 +41,30 @@ const PHONE_PROFILE = {
   timezoneId: TIME_ZONE,
 };
 
+// The groups of rows that --only can pick; each runs only the flows and floors its rows need.
+const ONLY_GROUPS = ['startUp', 'dashboard', 'booking', 'bookings', 'cancel', 'redraws', 'documents', 'sizes'];
+
 const { values: options } = parseArgs({
   options: {
     runs: { type: 'string' },
     quick: { type: 'boolean', default: false },
     'write-readme': { type: 'boolean', default: false },
     'redraws-only': { type: 'boolean', default: false },
+    only: { type: 'string' },
     help: { type: 'boolean', default: false },
   },
 });
 if (options.help) {
-  console.log('npm run bench -- [--runs N (default 10)] [--quick (3 runs)] [--write-readme] [--redraws-only (the redraw rows alone)]');
+  console.log('npm run bench -- [--runs N (default 10)] [--quick (3 runs)] [--write-readme] [--redraws-only (the redraw rows alone)] [--only GROUP (one group of rows: ' + ONLY_GROUPS.join(', ') + ')]');
   process.exit(0);
 }
+if (options.only !== undefined && !ONLY_GROUPS.includes(options.only)) {
+  console.error(`--only takes one of ${ONLY_GROUPS.join(', ')} (got "${options.only}")`);
+  process.exit(2);
+}
+if (options['redraws-only']) options.only = 'redraws';
+/** Whether this run measures the rows of `group`. */
+const measures = (group) => options.only === undefined || options.only === group;
 const runs = options.runs !== undefined ? Number(options.runs) : options.quick ? 3 : 10;
 if (!Number.isInteger(runs) || runs < 1) {
   console.error(`--runs must be a whole number of at least 1 (got "${options.runs}")`);
@@ -832,7 +843,7 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
         continue;
       }
       if (kind === 'ionic') record('ionic.heap', await heapAfterGc(warm.cdp));
-      if (kind === 'static') await attempt(['keystrokeFloor'], () => keystrokeFloor(warm.page, facts));
+      if (kind === 'static' && measures('bookings')) await attempt(['keystrokeFloor'], () => keystrokeFloor(warm.page, facts));
       await context.close();
     } catch (error) {
       fail([`${kind}.cold`, `${kind}.warm`, `${kind}.blocking`, `${kind}.js`], reasonOf(error));
@@ -842,15 +853,15 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
   // The simulated WebView's pages come once the app's context is closed, so that they share no time with its flows.
   if (!app) {
     fail(['dashboard', ...FLOW_KEYS.booking, ...FLOW_KEYS.bookings, ...FLOW_KEYS.cancel, ...FLOW_KEYS.indianTicket, 'reportTap', 'reportFloor', 'reportDrawn', 'reportSwitchLongest', 'heap'], 'the app did not start');
-    await androidStartUp(index, browser, probe, urls, sizes);
-    await slowStartUp(index, browser, probe, urls, sizes);
-    await bluetoothFlow(browser, probe, urls);
+    await afterApp(index, browser, probe, urls, sizes);
     return null;
   }
   const { context, page, cdp } = app;
-  await attempt(['seatFloor'], () => seatFloor(context, urls.seat));
-  await attempt(['passengerFloor'], () => transitionFloor(context, urls.transition));
-  await attempt(['dashboardFloor'], () => requestsFloor(urls.server));
+  if (measures('booking')) {
+    await attempt(['seatFloor'], () => seatFloor(context, urls.seat));
+    await attempt(['passengerFloor'], () => transitionFloor(context, urls.transition));
+  }
+  if (measures('dashboard')) await attempt(['dashboardFloor'], () => requestsFloor(urls.server));
   // The floors' pages took the front: a page behind them gets its frames and timers once a second.
   await page.bringToFront();
   page.on('pageerror', (e) => pageErrors.add(reasonOf(e)));
@@ -868,38 +879,46 @@ async function oneRun(index, browser, probe, urls, sizes, facts, pageErrors) {
       'heap',
     ]);
     if (!loggedIn) return app.loadedBeforeLogin;
-    await attempt(FLOW_KEYS.booking, async () => {
+    const flow = (group, keys, run) => (measures(group) ? attempt(keys, run) : undefined);
+    await flow('booking', FLOW_KEYS.booking, async () => {
       await quiet();
       await bookingFlow(page, quiet, urls.server, facts);
     });
-    await attempt(FLOW_KEYS.bookings, async () => {
+    await flow('bookings', FLOW_KEYS.bookings, async () => {
       await openDashboard(page, urls.app, quiet);
       await bookingsFlow(page, cdp, facts);
     });
-    await attempt(FLOW_KEYS.cancel, async () => {
+    await flow('cancel', FLOW_KEYS.cancel, async () => {
       await openDashboard(page, urls.app, quiet);
       await cancelPreviewFlow(page, urls.server);
     });
-    await attempt(['nextPage', 'nextPageLongest'], async () => {
+    await flow('bookings', ['nextPage', 'nextPageLongest'], async () => {
       await openDashboard(page, urls.app, quiet);
       await nextPageFlow(page, quiet);
     });
-    await attempt(FLOW_KEYS.indianTicket, async () => {
+    await flow('documents', FLOW_KEYS.indianTicket, async () => {
       await openDashboard(page, urls.app, quiet);
       await indianTicketFlow(page);
     });
-    await attempt(['reportTap', 'reportFloor', 'reportDrawn', 'reportSwitchLongest'], async () => {
+    await flow('documents', ['reportTap', 'reportFloor', 'reportDrawn', 'reportSwitchLongest'], async () => {
       await openDashboard(page, urls.app, quiet);
       await reportFlow(page, urls.server);
     });
-    await attempt(['heap'], () => heapFlow(page, cdp, urls.app, quiet));
+    await flow('sizes', ['heap'], () => heapFlow(page, cdp, urls.app, quiet));
   } finally {
     await context.close();
-    await androidStartUp(index, browser, probe, urls, sizes);
-    await slowStartUp(index, browser, probe, urls, sizes);
-    await bluetoothFlow(browser, probe, urls);
+    await afterApp(index, browser, probe, urls, sizes);
   }
   return app.loadedBeforeLogin;
+}
+
+/** The figures taken once the app's context is closed, so that they share no time with its flows. */
+async function afterApp(index, browser, probe, urls, sizes) {
+  if (measures('startUp')) {
+    await androidStartUp(index, browser, probe, urls, sizes);
+    await slowStartUp(index, browser, probe, urls, sizes);
+  }
+  if (measures('documents')) await bluetoothFlow(browser, probe, urls);
 }
 
 // ---- the table ----------------------------------------------------------------------------------------
@@ -1062,18 +1081,20 @@ async function main() {
     for (let i = 0; i < runs; i++) {
       const started = Date.now();
       try {
-        if (!options['redraws-only']) {
+        if (options.only !== 'redraws') {
           const loaded = await oneRun(i, browser, probe, urls, sizes, facts, pageErrors);
           for (const path of loaded ?? []) beforeLogin.add(path);
         }
-        await attempt(['redrawsBookingsPage', 'redrawsDashboard'], () => redrawFlow(browser, probe, urls.redraws));
+        if (measures('redraws')) {
+          await attempt(['redrawsBookingsPage', 'redrawsDashboard'], () => redrawFlow(browser, probe, urls.redraws));
+        }
       } catch (error) {
         // A run that breaks off leaves its figures out; the other runs still count.
         console.log(`run ${i + 1} broke off: ${reasonOf(error)}`);
       }
       console.log(`run ${i + 1} of ${runs} done in ${Math.round((Date.now() - started) / 1000)} s`);
     }
-    const table = buildTable(sizes, beforeLogin, options['redraws-only'] ? 'redraws' : undefined);
+    const table = buildTable(sizes, beforeLogin, options.only);
     const args = process.argv.slice(2);
     const command = `npm run bench${args.length > 0 ? ` -- ${args.join(' ')}` : ''}`;
     const about =
@@ -1084,7 +1105,7 @@ async function main() {
     console.log('\n' + about + '\n\n' + table + '\n');
     if (facts.missing.length > 0) console.log(`Missing from the bench data set: ${facts.missing.join('; ')}.`);
     if (pageErrors.size > 0) console.log(`Uncaught errors in the app: ${[...pageErrors].join(' / ')}`);
-    if (options['write-readme'] && !options['redraws-only']) {
+    if (options['write-readme'] && options.only === undefined) {
       const path = join(root, 'README.md');
       writeFileSync(path, withBenchBlock(readFileSync(path, 'utf8'), `${about}\n\n${table}`));
       console.log('README.md: the Performance table is updated.');
