@@ -155,13 +155,29 @@ async function visible(locator, what, timeout = 30_000) {
   return locator;
 }
 
+/**
+ * The moment the probe saw the login usable, read over CDP: Playwright's own waits would first compile its
+ * injected script in the page (some 40 ms at 4x CPU), in the middle of the start-up being measured.
+ */
+async function startUpMoment(cdp, timeout = 60_000) {
+  const until = Date.now() + timeout;
+  while (Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 100));
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: 'window.__bench?.ready ?? null',
+      returnByValue: true,
+    });
+    if (typeof result.value === 'number') return result.value;
+  }
+  throw new Error(`the login was not usable within ${timeout / 1000} s`);
+}
+
 /** Loads `url` in a new page of `context` and takes the start-up figures. */
 async function loadFigures(context, url, sizes, setUp = async () => {}, rate = CPU_SLOWDOWN) {
   const { page, cdp } = await newPhonePage(context, rate);
   await setUp(page);
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(() => window.__bench?.ready ?? null, null, { polling: 100, timeout: 60_000 });
-  const ready = await handle.jsonValue();
+  const ready = await startUpMoment(cdp);
   const { blocking, scripts } = await page.evaluate(
     (r) => ({ blocking: window.__bench.blockingBefore(r), scripts: window.__bench.scriptsBefore(r) }),
     ready,
