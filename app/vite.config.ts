@@ -1,8 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { createRequire } from 'node:module';
 import { loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+
+// ionicons' dist folder, where its SVG files are.
+const ionicons = dirname(createRequire(import.meta.url).resolve('ionicons'));
 
 // The dev server proxies the API to the stand-in server started by `npm run dev`.
 const apiTarget = process.env.VELMORA_DEV_API ?? 'http://127.0.0.1:8080';
@@ -33,6 +37,37 @@ function agentServerInPolicy(mode: string): Plugin {
       if (origin === '') return html;
       if (!/^https?:\/\/[A-Za-z0-9.:[\]-]+$/.test(origin)) throw new Error(`Not an origin: "${origin}"`);
       return html.replace("connect-src 'self'", `connect-src 'self' ${origin}`);
+    },
+  };
+}
+
+/** The login screen's icons in index.html (`<!--ionicon:name-->`), from ionicons' own SVG files. */
+function ioniconsInPage(): Plugin {
+  return {
+    name: 'ionicons-in-page',
+    transformIndexHtml(html) {
+      return html.replace(/<!--ionicon:([a-z-]+)-->/g, (_, name: string) =>
+        readFileSync(join(ionicons, 'svg', `${name}.svg`), 'utf8').trim(),
+      );
+    },
+  };
+}
+
+/**
+ * The entry script holds the page's first frame until it has run: that frame then shows the login screen with its
+ * button enabled, rather than the screen before its script and then again (the bench row "Login usable, cold").
+ * A WebView without the attribute draws as before.
+ */
+function entryBlocksRender(): Plugin {
+  return {
+    name: 'entry-blocks-render',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          /<script type="module" crossorigin/,
+          '<script type="module" blocking="render" crossorigin',
+        ),
     },
   };
 }
@@ -79,11 +114,25 @@ function compileEntryEagerly(): Plugin {
 export default defineConfig(({ mode }) => {
   checkServerOrigin(mode);
   return {
-    plugins: [react(), compileEntryEagerly(), agentServerInPolicy(mode), noTestHooks(mode)],
+    plugins: [
+      react(),
+      compileEntryEagerly(),
+      agentServerInPolicy(mode),
+      ioniconsInPage(),
+      entryBlocksRender(),
+      noTestHooks(mode),
+    ],
     base: './',
-    // The bench's redraw counts need React's profiling build: only there does a Profiler hear its renders.
-    resolve:
-      process.env.VITE_COUNT_REDRAWS === '1' ? { alias: { 'react-dom/client': 'react-dom/profiling' } } : undefined,
+    resolve: {
+      alias: [
+        // One icon's SVG file (the package exports only its index of every icon).
+        { find: /^ionicons-svg\/(.+)$/, replacement: join(ionicons, 'svg', '$1') },
+        // The bench's redraw counts need React's profiling build: only there does a Profiler hear its renders.
+        ...(process.env.VITE_COUNT_REDRAWS === '1'
+          ? [{ find: 'react-dom/client', replacement: 'react-dom/profiling' }]
+          : []),
+      ],
+    },
     build: {
       // The browser tests' build (with its hooks) beside the release one, never in its place.
       outDir: mode === 'test' ? 'dist-test' : 'dist',

@@ -51,6 +51,30 @@ test.describe('login screen', () => {
     await expect(onTop(page).getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
   });
 
+  test('what is typed before the script has run is kept, and logs in once the button is enabled', async ({
+    page,
+    server,
+  }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(server.url + '/', { waitUntil: 'commit' });
+    await phoneField(page).fill(DEMO_PHONE);
+    await expect(loginButton(page)).toBeDisabled();
+
+    release();
+    await expect(loginButton(page)).toBeEnabled();
+    await expect(phoneField(page)).toHaveValue(DEMO_PHONE);
+    // The label has floated clear of the number typed under it.
+    await expect(page.locator('label.login-field').first()).toHaveClass(/login-field-floating/);
+    await passwordField(page).fill(DEMO_PASSWORD);
+    await loginButton(page).click();
+    await expect(onTop(page).getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+  });
+
   test('empty fields are refused without a request', async ({ page, server }) => {
     await page.goto(server.url + '/');
     const logins = countRequests(page, '/login');

@@ -7,6 +7,7 @@ import './theme.css';
 import { StoresContext, createStores, type Stores } from './providers/stores';
 import { LoginScreen } from './screens/login_screen';
 import { givePlatformSeams } from './config';
+import { afterNextPaint } from './perf/idle';
 
 type StartupModule = typeof import('./startup');
 
@@ -51,14 +52,29 @@ function testSeams(): { requestTimeoutMs?: number } {
   return { requestTimeoutMs: positive(page.__VELMORA_TEST_REQUEST_TIMEOUT_MS) };
 }
 
+/** The stores, with the agent store made by the start-up module once it has loaded (only its screens ask). */
+function appStores(): Stores {
+  return createStores({
+    ...testSeams(),
+    // Opening the token's store costs a cheap phone's first frame several milliseconds: the test runs once
+    // the login screen has been drawn.
+    startCheck: afterNextPaint,
+    agent: (api) => {
+      if (!loaded) throw new Error('The agent store was asked for before the start-up module loaded');
+      return loaded.createAgentStore(api);
+    },
+  });
+}
+
+let loaded: StartupModule | null = null;
+
 /** The app's entry. */
-export function main(stores: Stores = createStores(testSeams())): void {
+export function main(stores: Stores = appStores()): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing');
   document.title = 'Velmora Agent';
   const auth = stores.auth();
   const login = new LoginScreen(auth);
-  container.before(login.element);
 
   let started = false;
   const start = () => {
@@ -66,6 +82,7 @@ export function main(stores: Stores = createStores(testSeams())): void {
     started = true;
     auth.removeListener(startWhenLoggedIn);
     void loadReactApp().then(([{ createRoot }, startup]) => {
+      loaded = startup;
       createRoot(container).render(
         <StoresContext.Provider value={stores}>
           <startup.MyApp login={login} />

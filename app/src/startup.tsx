@@ -28,7 +28,8 @@ import { ScreenStackHost, dismissTopOverlay } from './navigation/screen_stack';
 import { MessageBarHost } from './widgets/message_bar_host';
 import { listenToBackButton } from './platform/back_action';
 import { onBackOnline, onOfflineRefusal } from './providers/network_provider';
-import { OFFLINE_MESSAGE } from './services/api_service';
+import { OFFLINE_MESSAGE, type ApiService } from './services/api_service';
+import { AgentProvider } from './providers/agent_provider';
 import { showMessageBar, withdrawMessageBar } from './widgets/message_bar';
 import { showBookingConfirmed } from './screens/booking_doubt_notice';
 import { statusBarOver } from './platform/system_bars';
@@ -47,6 +48,11 @@ setupIonicReact({
  * The root: the home screen chosen from the logged-in flag alone. The login screen (main.tsx) is plain DOM; this
  * hides it when the dashboard is shown and shows it as new after a logout.
  */
+/** The agent data store, made here so that its code loads with this chunk. */
+export function createAgentStore(api: ApiService): AgentProvider {
+  return new AgentProvider({ api });
+}
+
 export function MyApp({ login }: { login: LoginScreen }) {
   const isLoggedIn = useAuthSelect((a) => a.isLoggedIn);
   // Heard in a transition: the dashboard built ahead for a login must not hold up the login request itself.

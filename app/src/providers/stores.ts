@@ -1,17 +1,21 @@
 import { createContext, useContext } from 'react';
 import { AuthProvider } from './auth_provider';
-import { AgentProvider } from './agent_provider';
+import type { AgentProvider } from './agent_provider';
 import { useSelect, useWatch } from './change_notifier';
 import { ApiService } from '../services/api_service';
 import { defaultCredentialStore } from '../platform/credential_store';
 
 /**
  * The app's two shared stores, each created once, the first time it is asked for. `requestTimeoutMs` is the
- * limit of every request (the app's own when not given).
+ * limit of every request (the app's own when not given). The agent store's code comes with the start-up chunk,
+ * not with the login screen's (the bench row "Login usable, cold"): `agent` makes it from the request service.
  */
-export function createStores(
-  make: { auth?: () => AuthProvider; agent?: () => AgentProvider; requestTimeoutMs?: number } = {},
-): Stores {
+export function createStores(make: {
+  auth?: () => AuthProvider;
+  agent: (api: ApiService) => AgentProvider;
+  requestTimeoutMs?: number;
+  startCheck?: (check: () => void) => void;
+}): Stores {
   let auth: AuthProvider | null = null;
   let agent: AgentProvider | null = null;
   const api = () =>
@@ -20,13 +24,14 @@ export function createStores(
     auth() {
       if (!auth) {
         auth = make.auth ? make.auth() : new AuthProvider({ api: api() });
-        // The start-up token test runs while the login screen is already usable.
-        void auth.checkAuthStatus();
+        // The start-up token test runs while the login screen is already usable, once `startCheck` lets it.
+        const started = auth;
+        (make.startCheck ?? ((check) => check()))(() => void started.checkAuthStatus());
       }
       return auth;
     },
     agent() {
-      if (!agent) agent = make.agent ? make.agent() : new AgentProvider({ api: api() });
+      agent ??= make.agent(api());
       return agent;
     },
   };

@@ -1,75 +1,32 @@
-// The login screen, built with the DOM alone: it is the first thing an agent sees, and it is usable before
-// React and the Ionic components have loaded (main.tsx fetches those while this screen is idle). It is drawn
-// like the Ionic screens: md outlined fields with floating labels, an md block button and spinner.
-import { callOutline, eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
+// The login screen, drawn with the page: its markup is in index.html, so that it shows before any script has
+// run, and this module takes it over (the agent may already have typed). It is usable before React and the
+// Ionic components have loaded (main.tsx fetches those while this screen is idle). It is drawn like the Ionic
+// screens: md outlined fields with floating labels, an md block button and spinner.
+// The eye's two icons from their own SVG files, not ionicons' index of every icon: that index would join the
+// start-up script.
+import eyeOffOutline from 'ionicons-svg/eye-off-outline.svg?raw';
+import eyeOutline from 'ionicons-svg/eye-outline.svg?raw';
 import type { AuthProvider } from '../providers/auth_provider';
 import { failureText } from '../format/failure_text';
 import { showMessageBar } from '../widgets/message_bar';
 import { LiftTap } from '../perf/tap';
 import './login_screen.css';
 
-type Attributes = Record<string, string>;
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  attributes: Attributes = {},
-  children: Array<Node | string> = [],
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  for (const [name, value] of Object.entries(attributes)) node.setAttribute(name, value);
-  node.append(...children);
-  return node;
+function part<T extends Element>(root: ParentNode, selector: string, type: new () => T): T {
+  const found = root.querySelector(selector);
+  if (!(found instanceof type)) throw new Error(`The login screen's markup has no ${selector}`);
+  return found;
 }
-
-/** The SVG text of an ionicons data URL ("data:image/svg+xml;utf8,<svg ...>"). */
-function svgText(icon: string): string {
-  const body = icon.slice(icon.indexOf(',') + 1);
-  return body.includes('%') ? decodeURIComponent(body) : body;
-}
-
-/** An ionicons icon as inline SVG, drawn as ion-icon draws it. Only the app's own icon constants come here. */
-function iconInto(holder: HTMLElement, icon: string): void {
-  holder.innerHTML = svgText(icon);
-}
-
-function icon(icon: string, className: string): HTMLSpanElement {
-  const holder = element('span', 'login-icon ' + className, { 'aria-hidden': 'true' });
-  iconInto(holder, icon);
-  return holder;
-}
-
-let nextFieldId = 1;
 
 /** An outlined field with a floating label: the label floats while the field has focus or a value. */
 class LoginField {
-  readonly root: HTMLLabelElement;
   readonly input: HTMLInputElement;
-  private hasFocus = false;
+  private hasFocus: boolean;
 
-  constructor(label: string, startIcon: string, input: Attributes, end?: HTMLElement) {
-    const labelId = 'login-label-' + nextFieldId++;
-    this.input = element('input', 'login-field-input', {
-      'aria-labelledby': labelId,
-      autocapitalize: 'off',
-      ...input,
-    });
-    const control = element('span', 'login-field-control', {}, [
-      element('span', 'login-field-label', { id: labelId }, [label]),
-      this.input,
-    ]);
-    const outline = element('span', 'login-field-outline', { 'aria-hidden': 'true' }, [
-      element('span', 'login-field-outline-start'),
-      element('span', 'login-field-outline-notch', {}, [
-        element('span', 'login-field-notch-spacer', {}, [label]),
-      ]),
-      element('span', 'login-field-outline-end'),
-    ]);
-    const start = element('span', 'login-field-start', {}, [icon(startIcon, 'login-field-icon')]);
-    this.root = element('label', 'login-field', {}, [outline, start, control]);
-    if (end) this.root.append(element('span', 'login-field-end', {}, [end]));
-
+  constructor(readonly root: HTMLLabelElement) {
+    this.input = part(root, 'input', HTMLInputElement);
+    // Typed into, or focused, before this script ran.
+    this.hasFocus = document.activeElement === this.input;
     this.input.addEventListener('focus', () => {
       this.hasFocus = true;
       this.redraw();
@@ -79,6 +36,7 @@ class LoginField {
       this.redraw();
     });
     this.input.addEventListener('input', () => this.redraw());
+    this.redraw();
   }
 
   get value(): string {
@@ -107,33 +65,23 @@ export class LoginScreen {
   private obscurePassword = true;
   private readonly underwayListeners = new Set<() => void>();
 
-  constructor(private readonly auth: AuthProvider) {
-    this.phone = new LoginField('Registered Phone Number', callOutline, {
-      type: 'tel',
-      inputmode: 'tel',
-      autocomplete: 'username',
-    });
-    this.eyeIcon = element('span', 'login-icon', { 'aria-hidden': 'true' });
-    this.eye = element('button', 'login-eye', { type: 'button' }, [this.eyeIcon]);
-    this.password = new LoginField(
-      'Password',
-      lockClosedOutline,
-      { type: 'password', autocomplete: 'current-password' },
-      this.eye,
-    );
-    this.button = element('button', 'login-button', { type: 'submit' });
-
-    const logo = element('img', '', { src: './assets/images/logo.png', alt: 'Velmora Agent', height: '85' });
-    const form = element('form', 'login-column', {}, [
-      element('div', 'login-logo-card', {}, [logo]),
-      element('h1', 'login-title', {}, ['Agent Portal']),
-      element('p', 'login-subtitle', {}, ['Book tickets, earn commissions & manage wallet']),
-      this.phone.root,
-      this.password.root,
-      this.button,
-      element('p', 'login-footer', {}, ['Powered by Velmora Agent Network']),
-    ]);
-    this.element = element('div', 'login-screen', {}, [form]);
+  /** Takes over the screen's markup (`.login-screen` of the page). */
+  constructor(
+    private readonly auth: AuthProvider,
+    screen: Element | null = document.querySelector('.login-screen'),
+  ) {
+    if (!(screen instanceof HTMLDivElement)) throw new Error('The page has no login screen');
+    this.element = screen;
+    const [phone, password] = screen.querySelectorAll('label.login-field');
+    if (!(phone instanceof HTMLLabelElement) || !(password instanceof HTMLLabelElement)) {
+      throw new Error("The login screen's markup has no fields");
+    }
+    this.phone = new LoginField(phone);
+    this.password = new LoginField(password);
+    this.eye = part(screen, '.login-eye', HTMLButtonElement);
+    this.eyeIcon = part(this.eye, '.login-icon', HTMLSpanElement);
+    this.button = part(screen, '.login-button', HTMLButtonElement);
+    const form = part(screen, 'form', HTMLFormElement);
 
     // A finger's tap logs in on the lift, ahead of the emulated mouse events and click that would follow (with
     // the field's blur and the button's focus that they bring); the submission of a click that comes anyway is
@@ -218,7 +166,7 @@ export class LoginScreen {
     const eyeLabel = this.obscurePassword ? 'Show password' : 'Hide password';
     if (this.eye.getAttribute('aria-label') !== eyeLabel) {
       this.eye.setAttribute('aria-label', eyeLabel);
-      iconInto(this.eyeIcon, this.obscurePassword ? eyeOffOutline : eyeOutline);
+      this.eyeIcon.innerHTML = this.obscurePassword ? eyeOffOutline : eyeOutline;
     }
     const busy = this.busy;
     if (this.button.disabled === busy && this.button.hasChildNodes()) return;
