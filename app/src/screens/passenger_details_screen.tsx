@@ -764,12 +764,7 @@ function PaymentChoice({
   );
 }
 
-/**
- * The modal dialog of a failed booking, with the server's or the app's reason; in doubt, it offers a check. It is
- * built the first time it opens and kept from then on (so that it can close with its animation): most bookings
- * never fail, and a closed modal built with the screen held the frame of "Continue" (bench row "Continue" →
- * passenger screen usable).
- */
+/** The modal dialog of a failed booking, with the server's or the app's reason; in doubt, it offers a check. */
 function FailureDialog({
   failure,
   onClose,
@@ -779,9 +774,6 @@ function FailureDialog({
   onClose: () => void;
   onCheckAgain: () => void;
 }) {
-  const [built, setBuilt] = useState(failure.open);
-  if (failure.open && !built) setBuilt(true);
-  if (!built) return null;
   return (
     <IonModal isOpen={failure.open} className="passenger-dialog" onDidDismiss={onClose}>
       <div className="passenger-dialog-body" role="alertdialog" aria-labelledby="passenger-dialog-title">
