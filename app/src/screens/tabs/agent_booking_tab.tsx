@@ -302,6 +302,19 @@ function TripsSummary({
   );
 }
 
+/** A trip card's height with the gap below it, in the phone's layout. */
+const TRIP_CARD_PX = 189;
+
+/**
+ * The cards that fill the scroller, built with the list in the reply's own task and drawn in the next frame; the
+ * list measures itself a frame later and adds the rest. Left to the list alone, it draws an empty frame, then
+ * measures a first card and builds the others in passes. Pays for the bench row "SEARCH AVAILABLE BUSES" →
+ * first trip cards.
+ */
+function cardsOnScreen(count: number, scroller: HTMLElement): number {
+  return Math.min(count, Math.max(1, Math.ceil(scroller.clientHeight / TRIP_CARD_PX)));
+}
+
 /** The trips found, as cards built as they scroll into view. */
 function TripList({
   trips,
@@ -318,6 +331,7 @@ function TripList({
   return (
     <Virtuoso
       customScrollParent={scrollParent}
+      initialItemCount={cardsOnScreen(trips.length, scrollParent)}
       data={trips}
       computeItemKey={(index) => index}
       itemContent={(_, trip) => <TripCard trip={trip} searchedDate={searchedDate} onSelect={onSelect} />}
