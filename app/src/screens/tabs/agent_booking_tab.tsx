@@ -24,7 +24,7 @@ import {
   search,
   swapHorizontal,
 } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useAgentSelect, useAgentStore } from '../../providers/stores';
 import type { AgentProvider } from '../../providers/agent_provider';
@@ -33,6 +33,7 @@ import type { Trip } from '../../providers/models/trip';
 import { money } from '../../format/numbers';
 import { longDate, queryDate, shortDate } from '../../format/dates';
 import { Icon } from '../../widgets/icon';
+import { afterFirstFrame } from '../../perf/idle';
 import { useScrollParent } from '../../perf/scroll_parent';
 import { useLiftTap } from '../../perf/tap';
 import { useFirstLoad } from '../../navigation/first_load';
@@ -305,17 +306,18 @@ function TripsSummary({
 /** A trip card's height with the gap below it, in the phone's layout. */
 const TRIP_CARD_PX = 189;
 
-/**
- * The cards that fill the scroller, built with the list in the reply's own task and drawn in the next frame; the
- * list measures itself a frame later and adds the rest. Left to the list alone, it draws an empty frame, then
- * measures a first card and builds the others in passes. Pays for the bench row "SEARCH AVAILABLE BUSES" →
- * first trip cards.
- */
+/** As many cards as fill the scroller: the first frame of a search's list draws these alone. */
 function cardsOnScreen(count: number, scroller: HTMLElement): number {
   return Math.min(count, Math.max(1, Math.ceil(scroller.clientHeight / TRIP_CARD_PX)));
 }
 
-/** The trips found, as cards built as they scroll into view. */
+/**
+ * The trips found, as cards built as they scroll into view. The first frame shows the cards that fill the
+ * screen as plain elements, built in the reply's own task; the virtual list takes over once that frame is
+ * drawn, starting from the same cards, and adds the rest as it measures itself. Mounted at once, the list sets
+ * itself up, draws an empty frame, then measures a first card and builds the others in passes. Pays for the
+ * bench row "SEARCH AVAILABLE BUSES" → first trip cards.
+ */
 function TripList({
   trips,
   searchedDate,
@@ -327,14 +329,27 @@ function TripList({
   scrollParent: HTMLElement | null;
   onSelect: (tripId: number, fare: number) => void;
 }) {
+  const [virtual, setVirtual] = useState(false);
+  useEffect(() => afterFirstFrame(() => setVirtual(true)), []);
   if (!scrollParent) return null;
+  const first = cardsOnScreen(trips.length, scrollParent);
+  const card = (trip: Trip) => <TripCard trip={trip} searchedDate={searchedDate} onSelect={onSelect} />;
+  if (!virtual) {
+    return (
+      <div>
+        {trips.slice(0, first).map((trip, index) => (
+          <div key={index}>{card(trip)}</div>
+        ))}
+      </div>
+    );
+  }
   return (
     <Virtuoso
       customScrollParent={scrollParent}
-      initialItemCount={cardsOnScreen(trips.length, scrollParent)}
+      initialItemCount={first}
       data={trips}
       computeItemKey={(index) => index}
-      itemContent={(_, trip) => <TripCard trip={trip} searchedDate={searchedDate} onSelect={onSelect} />}
+      itemContent={(_, trip) => card(trip)}
       components={{ Footer: () => <div className="booking-tab-list-end" /> }}
     />
   );
