@@ -325,9 +325,12 @@ const ClearCityFilters = memo(function ClearCityFilters({ onClear }: { onClear: 
 /** A trip card's height with the gap below it, in the phone's layout. */
 const TRIP_CARD_PX = 189;
 
-/** As many cards as fill the scroller: the first frame of a search's list draws these alone. */
+/**
+ * As many cards as fill the scroller: the first frame of a search's list draws these alone. None in a hidden tab
+ * (built ahead by the dashboard): the list measures itself once the tab shows, as it always did.
+ */
 function cardsOnScreen(count: number, scroller: HTMLElement): number {
-  return Math.min(count, Math.max(1, Math.ceil(scroller.clientHeight / TRIP_CARD_PX)));
+  return Math.min(count, Math.ceil(scroller.clientHeight / TRIP_CARD_PX));
 }
 
 /**
