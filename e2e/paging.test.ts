@@ -12,6 +12,7 @@ import {
   type StandInServer,
 } from './fixtures/server';
 import { onTop } from './fixtures/on_top';
+import { scrollThrough } from './fixtures/scroll_through';
 
 const SEARCH_HINT = 'Search PNR, Passenger, Phone, Route...';
 const ADDED = 35; // with the demo agent's 5 seeded bookings: 40, on pages of 15, 15 and 10
@@ -124,44 +125,6 @@ async function holdPage(page: Page, path: string, search: string) {
       for (const route of held.splice(0)) await route.fallback();
     },
   };
-}
-
-/**
- * Scrolls the list in `content` from top to bottom, a screen at a time, and gives each row's text by its place in
- * the list, until `count` rows have been seen and the end is on screen. Rows are built only near the screen.
- */
-async function scrollThrough(page: Page, content: string, row: string, count: number): Promise<string[]> {
-  await expect(
-    onTop(page)
-      .locator(content + ' [data-index]')
-      .first(),
-  ).toBeVisible();
-  const rows = await onTop(page)
-    .locator(content)
-    .evaluate(
-      async (el, [rowSelector, wanted]) => {
-        const scroller = await (
-          el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
-        ).getScrollElement();
-        const seen = new Map<number, string>();
-        const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-        scroller.scrollTop = 0;
-        await frame();
-        for (let step = 0; step < 2000; step++) {
-          for (const item of Array.from(el.querySelectorAll<HTMLElement>('[data-index]'))) {
-            const text = item.querySelector(rowSelector as string)?.textContent ?? '';
-            seen.set(Number(item.dataset.index), text);
-          }
-          const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
-          if (seen.size >= (wanted as number) && atEnd) break;
-          scroller.scrollTop += scroller.clientHeight * 0.7;
-          await frame();
-        }
-        return [...seen].sort((a, b) => a[0] - b[0]).map(([, text]) => text);
-      },
-      [row, count] as const,
-    );
-  return rows;
 }
 
 const BOOKINGS = 'ion-content.bookings-content';

@@ -1,7 +1,9 @@
-// The trip search's small things: the city sheet's field takes the focus, and a night bus shows "+1".
+// The trip search's small things: the city sheet's field takes the focus, a night bus shows "+1", and a long
+// list is drawn from its top and scrolls to its last trip.
 import { test, expect, loginAsDemo, screenshotPath } from './fixtures/server';
 import { craftTrips, openBookTicketTab, trip } from './fixtures/booking_flow';
 import { onTop } from './fixtures/on_top';
+import { scrollThrough } from './fixtures/scroll_through';
 
 test('the city sheet opens with its search field focused, so typing finds a city', async ({
   page,
@@ -50,4 +52,26 @@ test('"+1" after the arrival of a bus that arrives the next day, by arrival_date
   await expect(arrival('Dated Bus')).toHaveText('21:30+1');
   await onTop(page).locator('.booking-tab-trip', { hasText: 'Night Bus' }).scrollIntoViewIfNeeded();
   await page.screenshot({ path: screenshotPath('trip-next-day-arrival.png') });
+});
+
+test("a long list opens on its first trips, and scrolling reaches every trip once, in the server's order", async ({
+  page,
+  server,
+}) => {
+  const names = Array.from({ length: 60 }, (_, i) => 'Operator ' + String(i + 1));
+  await craftTrips(
+    page,
+    names.map((name, i) => trip({ id: i + 1, operator_name: name })),
+  );
+  await loginAsDemo(page, server);
+  await openBookTicketTab(page);
+  const titles = onTop(page).locator('.booking-tab-trip-title h3');
+  await expect(onTop(page).getByText('60 Bus Trip(s) Found')).toBeVisible();
+  // The cards on screen after the search are the list's first, drawn top down with none left out.
+  const first = await titles.allTextContents();
+  expect(first.length).toBeGreaterThanOrEqual(3);
+  expect(first).toEqual(names.slice(0, first.length));
+  expect(
+    await scrollThrough(page, 'ion-content.booking-tab-results', '.booking-tab-trip-title h3', 60),
+  ).toEqual(names);
 });

@@ -24,7 +24,7 @@ import {
   search,
   swapHorizontal,
 } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useAgentSelect, useAgentStore } from '../../providers/stores';
 import type { AgentProvider } from '../../providers/agent_provider';
@@ -33,6 +33,7 @@ import type { Trip } from '../../providers/models/trip';
 import { money } from '../../format/numbers';
 import { longDate, queryDate, shortDate } from '../../format/dates';
 import { Icon } from '../../widgets/icon';
+import { afterFirstFrame } from '../../perf/idle';
 import { useScrollParent } from '../../perf/scroll_parent';
 import { useLiftTap } from '../../perf/tap';
 import { useFirstLoad } from '../../navigation/first_load';
@@ -45,6 +46,7 @@ import { useMediaQuery } from '../../platform/media_query';
 import './agent_booking_tab.css';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+const NO_CITIES: City[] = [];
 
 interface SearchFields {
   selectedDate: Date;
@@ -84,74 +86,81 @@ function useTripSearch(agent: AgentProvider) {
   // The latest fields, so a search started right after a change uses the new values.
   const fieldsRef = useRef<SearchFields>(fields);
 
-  function setFields(next: SearchFields) {
-    fieldsRef.current = next;
-    setFieldsState(next);
-  }
+  // The same functions at every redraw: the parts of the tab drawn from them alone are not drawn again when
+  // trips land.
+  const actions = useMemo(() => {
+    function setFields(next: SearchFields) {
+      fieldsRef.current = next;
+      setFieldsState(next);
+    }
 
-  function doSearch() {
-    const f = fieldsRef.current;
-    void agent.fetchTrips({
-      date: queryDate(f.selectedDate),
-      source: f.sourceCity,
-      destination: f.destinationCity,
-      sourceCityId: f.sourceCityId,
-      destinationCityId: f.destinationCityId,
-    });
-  }
+    function doSearch() {
+      const f = fieldsRef.current;
+      void agent.fetchTrips({
+        date: queryDate(f.selectedDate),
+        source: f.sourceCity,
+        destination: f.destinationCity,
+        sourceCityId: f.sourceCityId,
+        destinationCityId: f.destinationCityId,
+      });
+    }
 
-  function setDate(d: Date) {
-    setFields({ ...fieldsRef.current, selectedDate: d });
-    doSearch();
-  }
+    function setDate(d: Date) {
+      setFields({ ...fieldsRef.current, selectedDate: d });
+      doSearch();
+    }
 
-  function swapCities() {
-    const f = fieldsRef.current;
-    setFields({
-      ...f,
-      sourceCity: f.destinationCity,
-      sourceCityId: f.destinationCityId,
-      destinationCity: f.sourceCity,
-      destinationCityId: f.sourceCityId,
-    });
-    doSearch();
-  }
+    function swapCities() {
+      const f = fieldsRef.current;
+      setFields({
+        ...f,
+        sourceCity: f.destinationCity,
+        sourceCityId: f.destinationCityId,
+        destinationCity: f.sourceCity,
+        destinationCityId: f.sourceCityId,
+      });
+      doSearch();
+    }
 
-  function clearCities() {
-    setFields({
-      ...fieldsRef.current,
-      sourceCity: null,
-      sourceCityId: null,
-      destinationCity: null,
-      destinationCityId: null,
-    });
-    doSearch();
-  }
+    function clearCities() {
+      setFields({
+        ...fieldsRef.current,
+        sourceCity: null,
+        sourceCityId: null,
+        destinationCity: null,
+        destinationCityId: null,
+      });
+      doSearch();
+    }
 
-  function chooseCity(isSource: boolean, city: City | null) {
-    const name = city ? (city.name ?? '') : null;
-    const id = city ? city.id : null;
-    const f = fieldsRef.current;
-    setFields(
-      isSource
-        ? { ...f, sourceCity: name, sourceCityId: id }
-        : { ...f, destinationCity: name, destinationCityId: id },
-    );
-    doSearch();
-  }
+    function chooseCity(isSource: boolean, city: City | null) {
+      const name = city ? (city.name ?? '') : null;
+      const id = city ? city.id : null;
+      const f = fieldsRef.current;
+      setFields(
+        isSource
+          ? { ...f, sourceCity: name, sourceCityId: id }
+          : { ...f, destinationCity: name, destinationCityId: id },
+      );
+      doSearch();
+    }
 
-  return { fields, doSearch, setDate, swapCities, clearCities, chooseCity };
+    return { doSearch, setDate, swapCities, clearCities, chooseCity };
+  }, [agent]);
+
+  return { fields, ...actions };
 }
 
 /** The city sheet open, if any; each opening is a new sheet, with a field of its own. */
 function useCitySheet() {
   const [citySheet, setCitySheet] = useState<{ key: number; isSource: boolean; cities: City[] } | null>(null);
   const sheetCount = useRef(0);
-  function openCitySelector(isSource: boolean, cities: City[]) {
+  const openCitySelector = useCallback((isSource: boolean, cities: City[]) => {
     sheetCount.current++;
     setCitySheet({ key: sheetCount.current, isSource, cities });
-  }
-  return { citySheet, openCitySelector, closeCitySheet: () => setCitySheet(null) };
+  }, []);
+  const closeCitySheet = useCallback(() => setCitySheet(null), []);
+  return { citySheet, openCitySelector, closeCitySheet };
 }
 
 export function AgentBookingTab() {
@@ -175,9 +184,18 @@ export function AgentBookingTab() {
     doSearch();
   });
 
-  function _selectDate() {
-    setDatePickerOpen(true);
-  }
+  const _selectDate = useCallback(() => setDatePickerOpen(true), []);
+  const closeDatePicker = useCallback(() => setDatePickerOpen(false), []);
+  const onCity = useCallback(
+    (isSource: boolean) => openCitySelector(isSource, agent.cities),
+    [openCitySelector, agent],
+  );
+  const onChooseCity = useCallback(
+    (city: City | null) => {
+      if (citySheet) chooseCity(citySheet.isSource, city);
+    },
+    [citySheet, chooseCity],
+  );
 
   function _openSeats(tripId: number, fare: number) {
     void stack.push(<SeatSelectionScreen tripId={tripId} farePerSeat={fare} />);
@@ -194,7 +212,7 @@ export function AgentBookingTab() {
     <div className="booking-tab-top">
       <SearchCard
         fields={fields}
-        onCity={(isSource) => openCitySelector(isSource, agent.cities)}
+        onCity={onCity}
         onSwap={swapCities}
         onSelectDate={_selectDate}
         onDate={setDate}
@@ -251,24 +269,22 @@ export function AgentBookingTab() {
         isOpen={datePickerOpen}
         selectedDate={fields.selectedDate}
         onDate={setDate}
-        onClosed={() => setDatePickerOpen(false)}
+        onClosed={closeDatePicker}
       />
 
       <CitySelectorSheet
         key={citySheet?.key ?? 0}
         isOpen={citySheet !== null}
         isSource={citySheet?.isSource ?? true}
-        cities={citySheet?.cities ?? []}
-        onChoose={(city) => {
-          if (citySheet) chooseCity(citySheet.isSource, city);
-        }}
+        cities={citySheet?.cities ?? NO_CITIES}
+        onChoose={onChooseCity}
         onClosed={closeCitySheet}
       />
     </>
   );
 }
 
-function TitleBar({ onRefresh }: { onRefresh: () => void }) {
+const TitleBar = memo(function TitleBar({ onRefresh }: { onRefresh: () => void }) {
   return (
     <IonToolbar className="velmora-green">
       <IonTitle>Search &amp; Book Buses</IonTitle>
@@ -279,7 +295,7 @@ function TitleBar({ onRefresh }: { onRefresh: () => void }) {
       </IonButtons>
     </IonToolbar>
   );
-}
+});
 
 function TripsSummary({
   count,
@@ -293,16 +309,37 @@ function TripsSummary({
   return (
     <div className="booking-tab-summary">
       <span>{count !== null && count + ' Bus Trip(s) Found'}</span>
-      {hasCityFilter && (
-        <IonButton fill="clear" size="small" color="danger" className="booking-tab-clear" onClick={onClear}>
-          Clear City Filters
-        </IonButton>
-      )}
+      {hasCityFilter && <ClearCityFilters onClear={onClear} />}
     </div>
   );
 }
 
-/** The trips found, as cards built as they scroll into view. */
+const ClearCityFilters = memo(function ClearCityFilters({ onClear }: { onClear: () => void }) {
+  return (
+    <IonButton fill="clear" size="small" color="danger" className="booking-tab-clear" onClick={onClear}>
+      Clear City Filters
+    </IonButton>
+  );
+});
+
+/** A trip card's height with the gap below it, in the phone's layout. */
+const TRIP_CARD_PX = 189;
+
+/**
+ * As many cards as fill the scroller: the first frame of a search's list draws these alone. None in a hidden tab
+ * (built ahead by the dashboard): the list measures itself once the tab shows, as it always did.
+ */
+function cardsOnScreen(count: number, scroller: HTMLElement): number {
+  return Math.min(count, Math.ceil(scroller.clientHeight / TRIP_CARD_PX));
+}
+
+/**
+ * The trips found, as cards built as they scroll into view. The first frame shows the cards that fill the
+ * screen as plain elements, built in the reply's own task; the virtual list takes over once that frame is
+ * drawn, starting from the same cards, and adds the rest as it measures itself. Mounted at once, the list sets
+ * itself up, draws an empty frame, then measures a first card and builds the others in passes. Pays for the
+ * bench row "SEARCH AVAILABLE BUSES" → first trip cards.
+ */
 function TripList({
   trips,
   searchedDate,
@@ -314,20 +351,34 @@ function TripList({
   scrollParent: HTMLElement | null;
   onSelect: (tripId: number, fare: number) => void;
 }) {
+  const [virtual, setVirtual] = useState(false);
+  useEffect(() => afterFirstFrame(() => setVirtual(true)), []);
   if (!scrollParent) return null;
+  const first = cardsOnScreen(trips.length, scrollParent);
+  const card = (trip: Trip) => <TripCard trip={trip} searchedDate={searchedDate} onSelect={onSelect} />;
+  if (!virtual) {
+    return (
+      <div>
+        {trips.slice(0, first).map((trip, index) => (
+          <div key={index}>{card(trip)}</div>
+        ))}
+      </div>
+    );
+  }
   return (
     <Virtuoso
       customScrollParent={scrollParent}
+      initialItemCount={first}
       data={trips}
       computeItemKey={(index) => index}
-      itemContent={(_, trip) => <TripCard trip={trip} searchedDate={searchedDate} onSelect={onSelect} />}
+      itemContent={(_, trip) => card(trip)}
       components={{ Footer: () => <div className="booking-tab-list-end" /> }}
     />
   );
 }
 
 /** The route, the date and the search button. */
-function SearchCard({
+const SearchCard = memo(function SearchCard({
   fields,
   onCity,
   onSwap,
@@ -397,10 +448,10 @@ function SearchCard({
       </IonButton>
     </div>
   );
-}
+});
 
 /** The date picker: from yesterday to 90 days ahead. */
-function DatePickerSheet({
+const DatePickerSheet = memo(function DatePickerSheet({
   isOpen,
   selectedDate,
   onDate,
@@ -432,7 +483,7 @@ function DatePickerSheet({
       )}
     </IonModal>
   );
-}
+});
 
 function NoTrips({ selectedDate, onShowAll }: { selectedDate: Date; onShowAll: () => void }) {
   return (
@@ -516,7 +567,7 @@ function TripCard({
 }
 
 /** The bottom sheet in which one side of the search gets its city; `onChoose(null)` is "Any City". */
-function CitySelectorSheet({
+const CitySelectorSheet = memo(function CitySelectorSheet({
   isOpen,
   isSource,
   cities,
@@ -600,4 +651,4 @@ function CitySelectorSheet({
       </div>
     </IonModal>
   );
-}
+});
