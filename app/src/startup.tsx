@@ -44,15 +44,15 @@ setupIonicReact({
   scrollPadding: false,
 });
 
-/**
- * The root: the home screen chosen from the logged-in flag alone. The login screen (main.tsx) is plain DOM; this
- * hides it when the dashboard is shown and shows it as new after a logout.
- */
 /** The agent data store, made here so that its code loads with this chunk. */
 export function createAgentStore(api: ApiService): AgentProvider {
   return new AgentProvider({ api });
 }
 
+/**
+ * The root: the home screen chosen from the logged-in flag alone. The login screen (main.tsx) is plain DOM; this
+ * hides it when the dashboard is shown and shows it as new after a logout.
+ */
 export function MyApp({ login }: { login: LoginScreen }) {
   const isLoggedIn = useAuthSelect((a) => a.isLoggedIn);
   // Heard in a transition: the dashboard built ahead for a login must not hold up the login request itself.
