@@ -50,7 +50,7 @@ export function createAgentStore(api: ApiService): AgentProvider {
 }
 
 /**
- * The root: the home screen chosen from the logged-in flag alone. The login screen (main.tsx) is plain DOM; this
+ * The root: the home screen chosen from the logged-in flag alone. The login screen (index.html) is plain DOM; this
  * hides it when the dashboard is shown and shows it as new after a logout.
  */
 export function MyApp({ login }: { login: LoginScreen }) {
