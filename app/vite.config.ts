@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
@@ -54,20 +55,22 @@ function ioniconsInPage(): Plugin {
 }
 
 /**
- * The entry script holds the page's first frame until it has run: that frame then shows the login screen with its
- * button enabled, rather than the screen before its script and then again (the bench row "Login usable, cold").
- * A WebView without the attribute draws as before.
+ * The page's one inline script (the login screen's early tap, index.html) is allowed by its hash, added to the
+ * Content-Security-Policy at build time, so that `script-src` still names no 'unsafe-inline'.
  */
-function entryBlocksRender(): Plugin {
+function inlineScriptHashes(): Plugin {
   return {
-    name: 'entry-blocks-render',
+    name: 'inline-script-hashes',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) =>
-        html.replace(
-          /<script type="module" crossorigin/,
-          '<script type="module" blocking="render" crossorigin',
-        ),
+      handler(html) {
+        const hashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+          ([, code]) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`,
+        );
+        if (hashes.length === 0) return html;
+        if (!html.includes("script-src 'self'")) throw new Error("index.html's policy has no script-src 'self'");
+        return html.replace("script-src 'self'", `script-src 'self' ${hashes.join(' ')}`);
+      },
     },
   };
 }
@@ -119,7 +122,7 @@ export default defineConfig(({ mode }) => {
       compileEntryEagerly(),
       agentServerInPolicy(mode),
       ioniconsInPage(),
-      entryBlocksRender(),
+      inlineScriptHashes(),
       noTestHooks(mode),
     ],
     base: './',

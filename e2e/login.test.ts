@@ -51,10 +51,35 @@ test.describe('login screen', () => {
     await expect(onTop(page).getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
   });
 
-  test('what is typed before the script has run is kept, and logs in once the button is enabled', async ({
+  test('what is typed and asked for before the script has run is kept: the login is made once it runs', async ({
     page,
     server,
   }) => {
+    const refused: string[] = [];
+    page.on('console', (m) => m.text().includes('Content Security Policy') && refused.push(m.text()));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const logins = countRequests(page, '/login');
+    await page.goto(server.url + '/', { waitUntil: 'commit' });
+    await phoneField(page).fill(DEMO_PHONE);
+    await passwordField(page).fill(DEMO_PASSWORD);
+    await loginButton(page).click();
+    // Nothing is sent and the page stays where it is until the app's script runs.
+    await expect(phoneField(page)).toHaveValue(DEMO_PHONE);
+    expect(logins.count).toBe(0);
+
+    release();
+    await expect(onTop(page).getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+    expect(logins.count).toBe(1);
+    // The page's inline script is allowed by its hash, not refused by the policy.
+    expect(refused).toEqual([]);
+  });
+
+  test('what is typed before the script has run is kept, and the label floats over it', async ({ page, server }) => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
@@ -63,13 +88,10 @@ test.describe('login screen', () => {
     });
     await page.goto(server.url + '/', { waitUntil: 'commit' });
     await phoneField(page).fill(DEMO_PHONE);
-    await expect(loginButton(page)).toBeDisabled();
 
     release();
-    await expect(loginButton(page)).toBeEnabled();
-    await expect(phoneField(page)).toHaveValue(DEMO_PHONE);
-    // The label has floated clear of the number typed under it.
     await expect(page.locator('label.login-field').first()).toHaveClass(/login-field-floating/);
+    await expect(phoneField(page)).toHaveValue(DEMO_PHONE);
     await passwordField(page).fill(DEMO_PASSWORD);
     await loginButton(page).click();
     await expect(onTop(page).getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');

@@ -1,7 +1,8 @@
-// The login screen, drawn with the page: its markup is in index.html, so that it shows before any script has
-// run, and this module takes it over (the agent may already have typed). It is usable before React and the
-// Ionic components have loaded (main.tsx fetches those while this screen is idle). It is drawn like the Ionic
-// screens: md outlined fields with floating labels, an md block button and spinner.
+// The login screen, drawn with the page: its markup is in index.html, so that it shows and takes input before
+// any script has run, and this module takes it over (the agent may already have typed, or asked to log in). It
+// is usable before React and the Ionic components have loaded (main.tsx fetches those while this screen is
+// idle). It is drawn like the Ionic screens: md outlined fields with floating labels, an md block button and
+// spinner.
 // The eye's two icons from their own SVG files, not ionicons' index of every icon: that index would join the
 // start-up script.
 import eyeOffOutline from 'ionicons-svg/eye-off-outline.svg?raw';
@@ -100,6 +101,10 @@ export class LoginScreen {
       e.preventDefault();
       tap.click();
     });
+    // The page's own script kept a login asked for before this one ran (index.html): it is made now.
+    form.dispatchEvent(new Event('login:taken-over'));
+    const askedEarly = form.hasAttribute('data-early-login');
+    form.removeAttribute('data-early-login');
     this.eye.addEventListener('click', () => {
       this.obscurePassword = !this.obscurePassword;
       this.redraw();
@@ -107,6 +112,7 @@ export class LoginScreen {
     // Once logged in, the screen stays busy until the dashboard replaces it.
     auth.addListener(() => this.redraw());
     this.redraw();
+    if (askedEarly) tap.click();
   }
 
   /** Shows the screen as new: empty fields, the password masked. */
