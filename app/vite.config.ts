@@ -55,6 +55,28 @@ function ioniconsInPage(): Plugin {
 }
 
 /**
+ * The entry's style sheet in the page itself, so that the first frame waits for no fetch (the bench row "Login
+ * usable, cold"). Its link stays, disabled (so never fetched): Vite's loader of the lazy chunks looks for it and
+ * would otherwise add the sheet to the page again.
+ */
+function entryStyleInPage(): Plugin {
+  return {
+    name: 'entry-style-in-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const link = /<link rel="stylesheet" crossorigin href="\.\/(assets\/[^"]+\.css)">/;
+        const file = link.exec(html)?.[1];
+        const asset = file === undefined ? undefined : ctx.bundle?.[file];
+        if (asset?.type !== 'asset') throw new Error("index.html links no style sheet of the build's");
+        return html.replace(link, (tag) => `<style>${String(asset.source)}</style>${tag.replace('>', ' disabled>')}`);
+      },
+    },
+  };
+}
+
+/**
  * The page's one inline script (the login screen's early tap, index.html) is allowed by its hash, added to the
  * Content-Security-Policy at build time, so that `script-src` still names no 'unsafe-inline'.
  */
@@ -122,6 +144,7 @@ export default defineConfig(({ mode }) => {
       compileEntryEagerly(),
       agentServerInPolicy(mode),
       ioniconsInPage(),
+      entryStyleInPage(),
       inlineScriptHashes(),
       noTestHooks(mode),
     ],
