@@ -56,8 +56,8 @@ function ioniconsInPage(): Plugin {
 
 /**
  * The entry's style sheet in the page itself, so that the first frame waits for no fetch (the bench row "Login
- * usable, cold"). Its link stays, disabled (so never fetched): Vite's loader of the lazy chunks looks for it and
- * would otherwise add the sheet to the page again.
+ * usable, cold"). Its link stays, disabled (not fetched): main.tsx enables it before Ionic's components load, and
+ * meanwhile Vite's loader of the lazy chunks finds it there and does not add the sheet again.
  */
 function entryStyleInPage(): Plugin {
   return {
@@ -87,7 +87,7 @@ function inlineScriptHashes(): Plugin {
       order: 'post',
       handler(html) {
         const hashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
-          ([, code]) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`,
+          ([, code = '']) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`,
         );
         if (hashes.length === 0) return html;
         if (!html.includes("script-src 'self'")) throw new Error("index.html's policy has no script-src 'self'");

@@ -287,30 +287,26 @@ test.describe('documents', () => {
     expect(await lastPdfStart(page)).toBe('%PDF-');
   });
 
-  test("the page's own style sheet is never fetched, nor added again by the chunks a PDF brings", async ({
+  test("the page's own style sheet is in the page once, under Ionic's, after the chunks a PDF brings", async ({
     page,
     server,
   }) => {
-    const sheets: string[] = [];
-    page.on('request', (r) => r.resourceType() === 'stylesheet' && sheets.push(new URL(r.url()).pathname));
     await openCraftedTicket(page, server, '{"ticket": ' + JSON.stringify(TICKET_RECORD) + '}');
     await viewer(page).getByRole('button', { name: 'Download E-Ticket PDF' }).click();
     await expect.poll(async () => (await handOvers(page)).length).toBe(1);
 
-    const inPage = await page.evaluate(() => {
-      const pathOf = (l: Element) => new URL((l as HTMLLinkElement).href).pathname;
-      // The build puts the sheet in the page and leaves its link, disabled, for the chunks' loader to find.
-      const marker = document.querySelector('link[rel="stylesheet"][disabled]');
-      return {
-        inline: document.querySelectorAll('head style').length,
-        entrySheet: marker && pathOf(marker),
-        linked: [...document.querySelectorAll('link[rel="stylesheet"]')].map(pathOf),
-      };
-    });
-    expect(inPage.inline).toBeGreaterThan(0);
-    expect(inPage.entrySheet).toMatch(/^\/assets\/.+\.css$/);
-    expect(inPage.linked.filter((href) => href === inPage.entrySheet)).toHaveLength(1);
-    expect(sheets).not.toContain(inPage.entrySheet);
+    const head = await page.evaluate(() =>
+      Array.from(document.head.querySelectorAll('link[rel="stylesheet"], style'), (el) =>
+        el instanceof HTMLLinkElement ? new URL(el.href).pathname : el.textContent?.includes('.login-screen') ? 'copy' : 'ionic',
+      ),
+    );
+    // The build puts the entry's sheet in the page; before Ionic's components come, it is the sheet's file again.
+    const entry = head.filter((s) => /^\/assets\/index-[^/]+\.css$/.test(s));
+    expect(entry).toHaveLength(1);
+    expect(head).not.toContain('copy');
+    // The app's sheets come after Ionic's components' own styles, so that the app's rules win a tie.
+    expect(head.indexOf('ionic')).toBeGreaterThan(-1);
+    expect(head.indexOf(entry[0]!)).toBeLessThan(head.indexOf('ionic'));
   });
 
   test('a ticket that cannot be laid out ends each action quietly', async ({ page, server }) => {

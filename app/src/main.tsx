@@ -1,8 +1,8 @@
-import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
+// Ionic's core sheet comes with the start-up chunk (ionic_theme.css).
 
 import { StoresContext, createStores, type Stores } from './providers/stores';
 import { LoginScreen } from './screens/login_screen';
@@ -68,6 +68,23 @@ function appStores(): Stores {
 
 let loaded: StartupModule | null = null;
 
+/**
+ * The entry's style sheet comes inside the page, a <style> in its head (vite.config.ts), so that the first frame
+ * waits for no fetch. Ionic's components put their styles before the head's first <style>, which would put them
+ * under the app's sheets and change which rule wins; so before they load, that copy gives way to the sheet's file.
+ */
+function entrySheetAsLink(): Promise<void> {
+  const link = document.querySelector<HTMLLinkElement>('head link[rel="stylesheet"][disabled]');
+  const inPage = link?.previousElementSibling;
+  if (!link || !(inPage instanceof HTMLStyleElement)) return Promise.resolve();
+  return new Promise((resolve) => {
+    link.addEventListener('load', () => resolve(inPage.remove()), { once: true });
+    // Kept in the page: the look stays; only Ionic's styles would come first.
+    link.addEventListener('error', () => resolve(), { once: true });
+    link.disabled = false;
+  });
+}
+
 /** The app's entry. */
 export function main(stores: Stores = appStores()): void {
   const container = document.getElementById('root');
@@ -81,7 +98,7 @@ export function main(stores: Stores = appStores()): void {
     if (started) return;
     started = true;
     auth.removeListener(startWhenLoggedIn);
-    void loadReactApp().then(([{ createRoot }, startup]) => {
+    void Promise.all([loadReactApp(), entrySheetAsLink()]).then(([[{ createRoot }, startup]]) => {
       loaded = startup;
       createRoot(container).render(
         <StoresContext.Provider value={stores}>

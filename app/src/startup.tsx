@@ -14,6 +14,8 @@
  *
  * Everything here needs the Ionic components, which is why the login screen shows without this chunk.
  */
+// First, so that its rules come before the screens' own.
+import './ionic_theme.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useAgentStore, useAuthSelect, useAuthStore } from './providers/stores';
