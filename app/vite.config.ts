@@ -70,7 +70,10 @@ function entryStyleInPage(): Plugin {
         const file = link.exec(html)?.[1];
         const asset = file === undefined ? undefined : ctx.bundle?.[file];
         if (asset?.type !== 'asset') throw new Error("index.html links no style sheet of the build's");
-        return html.replace(link, (tag) => `<style>${String(asset.source)}</style>${tag.replace('>', ' disabled>')}`);
+        return html.replace(
+          link,
+          (tag) => `<style>${String(asset.source)}</style>${tag.replace('>', ' disabled>')}`,
+        );
       },
     },
   };
@@ -90,7 +93,8 @@ function inlineScriptHashes(): Plugin {
           ([, code = '']) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`,
         );
         if (hashes.length === 0) return html;
-        if (!html.includes("script-src 'self'")) throw new Error("index.html's policy has no script-src 'self'");
+        if (!html.includes("script-src 'self'"))
+          throw new Error("index.html's policy has no script-src 'self'");
         return html.replace("script-src 'self'", `script-src 'self' ${hashes.join(' ')}`);
       },
     },

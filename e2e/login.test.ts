@@ -79,7 +79,10 @@ test.describe('login screen', () => {
     expect(refused).toEqual([]);
   });
 
-  test('what is typed before the script has run is kept, and the label floats over it', async ({ page, server }) => {
+  test('what is typed before the script has run is kept, and the label floats over it', async ({
+    page,
+    server,
+  }) => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {

@@ -22,7 +22,11 @@ const TICKET_RECORD = {
 };
 
 /** Books through the screens against crafted replies and lands on the viewer of booking 41 with `ticketBody`. */
-async function openCraftedTicket(page: Page, server: StandInServer, ticketBody: string | ((route: Route) => Promise<void>)) {
+async function openCraftedTicket(
+  page: Page,
+  server: StandInServer,
+  ticketBody: string | ((route: Route) => Promise<void>),
+) {
   await openCraftedTicketViewer(page, server, ticketBody);
 }
 
@@ -287,7 +291,7 @@ test.describe('documents', () => {
     expect(await lastPdfStart(page)).toBe('%PDF-');
   });
 
-  test("the page's own style sheet is in the page once, under Ionic's, after the chunks a PDF brings", async ({
+  test("the entry's style sheet is in the page once, before Ionic's styles, after the chunks a PDF brings", async ({
     page,
     server,
   }) => {
@@ -297,14 +301,18 @@ test.describe('documents', () => {
 
     const head = await page.evaluate(() =>
       Array.from(document.head.querySelectorAll('link[rel="stylesheet"], style'), (el) =>
-        el instanceof HTMLLinkElement ? new URL(el.href).pathname : el.textContent?.includes('.login-screen') ? 'copy' : 'ionic',
+        el instanceof HTMLLinkElement
+          ? new URL(el.href).pathname
+          : el.textContent?.includes('.login-screen')
+            ? 'copy'
+            : 'ionic',
       ),
     );
     // The build puts the entry's sheet in the page; before Ionic's components come, it is the sheet's file again.
     const entry = head.filter((s) => /^\/assets\/index-[^/]+\.css$/.test(s));
     expect(entry).toHaveLength(1);
     expect(head).not.toContain('copy');
-    // The app's sheets come after Ionic's components' own styles, so that the app's rules win a tie.
+    // Ionic's components' own styles come after the app's sheets, as they did before the copy: theirs win a tie.
     expect(head.indexOf('ionic')).toBeGreaterThan(-1);
     expect(head.indexOf(entry[0]!)).toBeLessThan(head.indexOf('ionic'));
   });

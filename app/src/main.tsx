@@ -70,8 +70,9 @@ let loaded: StartupModule | null = null;
 
 /**
  * The entry's style sheet comes inside the page, a <style> in its head (vite.config.ts), so that the first frame
- * waits for no fetch. Ionic's components put their styles before the head's first <style>, which would put them
- * under the app's sheets and change which rule wins; so before they load, that copy gives way to the sheet's file.
+ * waits for no fetch. Ionic's components put their styles before the head's first <style>: with the copy there,
+ * they would come before the app's sheets and lose the ties they win now. So before they load, the copy gives
+ * way to the sheet's file.
  */
 function entrySheetAsLink(): Promise<void> {
   const link = document.querySelector<HTMLLinkElement>('head link[rel="stylesheet"][disabled]');
