@@ -113,7 +113,7 @@ test.describe('cancelling a booking', () => {
     await expect(sheet.locator('.cancel-total-strong')).toContainText(
       '₹' + preview.totals.customer_refund.toFixed(2),
     );
-    await expect(sheet.locator('ion-checkbox')).toHaveCount(2);
+    await expect(sheet.getByRole('checkbox', { checked: true })).toHaveCount(2);
     await expect(sheet.getByRole('button', { name: 'CONFIRM CANCELLATION' })).toBeInViewport();
     await page.screenshot({ path: screenshotPath('cancel_sheet.png') });
 
@@ -144,11 +144,18 @@ test.describe('cancelling a booking', () => {
     const { api, booking } = await bookAndOpen(page, server, 2);
     const sheet = await openCancelSheet(page, booking.pnr);
     const confirm = sheet.getByRole('button', { name: 'CONFIRM CANCELLATION' });
-    const boxes = sheet.locator('ion-checkbox');
+    const boxes = sheet.getByRole('checkbox');
+    const seatNames = await boxes.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+    expect(seatNames).toEqual([expect.stringMatching(/^Seat \S+$/), expect.stringMatching(/^Seat \S+$/)]);
     await boxes.nth(0).click();
-    await boxes.nth(1).click();
+    await expect(boxes.nth(0)).not.toBeChecked();
+    // The keyboard toggles a seat as a tap does.
+    await boxes.nth(1).press(' ');
+    await expect(boxes.nth(1)).not.toBeChecked();
     await expect(confirm).toBeDisabled();
+    await expect(sheet.locator('.cancel-total-strong span').last()).toHaveText('₹0.00');
     await boxes.nth(1).click();
+    await expect(boxes.nth(1)).toBeChecked();
     await expect(confirm).toBeEnabled();
 
     const refunded = await sheet.locator('.cancel-total-strong span').last().textContent();
