@@ -1,6 +1,6 @@
 // Cancelling from the ticket viewer against the stand-in server: whole and seat by seat, with the wallet and home
 // figures following; a booking that cannot be cancelled; a lost answer settled by reading the preview again.
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { test, dismissBars, expect, expectBar, messageBar, openTab } from './fixtures/fault_proxy';
 import {
   DEMO_PASSWORD,
@@ -87,9 +87,17 @@ async function openCancelSheet(page: Page, pnr: string) {
     .locator('article.bookings-card')
     .filter({ hasText: 'PNR: ' + pnr });
   await card.getByRole('button', { name: 'Ticket', exact: true }).click();
-  await onTop(page).getByRole('button', { name: 'Cancel Booking' }).click();
+  const previews: string[] = [];
+  const onRequest = (r: Request) => {
+    if (PREVIEW.test(new URL(r.url()).pathname)) previews.push(r.method());
+  };
+  page.on('request', onRequest);
+  // A finger's tap: the sheet opens on the lift, and the click that may follow asks for nothing more.
+  await onTop(page).getByRole('button', { name: 'Cancel Booking' }).tap();
   const sheet = page.locator('ion-modal.cancel-sheet');
   await expect(sheet.getByText('Refund to customer')).toBeVisible();
+  page.off('request', onRequest);
+  expect(previews).toEqual(['GET']);
   return sheet;
 }
 
