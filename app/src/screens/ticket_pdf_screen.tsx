@@ -21,16 +21,7 @@ import {
   send,
   shareSocialOutline,
 } from 'ionicons/icons';
-import {
-  startTransition,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useAgentStore } from '../providers/stores';
 import { unconfirmedStatus, type Ticket } from '../providers/models/ticket';
 import { showMessageBar } from '../widgets/message_bar';
@@ -40,15 +31,8 @@ import { supportWebAddress } from '../config';
 import { useScreenStack, useStillShown } from '../navigation/screen_stack';
 import { OfflineBar } from '../widgets/offline_bar';
 import { useLiftTap } from '../perf/tap';
-import { afterFirstFrame } from '../perf/idle';
-import { Rehearsal } from '../perf/rehearsal';
 import { BluetoothPrint } from '../widgets/bluetooth_print';
-import {
-  CancelBookingSheet,
-  openCancelSheet,
-  rehearsedPreview,
-  type CancelOpening,
-} from '../widgets/cancel_booking_sheet';
+import { CancelBookingSheet, openCancelSheet, type CancelOpening } from '../widgets/cancel_booking_sheet';
 import { TicketPointLines } from './ticket_point_lines';
 import { useOnline } from '../providers/network_provider';
 import './ticket_pdf_screen.css';
@@ -141,7 +125,6 @@ export function TicketPdfScreen({
   const documents = useTicketDocuments(ticketData, status);
   const whatsApp = useWhatsAppSend(bookingId, ticketData, shown);
   const actions = documentActions(ticketData, documents);
-  const rehearsal = usePreviewRehearsal(ticketData?.hasLiveSeat === true);
 
   return (
     <IonPage ref={pageRef} className="ticket-screen">
@@ -185,11 +168,6 @@ export function TicketPdfScreen({
             )}
           </div>
         )}
-        {rehearsal.rehearsing && (
-          <div className="cancel-rehearsal velmora-rehearsal" aria-hidden="true" inert>
-            <Rehearsal build={rehearsedPreview} onDone={rehearsal.end} />
-          </div>
-        )}
         {ticketData && (
           <CancelBookingSheet
             agent={agent}
@@ -203,22 +181,6 @@ export function TicketPdfScreen({
       </IonContent>
     </IonPage>
   );
-}
-
-// The cancel sheet's preview is built once off screen while the first ticket with a live seat is looked at.
-let previewRehearsed = false;
-
-function usePreviewRehearsal(liveSeat: boolean) {
-  const [rehearsing, setRehearsing] = useState(false);
-  useEffect(() => {
-    if (!liveSeat || previewRehearsed) return;
-    return afterFirstFrame(() => {
-      previewRehearsed = true;
-      startTransition(() => setRehearsing(true));
-    });
-  }, [liveSeat]);
-  const end = useCallback(() => startTransition(() => setRehearsing(false)), []);
-  return { rehearsing, end };
 }
 
 /** The ticket's load as the viewer opens (and again when asked); a reply after the viewer has gone is dropped. */

@@ -3,7 +3,7 @@ import { checkmarkCircle, closeCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { AgentProvider } from '../providers/agent_provider';
 import { refuseWhileOffline } from '../providers/network_provider';
-import { CancellationPreview, type PreviewOutcome } from '../providers/resources/cancellation';
+import type { CancellationPreview, PreviewOutcome } from '../providers/resources/cancellation';
 import { money } from '../format/numbers';
 import { showMessageBar } from './message_bar';
 import { SheetForm } from './sheet_form';
@@ -69,42 +69,6 @@ export function CancelBookingSheet({
         />
       )}
     </IonModal>
-  );
-}
-
-const noop = () => {};
-
-/**
- * The preview's body with made-up seats, for a screen to build off screen ahead of the first preview: the reply
- * then finds its code compiled (bench row "Cancel Booking" tap → refund preview shown).
- */
-export function rehearsedPreview() {
-  const seat = (id: number) => ({
-    passenger_id: id,
-    seat_number: String(id),
-    name: 'R',
-    fare: 500,
-    charge: 50,
-    refund: 450,
-    commission_reversed: 25,
-    status: 'confirmed',
-  });
-  const preview = new CancellationPreview({
-    pnr: 'R',
-    cancellable: true,
-    charge_percent: 10,
-    refund_to: 'wallet',
-    policy: [
-      { from_hours: 48, charge_percent: 10 },
-      { from_hours: 24, charge_percent: 25 },
-    ],
-    passengers: [seat(1), seat(2)],
-    totals: { customer_refund: 900, wallet_credit: 850, uncleared_cash_change: 0, commission_reversed: 50 },
-  });
-  return (
-    <div className="sheet-form">
-      <PreviewBody preview={preview} checked={new Set([1])} onToggle={noop} />
-    </div>
   );
 }
 
