@@ -319,7 +319,6 @@ function useWhatsAppSend(bookingId: number, ticketData: Ticket | null, shown: Re
   return { isSending, send };
 }
 
-/** Under a new booking's figures while its ticket is not there: why, and that it comes by itself. */
 /**
  * Acts on the finger's lift: the preview's request leaves a few frames sooner (bench row "Cancel Booking" tap →
  * refund preview shown), and the click after it is not sent, so one tap asks once.
@@ -340,6 +339,7 @@ function CancelBookingButton({ onTap }: { onTap: () => void }) {
   );
 }
 
+/** Under a new booking's figures while its ticket is not there: why, and that it comes by itself. */
 function TicketWaiting({ loading }: { loading: boolean }) {
   const online = useOnline();
   if (loading && online)
