@@ -1,6 +1,6 @@
 // Cancelling from the ticket viewer against the stand-in server: whole and seat by seat, with the wallet and home
 // figures following; a booking that cannot be cancelled; a lost answer settled by reading the preview again.
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { test, dismissBars, expect, expectBar, messageBar, openTab } from './fixtures/fault_proxy';
 import {
   DEMO_PASSWORD,
@@ -87,9 +87,17 @@ async function openCancelSheet(page: Page, pnr: string) {
     .locator('article.bookings-card')
     .filter({ hasText: 'PNR: ' + pnr });
   await card.getByRole('button', { name: 'Ticket', exact: true }).click();
-  await onTop(page).getByRole('button', { name: 'Cancel Booking' }).click();
+  const previews: string[] = [];
+  const onRequest = (r: Request) => {
+    if (PREVIEW.test(new URL(r.url()).pathname)) previews.push(r.method());
+  };
+  page.on('request', onRequest);
+  // A finger's tap: the sheet opens on the lift, and the click that may follow asks for nothing more.
+  await onTop(page).getByRole('button', { name: 'Cancel Booking' }).tap();
   const sheet = page.locator('ion-modal.cancel-sheet');
   await expect(sheet.getByText('Refund to customer')).toBeVisible();
+  page.off('request', onRequest);
+  expect(previews).toEqual(['GET']);
   return sheet;
 }
 
@@ -113,7 +121,7 @@ test.describe('cancelling a booking', () => {
     await expect(sheet.locator('.cancel-total-strong')).toContainText(
       '₹' + preview.totals.customer_refund.toFixed(2),
     );
-    await expect(sheet.locator('ion-checkbox')).toHaveCount(2);
+    await expect(sheet.getByRole('checkbox', { checked: true })).toHaveCount(2);
     await expect(sheet.getByRole('button', { name: 'CONFIRM CANCELLATION' })).toBeInViewport();
     await page.screenshot({ path: screenshotPath('cancel_sheet.png') });
 
@@ -144,11 +152,18 @@ test.describe('cancelling a booking', () => {
     const { api, booking } = await bookAndOpen(page, server, 2);
     const sheet = await openCancelSheet(page, booking.pnr);
     const confirm = sheet.getByRole('button', { name: 'CONFIRM CANCELLATION' });
-    const boxes = sheet.locator('ion-checkbox');
+    const boxes = sheet.getByRole('checkbox');
+    const seatNames = await boxes.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+    expect(seatNames).toEqual([expect.stringMatching(/^Seat \S+$/), expect.stringMatching(/^Seat \S+$/)]);
     await boxes.nth(0).click();
-    await boxes.nth(1).click();
+    await expect(boxes.nth(0)).not.toBeChecked();
+    // The keyboard toggles a seat as a tap does.
+    await boxes.nth(1).press(' ');
+    await expect(boxes.nth(1)).not.toBeChecked();
     await expect(confirm).toBeDisabled();
+    await expect(sheet.locator('.cancel-total-strong span').last()).toHaveText('₹0.00');
     await boxes.nth(1).click();
+    await expect(boxes.nth(1)).toBeChecked();
     await expect(confirm).toBeEnabled();
 
     const refunded = await sheet.locator('.cancel-total-strong span').last().textContent();

@@ -30,6 +30,7 @@ import { sharePdf } from '../platform/share_sheet';
 import { supportWebAddress } from '../config';
 import { useScreenStack, useStillShown } from '../navigation/screen_stack';
 import { OfflineBar } from '../widgets/offline_bar';
+import { useLiftTap } from '../perf/tap';
 import { BluetoothPrint } from '../widgets/bluetooth_print';
 import { CancelBookingSheet, openCancelSheet, type CancelOpening } from '../widgets/cancel_booking_sheet';
 import { TicketPointLines } from './ticket_point_lines';
@@ -163,15 +164,7 @@ export function TicketPdfScreen({
               bluetooth={<BluetoothPrint ticket={ticketData} status={status ?? undefined} />}
             />
             {ticketData.hasLiveSeat && (
-              <IonButton
-                expand="block"
-                fill="outline"
-                className="ticket-action ticket-cancel"
-                onClick={() => setCancelOpening(openCancelSheet(agent, bookingId))}
-              >
-                <IonIcon slot="start" icon={closeCircleOutline} aria-hidden="true" />
-                Cancel Booking
-              </IonButton>
+              <CancelBookingButton onTap={() => setCancelOpening(openCancelSheet(agent, bookingId))} />
             )}
           </div>
         )}
@@ -324,6 +317,26 @@ function useWhatsAppSend(bookingId: number, ticketData: Ticket | null, shown: Re
   }
 
   return { isSending, send };
+}
+
+/**
+ * Acts on the finger's lift: the preview's request leaves a few frames sooner (bench row "Cancel Booking" tap →
+ * refund preview shown), and the click after it is not sent, so one tap asks once.
+ */
+function CancelBookingButton({ onTap }: { onTap: () => void }) {
+  const tap = useLiftTap<HTMLIonButtonElement>(onTap);
+  return (
+    <IonButton
+      ref={tap.ref}
+      expand="block"
+      fill="outline"
+      className="ticket-action ticket-cancel"
+      onClick={tap.onClick}
+    >
+      <IonIcon slot="start" icon={closeCircleOutline} aria-hidden="true" />
+      Cancel Booking
+    </IonButton>
+  );
 }
 
 /** Under a new booking's figures while its ticket is not there: why, and that it comes by itself. */

@@ -1,4 +1,4 @@
-import { IonCheckbox, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, closeCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { AgentProvider } from '../providers/agent_provider';
@@ -206,10 +206,10 @@ function PreviewBody({
       <div className="cancel-seats">
         {preview.liveSeats.map((seat) => (
           <div className="cancel-seat" key={seat.passengerId}>
-            <IonCheckbox
+            <SeatCheck
               checked={checked.has(seat.passengerId)}
-              aria-label={'Seat ' + seat.seatNumber}
-              onIonChange={(e) => onToggle(seat.passengerId, e.detail.checked)}
+              label={'Seat ' + seat.seatNumber}
+              onChange={(on) => onToggle(seat.passengerId, on)}
             />
             <div className="cancel-seat-text">
               <div className="cancel-seat-name">
@@ -240,6 +240,35 @@ function PreviewBody({
         </ul>
       </div>
     </>
+  );
+}
+
+/**
+ * A seat's check box, drawn as Ionic's md checkbox is, from a native one: the preview's seats land in one task,
+ * and a checkbox element each (its shadow root, styles and observers) was a third of the work between the reply
+ * and the painted preview (bench row "Cancel Booking" tap → refund preview shown).
+ */
+function SeatCheck({
+  checked,
+  label,
+  onChange,
+}: {
+  checked: boolean;
+  label: string;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <span className="cancel-check">
+      <input
+        type="checkbox"
+        aria-label={label}
+        checked={checked}
+        onChange={(e) => onChange(e.currentTarget.checked)}
+      />
+      <svg viewBox="0 0 24 24" aria-hidden="true">
+        <path d="M1.73,12.91 8.1,19.28 22.79,4.59" />
+      </svg>
+    </span>
   );
 }
 
