@@ -67,9 +67,10 @@ test("a long list opens on its first trips, and scrolling reaches every trip onc
   await openBookTicketTab(page);
   const titles = onTop(page).locator('.booking-tab-trip-title h3');
   await expect(onTop(page).getByText('60 Bus Trip(s) Found')).toBeVisible();
-  // The cards on screen after the search are the list's first, drawn top down with none left out.
+  // The cards on screen after the search are the list's first, drawn top down with none left out (the list
+  // may draw them a frame after the count).
+  await expect.poll(() => titles.count()).toBeGreaterThanOrEqual(3);
   const first = await titles.allTextContents();
-  expect(first.length).toBeGreaterThanOrEqual(3);
   expect(first).toEqual(names.slice(0, first.length));
   expect(
     await scrollThrough(page, 'ion-content.booking-tab-results', '.booking-tab-trip-title h3', 60),
