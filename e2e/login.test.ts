@@ -69,7 +69,7 @@ test.describe('login screen', () => {
     await expect(loginButton(page)).toBeEnabled();
     await expect(phoneField(page)).toHaveValue(DEMO_PHONE);
     // The label has floated clear of the number typed under it.
-    await expect(page.locator('label.login-field').first()).toHaveClass(/login-field-floating/);
+    await expect(page.locator('label.plain-field').first()).toHaveClass(/plain-field-floating/);
     await passwordField(page).fill(DEMO_PASSWORD);
     await loginButton(page).click();
     await expect(onTop(page).getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
