@@ -13,9 +13,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { alertCircle } from 'ionicons/icons';
-import cashOutline from 'ionicons-svg/cash-outline.svg?raw';
-import walletOutline from 'ionicons-svg/wallet-outline.svg?raw';
+import { alertCircle, cashOutline, walletOutline } from 'ionicons/icons';
 import callOutline from 'ionicons-svg/call-outline.svg?raw';
 import personOutline from 'ionicons-svg/person-outline.svg?raw';
 import { useAgentSelect, useAgentStore } from '../providers/stores';
@@ -28,7 +26,7 @@ import { registerBackGuard } from '../platform/back_action';
 import { useDiscardDialog } from '../widgets/discard_dialog';
 import { showMessageBar } from '../widgets/message_bar';
 import { useFieldErrors } from '../widgets/outlined_field';
-import { PlainField, PlainIcon, PlainSelect } from '../widgets/plain_field';
+import { PlainField, PlainSelect } from '../widgets/plain_field';
 import { useScreenStack, useStillShown } from '../navigation/screen_stack';
 import { TicketPdfScreen } from './ticket_pdf_screen';
 import { OfflineBar } from '../widgets/offline_bar';
@@ -715,7 +713,7 @@ function PaymentChoice({
         <IonRadio value="wallet" labelPlacement="end" justify="start" className="passenger-pay-radio">
           <span className="passenger-pay-label">
             <span className="passenger-pay-title">
-              <PlainIcon svg={walletOutline} />
+              <IonIcon icon={walletOutline} aria-hidden="true" />
               Agent Wallet (Recommended)
             </span>
             <span className="passenger-pay-text">
@@ -735,7 +733,7 @@ function PaymentChoice({
         >
           <span className="passenger-pay-label">
             <span className="passenger-pay-title">
-              <PlainIcon svg={cashOutline} />
+              <IonIcon icon={cashOutline} aria-hidden="true" />
               Cash in Hand
             </span>
             {canBookCash ? (

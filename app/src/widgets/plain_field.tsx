@@ -39,7 +39,7 @@ function fieldClass(base: string, states: Record<string, boolean>): string {
 }
 
 /** An ionicons symbol from its SVG file's text (`ionicons-svg/<name>.svg?raw`). */
-export function PlainIcon({ svg, className }: { svg: string; className?: string }) {
+function PlainIcon({ svg, className }: { svg: string; className?: string }) {
   return (
     <span
       className={'plain-icon' + (className ? ' ' + className : '')}
