@@ -8,6 +8,7 @@ import { defineCustomElement as defineSelectPopover } from '@ionic/core/componen
 import caretDownSharp from 'ionicons-svg/caret-down-sharp.svg?raw';
 import { useId, useRef, useState, type HTMLAttributes, type MouseEvent } from 'react';
 import './plain_field.css';
+import './plain_field_box.css';
 
 /** The outline with its notch, the label's text keeping the notch open. */
 function Outline({ label }: { label: string }) {
