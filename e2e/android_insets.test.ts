@@ -18,7 +18,7 @@ const BOTTOM = 48;
 test.use({ insets: { top: TOP, bottom: BOTTOM } });
 
 const TAPPABLE =
-  'button, a[href], input, textarea, select, [role="button"], [role="tab"], ion-select, ion-item[button]';
+  'button, a[href], input, textarea, select, [role="button"], [role="tab"], ion-select, .plain-select, ion-item[button]';
 
 /** The tappable elements on screen (not hidden, not off-stage) that reach into a system bar. */
 async function underSystemBars(page: Page): Promise<string[]> {

@@ -132,7 +132,7 @@ const CASES: Case[] = [
     reach: async (page) => {
       await openBookTicketTab(page);
       await chooseSeatsAndContinue(page, ['1']);
-      await onTop(page).locator('ion-select').first().click();
+      await onTop(page).locator('.plain-select').first().click();
       await expect(onTop(page).getByRole('radio', { name: 'Female' })).toBeVisible();
     },
     after: passengerTitle,

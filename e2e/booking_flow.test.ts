@@ -702,7 +702,7 @@ test.describe('seat map', () => {
       .toEqual({ built: true, dropped: true });
     await requestsSoFar(page);
     expect(asked).toEqual([expect.stringMatching(/^GET \/api\/agent\/trips\/\d+\/seats$/)]);
-    await expect(page.locator('ion-input')).toHaveCount(0);
+    await expect(page.locator('ion-input, .plain-field-box')).toHaveCount(0);
     await expect(page.getByText('Passenger Details', { exact: false })).toHaveCount(0);
 
     await seat(page, 'A2').tap();
@@ -997,7 +997,7 @@ test.describe('passenger details and payment', () => {
     ] as const) {
       // The select itself takes the tap once it has come to rest (a forced click on its inner button may land
       // while the form still scrolls).
-      await onTop(page).getByRole('region', { name: passenger }).locator('ion-select').click();
+      await onTop(page).getByRole('region', { name: passenger }).locator('.plain-select').click();
       await onTop(page).getByRole('radio', { name: gender }).click();
       await expect(
         onTop(page)

@@ -16,9 +16,11 @@ import {
 } from './fixtures/booking_flow';
 import { onTop } from './fixtures/on_top';
 
-/** The message shown under the field `input` (a textbox inside an ion-input). */
+/** The message shown under the field `input` (a textbox inside an ion-input, or inside a plain outlined field). */
 function errorOf(input: Locator): Locator {
-  return input.locator('xpath=ancestor::ion-input[1]').locator('.error-text');
+  return input
+    .locator("xpath=ancestor::*[self::ion-input or contains(concat(' ', @class, ' '), ' plain-field-box ')][1]")
+    .locator('.error-text');
 }
 
 async function expectError(input: Locator, message: string | null): Promise<void> {
@@ -124,9 +126,9 @@ test.describe('field messages follow the fields after the first submit', () => {
     for (const width of [412, 360]) {
       await page.setViewportSize({ width, height: 915 });
       const label = page
-        .locator('.passenger-screen ion-input')
+        .locator('.passenger-screen .plain-field-box')
         .filter({ hasText: 'Customer Mobile Number (for WhatsApp Ticket)' })
-        .locator('.label-text');
+        .locator('.plain-field-label-text');
       await expect(label).toHaveText('Customer Mobile Number (for WhatsApp Ticket)');
       // Not cut: the text's full width fits in the box it is drawn in.
       await expect

@@ -93,7 +93,7 @@ test.describe('login screen', () => {
     await phoneField(page).fill(DEMO_PHONE);
 
     release();
-    await expect(page.locator('label.login-field').first()).toHaveClass(/login-field-floating/);
+    await expect(page.locator('label.plain-field').first()).toHaveClass(/plain-field-floating/);
     await expect(phoneField(page)).toHaveValue(DEMO_PHONE);
     await passwordField(page).fill(DEMO_PASSWORD);
     await loginButton(page).click();

@@ -60,7 +60,7 @@ function line(page: Page) {
 }
 
 function gender(page: Page, index: number) {
-  return onTop(page).locator('.passenger-screen ion-select.passenger-gender').nth(index);
+  return onTop(page).locator('.passenger-screen .passenger-gender').nth(index).getByRole('button');
 }
 
 test.describe('previous customer', () => {
@@ -171,10 +171,10 @@ test.describe('previous customer', () => {
     expect(tickets.map((r) => new URL(r.url()).pathname)).toEqual(['/api/agent/bookings/12/ticket']);
     await expect(field(page, 'Full Name').nth(0)).toHaveValue('Meera Iyer');
     await expect(field(page, 'Age').nth(0)).toHaveValue('34');
-    await expect(gender(page, 0)).toHaveJSProperty('value', 'female');
+    await expect(gender(page, 0)).toHaveAccessibleName('Gender, Female');
     await expect(field(page, 'Full Name').nth(1)).toHaveValue('Ravi Rao');
     await expect(field(page, 'Age').nth(1)).toHaveValue('41');
-    await expect(gender(page, 1)).toHaveJSProperty('value', 'male');
+    await expect(gender(page, 1)).toHaveAccessibleName('Gender, Male');
     // Only two seats: the third passenger has no card.
     await expect(field(page, 'Full Name')).toHaveCount(2);
     // The contact name is left to "Use".

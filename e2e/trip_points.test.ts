@@ -52,7 +52,7 @@ function tripSearchReply(page: Page): Promise<Response> {
 const entry = (p: Point) => `${p.time} · ${p.name} (${p.landmark})`;
 
 function pointSelect(page: Page, label: 'Boarding Point' | 'Dropping Point') {
-  return onTop(page).locator('.passenger-screen ion-select.stop-point-select').filter({ hasText: label });
+  return onTop(page).locator('.passenger-screen .stop-point-select').filter({ hasText: label });
 }
 
 async function choosePoint(page: Page, label: 'Boarding Point' | 'Dropping Point', point: Point): Promise<void> {
@@ -143,8 +143,8 @@ test.describe('boarding and dropping points', () => {
     // Under the contact fields, before the passengers.
     const labels = await onTop(page)
       .locator('.passenger-screen')
-      .locator('ion-input, ion-select')
-      .evaluateAll((els) => els.map((el) => (el as HTMLElement & { label?: string }).label ?? null));
+      .locator('.plain-field-box')
+      .evaluateAll((els) => els.map((el) => el.querySelector('.plain-field-label-text')?.textContent ?? null));
     expect(labels.slice(0, 4)).toEqual([
       'Customer Mobile Number (for WhatsApp Ticket)',
       'Customer / Booking Contact Name',
@@ -213,7 +213,7 @@ test.describe('boarding and dropping points', () => {
     await loginAsDemo(page, server);
     await openBookTicketTab(page);
     await firstFreeSeatAndContinue(page);
-    await expect(onTop(page).locator('.passenger-screen ion-select.stop-point-select')).toHaveCount(0);
+    await expect(onTop(page).locator('.passenger-screen .stop-point-select')).toHaveCount(0);
     await fillPassengerForm(page);
     await bookingButton(page).click();
     await expect.poll(() => bookings.length).toBe(1);

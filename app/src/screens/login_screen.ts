@@ -11,6 +11,7 @@ import type { AuthProvider } from '../providers/auth_provider';
 import { failureText } from '../format/failure_text';
 import { showMessageBar } from '../widgets/message_bar';
 import { LiftTap } from '../perf/tap';
+import '../widgets/plain_field.css';
 import './login_screen.css';
 
 function part<T extends Element>(root: ParentNode, selector: string, type: new () => T): T {
@@ -50,8 +51,8 @@ class LoginField {
   }
 
   private redraw(): void {
-    this.root.classList.toggle('login-field-floating', this.hasFocus || this.input.value !== '');
-    this.root.classList.toggle('login-field-focused', this.hasFocus);
+    this.root.classList.toggle('plain-field-floating', this.hasFocus || this.input.value !== '');
+    this.root.classList.toggle('plain-field-focused', this.hasFocus);
   }
 }
 
@@ -73,14 +74,14 @@ export class LoginScreen {
   ) {
     if (!(screen instanceof HTMLDivElement)) throw new Error('The page has no login screen');
     this.element = screen;
-    const [phone, password] = screen.querySelectorAll('label.login-field');
+    const [phone, password] = screen.querySelectorAll('label.plain-field');
     if (!(phone instanceof HTMLLabelElement) || !(password instanceof HTMLLabelElement)) {
       throw new Error("The login screen's markup has no fields");
     }
     this.phone = new LoginField(phone);
     this.password = new LoginField(password);
     this.eye = part(screen, '.login-eye', HTMLButtonElement);
-    this.eyeIcon = part(this.eye, '.login-icon', HTMLSpanElement);
+    this.eyeIcon = part(this.eye, '.plain-icon', HTMLSpanElement);
     this.button = part(screen, '.login-button', HTMLButtonElement);
     const form = part(screen, 'form', HTMLFormElement);
 

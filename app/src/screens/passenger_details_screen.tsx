@@ -9,13 +9,13 @@ import {
   IonPage,
   IonRadio,
   IonRadioGroup,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { alertCircle, callOutline, cashOutline, personOutline, walletOutline } from 'ionicons/icons';
+import { alertCircle, cashOutline, walletOutline } from 'ionicons/icons';
+import callOutline from 'ionicons-svg/call-outline.svg?raw';
+import personOutline from 'ionicons-svg/person-outline.svg?raw';
 import { useAgentSelect, useAgentStore } from '../providers/stores';
 import { NO_DASHBOARD } from '../providers/models/dashboard';
 import { bookingRequest, type Gender, type PaymentMethod } from '../providers/models/passenger';
@@ -25,7 +25,8 @@ import { useEffect, useRef, useState, type MouseEvent, type ReactNode, type RefO
 import { registerBackGuard } from '../platform/back_action';
 import { useDiscardDialog } from '../widgets/discard_dialog';
 import { showMessageBar } from '../widgets/message_bar';
-import { OutlinedField, useFieldErrors } from '../widgets/outlined_field';
+import { useFieldErrors } from '../widgets/outlined_field';
+import { PlainField, PlainSelect } from '../widgets/plain_field';
 import { useScreenStack, useStillShown } from '../navigation/screen_stack';
 import { TicketPdfScreen } from './ticket_pdf_screen';
 import { OfflineBar } from '../widgets/offline_bar';
@@ -63,6 +64,11 @@ interface FieldErrors {
 }
 
 const FAILURE_RED = '#D32F2F';
+const GENDERS: ReadonlyArray<{ value: Gender; text: string }> = [
+  { value: 'male', text: 'Male' },
+  { value: 'female', text: 'Female' },
+  { value: 'other', text: 'Other' },
+];
 const BOOKING_FAILED = 'Booking failed. Please try again.';
 const UNCONFIRMED_TITLE = 'Booking not confirmed';
 const DISCARD_PASSENGERS = 'Discard the passenger details?';
@@ -612,29 +618,27 @@ function ContactFields({
 }) {
   return (
     <>
-      <OutlinedField
+      <PlainField
         error={errors.phone}
         label="Customer Mobile Number (for WhatsApp Ticket)"
         // Too long to rest inside the field on a phone: it stays above, whole.
-        labelPlacement="stacked"
+        stacked
         placeholder="e.g. 9876543210"
         type="tel"
-        inputmode="tel"
+        inputMode="tel"
         value={phone}
-        onIonInput={(e) => onPhone(String(e.detail.value ?? ''))}
-      >
-        <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
-      </OutlinedField>
+        onText={onPhone}
+        startIcon={callOutline}
+      />
       {underPhone}
-      <OutlinedField
+      <PlainField
         error={errors.contactName}
         label="Customer / Booking Contact Name"
         placeholder="e.g. Nikhil Dravesh"
         value={contactName}
-        onIonInput={(e) => onContactName(String(e.detail.value ?? ''))}
-      >
-        <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-      </OutlinedField>
+        onText={onContactName}
+        startIcon={personOutline}
+      />
     </>
   );
 }
@@ -657,39 +661,23 @@ function PassengerCard({
         <span className="passenger-card-title">Passenger {index + 1}</span>
         <span className="passenger-seat-tag">Seat {entry.seatNumber}</span>
       </div>
-      <OutlinedField
-        error={errors.name}
-        label="Full Name"
-        value={entry.name}
-        onIonInput={(e) => onChange({ name: String(e.detail.value ?? '') })}
-      />
+      <PlainField error={errors.name} label="Full Name" value={entry.name} onText={(name) => onChange({ name })} />
       <div className="passenger-card-row">
-        <OutlinedField
+        <PlainField
           className="passenger-age"
           error={errors.age}
           label="Age"
-          inputmode="numeric"
+          inputMode="numeric"
           value={entry.age}
-          onIonInput={(e) => onChange({ age: String(e.detail.value ?? '') })}
+          onText={(age) => onChange({ age })}
         />
-        <IonSelect
-          className="outlined-field passenger-gender"
-          fill="outline"
-          labelPlacement="floating"
+        <PlainSelect
+          className="passenger-gender"
           label="Gender"
-          interface="popover"
           value={entry.gender}
-          onIonChange={(e) => {
-            const value = e.detail.value as unknown;
-            if (value === 'male' || value === 'female' || value === 'other') {
-              onChange({ gender: value });
-            }
-          }}
-        >
-          <IonSelectOption value="male">Male</IonSelectOption>
-          <IonSelectOption value="female">Female</IonSelectOption>
-          <IonSelectOption value="other">Other</IonSelectOption>
-        </IonSelect>
+          options={GENDERS}
+          onChoose={(gender) => onChange({ gender })}
+        />
       </div>
     </section>
   );

@@ -1,9 +1,9 @@
 // The boarding and dropping drop-downs of the passenger screen, shown only for a trip that offers points.
-import { IonSelect, IonSelectOption } from '@ionic/react';
 import { useState } from 'react';
 import type { StopPoint } from '../providers/models/stop_point';
 import type { Trip } from '../providers/models/trip';
 import type { JsonRecord } from '../providers/models/shown';
+import { PlainSelect } from '../widgets/plain_field';
 import './stop_point_fields.css';
 
 interface PointErrors {
@@ -71,25 +71,14 @@ function PointSelect({
   onChoose: (id: number | null) => void;
 }) {
   return (
-    <IonSelect
-      className={'outlined-field stop-point-select' + (error ? ' ion-invalid ion-touched' : '')}
-      fill="outline"
-      labelPlacement="floating"
+    <PlainSelect
+      className="stop-point-select"
       label={label}
-      interface="popover"
-      value={value ?? undefined}
-      errorText={error}
-      onIonChange={(e) => {
-        const id = e.detail.value as unknown;
-        onChoose(typeof id === 'number' ? id : null);
-      }}
-    >
-      {points.map((p) => (
-        <IonSelectOption key={p.id} value={p.id}>
-          {p.entry}
-        </IonSelectOption>
-      ))}
-    </IonSelect>
+      value={value}
+      options={points.map((p) => ({ value: p.id, text: p.entry }))}
+      error={error}
+      onChoose={onChoose}
+    />
   );
 }
 
