@@ -10,9 +10,8 @@ import { useCallback, useLayoutEffect, useRef } from 'react';
  * period chips).
  */
 
-/** Whether a pointer lifted over `el`: a finger that slid off before lifting is no tap on it. */
-function liftedWithin(e: { clientX: number; clientY: number }, el: Element): boolean {
-  const r = el.getBoundingClientRect();
+/** Whether a pointer lifted within `r`: a finger that slid off before lifting is no tap on it. */
+function liftedWithin(e: { clientX: number; clientY: number }, r: DOMRect): boolean {
   return e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom;
 }
 
@@ -22,6 +21,13 @@ function liftedWithin(e: { clientX: number; clientY: number }, el: Element): boo
  */
 export class LiftTap {
   private lifted = false;
+  /**
+   * The element's bounds as the pointer went down. Read on the lift, they would pull into the tap the style
+   * that Ionic's ripple has just changed there (some 3 ms at 4x before the search request leaves: the bench row
+   * "SEARCH AVAILABLE BUSES" → first trip cards, and the login and seat taps alike). A scroll in between
+   * cancels the pointer, so the bounds still hold at the lift.
+   */
+  private downBounds: DOMRect | null = null;
 
   constructor(
     private readonly el: Element,
@@ -31,11 +37,15 @@ export class LiftTap {
 
   pointerDown(): void {
     this.lifted = false;
+    this.downBounds = this.el.getBoundingClientRect();
   }
 
   pointerUp(e: PointerEvent): void {
+    const bounds = this.downBounds;
+    this.downBounds = null;
     if (e.button !== 0 || (this.touchOnly && e.pointerType !== 'touch')) return;
-    if (!liftedWithin(e, this.el)) return;
+    // A mouse pressed elsewhere and released here has no bounds from its press.
+    if (!liftedWithin(e, bounds ?? this.el.getBoundingClientRect())) return;
     this.lifted = true;
     this.onTap(true);
   }
