@@ -22,12 +22,12 @@ function liftedWithin(e: { clientX: number; clientY: number }, r: DOMRect): bool
 export class LiftTap {
   private lifted = false;
   /**
-   * The element's bounds as the pointer went down. Read on the lift, they would pull into the tap the style
-   * that Ionic's ripple has just changed there (some 3 ms at 4x before the search request leaves: the bench row
-   * "SEARCH AVAILABLE BUSES" → first trip cards, and the login and seat taps alike). A scroll in between
-   * cancels the pointer, so the bounds still hold at the lift.
+   * The element's bounds as a finger went down, and that finger. Read on the lift, they would pull into the tap
+   * the style that Ionic's ripple has just changed there (some 3 ms at 4x before the search request leaves: the
+   * bench row "SEARCH AVAILABLE BUSES" → first trip cards). A finger's lift always comes to the element it went
+   * down on, and a scroll in between cancels it, so the bounds still hold at its lift.
    */
-  private downBounds: DOMRect | null = null;
+  private down: { pointerId: number; bounds: DOMRect } | null = null;
 
   constructor(
     private readonly el: Element,
@@ -35,17 +35,19 @@ export class LiftTap {
     private readonly touchOnly = false,
   ) {}
 
-  pointerDown(): void {
+  pointerDown(e?: PointerEvent): void {
     this.lifted = false;
-    this.downBounds = this.el.getBoundingClientRect();
+    this.down =
+      e?.pointerType === 'touch' ? { pointerId: e.pointerId, bounds: this.el.getBoundingClientRect() } : null;
   }
 
   pointerUp(e: PointerEvent): void {
-    const bounds = this.downBounds;
-    this.downBounds = null;
+    const down = this.down;
+    this.down = null;
     if (e.button !== 0 || (this.touchOnly && e.pointerType !== 'touch')) return;
-    // A mouse pressed elsewhere and released here has no bounds from its press.
-    if (!liftedWithin(e, bounds ?? this.el.getBoundingClientRect())) return;
+    // A mouse may be released here after a press elsewhere: its bounds are read at the lift.
+    const bounds = down?.pointerId === e.pointerId ? down.bounds : this.el.getBoundingClientRect();
+    if (!liftedWithin(e, bounds)) return;
     this.lifted = true;
     this.onTap(true);
   }
@@ -65,7 +67,7 @@ export class LiftTap {
 
   /** Passes one event of a tap on. */
   handle(e: Event): void {
-    if (e.type === 'pointerdown') this.pointerDown();
+    if (e.type === 'pointerdown') this.pointerDown(e as PointerEvent);
     else if (e.type === 'pointerup') this.pointerUp(e as PointerEvent);
     else if (e.type === 'touchend') this.touchEnd(e as TouchEvent);
     else if (e.type === 'click') this.click();
