@@ -10,9 +10,8 @@ import { useCallback, useLayoutEffect, useRef } from 'react';
  * period chips).
  */
 
-/** Whether a pointer lifted over `el`: a finger that slid off before lifting is no tap on it. */
-function liftedWithin(e: { clientX: number; clientY: number }, el: Element): boolean {
-  const r = el.getBoundingClientRect();
+/** Whether a pointer lifted within `r`: a finger that slid off before lifting is no tap on it. */
+function liftedWithin(e: { clientX: number; clientY: number }, r: DOMRect): boolean {
   return e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom;
 }
 
@@ -22,6 +21,13 @@ function liftedWithin(e: { clientX: number; clientY: number }, el: Element): boo
  */
 export class LiftTap {
   private lifted = false;
+  /**
+   * The element's bounds as a finger went down, and that finger. Read on the lift, they would pull into the tap
+   * the style that Ionic's ripple has just changed there (some 3 ms at 4x before the search request leaves: the
+   * bench row "SEARCH AVAILABLE BUSES" → first trip cards). A finger's lift always comes to the element it went
+   * down on, and a scroll in between cancels it, so the bounds still hold at its lift.
+   */
+  private down: { pointerId: number; bounds: DOMRect } | null = null;
 
   constructor(
     private readonly el: Element,
@@ -29,13 +35,19 @@ export class LiftTap {
     private readonly touchOnly = false,
   ) {}
 
-  pointerDown(): void {
+  pointerDown(e?: PointerEvent): void {
     this.lifted = false;
+    this.down =
+      e?.pointerType === 'touch' ? { pointerId: e.pointerId, bounds: this.el.getBoundingClientRect() } : null;
   }
 
   pointerUp(e: PointerEvent): void {
+    const down = this.down;
+    this.down = null;
     if (e.button !== 0 || (this.touchOnly && e.pointerType !== 'touch')) return;
-    if (!liftedWithin(e, this.el)) return;
+    // A mouse may be released here after a press elsewhere: its bounds are read at the lift.
+    const bounds = down?.pointerId === e.pointerId ? down.bounds : this.el.getBoundingClientRect();
+    if (!liftedWithin(e, bounds)) return;
     this.lifted = true;
     this.onTap(true);
   }
@@ -55,7 +67,7 @@ export class LiftTap {
 
   /** Passes one event of a tap on. */
   handle(e: Event): void {
-    if (e.type === 'pointerdown') this.pointerDown();
+    if (e.type === 'pointerdown') this.pointerDown(e as PointerEvent);
     else if (e.type === 'pointerup') this.pointerUp(e as PointerEvent);
     else if (e.type === 'touchend') this.touchEnd(e as TouchEvent);
     else if (e.type === 'click') this.click();

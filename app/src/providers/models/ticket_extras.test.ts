@@ -3,6 +3,7 @@ import { parseJson } from '../../services/json';
 import { policyRows } from './cancellation_policy';
 import { TicketInvoice } from './invoice';
 import { pointLines, stopPointsOf } from './stop_point';
+import { Trip } from './trip';
 
 const SLABS = [
   { from_hours: 48, charge_percent: 10 },
@@ -83,6 +84,18 @@ describe('boarding and dropping points', () => {
       [8, '22:15 · Wakad'],
     ]);
     expect(stopPointsOf({ boarding_points: 'none' }, 'boarding_points')).toEqual([]);
+  });
+
+  it("keeps a trip's boarding and dropping points apart, the same lists at every read", () => {
+    const trip = new Trip({
+      id: 3,
+      boarding_points: [{ id: 7, name: 'Swargate', time: '21:45' }, { name: 'No id' }],
+      dropping_points: [{ id: 11, name: 'Dadar East', time: '05:30' }],
+    });
+    expect(trip.boardingPoints.map((p) => p.entry)).toEqual(['21:45 · Swargate']);
+    expect(trip.droppingPoints.map((p) => p.entry)).toEqual(['05:30 · Dadar East']);
+    expect(trip.boardingPoints).toBe(trip.boardingPoints);
+    expect(new Trip({ id: 4 }).droppingPoints).toEqual([]);
   });
 
   it('gives the ticket its lines, only for the points it has', () => {

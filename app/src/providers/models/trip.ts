@@ -21,9 +21,12 @@ export class Trip {
   readonly departed: boolean | null;
   /** The trip's own date ("yyyy-MM-dd") when sent. */
   readonly date: string | null;
-  /** The points offered, those with an integer id and a name. */
-  readonly boardingPoints: StopPoint[];
-  readonly droppingPoints: StopPoint[];
+  /**
+   * The points offered, read when first asked for: only the trip that is booked needs them, and a search's
+   * reply holds a few for each of its trips (the bench row "SEARCH AVAILABLE BUSES" → first trip cards reads
+   * 200 trips before it draws three).
+   */
+  private points: { boarding: StopPoint[]; dropping: StopPoint[] } | null = null;
 
   constructor(readonly record: JsonRecord) {
     this.id = integerOrNull(record, 'id');
@@ -46,7 +49,23 @@ export class Trip {
     this.departed = typeof departed === 'boolean' ? departed : null;
     const date = record['date'];
     this.date = typeof date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(date) ? date : null;
-    this.boardingPoints = stopPointsOf(record, 'boarding_points', true);
-    this.droppingPoints = stopPointsOf(record, 'dropping_points', true);
+  }
+
+  /** The boarding points offered, those with an integer id and a name. */
+  get boardingPoints(): StopPoint[] {
+    return this.stops().boarding;
+  }
+
+  /** The dropping points offered, those with an integer id and a name. */
+  get droppingPoints(): StopPoint[] {
+    return this.stops().dropping;
+  }
+
+  private stops(): { boarding: StopPoint[]; dropping: StopPoint[] } {
+    this.points ??= {
+      boarding: stopPointsOf(this.record, 'boarding_points', true),
+      dropping: stopPointsOf(this.record, 'dropping_points', true),
+    };
+    return this.points;
   }
 }
