@@ -21,14 +21,7 @@ import { NO_DASHBOARD } from '../providers/models/dashboard';
 import { bookingRequest, type Gender, type PaymentMethod } from '../providers/models/passenger';
 import type { Seat } from '../providers/models/seat';
 import { money, shortestDecimal } from '../format/numbers';
-import {
-  useEffect,
-  useRef,
-  useState,
-  type MouseEvent,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { useEffect, useRef, useState, type MouseEvent, type ReactNode, type RefObject } from 'react';
 import { registerBackGuard } from '../platform/back_action';
 import { flushSync } from 'react-dom';
 import { useDiscardDialog } from '../widgets/discard_dialog';
