@@ -23,6 +23,7 @@ import type { Seat } from '../providers/models/seat';
 import { money, shortestDecimal } from '../format/numbers';
 import { useEffect, useRef, useState, type MouseEvent, type ReactNode, type RefObject } from 'react';
 import { registerBackGuard } from '../platform/back_action';
+import { flushSync } from 'react-dom';
 import { useDiscardDialog } from '../widgets/discard_dialog';
 import { showMessageBar } from '../widgets/message_bar';
 import { useFieldErrors } from '../widgets/outlined_field';
@@ -165,6 +166,8 @@ export function PassengerDetailsScreen({
   const { errors, validate } = useFormCheck(form, stopPoints);
   const pageRef = useRef<HTMLDivElement>(null);
   const shown = useStillShown(pageRef);
+  const formRef = useRef<HTMLFormElement>(null);
+  const below = useBelowFoldLater(pageRef, formRef);
   // Set once booked: the form is done with, and the screen on its way out for the ticket viewer.
   const booked = useRef(false);
   const leave = useLeaveGuard(shown, booked, () => void stack.pop(), { phone, contactName, passengers });
@@ -198,6 +201,7 @@ export function PassengerDetailsScreen({
       <PassengerHeader onBackCapture={leave.onBackCapture} />
       <IonContent className="velmora-screen">
         <form
+          ref={formRef}
           className="passenger-form"
           noValidate
           onSubmit={(e) => {
@@ -233,7 +237,7 @@ export function PassengerDetailsScreen({
           <StopPointFields choice={stopPoints} />
 
           <h2 className="passenger-heading">Passenger Details ({passengers.length} Seat(s))</h2>
-          {passengers.map((entry, index) => (
+          {passengers.slice(0, below ? undefined : CARDS_FIRST).map((entry, index) => (
             <PassengerCard
               key={index}
               index={index}
@@ -243,26 +247,30 @@ export function PassengerDetailsScreen({
             />
           ))}
 
-          <h2 className="passenger-heading">Select Payment Method</h2>
-          <PaymentChoice
-            paymentMethod={paymentMethod}
-            onChoose={form.setPaymentMethod}
-            canBookCash={dashboard.canBookCash}
-            totalFare={totalFare}
-            netDeduction={netDeduction}
-            commission={commission}
-            unclearedCash={dashboard.unclearedCash ?? 0}
-          />
+          {below && (
+            <>
+              <h2 className="passenger-heading">Select Payment Method</h2>
+              <PaymentChoice
+                paymentMethod={paymentMethod}
+                onChoose={form.setPaymentMethod}
+                canBookCash={dashboard.canBookCash}
+                totalFare={totalFare}
+                netDeduction={netDeduction}
+                commission={commission}
+                unclearedCash={dashboard.unclearedCash ?? 0}
+              />
 
-          {doubt && <DoubtNotice doubt={doubt} />}
-          <PayButton
-            busy={booking.busy}
-            checking={booking.checking}
-            doubt={!!doubt}
-            paymentMethod={paymentMethod}
-            netDeduction={netDeduction}
-            totalFare={totalFare}
-          />
+              {doubt && <DoubtNotice doubt={doubt} />}
+              <PayButton
+                busy={booking.busy}
+                checking={booking.checking}
+                doubt={!!doubt}
+                paymentMethod={paymentMethod}
+                netDeduction={netDeduction}
+                totalFare={totalFare}
+              />
+            </>
+          )}
         </form>
       </IonContent>
 
@@ -276,6 +284,56 @@ export function PassengerDetailsScreen({
       />
     </IonPage>
   );
+}
+
+// The passenger cards drawn with the top of the screen; the rest may wait for the page's animation.
+const CARDS_FIRST = 2;
+// The md toolbar above the form; the form's bottom padding; the form's gap before the next part.
+const HEADER_PX = 56;
+const FORM_PAD_BOTTOM_PX = 32;
+const FORM_GAP_PX = 12;
+// A page put in place without the animation never hears that it starts.
+const FALLBACK_MS = 1000;
+
+/**
+ * Whether the part of the form after the first cards (the other cards, the payment choice, the pay button) is
+ * drawn. Ionic starts the page's animation only once the whole new page is built, and this part (its radios,
+ * buttons and cards) was about a third of the "Continue" → passenger screen usable figure: when it starts below
+ * the screen's bottom, it is built just after the animation's first frame, while the compositor moves the page.
+ * When it would show on screen, it is drawn as the animation is about to start, so nothing appears late.
+ */
+function useBelowFoldLater(page: RefObject<HTMLDivElement | null>, form: RefObject<HTMLFormElement | null>) {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (drawn) return;
+    const view = page.current?.parentElement ?? null;
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const later = () => {
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => setDrawn(true));
+      });
+    };
+    const onEnter = () => {
+      const height = form.current?.offsetHeight ?? 0;
+      const restTop = HEADER_PX + height - FORM_PAD_BOTTOM_PX + FORM_GAP_PX;
+      if (restTop < window.innerHeight) flushSync(() => setDrawn(true));
+      else later();
+    };
+    if (!view) {
+      setDrawn(true);
+      return;
+    }
+    view.addEventListener('ionViewWillEnter', onEnter, { once: true });
+    const fallback = setTimeout(() => setDrawn(true), FALLBACK_MS);
+    return () => {
+      view.removeEventListener('ionViewWillEnter', onEnter);
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      clearTimeout(fallback);
+    };
+  }, [drawn, page, form]);
+  return drawn;
 }
 
 /** Each field's message once the form has been checked, and the check made when the pay button is pressed. */
@@ -661,7 +719,12 @@ function PassengerCard({
         <span className="passenger-card-title">Passenger {index + 1}</span>
         <span className="passenger-seat-tag">Seat {entry.seatNumber}</span>
       </div>
-      <PlainField error={errors.name} label="Full Name" value={entry.name} onText={(name) => onChange({ name })} />
+      <PlainField
+        error={errors.name}
+        label="Full Name"
+        value={entry.name}
+        onText={(name) => onChange({ name })}
+      />
       <div className="passenger-card-row">
         <PlainField
           className="passenger-age"
