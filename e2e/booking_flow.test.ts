@@ -253,38 +253,56 @@ test.describe('trip search and city selector', () => {
     expect(searches.length).toBe(settled);
   });
 
-  test('a finger tap on the search sends one search, a finger that slides off sends none, and the keys still work', async ({
+  test('a finger tap on the search sends one request, at the press; a finger that slides off searches nothing; the keys still work', async ({
     page,
     server,
   }) => {
     const searches = recordRequests(page, TRIPS);
+    // Each reply is told apart by its count of trips: the n-th trip request is answered with n trips.
+    let answered = 0;
+    await page.route(TRIPS, (route) =>
+      replyJson(route, JSON.stringify({ trips: Array.from({ length: ++answered }, (_, i) => trip({ id: i + 1 })) })),
+    );
+    const found = (n: number) => onTop(page).getByText(`${n} Bus Trip(s) Found`);
     await loginAsDemo(page, server);
     await openBookTicketTab(page);
-    await expect(onTop(page).getByText('5 Bus Trip(s) Found')).toBeVisible();
     const search = onTop(page).getByRole('button', { name: 'SEARCH AVAILABLE BUSES' });
-
-    // The search leaves on the lift: the click the browser may send after it must not send it again.
     await requestsSoFar(page);
+    await expect(found(searches.length)).toBeVisible();
+
     let before = searches.length;
-    await search.tap();
-    await expect(onTop(page).getByText('5 Bus Trip(s) Found')).toBeVisible();
-    await requestsSoFar(page);
-    expect(searches.length).toBe(before + 1);
-
-    // Put down on the button and slid well off it before lifting: no search.
-    const box = (await search.boundingBox())!;
-    const y = box.y + box.height / 2;
-    before = searches.length;
-    await touchAlong(
-      page,
-      [0, 0.5, 1].map((f) => ({ x: box.x + box.width / 2, y: y + f * 200 })),
-    );
-    await requestsSoFar(page);
-    expect(searches.length).toBe(before);
-
     await search.focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => searches.length).toBe(before + 1);
+    await expect(found(before + 1)).toBeVisible();
+    before = searches.length;
+
+    // The request leaves as the finger goes down, and the tap at its lift shows that reply: neither the lift
+    // nor the click the browser may send after it sends it again.
+    const box = (await search.boundingBox())!;
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [centre] });
+    await expect.poll(() => searches.length).toBe(before + 1);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await expect(found(before + 1)).toBeVisible();
+    await requestsSoFar(page);
+    expect(searches.length).toBe(before + 1);
+
+    // Put down on the button and slid well off it before lifting: its request may have left, but nothing
+    // is searched: the trips shown stay.
+    before = searches.length;
+    const replied = page.waitForResponse(TRIPS);
+    await touchAlong(
+      page,
+      [0, 0.5, 1].map((f) => ({ x: centre.x, y: centre.y + f * 200 })),
+    );
+    await replied;
+    await requestsSoFar(page);
+    expect(searches.length).toBe(before + 1);
+    await expect(found(before)).toBeVisible();
+    await expect(found(before + 1)).toHaveCount(0);
   });
 
   test('a departure city keeps the trips whose departure contains it, in any case', async ({

@@ -33,6 +33,7 @@ export class LiftTap {
     private readonly el: Element,
     private readonly onTap: (lifted: boolean) => void,
     private readonly touchOnly = false,
+    private readonly onPress?: () => void,
   ) {}
 
   pointerDown(e?: PointerEvent): void {
@@ -78,24 +79,37 @@ export class LiftTap {
     const handler = (e: Event) => this.handle(e);
     const types = ['pointerdown', 'pointerup', 'touchend'] as const;
     for (const type of types) this.el.addEventListener(type, handler);
+    // The press is heard on its way down, ahead of the handlers that Ionic has on the document.
+    const onPress = this.onPress;
+    const press = (e: PointerEvent) => {
+      if (e.button === 0 && e.target instanceof Node && this.el.contains(e.target)) onPress?.();
+    };
+    if (onPress) window.addEventListener('pointerdown', press, { capture: true, passive: true });
     return () => {
       for (const type of types) this.el.removeEventListener(type, handler);
+      if (onPress) window.removeEventListener('pointerdown', press, { capture: true });
     };
   }
 }
 
-/** A React element's tap on the lift (a finger's; a mouse's is left to the click): its `ref` and `onClick`. */
+/**
+ * A React element's tap on the lift (a finger's; a mouse's is left to the click): its `ref` and `onClick`.
+ * `onPress` hears the press ahead of it, for work that a tap may need and that costs nothing if none follows.
+ */
 export function useLiftTap<T extends Element>(
   onTap: () => void,
+  onPress?: () => void,
 ): { ref: (el: T | null) => () => void; onClick: () => void } {
   const latest = useRef(onTap);
+  const latestPress = useRef(onPress);
   useLayoutEffect(() => {
     latest.current = onTap;
+    latestPress.current = onPress;
   });
   const tap = useRef<LiftTap | null>(null);
   const ref = useCallback((el: T | null) => {
     if (el === null) return () => {};
-    const own = new LiftTap(el, () => latest.current(), true);
+    const own = new LiftTap(el, () => latest.current(), true, () => latestPress.current?.());
     tap.current = own;
     const stop = own.listen();
     return () => {

@@ -420,6 +420,85 @@ describe('the shared loading flag and overlapping searches', () => {
   });
 });
 
+describe('a trip search sent ahead at the press', () => {
+  const MARCH_14 = { date: '2025-03-14' };
+  const MARCH_15 = { date: '2025-03-15' };
+  it.each<{
+    name: string;
+    act: (a: AgentProvider, clock: { ms: number }) => Promise<void>;
+    requests: string[];
+    trips: unknown[];
+  }>([
+    {
+      name: 'its tap takes the reply: one request',
+      act: (a) => (a.fetchTripsAhead(MARCH_14), a.fetchTrips(MARCH_14)),
+      requests: ['GET /trips?date=2025-03-14'],
+      trips: [{ id: 14 }],
+    },
+    {
+      name: 'a second press sends nothing more',
+      act: (a) => (a.fetchTripsAhead(MARCH_14), a.fetchTripsAhead(MARCH_14), a.fetchTrips(MARCH_14)),
+      requests: ['GET /trips?date=2025-03-14'],
+      trips: [{ id: 14 }],
+    },
+    {
+      name: 'a tap that searches other trips asks again',
+      act: (a) => (a.fetchTripsAhead(MARCH_14), a.fetchTrips(MARCH_15)),
+      requests: ['GET /trips?date=2025-03-14', 'GET /trips?date=2025-03-15'],
+      trips: [{ id: 15 }],
+    },
+    {
+      name: 'a press held over a second is searched again at its lift',
+      act: (a, clock) => {
+        a.fetchTripsAhead(MARCH_14);
+        clock.ms += 1001;
+        return a.fetchTrips(MARCH_14);
+      },
+      requests: ['GET /trips?date=2025-03-14', 'GET /trips?date=2025-03-14'],
+      trips: [{ id: 14 }],
+    },
+    {
+      name: 'a logout in between drops it',
+      act: (a) => (a.fetchTripsAhead(MARCH_14), a.endSession(), a.fetchTrips(MARCH_14)),
+      requests: ['GET /trips?date=2025-03-14', 'GET /trips?date=2025-03-14'],
+      trips: [{ id: 14 }],
+    },
+    {
+      name: 'a press with no tap stores and announces nothing',
+      act: async (a) => {
+        a.fetchTripsAhead(MARCH_14);
+        await server.received('GET /trips?date=2025-03-14');
+        await new Promise((r) => setTimeout(r, 50));
+      },
+      requests: ['GET /trips?date=2025-03-14'],
+      trips: [],
+    },
+  ])('$name', async ({ act, requests, trips }) => {
+    const clock = { ms: Date.now() };
+    vi.spyOn(Date, 'now').mockImplementation(() => clock.ms);
+    server.on('GET /trips?date=2025-03-14', { body: '{"trips":[{"id":14}]}' });
+    server.on('GET /trips?date=2025-03-15', { body: '{"trips":[{"id":15}]}' });
+    const { agent, loadingAt } = store();
+    await act(agent, clock);
+    expect(server.seen()).toEqual(requests);
+    expect(received(agent.trips)).toEqual(trips);
+    if (trips.length === 0) expect(loadingAt).toEqual([]);
+  });
+
+  it('a failure is heard once, by the tap that takes it, as a search of its own would hear it', async () => {
+    server.on('GET /trips', { status: 500, body: '{"message":"Database is down"}' });
+    const { agent } = store();
+    agent.fetchTripsAhead();
+    await server.received('GET /trips');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(logLines()).toEqual([]);
+    await agent.fetchTrips();
+    expect(server.seen()).toEqual(['GET /trips']);
+    expect(agent.lastFailure.trips).toBe('Database is down');
+    expect(logLines()).toEqual(['Fetch agent trips error: Exception: Database is down']);
+  });
+});
+
 describe('bookTicket', () => {
   const request = {
     customer_name: 'Asha Rao',

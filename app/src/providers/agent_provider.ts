@@ -230,6 +230,11 @@ export class AgentProvider extends ChangeNotifier {
     return this.tripsResource.fetch(opts);
   }
 
+  /** The request of a `fetchTrips` about to be made, sent ahead (at the press of the button whose tap makes it). */
+  fetchTripsAhead(opts: FetchTripsOptions = {}): void {
+    this.tripsResource.ahead(opts);
+  }
+
   /** The seat map, or none on failure; `onFailure` hears why, as a screen shows it. */
   fetchSeatMap(tripId: number, opts: { onFailure?: (message: string) => void } = {}): Promise<SeatMap | null> {
     return fetchSeatMap(this.api, tripId, opts.onFailure);

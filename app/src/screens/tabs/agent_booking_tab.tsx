@@ -30,6 +30,7 @@ import { useAgentSelect, useAgentStore } from '../../providers/stores';
 import type { AgentProvider } from '../../providers/agent_provider';
 import type { City } from '../../providers/models/city';
 import type { Trip } from '../../providers/models/trip';
+import type { FetchTripsOptions } from '../../providers/resources/trips';
 import { money } from '../../format/numbers';
 import { longDate, queryDate, shortDate } from '../../format/dates';
 import { Icon } from '../../widgets/icon';
@@ -94,15 +95,24 @@ function useTripSearch(agent: AgentProvider) {
       setFieldsState(next);
     }
 
-    function doSearch() {
+    function searched(): FetchTripsOptions {
       const f = fieldsRef.current;
-      void agent.fetchTrips({
+      return {
         date: queryDate(f.selectedDate),
         source: f.sourceCity,
         destination: f.destinationCity,
         sourceCityId: f.sourceCityId,
         destinationCityId: f.destinationCityId,
-      });
+      };
+    }
+
+    function doSearch() {
+      void agent.fetchTrips(searched());
+    }
+
+    // The search button's press: its request leaves then, and the tap at the lift takes the reply.
+    function searchAhead() {
+      agent.fetchTripsAhead(searched());
     }
 
     function setDate(d: Date) {
@@ -145,7 +155,7 @@ function useTripSearch(agent: AgentProvider) {
       doSearch();
     }
 
-    return { doSearch, setDate, swapCities, clearCities, chooseCity };
+    return { doSearch, searchAhead, setDate, swapCities, clearCities, chooseCity };
   }, [agent]);
 
   return { fields, ...actions };
@@ -173,7 +183,7 @@ export function AgentBookingTab() {
     isLoading: a.isLoading,
   }));
   const stack = useScreenStack();
-  const { fields, doSearch, setDate, swapCities, clearCities, chooseCity } = useTripSearch(agent);
+  const { fields, doSearch, searchAhead, setDate, swapCities, clearCities, chooseCity } = useTripSearch(agent);
   const { citySheet, openCitySelector, closeCitySheet } = useCitySheet();
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const contentRef = useRef<HTMLIonContentElement>(null);
@@ -217,6 +227,7 @@ export function AgentBookingTab() {
         onSelectDate={_selectDate}
         onDate={setDate}
         onSearch={doSearch}
+        onSearchPress={searchAhead}
       />
       <TripsSummary
         count={counted ? shown.length : null}
@@ -385,6 +396,7 @@ const SearchCard = memo(function SearchCard({
   onSelectDate,
   onDate,
   onSearch,
+  onSearchPress,
 }: {
   fields: SearchFields;
   onCity: (isSource: boolean) => void;
@@ -392,9 +404,11 @@ const SearchCard = memo(function SearchCard({
   onSelectDate: () => void;
   onDate: (d: Date) => void;
   onSearch: () => void;
+  onSearchPress: () => void;
 }) {
-  // The search leaves on the finger's lift, ahead of the click that follows a touch.
-  const searchTap = useLiftTap<HTMLIonButtonElement>(onSearch);
+  // The search is made on the finger's lift, ahead of the click that follows a touch; its request leaves at
+  // the press.
+  const searchTap = useLiftTap<HTMLIonButtonElement>(onSearch, onSearchPress);
   return (
     <div className="booking-tab-card">
       <div className="booking-tab-route">
@@ -526,7 +540,7 @@ function TripCard({
         </div>
         <div className="booking-tab-line" aria-hidden="true">
           <span className="booking-tab-rule" />
-          <Icon icon={arrowForward} />
+          <Icon icon={arrowForward} asElements />
           <span className="booking-tab-rule" />
         </div>
         <div className="booking-tab-stop end">
