@@ -109,7 +109,12 @@ export function useLiftTap<T extends Element>(
   const tap = useRef<LiftTap | null>(null);
   const ref = useCallback((el: T | null) => {
     if (el === null) return () => {};
-    const own = new LiftTap(el, () => latest.current(), true, () => latestPress.current?.());
+    const own = new LiftTap(
+      el,
+      () => latest.current(),
+      true,
+      () => latestPress.current?.(),
+    );
     tap.current = own;
     const stop = own.listen();
     return () => {

@@ -20,7 +20,8 @@ function svgOf(icon: string): string {
 const elements = new Map<string, ReactElement | null>();
 
 /** `stroke-linecap` as React names it. */
-const reactName = (name: string) => (name === 'class' ? 'className' : name.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase()));
+const reactName = (name: string) =>
+  name === 'class' ? 'className' : name.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase());
 
 function reactElement(node: Element, key: number): ReactElement {
   const props: Record<string, string | number> = { key };
@@ -68,5 +69,7 @@ export function Icon({
       </span>
     );
   }
-  return <span className={name} slot={slot} aria-hidden="true" dangerouslySetInnerHTML={{ __html: svgOf(icon) }} />;
+  return (
+    <span className={name} slot={slot} aria-hidden="true" dangerouslySetInnerHTML={{ __html: svgOf(icon) }} />
+  );
 }

@@ -183,7 +183,8 @@ export function AgentBookingTab() {
     isLoading: a.isLoading,
   }));
   const stack = useScreenStack();
-  const { fields, doSearch, searchAhead, setDate, swapCities, clearCities, chooseCity } = useTripSearch(agent);
+  const { fields, doSearch, searchAhead, setDate, swapCities, clearCities, chooseCity } =
+    useTripSearch(agent);
   const { citySheet, openCitySelector, closeCitySheet } = useCitySheet();
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const contentRef = useRef<HTMLIonContentElement>(null);
