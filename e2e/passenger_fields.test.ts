@@ -1,6 +1,6 @@
 // The passenger screen's outlined fields and drop-downs: what the agent and a screen reader get from them.
 import type { Page } from '@playwright/test';
-import { test, expect, loginAsDemo } from './fixtures/server';
+import { test, expect, loginAsDemo, type StandInServer } from './fixtures/server';
 import {
   bookingButton,
   chooseSeatsAndContinue,
@@ -13,7 +13,11 @@ import {
 } from './fixtures/booking_flow';
 import { onTop } from './fixtures/on_top';
 
-async function openPassengerScreen(page: Page): Promise<void> {
+/**
+ * Logs in and opens the passenger screen of a trip with two boarding points and no dropping points. Its replies
+ * are set up before the login: the tabs' first searches are made as the dashboard builds them.
+ */
+async function openPassengerScreen(page: Page, server: StandInServer): Promise<void> {
   await craftTrips(page, [
     trip({
       boarding_points: [
@@ -23,6 +27,7 @@ async function openPassengerScreen(page: Page): Promise<void> {
     }),
   ]);
   await craftSeats(page, freeSeats(4));
+  await loginAsDemo(page, server);
   await openBookTicketTab(page);
   await chooseSeatsAndContinue(page, ['1']);
 }
@@ -35,8 +40,7 @@ test.describe('the passenger screen’s drop-downs', () => {
     page,
     server,
   }) => {
-    await loginAsDemo(page, server);
-    await openPassengerScreen(page);
+    await openPassengerScreen(page, server);
     await expect(genderFace(page)).toHaveAccessibleName('Gender, Male');
     await expect(genderFace(page)).toHaveAttribute('aria-expanded', 'false');
 
@@ -63,8 +67,7 @@ test.describe('the passenger screen’s drop-downs', () => {
     page,
     server,
   }) => {
-    await loginAsDemo(page, server);
-    await openPassengerScreen(page);
+    await openPassengerScreen(page, server);
     const boarding = onTop(page).locator('.passenger-screen .stop-point-select');
     await expect(boarding.getByRole('button')).toHaveAccessibleName('Boarding Point');
     await bookingButton(page).click();
