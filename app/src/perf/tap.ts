@@ -7,7 +7,8 @@ import { useCallback, useLayoutEffect, useRef } from 'react';
  * pointerup before it (the keyboard) acts as usual. Pays for the bench rows "Login tap → dashboard figures"
  * (the login button), "Seat tap → repainted cell" (the seat cells), and through `useLiftTap` "SEARCH AVAILABLE
  * BUSES" → first trip cards (the search button) and the sales report's longest task switching periods (its
- * period chips).
+ * period chips). The search button also hears its press (`onPress`): its request leaves then, and the tap at the
+ * lift takes the reply, which a finger held on the button for a tenth of a second has already brought nearer.
  */
 
 /** Whether a pointer lifted within `r`: a finger that slid off before lifting is no tap on it. */
@@ -38,6 +39,7 @@ export class LiftTap {
 
   pointerDown(e?: PointerEvent): void {
     this.lifted = false;
+    if (e?.button === 0) this.onPress?.();
     this.down =
       e?.pointerType === 'touch' ? { pointerId: e.pointerId, bounds: this.el.getBoundingClientRect() } : null;
   }
@@ -79,15 +81,8 @@ export class LiftTap {
     const handler = (e: Event) => this.handle(e);
     const types = ['pointerdown', 'pointerup', 'touchend'] as const;
     for (const type of types) this.el.addEventListener(type, handler);
-    // The press is heard on its way down, ahead of the handlers that Ionic has on the document.
-    const onPress = this.onPress;
-    const press = (e: PointerEvent) => {
-      if (e.button === 0 && e.target instanceof Node && this.el.contains(e.target)) onPress?.();
-    };
-    if (onPress) window.addEventListener('pointerdown', press, { capture: true, passive: true });
     return () => {
       for (const type of types) this.el.removeEventListener(type, handler);
-      if (onPress) window.removeEventListener('pointerdown', press, { capture: true });
     };
   }
 }
