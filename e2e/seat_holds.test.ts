@@ -1,6 +1,6 @@
 // Seats held while the passengers are typed: the line under the fare, a refused hold, the booking and leaving.
 import type { Page, Route } from '@playwright/test';
-import { test, expect, loginAsDemo, startStandInServer, type StandInServer } from './fixtures/server';
+import { test, expect, loginAsDemo, requestsSoFar, startStandInServer, type StandInServer } from './fixtures/server';
 import {
   BOOK,
   HOLD,
@@ -170,6 +170,23 @@ test.describe('seat holds', () => {
     expect(request.headers()['content-type']).toBeUndefined();
     expect(request.postData()).toBeNull();
     await expect.poll(async () => (await api(server, other, 'POST', `/trips/${tripId}/hold`, { seat_ids: [seatId] })).status).toBe(200);
+  });
+
+  test('a finger tap on "Continue" opens one passenger screen and asks for one hold', async ({ page, server }) => {
+    await craftTrips(page, [trip()]);
+    await craftSeats(page, freeSeats(8));
+    await loginAsDemo(page, server);
+    await openBookTicketTab(page);
+    await onTop(page).getByRole('button', { name: 'Select Seats' }).click();
+    await onTop(page).getByRole('gridcell').getByRole('button', { name: '1', exact: true }).tap();
+    const holds = recordRequests(page, HOLD);
+    // The screen opens on the lift: the click the browser may send after it must not open it again.
+    await onTop(page).getByRole('button', { name: 'Continue' }).tap();
+    await expect(field(page, 'Full Name')).toBeEditable();
+    await requestsSoFar(page);
+    expect(holds).toHaveLength(1);
+    await onTop(page).locator('ion-back-button').click();
+    await expect(onTop(page).locator('.seat-screen')).toBeVisible();
   });
 
   test('a server without holds: no line, the flow as before; offline: the line says nothing is held', async ({ page, server }) => {

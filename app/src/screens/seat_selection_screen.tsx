@@ -19,7 +19,7 @@ import { useScreenStack, useStillShown } from '../navigation/screen_stack';
 import { PassengerDetailsScreen, type DraftBox } from './passenger_details_screen';
 import { afterFirstFrame, afterNextPaint } from '../perf/idle';
 import { Rehearsal } from '../perf/rehearsal';
-import { LiftTap } from '../perf/tap';
+import { LiftTap, useLiftTap } from '../perf/tap';
 import { OfflineBar } from '../widgets/offline_bar';
 import { showMessageBar } from '../widgets/message_bar';
 import { FailureState } from '../widgets/failure_state';
@@ -345,6 +345,31 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
 
   const deckSeats = hasUpperDeck ? seats.filter((s) => (s.deck ?? 'lower') === currentDeck) : seats;
   const total = selectedSeats.length * farePerSeat;
+  // The passenger screen opens on the finger's lift, ahead of the click that follows a touch.
+  const continueTap = useLiftTap<HTMLIonButtonElement>(() => {
+    // The real screen is the only one from here on.
+    rehearsal.setRehearsing(false);
+    // The screen opens at once; the hold is asked for at the same moment and never waited for.
+    const hold = agent.holdSeats(
+      tripId,
+      selectedSeats.map((s) => s.id),
+    );
+    void stack.push(
+      <PassengerDetailsScreen
+        tripId={tripId}
+        selectedSeats={[...selectedSeats]}
+        totalFare={total}
+        hold={hold}
+        draft={draft.current}
+        onRefused={(opts) => {
+          stale.current = opts?.told ? 'told' : true;
+        }}
+        onBooked={() => {
+          booked.current = true;
+        }}
+      />,
+    );
+  });
 
   return (
     <IonPage ref={pageRef} className="seat-screen">
@@ -385,33 +410,7 @@ export function SeatSelectionScreen({ tripId, farePerSeat }: { tripId: number; f
             </div>
             <div className="seat-bar-total">Total: {money(total)}</div>
           </div>
-          <IonButton
-            className="seat-bar-continue"
-            onClick={() => {
-              // The real screen is the only one from here on.
-              rehearsal.setRehearsing(false);
-              // The screen opens at once; the hold is asked for at the same moment and never waited for.
-              const hold = agent.holdSeats(
-                tripId,
-                selectedSeats.map((s) => s.id),
-              );
-              void stack.push(
-                <PassengerDetailsScreen
-                  tripId={tripId}
-                  selectedSeats={[...selectedSeats]}
-                  totalFare={total}
-                  hold={hold}
-                  draft={draft.current}
-                  onRefused={(opts) => {
-                    stale.current = opts?.told ? 'told' : true;
-                  }}
-                  onBooked={() => {
-                    booked.current = true;
-                  }}
-                />,
-              );
-            }}
-          >
+          <IonButton className="seat-bar-continue" ref={continueTap.ref} onClick={continueTap.onClick}>
             Continue
           </IonButton>
         </IonFooter>
