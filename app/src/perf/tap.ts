@@ -7,8 +7,9 @@ import { useCallback, useLayoutEffect, useRef } from 'react';
  * pointerup before it (the keyboard) acts as usual. Pays for the bench rows "Login tap → dashboard figures"
  * (the login button), "Seat tap → repainted cell" (the seat cells), and through `useLiftTap` "SEARCH AVAILABLE
  * BUSES" → first trip cards (the search button), "Continue" → passenger screen usable (the seat map's "Continue")
- * and the sales report's longest task switching periods (its period chips). The search button also hears its press (`onPress`): its request leaves then, and the tap at the
- * lift takes the reply, which a finger held on the button for a tenth of a second has already brought nearer.
+ * and the sales report's longest task switching periods (its period chips). The search button also hears its
+ * press (`onPress`): its request leaves then, and the tap at the lift takes the reply, which a finger held on the
+ * button for a tenth of a second has already brought nearer.
  */
 
 /** Whether a pointer lifted within `r`: a finger that slid off before lifting is no tap on it. */
